@@ -1,0 +1,116 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { DevServers } from './app';
+import { postJson, probeCounter, startTestServers, waitUntil, type Probe } from './test_support';
+
+let servers: DevServers;
+const probe: Probe = { gate: undefined };
+
+beforeEach(async () => {
+  probe.gate = undefined;
+  servers = await startTestServers(probe);
+});
+
+afterEach(async () => {
+  await servers.close();
+});
+
+const write = (key: string | undefined, body: unknown = {}, extra: Record<string, string> = {}) =>
+  postJson(`${servers.crmUrl}/api/probe/writes`, body, {
+    ...(key === undefined ? {} : { 'idempotency-key': key }),
+    ...extra,
+  });
+
+describe('idempotency ledger', () => {
+  it('applies once when repeats arrive while the first is still being applied', async () => {
+    let open!: () => void;
+    probe.gate = new Promise((resolve) => (open = resolve));
+    const calls = Array.from({ length: 5 }, () => write('k-race'));
+    await waitUntil(() => servers.ctx.ledger.get('k-race')?.received === 5);
+    expect(servers.ctx.ledger.get('k-race')).toMatchObject({
+      applied: 1,
+      state: 'applying',
+      firstStatus: null,
+    });
+    open();
+    const answers = await Promise.all(
+      calls.map(async (c) => {
+        const res = await c;
+        return [res.status, await res.json()];
+      }),
+    );
+    expect(answers).toEqual(Array.from({ length: 5 }, () => [201, { applied: 1 }]));
+    expect(probeCounter(servers).applied).toBe(1);
+    const entry = await (await fetch(`${servers.crmUrl}/__admin/ledger/k-race`)).json();
+    expect(entry).toEqual({
+      key: 'k-race',
+      method: 'POST',
+      path: '/api/probe/writes',
+      applied: 1,
+      received: 5,
+      firstStatus: 201,
+      state: 'done',
+    });
+  });
+
+  it('replays the first answer as it was, with its ETag, to any origin', async () => {
+    await write('k-1', {}, { origin: 'http://a.test' });
+    await write('k-2');
+    const replay = await write('k-1', {}, { origin: 'http://b.test' });
+    expect(replay.status).toBe(201);
+    expect(await replay.json()).toEqual({ applied: 1 });
+    expect(replay.headers.get('etag')).toBe('"1"');
+    expect(replay.headers.get('access-control-allow-origin')).toBe('http://b.test');
+    expect(replay.headers.get('access-control-expose-headers')).toMatch(/Idempotent-Replayed/);
+    expect(probeCounter(servers).applied).toBe(2);
+  });
+
+  it('stores an error answer and replays it without applying again', async () => {
+    const first = await write('k-fail', { fail: true });
+    const again = await write('k-fail', { fail: false });
+    for (const res of [first, again]) {
+      expect(res.status).toBe(422);
+      expect(await res.json()).toEqual({ error: 'probe_failed', message: 'Probe refused' });
+    }
+    expect(servers.ctx.ledger.get('k-fail')).toMatchObject({
+      applied: 1,
+      received: 2,
+      firstStatus: 422,
+    });
+  });
+
+  it('refuses a key reused on another path with 409 idempotency_key_reused', async () => {
+    await write('k-shared');
+    const res = await postJson(
+      `${servers.crmUrl}/api/probe/other`,
+      {},
+      { 'idempotency-key': 'k-shared' },
+    );
+    expect(res.status).toBe(409);
+    expect(await res.json()).toMatchObject({ error: 'idempotency_key_reused' });
+    expect(probeCounter(servers).applied).toBe(1);
+  });
+
+  it.each([
+    { name: 'no key', key: undefined },
+    { name: 'an empty key', key: '' },
+  ])('applies every request that has $name and records nothing', async ({ key }) => {
+    await write(key);
+    await write(key);
+    expect(probeCounter(servers).applied).toBe(2);
+    const all = await (await fetch(`${servers.crmUrl}/__admin/ledger`)).json();
+    expect(all).toEqual({ entries: [] });
+  });
+
+  it('refuses a malformed key with 400 invalid_idempotency_key', async () => {
+    const res = await write('x'.repeat(256));
+    expect(res.status).toBe(400);
+    expect(await res.json()).toMatchObject({ error: 'invalid_idempotency_key' });
+    expect(probeCounter(servers).applied).toBe(0);
+  });
+
+  it('answers 404 for an unknown key', async () => {
+    const res = await fetch(`${servers.crmUrl}/__admin/ledger/nope`);
+    expect(res.status).toBe(404);
+    expect(await res.json()).toHaveProperty('message');
+  });
+});

@@ -1,0 +1,8 @@
+// Every feature module of the stand-in servers, in registration order. A new feature adds its
+// file under modules/ and one entry here.
+import type { DevModule } from '../context';
+import { authModule } from './auth';
+import { healthModule } from './health';
+import { logisticsAccountsModule } from './logistics_accounts';
+
+export const devModules: readonly DevModule[] = [healthModule, authModule, logisticsAccountsModule];

@@ -1,0 +1,25 @@
+// The facilities of the browser build (and of the Android WebView until its native adapters are
+// wired in): SQLite on OPFS in a worker, WebCrypto-encrypted IndexedDB, OPFS files, fetch.
+import { BrowserFileStore } from './browser_file_store';
+import { BrowserHttpTransport } from './browser_http_transport';
+import { BrowserNetworkEvents } from './browser_network_events';
+import { BrowserReachabilityProbe } from './browser_reachability';
+import { BrowserSecureStore } from './browser_secure_store';
+import { BrowserSqlDatabaseFactory } from './browser_sql_database';
+import { installPlatform, type Platform } from './platform';
+
+export function createBrowserPlatform(): Platform {
+  return {
+    kind: 'browser',
+    sql: new BrowserSqlDatabaseFactory(),
+    secureStore: new BrowserSecureStore(),
+    files: new BrowserFileStore('files'),
+    http: new BrowserHttpTransport(),
+    reachability: new BrowserReachabilityProbe(),
+    network: new BrowserNetworkEvents(window),
+  };
+}
+
+export function installBrowserPlatform(): void {
+  installPlatform(createBrowserPlatform());
+}

@@ -1,0 +1,249 @@
+// The secure key-value store in the browser. Every value is encrypted with AES-GCM (a fresh 12-byte
+// IV per write, the entry's key as additional data) under one non-extractable AES key made by
+// WebCrypto. The key object and the ciphertexts both live in IndexedDB: the browser can hand the
+// key to WebCrypto but never reveals its bytes, so nothing in storage is readable in the clear.
+//
+// A value that does not decrypt (altered bytes, a record of the wrong shape, a ciphertext moved
+// under another key, an entry written under a key that has since been replaced) reads as absent.
+// When the stored key is missing or unusable a new one is made; the entries of the old key can
+// never be read again, so they are removed with it.
+import type { SecureKeyValueStore } from './secure_key_value_store';
+
+const KEY_STORE = 'key';
+const ENTRY_STORE = 'entries';
+const KEY_ID = 'aes-gcm';
+const IV_LENGTH = 12;
+const TAG_LENGTH = 16;
+
+/** IndexedDB is missing or refused to open the store's database. */
+export class SecureStoreUnavailableError extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'SecureStoreUnavailableError';
+  }
+}
+
+/** One entry as it is kept in IndexedDB, under the entry's own key. */
+export interface EncryptedEntry {
+  iv: Uint8Array;
+  data: Uint8Array;
+}
+
+const encoder = new TextEncoder();
+
+export class BrowserSecureStore implements SecureKeyValueStore {
+  private db: Promise<IDBDatabase> | null = null;
+  private connection: IDBDatabase | null = null;
+  private key: Promise<CryptoKey> | null = null;
+
+  constructor(
+    private readonly factory: IDBFactory | undefined = globalThis.indexedDB,
+    readonly databaseName = 'secure_store',
+  ) {}
+
+  async get(key: string): Promise<string | null> {
+    const db = await this.database();
+    const record: unknown = await requestResult(
+      db.transaction(ENTRY_STORE, 'readonly').objectStore(ENTRY_STORE).get(key),
+    );
+    if (record === undefined) return null;
+    const entry = asEntry(record);
+    if (!entry) return null;
+    const cryptoKey = await this.cryptoKey();
+    try {
+      const plain = await globalThis.crypto.subtle.decrypt(
+        { name: 'AES-GCM', iv: entry.iv, additionalData: encoder.encode(key) },
+        cryptoKey,
+        entry.data,
+      );
+      return new TextDecoder('utf-8', { fatal: true }).decode(plain);
+    } catch {
+      return null;
+    }
+  }
+
+  async set(key: string, value: string): Promise<void> {
+    const cryptoKey = await this.cryptoKey();
+    const iv = globalThis.crypto.getRandomValues(new Uint8Array(IV_LENGTH));
+    const data = new Uint8Array(
+      await globalThis.crypto.subtle.encrypt(
+        { name: 'AES-GCM', iv, additionalData: encoder.encode(key) },
+        cryptoKey,
+        encoder.encode(value),
+      ),
+    );
+    const entry: EncryptedEntry = { iv, data };
+    const db = await this.database();
+    const tx = db.transaction(ENTRY_STORE, 'readwrite', { durability: 'strict' });
+    tx.objectStore(ENTRY_STORE).put(entry, key);
+    await transactionDone(tx);
+  }
+
+  async delete(key: string): Promise<void> {
+    const db = await this.database();
+    const tx = db.transaction(ENTRY_STORE, 'readwrite', { durability: 'strict' });
+    tx.objectStore(ENTRY_STORE).delete(key);
+    await transactionDone(tx);
+  }
+
+  async keys(prefix = ''): Promise<string[]> {
+    const db = await this.database();
+    const all = await requestResult(
+      db.transaction(ENTRY_STORE, 'readonly').objectStore(ENTRY_STORE).getAllKeys(),
+    );
+    return all.filter((k): k is string => typeof k === 'string' && k.startsWith(prefix));
+  }
+
+  private database(): Promise<IDBDatabase> {
+    this.db ??= this.open().catch((error: unknown) => {
+      this.db = null;
+      throw error;
+    });
+    return this.db;
+  }
+
+  private async open(): Promise<IDBDatabase> {
+    const factory = this.factory;
+    if (!factory) throw new SecureStoreUnavailableError('IndexedDB is not available.');
+    try {
+      let db = await openDatabase(factory, this.databaseName);
+      if (!hasStores(db)) {
+        // A database of this name without both stores: add them in a new version.
+        const version = db.version + 1;
+        db.close();
+        db = await openDatabase(factory, this.databaseName, version);
+      }
+      // Another connection upgrading or deleting the database, or the browser clearing storage:
+      // let go, and open (and look for the key) afresh on the next call.
+      const opened = db;
+      const forget = () => {
+        opened.close();
+        if (this.connection !== opened) return;
+        this.connection = null;
+        this.db = null;
+        this.key = null;
+      };
+      opened.onversionchange = forget;
+      opened.onclose = forget;
+      this.connection = opened;
+      return opened;
+    } catch (error) {
+      throw new SecureStoreUnavailableError('The secure store could not be opened.', {
+        cause: error,
+      });
+    }
+  }
+
+  /** The one AES key; concurrent first calls share one lookup, so they never make two keys. */
+  private cryptoKey(): Promise<CryptoKey> {
+    this.key ??= this.loadOrCreateKey().catch((error: unknown) => {
+      this.key = null;
+      throw error;
+    });
+    return this.key;
+  }
+
+  private async loadOrCreateKey(): Promise<CryptoKey> {
+    const db = await this.database();
+    const stored: unknown = await requestResult(
+      db.transaction(KEY_STORE, 'readonly').objectStore(KEY_STORE).get(KEY_ID),
+    );
+    if (isUsableKey(stored)) return stored;
+    const candidate = await globalThis.crypto.subtle.generateKey(
+      { name: 'AES-GCM', length: 256 },
+      false,
+      ['encrypt', 'decrypt'],
+    );
+    return storeKeyUnlessPresent(db, candidate);
+  }
+}
+
+/**
+ * Looks again and stores `candidate` in one transaction, so that another store instance (or tab)
+ * that made its own key meanwhile is not overwritten: the first key stored wins.
+ */
+function storeKeyUnlessPresent(db: IDBDatabase, candidate: CryptoKey): Promise<CryptoKey> {
+  return new Promise((resolve, reject) => {
+    const tx = db.transaction([KEY_STORE, ENTRY_STORE], 'readwrite', { durability: 'strict' });
+    let chosen = candidate;
+    const keys = tx.objectStore(KEY_STORE);
+    const lookup = keys.get(KEY_ID);
+    lookup.onsuccess = () => {
+      const stored: unknown = lookup.result;
+      if (isUsableKey(stored)) {
+        chosen = stored;
+        return;
+      }
+      keys.put(candidate, KEY_ID);
+      tx.objectStore(ENTRY_STORE).clear();
+    };
+    tx.oncomplete = () => resolve(chosen);
+    tx.onerror = () => reject(tx.error);
+    tx.onabort = () => reject(tx.error ?? new DOMException('Transaction aborted', 'AbortError'));
+  });
+}
+
+function openDatabase(factory: IDBFactory, name: string, version?: number): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const request = version === undefined ? factory.open(name) : factory.open(name, version);
+    request.onupgradeneeded = () => {
+      const db = request.result;
+      if (!db.objectStoreNames.contains(KEY_STORE)) db.createObjectStore(KEY_STORE);
+      if (!db.objectStoreNames.contains(ENTRY_STORE)) db.createObjectStore(ENTRY_STORE);
+    };
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+}
+
+function hasStores(db: IDBDatabase): boolean {
+  return db.objectStoreNames.contains(KEY_STORE) && db.objectStoreNames.contains(ENTRY_STORE);
+}
+
+function requestResult<T>(request: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+}
+
+function transactionDone(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error);
+    tx.onabort = () => reject(tx.error ?? new DOMException('Transaction aborted', 'AbortError'));
+  });
+}
+
+function isUsableKey(value: unknown): value is CryptoKey {
+  if (typeof value !== 'object' || value === null) return false;
+  const key = value as Partial<CryptoKey>;
+  return (
+    key.type === 'secret' &&
+    key.algorithm?.name === 'AES-GCM' &&
+    Array.isArray(key.usages) &&
+    key.usages.includes('encrypt') &&
+    key.usages.includes('decrypt')
+  );
+}
+
+function asEntry(
+  value: unknown,
+): { iv: Uint8Array<ArrayBuffer>; data: Uint8Array<ArrayBuffer> } | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const { iv, data } = value as Record<string, unknown>;
+  const ivBytes = asBytes(iv);
+  const dataBytes = asBytes(data);
+  if (!ivBytes || ivBytes.length !== IV_LENGTH) return null;
+  if (!dataBytes || dataBytes.length < TAG_LENGTH) return null;
+  return { iv: ivBytes, data: dataBytes };
+}
+
+/** A copy of the bytes of a typed array or ArrayBuffer; anything else is not bytes. */
+function asBytes(value: unknown): Uint8Array<ArrayBuffer> | null {
+  if (value instanceof ArrayBuffer) return new Uint8Array(value.slice(0));
+  if (ArrayBuffer.isView(value)) {
+    return new Uint8Array(value.buffer, value.byteOffset, value.byteLength).slice();
+  }
+  return null;
+}

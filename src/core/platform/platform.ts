@@ -1,0 +1,45 @@
+// The device facilities the app uses, installed once at start-up: the browser set in main.tsx,
+// the Capacitor set on Android, fakes in tests. Code outside this folder reaches the device only
+// through `platform()`.
+import type { FileStore } from './file_store';
+import type { HttpTransport } from './http_transport';
+import type { NetworkEvents, ReachabilityProbe } from './reachability';
+import type { SecureKeyValueStore } from './secure_key_value_store';
+import type { SqlDatabaseFactory } from './sql_database';
+
+export interface Platform {
+  readonly kind: 'browser' | 'android' | 'node' | 'fake';
+  readonly sql: SqlDatabaseFactory;
+  readonly secureStore: SecureKeyValueStore;
+  readonly files: FileStore;
+  readonly http: HttpTransport;
+  readonly reachability: ReachabilityProbe;
+  readonly network: NetworkEvents;
+}
+
+export class PlatformNotInstalledError extends Error {
+  constructor() {
+    super('The platform layer has not been installed yet.');
+    this.name = 'PlatformNotInstalledError';
+  }
+}
+
+let current: Platform | null = null;
+
+export function installPlatform(next: Platform): void {
+  current = next;
+}
+
+export function platform(): Platform {
+  if (!current) throw new PlatformNotInstalledError();
+  return current;
+}
+
+/** Replaces facilities for one test; returns the restore function. */
+export function overridePlatform(partial: Partial<Platform>): () => void {
+  const previous = current;
+  current = { ...(previous ?? ({} as Platform)), ...partial } as Platform;
+  return () => {
+    current = previous;
+  };
+}

@@ -1,0 +1,64 @@
+// The offline read fallback: a request wrapper that keeps every good answer in the session cache
+// and answers the kept copy when the request fails for a network reason, and the one test of a
+// network failure that screens and repositories use to choose between a copy and an error.
+import { isNetworkFailure } from '../platform/http_failure';
+import { classifyHttpError, isHttpClientError } from '../platform/http_transport';
+import { ApiClientNotInitializedException } from '../session/api_session';
+import { SessionCache } from './session_cache';
+import { activeSessionContext } from './session_currency';
+
+export interface OfflineResult<T> {
+  readonly data: T;
+  /** True when `data` is the stored copy because the request failed for a network reason. */
+  readonly fromCache: boolean;
+}
+
+/** What a request answers: at least the answer's data (an axios response qualifies). */
+export interface RequestAnswer {
+  readonly data: unknown;
+}
+
+export class OfflineCache {
+  private constructor() {}
+
+  /**
+   * Runs `request` for the active session and stores `toJson` of the decoded answer as entry
+   * `cacheKey`; on a network failure answers the stored copy of the same session instead. Every
+   * other failure (an error status, a cancellation, a failing `fromJson`, a store error, a network
+   * failure with no copy) reaches the caller unchanged.
+   */
+  static async fetch<T>(
+    request: () => Promise<RequestAnswer>,
+    cacheKey: string,
+    fromJson: (json: unknown) => T,
+    toJson: (value: T) => unknown,
+  ): Promise<OfflineResult<T>> {
+    // One context for the write and the fallback: an answer that arrives after a session change
+    // is not stored for the new session, and a fallback never reads another session's copy.
+    const context = activeSessionContext();
+    if (!context) throw new ApiClientNotInitializedException();
+    try {
+      const answer = await request();
+      const value = fromJson(answer.data);
+      const json: unknown = JSON.stringify(toJson(value));
+      if (typeof json !== 'string')
+        throw new TypeError(`toJson of "${cacheKey}" gave no JSON value`);
+      await SessionCache.write(context, cacheKey, json);
+      return { data: value, fromCache: false };
+    } catch (error) {
+      if (!OfflineCache.isNetworkError(error)) throw error;
+      const cached = await SessionCache.read(cacheKey, context);
+      if (!cached) throw error;
+      return { data: fromJson(JSON.parse(cached.json)), fromCache: true };
+    }
+  }
+
+  /**
+   * True for an HTTP client's failure without an answer: a connection error, a connect, send or
+   * receive time-out, or another transport failure (a dropped connection, a failed handshake).
+   * False for an error status, a cancellation, a rejected certificate and any non-HTTP error.
+   */
+  static isNetworkError(error: unknown): boolean {
+    return isHttpClientError(error) && isNetworkFailure(classifyHttpError(error));
+  }
+}
