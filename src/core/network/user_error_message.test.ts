@@ -1,10 +1,15 @@
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import type { AxiosInstance, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
 import { AxiosError, AxiosHeaders, CanceledError } from 'axios';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HttpFailureError, HttpTimeoutError } from '../platform/http_transport';
 import { NodeHttpTransport } from '../platform/node_http_transport';
+import {
+  closeServer,
+  closedLoopbackPort,
+  listenOnLoopback,
+  rejectionOf,
+} from '../platform/loopback_test_support';
 import { ApiClientNotInitializedException, StaleApiSessionException } from '../session/api_session';
 import {
   DriverScopeRequiredException,
@@ -352,27 +357,17 @@ describe('UserErrorMessage on real requests', () => {
   let closedPort: number;
 
   beforeAll(async () => {
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    const { port } = server.address() as AddressInfo;
+    const port = await listenOnLoopback(server);
     client = transport.createAxios({ baseURL: `http://127.0.0.1:${port}`, receiveTimeoutMs: 100 });
-    const probe = http.createServer();
-    await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-    closedPort = (probe.address() as AddressInfo).port;
-    await new Promise<void>((resolve) => probe.close(() => resolve()));
+    closedPort = await closedLoopbackPort();
   });
   afterAll(async () => {
     transport.close();
-    server.closeAllConnections();
-    await new Promise<void>((resolve) => server.close(() => resolve()));
+    await closeServer(server);
   });
 
   async function textOf(request: Promise<unknown>): Promise<string> {
-    try {
-      await request;
-    } catch (error) {
-      return UserErrorMessage.from(error);
-    }
-    throw new Error('expected the request to fail');
+    return UserErrorMessage.from(await rejectionOf(request));
   }
 
   it.each<[string, () => Promise<unknown>, string]>([

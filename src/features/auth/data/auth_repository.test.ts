@@ -6,7 +6,7 @@ import { startDevServers, type DevServers } from '../../../../devserver/app';
 import { DEFAULT_DEMO_PASSWORD } from '../../../../devserver/settings';
 import { postJson, setFaults, waitUntil } from '../../../../devserver/test_support';
 import { ApiClient } from '../../../core/network/api_client';
-import { extrasOf } from '../../../core/network/request_extras';
+import { extrasOf, type RequestExtras } from '../../../core/network/request_extras';
 import { classifyHttpError } from '../../../core/platform/http_transport';
 import { MemorySecureStore } from '../../../core/platform/memory_secure_store';
 import { NodeHttpTransport } from '../../../core/platform/node_http_transport';
@@ -20,6 +20,7 @@ import {
   MobileAccessDisabledException,
 } from './auth_repository';
 import { LoginRequest } from './login_request';
+import { MeResponse } from './me_response';
 
 let servers: DevServers;
 let transport: NodeHttpTransport;
@@ -253,7 +254,9 @@ describe('refreshCandidate', () => {
     );
     expect(classifyHttpError(error).status).toBe(401);
     expect(hook).not.toHaveBeenCalled();
-    const config = (error as { config?: { headers?: Record<string, unknown> } }).config;
+    const config = (
+      error as { config?: { headers?: Record<string, unknown>; extras?: RequestExtras } }
+    ).config;
     expect(extrasOf(config).skipSessionRefresh).toBe(true);
     expect(config?.headers?.['Authorization']).toBeUndefined();
     expect(client.session).toBe(session);
@@ -338,6 +341,20 @@ describe('getMe', () => {
   });
 });
 
+describe('cached identity', () => {
+  it('reads back through the storage decoder as the same value, and a damaged copy as none', async () => {
+    const session = activate(await serverLogin());
+    const me = await repository.getMe();
+    await SecureStorage.saveCachedMe(session.context, me.modules, me.tenant, me.user);
+    const cached = await SecureStorage.getCachedMe({ decode: MeResponse.fromJson });
+    expect(cached?.equals(me)).toBe(true);
+
+    const key = (await store.keys()).find((k) => k.endsWith('cached_modules'))!;
+    await store.set(key, JSON.stringify([{ key: 'dashboard' }]));
+    expect(await SecureStorage.getCachedMe({ decode: MeResponse.fromJson })).toBeNull();
+  });
+});
+
 describe('hasStoredTokens', () => {
   const record = JSON.stringify({
     origin: 'https://crm.example.com',
@@ -346,9 +363,13 @@ describe('hasStoredTokens', () => {
     username: 'u',
     password: 'p',
   });
-  it.each([
+  it.each<{ name: string; entries: Record<string, string>; expected: boolean }>([
     { name: 'an empty store', entries: {}, expected: false },
-    { name: 'a legacy access-token key alone', entries: { access_token: 'legacy' }, expected: true },
+    {
+      name: 'a legacy access-token key alone',
+      entries: { access_token: 'legacy' },
+      expected: true,
+    },
     {
       name: 'a legacy token pair',
       entries: { auth_tokens_v2: JSON.stringify({ access_token: 'a', refresh_token: 'r' }) },

@@ -1,8 +1,13 @@
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import type { AxiosInstance } from 'axios';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NodeHttpTransport } from '../../../core/platform/node_http_transport';
+import {
+  closeServer,
+  closedLoopbackPort,
+  listenOnLoopback,
+  rejectionOf,
+} from '../../../core/platform/loopback_test_support';
 import { ShiftApiException } from './shift_errors';
 
 const defaultMessage = 'Не удалось выполнить операцию со сменой';
@@ -163,29 +168,16 @@ describe('ShiftApiException.fromDio', () => {
   let closedPort: number;
 
   beforeAll(async () => {
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    const { port } = server.address() as AddressInfo;
+    const port = await listenOnLoopback(server);
     client = transport.createAxios({ baseURL: `http://127.0.0.1:${port}`, receiveTimeoutMs: 100 });
-    // A port that was just free: nothing listens there.
-    const probe = http.createServer();
-    await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-    closedPort = (probe.address() as AddressInfo).port;
-    await new Promise<void>((resolve) => probe.close(() => resolve()));
+    closedPort = await closedLoopbackPort();
   });
   afterAll(async () => {
     transport.close();
-    server.closeAllConnections();
-    await new Promise<void>((resolve) => server.close(() => resolve()));
+    await closeServer(server);
   });
 
-  async function failureOf(request: Promise<unknown>): Promise<unknown> {
-    try {
-      await request;
-    } catch (error) {
-      return error;
-    }
-    throw new Error('expected the request to fail');
-  }
+  const failureOf = rejectionOf;
 
   it.each<[string, () => Promise<unknown>, string, string, Record<string, unknown>]>([
     [
