@@ -45,7 +45,16 @@ export default tseslint.config(
   // Application code: wrapped libraries, device APIs and browser storage only behind their modules.
   {
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/core/platform/**', 'src/core/state/**', 'src/core/network/**', '**/*.test.{ts,tsx}', 'src/test_setup_dom.ts'],
+    // Tests and their support files (`*_support.ts`, `*_harness.ts(x)`) may reach anything.
+    ignores: [
+      'src/core/platform/**',
+      'src/core/state/**',
+      'src/core/network/**',
+      '**/*.test.{ts,tsx}',
+      '**/*_support.ts',
+      '**/*_harness.{ts,tsx}',
+      'src/test_setup_dom.ts',
+    ],
     rules: {
       'no-restricted-imports': ['error', { paths: wrapped, patterns: wrappedPatterns }],
       'no-restricted-globals': [

@@ -1,5 +1,8 @@
+import Fastify from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DevServers } from './app';
+import { HttpError } from './errors';
+import { IdempotencyLedger } from './ledger';
 import { postJson, probeCounter, startTestServers, waitUntil, type Probe } from './test_support';
 
 let servers: DevServers;
@@ -112,5 +115,51 @@ describe('idempotency ledger', () => {
     const res = await fetch(`${servers.crmUrl}/__admin/ledger/nope`);
     expect(res.status).toBe(404);
     expect(await res.json()).toHaveProperty('message');
+  });
+});
+
+describe('idempotency ledger: answers a retry may get past', () => {
+  // One wrapped write that fails as long as `failure` says, then applies.
+  async function ledgerApp(failure: () => Error | null) {
+    const ledger = new IdempotencyLedger();
+    let applied = 0;
+    const app = Fastify();
+    app.post(
+      '/w',
+      ledger.wrap(async (_req, reply) => {
+        const error = failure();
+        if (error !== null) throw error;
+        applied += 1;
+        reply.code(201);
+        return { applied };
+      }),
+    );
+    await app.ready();
+    const send = async () => {
+      const res = await app.inject({
+        method: 'POST',
+        url: '/w',
+        headers: { 'idempotency-key': 'k-retry' },
+      });
+      return { status: res.statusCode, body: res.json() as unknown };
+    };
+    return { ledger, app, send, applied: () => applied };
+  }
+
+  it.each([
+    ['401, the caller not signed in', new HttpError(401, { message: 'Token expired' }), 401],
+    ['503 of the handler', new HttpError(503, { message: 'busy' }), 503],
+    ['a crash (500)', new Error('boom'), 500],
+  ])('releases the key after %s: the retry is applied afresh, once', async (_name, error, status) => {
+    let failing = true;
+    const rig = await ledgerApp(() => (failing ? error : null));
+    expect((await rig.send()).status).toBe(status);
+    expect(rig.ledger.get('k-retry')).toBeUndefined();
+    failing = false;
+    expect(await rig.send()).toEqual({ status: 201, body: { applied: 1 } });
+    expect(await rig.send()).toEqual({ status: 201, body: { applied: 1 } });
+    expect(rig.applied()).toBe(1);
+    expect(rig.ledger.get('k-retry')).toMatchObject({ applied: 1, received: 2, firstStatus: 201 });
+    await rig.app.close();
   });
 });

@@ -3,7 +3,10 @@
 //
 // - First request with a key: the handler runs; its status, body and headers are stored.
 // - Repeat with the same key, method and path: the stored answer, without running the handler,
-//   with the header "Idempotent-Replayed: true". Error answers are stored and replayed too.
+//   with the header "Idempotent-Replayed: true". Refusals (4xx) are stored and replayed too.
+// - An answer that applied nothing and that a retry may get past is not stored: a 401 (the
+//   caller was not signed in; it retries with a refreshed token) and any status of 500 or more
+//   (the server failed). The key is released, and the next request with it is applied afresh.
 // - Repeat while the first is still being applied: it waits for the first and then gets the
 //   stored answer (never a second application, never a 409 for a plain retry).
 // - Same key on another method or path: 409 {"error": "idempotency_key_reused", ...}.
@@ -23,9 +26,12 @@ export interface LedgerEntry {
   key: string;
   method: string;
   path: string;
-  /** Times the handler ran for this key: 1 once the first request got through. */
+  /**
+   * Times the handler ran for this key with an answer that was kept: 1 once a request got
+   * through (a released answer leaves no entry).
+   */
   applied: number;
-  /** Requests that arrived with this key, the first included. */
+  /** Requests that arrived with this key since the entry was made, the first included. */
   received: number;
   /** Status of the first answer; null while it is being applied. */
   firstStatus: number | null;
@@ -73,6 +79,11 @@ function snapshot(body: unknown): unknown {
     return body;
   }
   return JSON.parse(JSON.stringify(body)) as unknown;
+}
+
+/** Answers that leave the key free for a retry. */
+function isReleased(status: number): boolean {
+  return status === 401 || status >= 500;
 }
 
 function answerWith(reply: FastifyReply, answer: StoredAnswer): unknown {
@@ -136,6 +147,9 @@ export class IdempotencyLedger {
       }
       entry.firstStatus = answer.status;
       entry.state = 'done';
+      if (isReleased(answer.status) && this.records.get(key)?.entry === entry) {
+        this.records.delete(key);
+      }
       settle(answer);
       return answerWith(reply, answer);
     };

@@ -1,21 +1,63 @@
-// The application object: theme, state store and router.
-import { useMemo } from 'react';
+// The application object: the router of the state container, the light and dark themes following
+// the system setting, the Russian locale, and the update banner floating over every page.
+import { useEffect, useMemo } from 'react';
+import Box from '@mui/material/Box';
 import CssBaseline from '@mui/material/CssBaseline';
+import useMediaQuery from '@mui/material/useMediaQuery';
 import { ThemeProvider } from '@mui/material/styles';
 import { RouterProvider } from 'react-router';
-import { StateProvider } from './core/state';
-import { createAppTheme } from './core/theme/app_theme';
-import { createAppRouter } from './core/router/app_router';
+import { useProvider } from './core/state';
+import { routerProvider } from './core/router/app_router';
+import { AppTheme } from './core/theme/app_theme';
+import { KitThemeProvider } from './core/theme/kit_theme';
+import { UpdateBannerSlot } from './update_banner_slot';
+
+export const appTitle = 'Велмора';
+/** Russian (Russia) is the only locale the app runs in. */
+export const appLocale = 'ru-RU';
+
+const routerKeys = new WeakMap<object, number>();
+let nextRouterKey = 0;
+
+/** A fresh key for every router, so that a rebuilt router mounts anew. */
+function routerKey(router: object): number {
+  let key = routerKeys.get(router);
+  if (key === undefined) {
+    key = nextRouterKey++;
+    routerKeys.set(router, key);
+  }
+  return key;
+}
 
 export function App() {
-  const theme = useMemo(() => createAppTheme(), []);
-  const router = useMemo(() => createAppRouter(), []);
+  const router = useProvider(routerProvider);
+  const dark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
+  const theme = useMemo(() => (dark ? AppTheme.dark : AppTheme.light), [dark]);
+
+  useEffect(() => {
+    document.title = appTitle;
+    document.documentElement.lang = appLocale;
+  }, []);
+
   return (
-    <StateProvider>
-      <ThemeProvider theme={theme}>
-        <CssBaseline />
-        <RouterProvider router={router} />
-      </ThemeProvider>
-    </StateProvider>
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <KitThemeProvider theme={dark ? AppTheme.kitDark : AppTheme.kitLight}>
+        <Box sx={{ position: 'relative', minHeight: '100dvh', overflow: 'hidden' }}>
+          <RouterProvider key={routerKey(router)} router={router} />
+          <Box
+            sx={{
+              position: 'absolute',
+              top: 0,
+              left: '50%',
+              transform: 'translateX(-50%)',
+              zIndex: (t) => t.zIndex.snackbar,
+            }}
+          >
+            <UpdateBannerSlot />
+          </Box>
+        </Box>
+      </KitThemeProvider>
+    </ThemeProvider>
   );
 }

@@ -1,23 +1,53 @@
-// Start-up: install the platform layer, then mount the application object.
+// Start-up: the process-wide services come up in a fixed order, each awaited, and the root is
+// mounted only once the authentication state is settled.
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { setDefaultOptions } from 'date-fns';
 import { ru } from 'date-fns/locale';
 import { App } from './app';
+import { runStartup, startupSteps } from './app_startup';
+import { analyticsServiceProvider } from './core/analytics/analytics_provider';
+import { ApiClient } from './core/network/api_client';
+import { installAnalyticsSdk } from './core/platform/analytics_sdk';
+import { BrowserAnalyticsSdk } from './core/platform/browser_analytics_sdk';
 import { installBrowserPlatform } from './core/platform/browser_platform';
+import { installPlatformErrorHandler } from './core/platform/platform_errors';
 import { installTestProbes } from './core/platform/test_probes';
+import { getAppStore, readNotifier, readProvider, StateProvider } from './core/state';
+import { authProvider } from './features/auth/providers/auth_provider';
+import { frameworkErrorRootOptions } from './framework_errors';
+import { startupServices } from './startup_services';
 
-async function start(): Promise<void> {
-  setDefaultOptions({ locale: ru });
-  installBrowserPlatform();
-  await installTestProbes();
-  const root = document.getElementById('root');
-  if (!root) throw new Error('No #root element');
-  createRoot(root).render(
+function mountRoot(): void {
+  const element = document.getElementById('root');
+  if (!element) throw new Error('No #root element');
+  createRoot(element, frameworkErrorRootOptions).render(
     <StrictMode>
-      <App />
+      <StateProvider>
+        <App />
+      </StateProvider>
     </StrictMode>,
   );
 }
 
-void start();
+void runStartup(
+  startupSteps({
+    initBinding: async () => {
+      setDefaultOptions({ locale: ru });
+      installBrowserPlatform();
+      installAnalyticsSdk(new BrowserAnalyticsSdk());
+      await installTestProbes();
+    },
+    initFirebase: startupServices.initFirebase,
+    registerBackgroundMessageHandler: startupServices.registerBackgroundMessageHandler,
+    initApiClient: () => ApiClient.init(),
+    connectivityService: startupServices.connectivity,
+    syncService: startupServices.sync,
+    notificationService: startupServices.notifications,
+    createContainer: () => void getAppStore(),
+    analyticsService: () => readProvider(analyticsServiceProvider),
+    installPlatformErrorHandler: (handler) => void installPlatformErrorHandler(handler),
+    authNotifier: () => readNotifier(authProvider),
+    mountRoot,
+  }),
+);

@@ -48,7 +48,6 @@ export class BrowserReachabilityProbe implements ReachabilityProbe {
         mode: 'no-cors',
         cache: 'no-store',
         credentials: 'omit',
-        redirect: 'manual',
         signal: controller.signal,
       });
       return true;

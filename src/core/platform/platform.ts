@@ -1,6 +1,7 @@
 // The device facilities the app uses, installed once at start-up: the browser set in main.tsx,
 // the Capacitor set on Android, fakes in tests. Code outside this folder reaches the device only
 // through `platform()`.
+import type { Clipboard } from './clipboard';
 import type { FileStore } from './file_store';
 import type { HttpTransport } from './http_transport';
 import type { NetworkEvents, ReachabilityProbe } from './reachability';
@@ -15,6 +16,7 @@ export interface Platform {
   readonly http: HttpTransport;
   readonly reachability: ReachabilityProbe;
   readonly network: NetworkEvents;
+  readonly clipboard: Clipboard;
 }
 
 export class PlatformNotInstalledError extends Error {

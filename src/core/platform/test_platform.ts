@@ -1,5 +1,6 @@
 // A platform for unit tests in Node: in-memory SQLite, secure store and files, the real Node HTTP
 // transport (so tests see real refused connections and time-outs), scriptable reachability.
+import { MemoryClipboard } from './clipboard';
 import { FakeNetworkEvents, FakeReachabilityProbe } from './fake_network';
 import { MemoryFileStore } from './memory_file_store';
 import { MemorySecureStore } from './memory_secure_store';
@@ -12,6 +13,7 @@ export interface TestPlatform extends Platform {
   readonly files: MemoryFileStore;
   readonly reachability: FakeReachabilityProbe;
   readonly network: FakeNetworkEvents;
+  readonly clipboard: MemoryClipboard;
 }
 
 export function createTestPlatform(overrides: Partial<Platform> = {}): TestPlatform {
@@ -23,6 +25,7 @@ export function createTestPlatform(overrides: Partial<Platform> = {}): TestPlatf
     http: new NodeHttpTransport(),
     reachability: new FakeReachabilityProbe(),
     network: new FakeNetworkEvents(),
+    clipboard: new MemoryClipboard(),
     ...overrides,
   } as TestPlatform;
 }

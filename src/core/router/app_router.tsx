@@ -1,9 +1,114 @@
-// The route table. Feature screens are imported only here.
-import { createBrowserRouter, type RouteObject } from 'react-router';
-import { PlaceholderPage } from './placeholder_page';
+// The application's one router: rebuilt on every change of the authentication state, starting at
+// the home route of the new state, with the redirect before every navigation and one screen
+// tracker feeding the analytics service.
+import {
+  createBrowserRouter,
+  createMemoryRouter,
+  redirect,
+  type LoaderFunction,
+  type RouterState,
+} from 'react-router';
+import { analyticsServiceProvider } from '../analytics/analytics_provider';
+import { derivedProvider } from '../state';
+import type { AuthState } from '../../features/auth/data/auth_state';
+import { authProvider } from '../../features/auth/providers/auth_provider';
+import { homeRoute, navigationAccess, resolveRedirects, type NavigationAccess } from './redirects';
+import { buildRouteObjects } from './route_table';
+import { AnalyticsRouteTracker, type AnalyticsClock, type ScreenAnalytics } from './screen_tracker';
 
-export const routes: RouteObject[] = [{ path: '*', element: <PlaceholderPage title="Перевозчик" /> }];
+export type AppRouter = ReturnType<typeof createBrowserRouter>;
 
-export function createAppRouter(): ReturnType<typeof createBrowserRouter> {
-  return createBrowserRouter(routes);
+export interface AppRouterOptions {
+  readonly analytics: ScreenAnalytics;
+  /** In memory instead of the browser's history (tests, and hosts without one). */
+  readonly memory?: boolean;
+  /** The access rules' inputs at the moment of a navigation; by default from the live session. */
+  readonly access?: (state: AuthState) => NavigationAccess;
+  readonly clock?: AnalyticsClock;
 }
+
+/** The full location of a router state: path and query. */
+export function fullLocation(state: Pick<RouterState, 'location'>): string {
+  return state.location.pathname + state.location.search;
+}
+
+/**
+ * Builds the router for `state`. It starts at the state's home route; every navigation passes
+ * the redirect first; every settled location reaches a tracker of its own.
+ */
+export function buildAppRouter(state: AuthState, options: AppRouterOptions): AppRouter {
+  const accessFor = options.access ?? ((s: AuthState) => navigationAccess(s));
+  const guard: LoaderFunction = ({ request }) => {
+    const { pathname } = new URL(request.url);
+    const result = resolveRedirects(accessFor(state), pathname);
+    if (result.chain.length > 1) throw redirect(result.location);
+    return null;
+  };
+  const routes = buildRouteObjects(state, { guard });
+  const home = homeRoute(accessFor(state));
+  let router: AppRouter;
+  if (options.memory) {
+    router = createMemoryRouter(routes, { initialEntries: [home] });
+  } else {
+    // Start at the home route, whatever the address bar held before.
+    globalThis.history.replaceState(null, '', home);
+    router = createBrowserRouter(routes);
+  }
+
+  const tracker = new AnalyticsRouteTracker(options.analytics, options.clock);
+  const trackRouterLocation = (routerState: RouterState) => {
+    // Only settled locations: not the one a redirect is about to leave.
+    if (!routerState.initialized || routerState.navigation.state !== 'idle') return;
+    void tracker.onRouteChanged(fullLocation(routerState));
+  };
+  const unsubscribe = router.subscribe(trackRouterLocation);
+  trackRouterLocation(router.state);
+
+  const dispose = router.dispose.bind(router);
+  router.dispose = () => {
+    unsubscribe();
+    dispose();
+  };
+  return router;
+}
+
+/**
+ * What of the authentication state the routes depend on: the status, who is signed in, on which
+ * server, with which modules. The texts the login form shows (error, warning) are not part of it:
+ * a failed sign-in must not rebuild the router and so wipe what the user typed.
+ */
+export function routingKeyOf(state: AuthState): string {
+  return JSON.stringify([
+    state.status,
+    state.user?.id ?? null,
+    state.user?.role ?? null,
+    state.user?.tenantId ?? null,
+    state.tenant?.id ?? null,
+    state.serverUrl ?? null,
+    state.modules.map((m) => m.key),
+  ]);
+}
+
+let lastRouting: { readonly key: string; readonly state: AuthState } | null = null;
+
+/** The authentication state as the router sees it: a new value only when `routingKeyOf` changes. */
+export const routingAuthStateProvider = derivedProvider((get) => {
+  const state = get(authProvider);
+  const key = routingKeyOf(state);
+  if (lastRouting?.key !== key) lastRouting = { key, state };
+  return lastRouting.state;
+});
+
+/**
+ * The one router of the application. Every change of the authentication state that matters to
+ * the routes builds a new one (the old one is disposed), so a login lands on the role's home, a
+ * logout on "/login", and a changed module list on the home route of the new list. The view
+ * mounts each router afresh (see App): React Router's provider does not take a new router in place.
+ */
+export const routerProvider = derivedProvider((get, ref) => {
+  const state = get(routingAuthStateProvider);
+  const analytics = ref.read(analyticsServiceProvider);
+  const router = buildAppRouter(state, { analytics });
+  ref.onDispose(() => router.dispose());
+  return router;
+});

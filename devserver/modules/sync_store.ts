@@ -1,0 +1,137 @@
+// The records behind the stand-in CRM's write endpoints of the app's offline queue (shifts,
+// inspections, defects, work orders) and the journal of the requests those endpoints received.
+// One slice of the shared state, so an admin reset puts it back to empty.
+import type { FastifyRequest } from 'fastify';
+import type { DevContext } from '../context';
+
+export interface ShiftRecord {
+  id: number;
+  tenant_id: number;
+  vehicle_id: number;
+  driver_id: number | null;
+  started_at: string;
+  ended_at: string | null;
+  status: 'active' | 'completed' | 'cancelled';
+  created_at: string;
+  updated_at: string;
+  vehicle_plate: string | null;
+  vehicle_brand: string | null;
+  vehicle_model: string | null;
+  driver_name: string | null;
+  waysheet_id_ext: number | null;
+  logistics_account_id: number | null;
+  initial_odometer: number | null;
+  final_odometer: number | null;
+  mileage_km: number | null;
+  tombstone: boolean;
+  deleted_at: string | null;
+}
+
+export interface DailyOdometerRecord {
+  id: number;
+  waysheet_id_ext: number;
+  logistics_account_id: number;
+  shift_id: number;
+  driver_id: number;
+  business_date: string;
+  initial_odometer: number;
+  final_odometer: number | null;
+  mileage_km: number | null;
+  completed_at: string | null;
+}
+
+export interface PhotoRecord {
+  id: number;
+  file_name: string;
+  content_type: string;
+  size: number;
+  photo_type: string | null;
+}
+
+export type JsonRecord = Record<string, unknown>;
+
+/** One request that reached a write endpoint (applied or answered from the ledger). */
+export interface JournalEntry {
+  method: string;
+  path: string;
+  idempotencyKey: string | null;
+  ifMatch: string | null;
+  capabilities: string | null;
+  contentType: string | null;
+  /** The JSON body; null for a multipart or empty body. */
+  body: unknown;
+}
+
+/** A queue operation of an older app version that the server knows (for the legacy question). */
+export interface LegacyOperation {
+  entity_type: string;
+  operation: string;
+  local_id: string | null;
+  /** When set, the question must carry the same digest. */
+  payload_hash?: string;
+  state: string;
+  server_id?: number;
+}
+
+export interface SyncWorld {
+  nextId: number;
+  shifts: Map<number, ShiftRecord>;
+  /** By shift id. */
+  dailyOdometer: Map<number, DailyOdometerRecord>;
+  /** While set, shift details leave out the daily odometer record ("not computed yet"). */
+  holdHistory: boolean;
+  inspections: Map<number, JsonRecord & { photos: PhotoRecord[] }>;
+  defects: Map<number, JsonRecord & { version: number; photos: PhotoRecord[] }>;
+  comments: JsonRecord[];
+  workOrders: Map<number, JsonRecord>;
+  legacy: LegacyOperation[];
+  journal: JournalEntry[];
+}
+
+function emptyWorld(): SyncWorld {
+  return {
+    nextId: 5001,
+    shifts: new Map(),
+    dailyOdometer: new Map(),
+    holdHistory: false,
+    inspections: new Map(),
+    defects: new Map(),
+    comments: [],
+    workOrders: new Map(),
+    legacy: [],
+    journal: [],
+  };
+}
+
+/** The write endpoints' records in `ctx` (created empty on first use). */
+export function syncWorld(ctx: DevContext): SyncWorld {
+  return ctx.state.slice('sync_writes', emptyWorld).get();
+}
+
+export function nextId(world: SyncWorld): number {
+  const id = world.nextId;
+  world.nextId += 1;
+  return id;
+}
+
+function header(req: FastifyRequest, name: string): string | null {
+  const value = req.headers[name];
+  if (Array.isArray(value)) return value[0] ?? null;
+  return value ?? null;
+}
+
+/** Notes a request in the journal; call it before the ledger, so replays are noted too. */
+export function journalRequest(world: SyncWorld, req: FastifyRequest): void {
+  const contentType = header(req, 'content-type');
+  world.journal.push({
+    method: req.method,
+    path: req.url.split('?', 1)[0] ?? req.url,
+    idempotencyKey: header(req, 'idempotency-key'),
+    ifMatch: header(req, 'if-match'),
+    capabilities: header(req, 'x-crm-client-capabilities'),
+    contentType,
+    body: contentType?.includes('json') === true ? (req.body ?? null) : null,
+  });
+}
+
+export const nowIso = (): string => new Date().toISOString();

@@ -1,0 +1,34 @@
+// Signing in through the login screen against the stand-in CRM, and the admin switches the tests use.
+import { expect, type Page } from '@playwright/test';
+
+export const crmAddress = `http://127.0.0.1:${process.env.DEVSERVER_PORT ?? 8080}`;
+export const demoPassword = process.env.DEVSERVER_DEMO_PASSWORD ?? 'demo12345';
+
+export async function resetStandIn(page: Page): Promise<void> {
+  const answer = await page.request.post(`${crmAddress}/__admin/reset`);
+  expect(answer.ok()).toBe(true);
+}
+
+export async function submitLogin(
+  page: Page,
+  username: string,
+  password = demoPassword,
+): Promise<void> {
+  await page.goto('/');
+  await page.getByLabel('Сервер').fill(crmAddress);
+  await page.getByLabel('Логин').fill(username);
+  await page.getByLabel('Пароль', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Войти' }).click();
+}
+
+export async function signIn(page: Page, username: string): Promise<void> {
+  await submitLogin(page, username);
+  await expect(page).not.toHaveURL(/\/login$/, { timeout: 20_000 });
+}
+
+/** Fails every request to the stand-in servers, as when the phone has no network. */
+export async function cutNetwork(page: Page): Promise<void> {
+  await page.route(/127\.0\.0\.1:(8080|8081)\//, (route) => route.abort('internetdisconnected'));
+  await page.context().setOffline(false);
+  await page.evaluate(() => window.dispatchEvent(new Event('offline')));
+}

@@ -1,0 +1,30 @@
+// The analytics SDK on Android: an adapter over the native AppMetrica plugin. The plugin is
+// activated with a configuration that carries only the API key, so every other SDK option (session
+// time-out, crash reporting, locations) stays at the SDK's default.
+import type { AnalyticsAttributes, AnalyticsSdk } from './analytics_sdk';
+
+/** The calls this app makes of the native AppMetrica plugin. */
+export interface AppMetricaPlugin {
+  activate(options: { apiKey: string }): Promise<void>;
+  reportEvent(options: {
+    name: string;
+    attributes?: Record<string, string | number>;
+  }): Promise<void>;
+  sendEventsBuffer(): Promise<void>;
+}
+
+export class CapacitorAnalyticsSdk implements AnalyticsSdk {
+  constructor(private readonly plugin: AppMetricaPlugin) {}
+
+  activate(apiKey: string): Promise<void> {
+    return this.plugin.activate({ apiKey });
+  }
+
+  reportEvent(name: string, attributes: AnalyticsAttributes): Promise<void> {
+    return this.plugin.reportEvent({ name, attributes: { ...attributes } });
+  }
+
+  sendEventsBuffer(): Promise<void> {
+    return this.plugin.sendEventsBuffer();
+  }
+}

@@ -1,0 +1,132 @@
+import { act, render, screen, waitFor } from '@testing-library/react';
+import { RouterProvider } from 'react-router';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { installTestPlatform } from '../platform/test_platform';
+import { readNotifier, readProvider, resetAppStoreForTests, StateProvider } from '../state';
+import { authProvider } from '../../features/auth/providers/auth_provider';
+import { AuthStatus } from '../../features/auth/data/auth_state';
+import type { AuthState } from '../../features/auth/data/auth_state';
+import { buildAppRouter, routerProvider, type AppRouter } from './app_router';
+import { navigationAccess } from './redirects';
+import { liveSession, signedIn, signedOut } from './router_test_support';
+import type { ScreenAnalytics } from './screen_tracker';
+
+class RecordingAnalytics implements ScreenAnalytics {
+  readonly events: string[] = [];
+  async screenView(_m: string, _mn: string, route: string): Promise<void> {
+    this.events.push(`screen_view ${route}`);
+  }
+  async screenLeave(_d: number, _m: string, _mn: string, route: string): Promise<void> {
+    this.events.push(`screen_leave ${route}`);
+  }
+  async moduleOpen(_m: string, _mn: string, route: string): Promise<void> {
+    this.events.push(`module_open ${route}`);
+  }
+}
+
+let analytics: RecordingAnalytics;
+let router: AppRouter | null = null;
+
+beforeEach(() => {
+  installTestPlatform();
+  resetAppStoreForTests();
+  analytics = new RecordingAnalytics();
+});
+
+afterEach(() => {
+  router?.dispose();
+  router = null;
+});
+
+async function show(state: AuthState): Promise<AppRouter> {
+  router = buildAppRouter(state, {
+    analytics,
+    memory: true,
+    access: (s) => navigationAccess(s, liveSession()),
+  });
+  const built = router;
+  render(
+    <StateProvider>
+      <RouterProvider router={built} />
+    </StateProvider>,
+  );
+  // The login screen is a real screen; every other route still shows its placeholder.
+  await waitFor(() =>
+    expect(
+      screen.queryByTestId('placeholder-route') ?? screen.queryByRole('button', { name: 'Войти' }),
+    ).not.toBeNull(),
+  );
+  return built;
+}
+
+describe('app router', () => {
+  it('starts a signed-in driver at the first tab and tracks it', async () => {
+    const built = await show(signedIn('driver', ['messenger', 'monitoring_shipments']));
+    expect(built.state.location.pathname).toBe('/pm-remainders');
+    expect(screen.getByTestId('placeholder-route')).toHaveTextContent(
+      '/pm-remainders · MonitoringScreen',
+    );
+    expect(analytics.events).toEqual(['screen_view /pm-remainders']);
+  });
+
+  it('starts a signed-out user at the login screen', async () => {
+    const built = await show(signedOut);
+    expect(built.state.location.pathname).toBe('/login');
+    expect(await screen.findByRole('button', { name: 'Войти' })).toBeInTheDocument();
+  });
+
+  it('redirects before showing, and opens pages with their parameters', async () => {
+    const built = await show(signedIn('driver', ['messenger']));
+    await act(() => built.navigate('/vehicles/3'));
+    expect(built.state.location.pathname).toBe('/chats');
+    await act(() => built.navigate('/chats/a%2Fb'));
+    expect(await screen.findByTestId('placeholder-props')).toHaveTextContent('roomId: a/b');
+    expect(analytics.events).toEqual([
+      'screen_view /chats',
+      'module_open /chats',
+      'screen_view /chats/a%2Fb',
+    ]);
+  });
+
+  it('shows the access-denied page to an admin without the referral programme', async () => {
+    router = buildAppRouter(signedIn('admin'), {
+      analytics,
+      memory: true,
+      access: (s) => navigationAccess(s, liveSession({ accountConfirmed: false })),
+    });
+    const built = router;
+    render(<RouterProvider router={built} />);
+    expect(await screen.findByText('У вас нет доступа к этому разделу')).toBeInTheDocument();
+    await act(() => built.navigate('/owner/settings'));
+    expect(built.state.location.pathname).toBe('/access-denied');
+  });
+});
+
+describe('routerProvider', () => {
+  it('builds a browser router that starts the signed-out app at the login screen', async () => {
+    const built = readProvider(routerProvider);
+    render(<RouterProvider router={built} />);
+    await screen.findByRole('button', { name: 'Войти' });
+    expect(built.state.location.pathname).toBe('/login');
+    expect(globalThis.location.pathname).toBe('/login');
+  });
+
+  it('rebuilds only when what the routes depend on changes', () => {
+    const notifier = readNotifier(authProvider);
+    const first = readProvider(routerProvider);
+    // A failed sign-in: only the form's error text changes; the login screen keeps what was typed.
+    notifier.state = notifier.state.copyWith({
+      status: AuthStatus.unauthenticated,
+      error: 'Ошибка входа',
+    });
+    const afterError = readProvider(routerProvider);
+    notifier.state = notifier.state.copyWith({ status: AuthStatus.unauthenticated });
+    expect(readProvider(routerProvider)).toBe(afterError);
+    // Signing in changes the status: a new router, at the new home.
+    notifier.state = signedIn('driver', ['messenger']);
+    const signedInRouter = readProvider(routerProvider);
+    expect(signedInRouter).not.toBe(afterError);
+    expect(signedInRouter.state.location.pathname).toBe('/chats');
+    expect([first, afterError].includes(signedInRouter)).toBe(false);
+  });
+});

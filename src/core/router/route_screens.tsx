@@ -1,0 +1,186 @@
+// The screen map: every screen that a route of the table can show, with what the route gives it.
+// A feature plugs its screen in by setting its entry here; the route table's shape never changes.
+// Until then an entry shows the empty page, titled after its route.
+import { LoginScreen } from '../../features/auth/presentation/login_screen';
+import type { ComponentType } from 'react';
+import { createContext, useContext } from 'react';
+import Typography from '@mui/material/Typography';
+import { AccessDeniedPage } from './access_denied_page';
+import { DriverNoModulesPage } from './driver_no_modules_page';
+import { PlaceholderPage } from './placeholder_page';
+import { normalizeRoute, screenDisplayNameForRoute } from './screen_tracker';
+
+type NoProps = Record<never, never>;
+
+/** What each screen is given by its route. */
+export interface ScreenPropsMap {
+  LoginScreen: NoProps;
+  AccessDeniedScreen: NoProps;
+  DriverNoModulesScreen: NoProps;
+  QrScannerScreen: NoProps;
+  /** Query "box_id"; empty text when absent. */
+  BoxInfoScreen: { readonly boxId: string };
+  /** Queries "id" and "supplier_id". */
+  ShipmentDetailScreen: { readonly shipmentId: number; readonly supplierId: number };
+  /** Queries "id" and "supplier_id". */
+  WaysheetDetailScreen: { readonly waysheetId: number; readonly supplierId: number };
+  NewChatScreen: NoProps;
+  /** Path parameter, percent-decoded. */
+  ChatScreen: { readonly roomId: string };
+  CreateUserScreen: NoProps;
+  CreateShiftScreen: NoProps;
+  /** Query "shift_id". */
+  CreateInspectionScreen: { readonly shiftId: number };
+  /** Query "vehicle_id"; null when absent or not an integer. */
+  CreateDefectScreen: { readonly vehicleId: number | null };
+  CreateWorkOrderScreen: NoProps;
+  /** Query "driver_id"; null when absent or not an integer. */
+  ShiftHistoryScreen: { readonly driverId: number | null };
+  /** Exactly one of the two: the server id, or the local id (percent-decoded). */
+  ShiftDetailScreen: { readonly shiftId: number | null; readonly localId: string | null };
+  EditInspectionScreen: { readonly inspectionId: number };
+  InspectionDetailScreen: { readonly inspectionId: number };
+  EditDefectScreen: { readonly defectId: number };
+  DefectDetailScreen: { readonly defectId: number };
+  WorkOrderDetailScreen: { readonly workOrderId: number };
+  VehicleDetailScreen: { readonly vehicleId: number };
+  DriverDetailScreen: { readonly driverId: number };
+  DriverEditScreen: { readonly driverId: number };
+  RoutesManagementDetailScreen: { readonly routeId: number };
+  RouteDetailScreen: { readonly routeId: number };
+  BugReportPage: NoProps;
+  // Owner pages.
+  OwnerDashboardScreen: NoProps;
+  WorkOrdersListScreen: NoProps;
+  VehiclesListScreen: NoProps;
+  VehicleInspectionsCombinedScreen: NoProps;
+  DriversListScreen: NoProps;
+  BoxesScreen: NoProps;
+  AnalyticsScreen: NoProps;
+  RoutesAnalyticsScreen: NoProps;
+  DeliveriesScreen: NoProps;
+  FinesScreen: NoProps;
+  RoutesListScreen: NoProps;
+  FuelCardsScreen: NoProps;
+  VehicleTrackingScreen: NoProps;
+  LogisticsAccountsScreen: NoProps;
+  MonitoringScreen: NoProps;
+  CallsScreen: NoProps;
+  CarriersScreen: NoProps;
+  SalaryScreen: NoProps;
+  SparePartsScreen: NoProps;
+  SparePartsLocalScreen: NoProps;
+  LeasingScreen: NoProps;
+  ProfitabilityScreen: NoProps;
+  CalendarScreen: NoProps;
+  SettingsScreen: NoProps;
+  ReferralsScreen: NoProps;
+  ChatListScreen: NoProps;
+  // Tab roots of the driver and mechanic shells (the others are shared with owner pages).
+  ShiftsListScreen: NoProps;
+  InspectionsListScreen: NoProps;
+  DefectsListScreen: NoProps;
+}
+
+export type ScreenName = keyof ScreenPropsMap;
+
+export type ScreenComponent<K extends ScreenName> = ComponentType<ScreenPropsMap[K]>;
+
+/** Where a screen is shown: its route's path pattern and its name in this map. */
+export interface RouteInfo {
+  readonly path: string;
+  readonly screen: ScreenName;
+}
+
+export const RouteInfoContext = createContext<RouteInfo | null>(null);
+
+/** The route that shows the calling screen. */
+export function useRouteInfo(): RouteInfo | null {
+  return useContext(RouteInfoContext);
+}
+
+/** The empty page of a screen whose feature has not landed: titled after its route. */
+export function PlaceholderScreen(props: object) {
+  const info = useRouteInfo();
+  const path = info?.path ?? '/';
+  const title = screenDisplayNameForRoute(normalizeRoute(path) ?? path);
+  const given = Object.entries(props)
+    .map(([name, value]) => `${name}: ${String(value)}`)
+    .join(', ');
+  return (
+    <PlaceholderPage title={title}>
+      <Typography variant="body2" color="text.secondary" data-testid="placeholder-route">
+        {path}
+        {info ? ` · ${info.screen}` : ''}
+      </Typography>
+      {given !== '' && (
+        <Typography variant="body2" color="text.secondary" data-testid="placeholder-props">
+          {given}
+        </Typography>
+      )}
+    </PlaceholderPage>
+  );
+}
+
+/**
+ * Every screen of the route table. An entry that is still `PlaceholderScreen` shows the empty
+ * page; a feature replaces it with its screen (and only it).
+ */
+export const routeScreens: { [K in ScreenName]: ScreenComponent<K> } = {
+  LoginScreen,
+  AccessDeniedScreen: AccessDeniedPage,
+  DriverNoModulesScreen: DriverNoModulesPage,
+  QrScannerScreen: PlaceholderScreen,
+  BoxInfoScreen: PlaceholderScreen,
+  ShipmentDetailScreen: PlaceholderScreen,
+  WaysheetDetailScreen: PlaceholderScreen,
+  NewChatScreen: PlaceholderScreen,
+  ChatScreen: PlaceholderScreen,
+  CreateUserScreen: PlaceholderScreen,
+  CreateShiftScreen: PlaceholderScreen,
+  CreateInspectionScreen: PlaceholderScreen,
+  CreateDefectScreen: PlaceholderScreen,
+  CreateWorkOrderScreen: PlaceholderScreen,
+  ShiftHistoryScreen: PlaceholderScreen,
+  ShiftDetailScreen: PlaceholderScreen,
+  EditInspectionScreen: PlaceholderScreen,
+  InspectionDetailScreen: PlaceholderScreen,
+  EditDefectScreen: PlaceholderScreen,
+  DefectDetailScreen: PlaceholderScreen,
+  WorkOrderDetailScreen: PlaceholderScreen,
+  VehicleDetailScreen: PlaceholderScreen,
+  DriverDetailScreen: PlaceholderScreen,
+  DriverEditScreen: PlaceholderScreen,
+  RoutesManagementDetailScreen: PlaceholderScreen,
+  RouteDetailScreen: PlaceholderScreen,
+  BugReportPage: PlaceholderScreen,
+  OwnerDashboardScreen: PlaceholderScreen,
+  WorkOrdersListScreen: PlaceholderScreen,
+  VehiclesListScreen: PlaceholderScreen,
+  VehicleInspectionsCombinedScreen: PlaceholderScreen,
+  DriversListScreen: PlaceholderScreen,
+  BoxesScreen: PlaceholderScreen,
+  AnalyticsScreen: PlaceholderScreen,
+  RoutesAnalyticsScreen: PlaceholderScreen,
+  DeliveriesScreen: PlaceholderScreen,
+  FinesScreen: PlaceholderScreen,
+  RoutesListScreen: PlaceholderScreen,
+  FuelCardsScreen: PlaceholderScreen,
+  VehicleTrackingScreen: PlaceholderScreen,
+  LogisticsAccountsScreen: PlaceholderScreen,
+  MonitoringScreen: PlaceholderScreen,
+  CallsScreen: PlaceholderScreen,
+  CarriersScreen: PlaceholderScreen,
+  SalaryScreen: PlaceholderScreen,
+  SparePartsScreen: PlaceholderScreen,
+  SparePartsLocalScreen: PlaceholderScreen,
+  LeasingScreen: PlaceholderScreen,
+  ProfitabilityScreen: PlaceholderScreen,
+  CalendarScreen: PlaceholderScreen,
+  SettingsScreen: PlaceholderScreen,
+  ReferralsScreen: PlaceholderScreen,
+  ChatListScreen: PlaceholderScreen,
+  ShiftsListScreen: PlaceholderScreen,
+  InspectionsListScreen: PlaceholderScreen,
+  DefectsListScreen: PlaceholderScreen,
+};

@@ -1,0 +1,482 @@
+// The replay's table of operations: for each (entity, operation) pair of a queue row, the request
+// it sends and what the answer writes into the local tables. A pair that is not in the table is
+// not sent at all (the replay stops such a row as unsupported). Later features may register
+// their own pairs with `registerReplayOperation`.
+import type { CrmRequestOptions } from '../network/api_client';
+import { IfMatchVersion } from '../network/if_match_version';
+import { readStagedFile } from '../network/staged_file';
+import type { SqlExecutor, SqlValue } from '../platform/sql_database';
+import { mutationHeaders } from './mutation_headers';
+import { jsonAnswer, jsonObjectAnswer, ReplayFormatError } from './sync_failures';
+import {
+  deferQueueRow,
+  readyStateCondition as readyStateSql,
+  type SyncQueueRow as QueueRow,
+} from './sync_queue';
+import {
+  ackEnd,
+  readServerShift,
+  reconcileHistory,
+  updateShiftFromServer,
+  type ReplayContext,
+  type ServerShift,
+} from './sync_reconciliation';
+
+type JsonObject = Record<string, unknown>;
+
+function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The decoded payload of a row; a payload that is not a JSON object is a format error. */
+export function decodePayload(row: QueueRow): JsonObject {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(row.payload);
+  } catch {
+    throw new ReplayFormatError('queue payload is not JSON');
+  }
+  if (!isJsonObject(parsed)) throw new ReplayFormatError('queue payload must be an object');
+  return parsed;
+}
+
+function integerOf(value: unknown): number | null {
+  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : null;
+}
+
+/**
+ * The request options of a replayed row: the mutation headers, "If-Match" when the payload has a
+ * numeric "expected_version", and for a photo upload the extras from which a retry after a token
+ * refresh rebuilds the form.
+ */
+export function mutationOptions(row: QueueRow, payload: JsonObject): CrmRequestOptions {
+  const headers: Record<string, string> = mutationHeaders(row.idempotencyKey ?? '');
+  const version = integerOf(payload['expected_version']);
+  if (version !== null) headers['If-Match'] = `"${version}"`;
+  const options: CrmRequestOptions = { headers };
+  if (row.filePath !== null) {
+    const photoType = payload['photo_type'];
+    options.extras = {
+      multipartFilePaths: [row.filePath],
+      multipartPhotoType: typeof photoType === 'string' ? photoType : null,
+    };
+  }
+  return options;
+}
+
+/** "end" when the operations hold an end, else "cancel" when they hold a cancel, else "none". */
+export function terminalOperationForDependents(operations: readonly string[]): string {
+  if (operations.includes('end')) return 'end';
+  if (operations.includes('cancel')) return 'cancel';
+  return 'none';
+}
+
+/**
+ * Sends one row. Answers true when the server acknowledged it (the row leaves the queue), false
+ * when the row was deferred or the session changed meanwhile; fails with the request's or the
+ * acknowledgement's error.
+ */
+export type ReplayOperation = (
+  ctx: ReplayContext,
+  row: QueueRow,
+  payload: JsonObject,
+) => Promise<boolean>;
+
+/** Sets the row "deferred" (while ready); answers false. */
+export async function deferRow(db: SqlExecutor, row: QueueRow): Promise<false> {
+  await deferQueueRow(db, row.id);
+  return false;
+}
+
+/** The row's entity server id, else the server id of the table's row with its local id. */
+export async function resolveEntityServerId(
+  db: SqlExecutor,
+  row: QueueRow,
+  table: string,
+): Promise<number | null> {
+  if (row.entityServerId !== null) return row.entityServerId;
+  if (row.entityLocalId === null) return null;
+  const rows = await db.query(`SELECT server_id FROM ${table} WHERE local_id = ? LIMIT 1`, [
+    row.entityLocalId,
+  ]);
+  return integerOf(rows[0]?.['server_id'] ?? null);
+}
+
+/**
+ * The server id of an inspection's shift: the payload's shift id itself when the shift was known
+ * to the server, else the server id of the local shift row with that row id (null while none).
+ */
+export async function resolveParentServerId(
+  db: SqlExecutor,
+  shiftId: number,
+  parentIsLocal: boolean,
+): Promise<number | null> {
+  if (!parentIsLocal) return shiftId;
+  const rows = await db.query('SELECT server_id FROM shifts WHERE id = ? LIMIT 1', [shiftId]);
+  return integerOf(rows[0]?.['server_id'] ?? null);
+}
+
+/** Acknowledges a shift creation: the server's shift into the local row, its end or cancel released. */
+export async function ackCreate(
+  ctx: ReplayContext,
+  row: QueueRow,
+  shift: ServerShift,
+): Promise<void> {
+  const db = ctx.db;
+  const localId = row.entityLocalId;
+  if (localId === null) return;
+  ctx.check();
+  await db.transaction(async (tx) => {
+    ctx.check();
+    const local = await tx.query('SELECT id FROM shifts WHERE local_id = ? LIMIT 1', [localId]);
+    if (local.length === 0) return;
+    ctx.check();
+    const terminalRows = await tx.query(
+      `SELECT id, operation FROM sync_queue WHERE entity_type = 'shift' AND entity_local_id = ?
+         AND operation IN ('end', 'cancel') AND ${readyStateSql}`,
+      [localId],
+    );
+    const terminal = terminalOperationForDependents(
+      terminalRows.map((r) => String(r['operation'])),
+    );
+    const syncState =
+      terminal === 'end'
+        ? 'pending_completion'
+        : terminal === 'cancel'
+          ? 'pending_cancellation'
+          : 'synced';
+    ctx.check();
+    await updateShiftFromServer(tx, shift, syncState, { localId, terminalOperation: terminal });
+    for (const terminalRow of terminalRows) {
+      ctx.check();
+      await tx.execute(
+        `UPDATE sync_queue SET entity_server_id = ?, depends_on_queue_id = NULL, state = 'pending'
+         WHERE id = ? AND ${readyStateSql}`,
+        [shift.id, terminalRow['id'] ?? null],
+      );
+    }
+  });
+}
+
+/** The creation answer's keys that the local entity copies, where its table has the column. */
+const copiedKeys = [
+  'tenant_id',
+  'shift_id',
+  'inspection_id',
+  'vehicle_id',
+  'type',
+  'status',
+  'created_at',
+  'updated_at',
+  'complaint',
+  'diagnosis',
+  'notes',
+  'mileage_in',
+  'mechanic_id',
+  'completed_at',
+] as const;
+
+function sqlValueOf(value: unknown): SqlValue {
+  if (typeof value === 'boolean') return value ? 1 : 0;
+  if (typeof value === 'number' || typeof value === 'string') return value;
+  return JSON.stringify(value);
+}
+
+/**
+ * Acknowledges the creation of an inspection, defect or work order: the local row gets the
+ * server id and the answer's fields, and the rows waiting for it are released with that id.
+ */
+export async function ackEntityCreate(
+  ctx: ReplayContext,
+  row: QueueRow,
+  table: 'inspections' | 'defects' | 'work_orders',
+  answer: unknown,
+): Promise<void> {
+  const db = ctx.db;
+  const serverId = isJsonObject(answer) ? integerOf(answer['id']) : null;
+  if (!isJsonObject(answer) || serverId === null) {
+    throw new ReplayFormatError('create response does not contain a server ID');
+  }
+  ctx.check();
+  await db.transaction(async (tx) => {
+    ctx.check();
+    const localId = row.entityLocalId;
+    const local =
+      localId === null
+        ? []
+        : await tx.query(`SELECT id FROM ${table} WHERE local_id = ? LIMIT 1`, [localId]);
+    const localRowId = local[0]?.['id'];
+    if (localRowId !== undefined && localRowId !== null) {
+      ctx.check();
+      // A pull may already have stored the server's copy; the device's own row takes its place.
+      await tx.execute(`DELETE FROM ${table} WHERE server_id = ? AND synced = 1 AND id <> ?`, [
+        serverId,
+        localRowId,
+      ]);
+      const columns = new Set(
+        (await tx.query(`PRAGMA table_info(${table})`)).map((c) => String(c['name'])),
+      );
+      const sets = ['server_id = ?', 'synced = 1'];
+      const params: SqlValue[] = [serverId];
+      for (const key of copiedKeys) {
+        const value = answer[key];
+        if (value === undefined || value === null || !columns.has(key)) continue;
+        sets.push(`${key} = ?`);
+        params.push(sqlValueOf(value));
+      }
+      ctx.check();
+      await tx.execute(`UPDATE ${table} SET ${sets.join(', ')} WHERE id = ?`, [
+        ...params,
+        localRowId,
+      ]);
+    }
+    ctx.check();
+    await tx.execute(
+      `UPDATE sync_queue SET entity_server_id = ?, depends_on_queue_id = NULL, state = 'pending'
+       WHERE depends_on_queue_id = ? AND ${readyStateSql}`,
+      [serverId, row.id],
+    );
+  });
+}
+
+/** The multipart form of a photo upload, read from the staged file. */
+async function photoForm(filePath: string, photoType: string): Promise<FormData> {
+  const bytes = await readStagedFile(filePath);
+  const name = filePath.slice(filePath.lastIndexOf('/') + 1);
+  const form = new FormData();
+  // Copied into a fresh buffer: a Blob takes no view over a shared one.
+  form.append('files', new Blob([new Uint8Array(bytes)], { type: imageType(name) }), name);
+  form.append('photo_type', photoType);
+  return form;
+}
+
+function imageType(name: string): string {
+  const extension = name.slice(name.lastIndexOf('.') + 1).toLowerCase();
+  const types: Record<string, string> = {
+    jpg: 'image/jpeg',
+    jpeg: 'image/jpeg',
+    png: 'image/png',
+    webp: 'image/webp',
+    heic: 'image/heic',
+  };
+  return types[extension] ?? 'application/octet-stream';
+}
+
+function uploadPhoto(
+  table: 'inspections' | 'defects',
+  path: string,
+  defaultType: string,
+): ReplayOperation {
+  return async (ctx, row, payload) => {
+    const db = ctx.db;
+    const serverId = await resolveEntityServerId(db, row, table);
+    if (serverId === null || row.filePath === null) return deferRow(db, row);
+    const photoType =
+      typeof payload['photo_type'] === 'string' ? payload['photo_type'] : defaultType;
+    const form = await photoForm(row.filePath, photoType);
+    const options = mutationOptions(row, payload);
+    options.extras = { multipartFilePaths: [row.filePath], multipartPhotoType: photoType };
+    const response = await ctx.client.upload(`/${path}/${serverId}/photos`, form, { options });
+    if (!ctx.isCurrent()) return false;
+    jsonAnswer(response);
+    return true;
+  };
+}
+
+function entityCreate(
+  path: string,
+  table: 'inspections' | 'defects' | 'work_orders',
+): ReplayOperation {
+  return async (ctx, row, payload) => {
+    const response = await ctx.client.post(path, {
+      data: payload,
+      options: mutationOptions(row, payload),
+    });
+    if (!ctx.isCurrent()) return false;
+    const answer = jsonAnswer(response);
+    if (row.entityLocalId !== null) await ackEntityCreate(ctx, row, table, answer);
+    return true;
+  };
+}
+
+const shiftCreate: ReplayOperation = async (ctx, row, payload) => {
+  const response = await ctx.client.post('/vehicle-shifts', {
+    data: payload,
+    options: mutationOptions(row, payload),
+  });
+  if (!ctx.isCurrent()) return false;
+  const shift = readServerShift(jsonObjectAnswer(response, 'Shift response'));
+  if (row.entityLocalId !== null) await ackCreate(ctx, row, shift);
+  return true;
+};
+
+const shiftEnd: ReplayOperation = async (ctx, row, payload) => {
+  const db = ctx.db;
+  const serverId = row.entityServerId;
+  if (serverId === null) return deferRow(db, row);
+  const response = await ctx.client.patch(`/vehicle-shifts/${serverId}/end`, {
+    data: payload,
+    options: mutationOptions(row, payload),
+  });
+  if (!ctx.isCurrent()) return false;
+  const shift = readServerShift(jsonObjectAnswer(response, 'Shift response'));
+  const historyId = await ackEnd(ctx, row, shift);
+  await reconcileHistory(ctx, shift.id, row.entityLocalId, historyId);
+  return true;
+};
+
+const shiftCancel: ReplayOperation = async (ctx, row, payload) => {
+  const db = ctx.db;
+  const serverId = row.entityServerId;
+  if (serverId === null) return deferRow(db, row);
+  const response = await ctx.client.patch(`/vehicle-shifts/${serverId}/cancel`, {
+    data: payload,
+    options: mutationOptions(row, payload),
+  });
+  if (!ctx.isCurrent()) return false;
+  const shift = readServerShift(jsonObjectAnswer(response, 'Shift response'));
+  ctx.check();
+  await db.transaction(async (tx) => {
+    ctx.check();
+    await updateShiftFromServer(tx, shift, 'synced');
+    ctx.check();
+    await tx.execute(
+      `UPDATE shifts SET status = 'cancelled', terminal_operation = 'cancel', synced = 1
+       WHERE server_id = ?`,
+      [shift.id],
+    );
+  });
+  return true;
+};
+
+const shiftHistory: ReplayOperation = async (ctx, row) => {
+  const db = ctx.db;
+  const serverId = row.entityServerId;
+  if (serverId === null) return deferRow(db, row);
+  return reconcileHistory(ctx, serverId, row.entityLocalId, row.id);
+};
+
+const inspectionCreate: ReplayOperation = async (ctx, row, payload) => {
+  const db = ctx.db;
+  const { _parent_id_is_local: parentFlag, ...body } = payload;
+  const shiftId = integerOf(payload['shift_id']);
+  if (shiftId !== null) {
+    const parentIsLocal = parentFlag === true || row.dependsOnQueueId !== null;
+    const parentServerId = await resolveParentServerId(db, shiftId, parentIsLocal);
+    if (parentServerId === null) return deferRow(db, row);
+    body['shift_id'] = parentServerId;
+  }
+  const response = await ctx.client.post('/vehicle-inspections', {
+    data: body,
+    options: mutationOptions(row, payload),
+  });
+  if (!ctx.isCurrent()) return false;
+  const answer = jsonAnswer(response);
+  if (row.entityLocalId !== null) {
+    await ackEntityCreate(ctx, row, 'inspections', answer);
+  }
+  return true;
+};
+
+const defectStatus: ReplayOperation = async (ctx, row, payload) => {
+  const db = ctx.db;
+  const serverId = row.entityServerId;
+  if (serverId === null) return deferRow(db, row);
+  const expectedVersion = integerOf(payload['expected_version']) ?? 1;
+  const headers = {
+    ...mutationHeaders(row.idempotencyKey ?? ''),
+    'If-Match': IfMatchVersion.normalize(null, { version: expectedVersion }),
+  };
+  const status = payload['status'];
+  const response = await ctx.client.patch(`/vehicle-defects/${serverId}/status`, {
+    data: { status },
+    options: { headers },
+  });
+  if (!ctx.isCurrent()) return false;
+  const answer = jsonAnswer(response);
+  // The server's own new version when it says; one above the expected one otherwise.
+  const answered = isJsonObject(answer) ? integerOf(answer['version']) : null;
+  const version = answered ?? expectedVersion + 1;
+  ctx.check();
+  await db.transaction(async (tx) => {
+    ctx.check();
+    await tx.execute('UPDATE defects SET status = ?, version = ?, synced = 1 WHERE server_id = ?', [
+      sqlValueOf(status),
+      version,
+      serverId,
+    ]);
+  });
+  return true;
+};
+
+function plainWrite(method: 'post' | 'patch', path: (id: number) => string): ReplayOperation {
+  return async (ctx, row, payload) => {
+    const db = ctx.db;
+    const serverId = row.entityServerId;
+    if (serverId === null) return deferRow(db, row);
+    const response = await ctx.client[method](path(serverId), {
+      data: payload,
+      options: mutationOptions(row, payload),
+    });
+    if (!ctx.isCurrent()) return false;
+    jsonAnswer(response);
+    return true;
+  };
+}
+
+const sendWorkOrderStatus = plainWrite('patch', (id) => `/work-orders/${id}/status`);
+
+const workOrderStatus: ReplayOperation = async (ctx, row, payload) => {
+  const sent = await sendWorkOrderStatus(ctx, row, payload);
+  if (!sent) return false;
+  const db = ctx.db;
+  ctx.check();
+  await db.transaction(async (tx) => {
+    ctx.check();
+    await tx.execute('UPDATE work_orders SET status = ?, synced = 1 WHERE server_id = ?', [
+      sqlValueOf(payload['status']),
+      row.entityServerId,
+    ]);
+  });
+  return true;
+};
+
+const operations = new Map<string, ReplayOperation>([
+  ['shift:create', shiftCreate],
+  ['shift:end', shiftEnd],
+  ['shift:cancel', shiftCancel],
+  ['shift:history_reconciliation', shiftHistory],
+  ['inspection:create', inspectionCreate],
+  ['inspection:upload_photo', uploadPhoto('inspections', 'vehicle-inspections', 'other')],
+  ['defect:create', entityCreate('/vehicle-defects', 'defects')],
+  ['defect:update_status', defectStatus],
+  ['defect:comment', plainWrite('post', (id) => `/vehicle-defects/${id}/comments`)],
+  ['defect:upload_photo', uploadPhoto('defects', 'vehicle-defects', 'defect')],
+  ['work_order:create', entityCreate('/work-orders', 'work_orders')],
+  ['work_order:update_status', workOrderStatus],
+]);
+
+/** The pair key of a row: entity type and operation joined by ":". */
+export function operationPair(row: Pick<QueueRow, 'entityType' | 'operation'>): string {
+  return `${row.entityType}:${row.operation}`;
+}
+
+/** The operation that sends rows of `pair`, or undefined when the app has none. */
+export function replayOperationFor(pair: string): ReplayOperation | undefined {
+  return operations.get(pair);
+}
+
+/** The pairs the replay can send. */
+export function replayOperationPairs(): string[] {
+  return [...operations.keys()];
+}
+
+/** Adds (or replaces) the operation of a pair; answers the function that restores the previous one. */
+export function registerReplayOperation(pair: string, operation: ReplayOperation): () => void {
+  const previous = operations.get(pair);
+  operations.set(pair, operation);
+  return () => {
+    if (previous === undefined) operations.delete(pair);
+    else operations.set(pair, previous);
+  };
+}

@@ -1,0 +1,493 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { waitUntil } from '../../../devserver/test_support';
+import { platform } from '../platform/platform';
+import {
+  insertLocalShift,
+  serverShift,
+  shiftCreateBody,
+  startReplayRig,
+  type ReplayRig,
+} from './replay_test_support';
+
+let rig: ReplayRig;
+
+beforeEach(async () => {
+  rig = await startReplayRig();
+});
+
+afterEach(async () => {
+  await rig.close();
+});
+
+async function serverDefect(): Promise<number> {
+  const { body } = await rig.api('POST', '/vehicle-defects', {
+    vehicle_id: 7,
+    category: 'brakes',
+    description: 'Скрип тормозов',
+  });
+  return (body as { id: number }).id;
+}
+
+async function serverInspection(): Promise<number> {
+  const shiftId = await serverShift(rig);
+  const { body } = await rig.api('POST', '/vehicle-inspections', {
+    shift_id: shiftId,
+    type: 'pre',
+  });
+  return (body as { id: number }).id;
+}
+
+async function serverWorkOrder(): Promise<number> {
+  const { body } = await rig.api('POST', '/work-orders', { vehicle_id: 7, complaint: 'Стук' });
+  return (body as { id: number }).id;
+}
+
+async function stagedPhoto(name: string): Promise<string> {
+  await platform().files.write('sync_uploads_test', name, new Uint8Array([0xff, 0xd8, 0xff, 1, 2]));
+  return `sync_uploads_test/${name}`;
+}
+
+interface PairCase {
+  pair: string;
+  arrange: () => Promise<{
+    serverId: number | null;
+    payload: Record<string, unknown>;
+    filePath?: string;
+  }>;
+  method: string;
+  path: (id: number | null) => string;
+  body: ((id: number | null) => unknown) | 'multipart';
+  ifMatch?: string;
+}
+
+const pairCases: PairCase[] = [
+  {
+    pair: 'shift:create',
+    arrange: async () => ({ serverId: null, payload: shiftCreateBody() }),
+    method: 'POST',
+    path: () => '/api/vehicle-shifts',
+    body: () => shiftCreateBody(),
+  },
+  {
+    pair: 'shift:end',
+    arrange: async () => ({
+      serverId: await serverShift(rig),
+      payload: { final_odometer: '1250' },
+    }),
+    method: 'PATCH',
+    path: (id) => `/api/vehicle-shifts/${id}/end`,
+    body: () => ({ final_odometer: '1250' }),
+  },
+  {
+    pair: 'shift:cancel',
+    arrange: async () => ({ serverId: await serverShift(rig), payload: {} }),
+    method: 'PATCH',
+    path: (id) => `/api/vehicle-shifts/${id}/cancel`,
+    body: () => ({}),
+  },
+  {
+    pair: 'inspection:create',
+    arrange: async () => {
+      const shiftId = await serverShift(rig);
+      return { serverId: shiftId, payload: { shift_id: shiftId, type: 'pre', notes: 'ок' } };
+    },
+    method: 'POST',
+    path: () => '/api/vehicle-inspections',
+    body: (shiftId) => ({ shift_id: shiftId, type: 'pre', notes: 'ок' }),
+  },
+  {
+    pair: 'inspection:upload_photo',
+    arrange: async () => ({
+      serverId: await serverInspection(),
+      payload: { photo_type: 'front' },
+      filePath: await stagedPhoto('k1_front.jpg'),
+    }),
+    method: 'POST',
+    path: (id) => `/api/vehicle-inspections/${id}/photos`,
+    body: 'multipart',
+  },
+  {
+    pair: 'defect:create',
+    arrange: async () => ({
+      serverId: null,
+      payload: { vehicle_id: 7, category: 'tyres', description: 'Порез' },
+    }),
+    method: 'POST',
+    path: () => '/api/vehicle-defects',
+    body: () => ({ vehicle_id: 7, category: 'tyres', description: 'Порез' }),
+  },
+  {
+    pair: 'defect:update_status',
+    arrange: async () => ({
+      serverId: await serverDefect(),
+      payload: { status: 'in_progress', expected_version: 1 },
+    }),
+    method: 'PATCH',
+    path: (id) => `/api/vehicle-defects/${id}/status`,
+    body: () => ({ status: 'in_progress' }),
+    ifMatch: '"1"',
+  },
+  {
+    pair: 'defect:comment',
+    arrange: async () => ({ serverId: await serverDefect(), payload: { comment: 'Заменить' } }),
+    method: 'POST',
+    path: (id) => `/api/vehicle-defects/${id}/comments`,
+    body: () => ({ comment: 'Заменить' }),
+  },
+  {
+    pair: 'defect:upload_photo',
+    arrange: async () => ({
+      serverId: await serverDefect(),
+      payload: {},
+      filePath: await stagedPhoto('k2_defect.png'),
+    }),
+    method: 'POST',
+    path: (id) => `/api/vehicle-defects/${id}/photos`,
+    body: 'multipart',
+  },
+  {
+    pair: 'work_order:create',
+    arrange: async () => ({ serverId: null, payload: { vehicle_id: 7, complaint: 'Течь' } }),
+    method: 'POST',
+    path: () => '/api/work-orders',
+    body: () => ({ vehicle_id: 7, complaint: 'Течь' }),
+  },
+  {
+    pair: 'work_order:update_status',
+    arrange: async () => ({
+      serverId: await serverWorkOrder(),
+      payload: { status: 'in_progress' },
+    }),
+    method: 'PATCH',
+    path: (id) => `/api/work-orders/${id}/status`,
+    body: () => ({ status: 'in_progress' }),
+  },
+];
+
+describe('the operation table', () => {
+  it.each(pairCases)('$pair is sent as $method', async (c) => {
+    const { serverId, payload, filePath } = await c.arrange();
+    const [entityType, operation] = c.pair.split(':') as [string, string];
+    const isInspectionCreate = c.pair === 'inspection:create';
+    const { id, key } = await rig.enqueue({
+      entityType,
+      operation,
+      payload,
+      entityServerId: isInspectionCreate ? null : serverId,
+      filePath,
+    });
+    const journalBefore = rig.journal().length;
+
+    const result = await rig.pass();
+
+    expect(result.replay).toBe('completed');
+    const sent = rig.journal().slice(journalBefore);
+    expect(sent).toHaveLength(1);
+    expect(sent[0]).toMatchObject({
+      method: c.method,
+      path: c.path(serverId),
+      idempotencyKey: key,
+      capabilities: 'odo-waysheet-v1',
+      ifMatch: c.ifMatch ?? null,
+    });
+    if (c.body === 'multipart') {
+      expect(sent[0]?.contentType).toMatch(/^multipart\/form-data; boundary=/);
+    } else {
+      expect(sent[0]?.body).toEqual(c.body(serverId));
+    }
+    // Acknowledged: shift rows stay as "completed", the others leave the queue.
+    const row = await rig.row(id);
+    if (entityType === 'shift') expect(row?.['state']).toBe('completed');
+    else expect(row).toBeUndefined();
+  });
+
+  it('rebuilds the photo form from the staged file and deletes the file once sent', async () => {
+    const defectId = await serverDefect();
+    const filePath = await stagedPhoto('k3_side.jpg');
+    await rig.enqueue({
+      entityType: 'defect',
+      operation: 'upload_photo',
+      entityServerId: defectId,
+      filePath,
+    });
+
+    await rig.pass();
+
+    const { body } = await rig.api('GET', `/vehicle-defects/${defectId}`);
+    expect((body as { photos: unknown[] }).photos).toEqual([
+      expect.objectContaining({
+        file_name: 'k3_side.jpg',
+        content_type: 'image/jpeg',
+        size: 5,
+        photo_type: 'defect',
+      }),
+    ]);
+    expect(await platform().files.exists('sync_uploads_test', 'k3_side.jpg')).toBe(false);
+  });
+
+  it('sends a shift created and ended offline in one pass and queues one history row', async () => {
+    await insertLocalShift(rig.db, 'local-1');
+    const create = await rig.enqueue({
+      entityType: 'shift',
+      operation: 'create',
+      payload: shiftCreateBody(),
+      entityLocalId: 'local-1',
+    });
+    const end = await rig.enqueue({
+      entityType: 'shift',
+      operation: 'end',
+      payload: { final_odometer: '1300' },
+      entityLocalId: 'local-1',
+      dependsOnQueueId: create.id,
+    });
+
+    await rig.pass();
+
+    expect((await rig.row(end.id))?.['state']).toBe('completed');
+    const [shift] = await rig.db.query('SELECT * FROM shifts WHERE local_id = ?', ['local-1']);
+    expect(shift).toMatchObject({ status: 'completed', sync_state: 'synced', synced: 1 });
+    const history = await rig.db.query(
+      "SELECT state FROM sync_queue WHERE operation = 'history_reconciliation'",
+    );
+    expect(history).toEqual([{ state: 'completed' }]);
+    const [odometer] = await rig.db.query('SELECT * FROM driver_daily_odometer');
+    expect(odometer).toMatchObject({
+      initial_odometer: 1000,
+      final_odometer: 1300,
+      mileage_km: 300,
+    });
+  });
+});
+
+describe('answers that are not acknowledgements', () => {
+  it.each([
+    ['defect:create', '/api/vehicle-defects', 'POST'],
+    ['defect:comment', '^/api/vehicle-defects/\\d+/comments$', 'POST'],
+  ])('a captive portal page for %s leaves the row retryable', async (pair, path, method) => {
+    const [entityType, operation] = pair.split(':') as [string, string];
+    const defectId = operation === 'comment' ? await serverDefect() : null;
+    await rig.db.execute(
+      `INSERT INTO defects (local_id, tenant_id, vehicle_id, category, description, created_at,
+         updated_at) VALUES ('d-local', 1, 7, 'tyres', 'Порез', 'x', 'x')`,
+    );
+    const { id } = await rig.enqueue({
+      entityType,
+      operation,
+      payload: { vehicle_id: 7, category: 'tyres', description: 'Порез', comment: 'Да' },
+      entityLocalId: operation === 'create' ? 'd-local' : null,
+      entityServerId: defectId,
+    });
+    await rig.faults({ kind: 'captive', method, path });
+
+    const result = await rig.pass();
+
+    expect(result.replay).toBe('ended_by_failure');
+    expect(await rig.row(id)).toMatchObject({
+      state: 'retryable',
+      attempts: 1,
+      last_error_code: 'network_error',
+    });
+    const [local] = await rig.db.query("SELECT server_id FROM defects WHERE local_id = 'd-local'");
+    expect(local?.['server_id']).toBeNull();
+  });
+
+  it('stops an operation this app cannot send as unsupported, with its dependents', async () => {
+    const { id } = await rig.enqueue({
+      entityType: 'defect',
+      operation: 'archive',
+      entityServerId: 9,
+    });
+    const child = await rig.enqueue({
+      entityType: 'defect',
+      operation: 'comment',
+      payload: { comment: 'x' },
+      entityServerId: 9,
+      dependsOnQueueId: id,
+    });
+
+    const result = await rig.pass();
+
+    expect(result.replay).toBe('completed');
+    expect(await rig.row(id)).toMatchObject({
+      state: 'failed',
+      last_error_code: 'unsupported_operation',
+    });
+    expect(await rig.row(child.id)).toMatchObject({
+      state: 'failed',
+      last_error_code: 'dependency_failed',
+    });
+    expect(rig.journal()).toEqual([]);
+  });
+});
+
+describe('passing failures', () => {
+  it.each<[string, Record<string, unknown>, string]>([
+    ['a dropped connection', { kind: 'drop' }, 'network_error'],
+    ['500', { kind: 'status', status: 500 }, 'request_failed'],
+    ['502', { kind: 'status', status: 502 }, 'request_failed'],
+    ['503', { kind: 'status', status: 503, body: { error: 'maintenance' } }, 'maintenance'],
+    ['408', { kind: 'status', status: 408 }, 'request_failed'],
+    ['425', { kind: 'status', status: 425 }, 'request_failed'],
+    ['429', { kind: 'status', status: 429 }, 'request_failed'],
+  ])(
+    '%s keeps the row retryable and ends the replay; the pulls still run',
+    async (_n, fault, code) => {
+      const first = await rig.enqueue({
+        entityType: 'work_order',
+        operation: 'create',
+        payload: { vehicle_id: 7, complaint: 'Стук' },
+      });
+      const second = await rig.enqueue({
+        entityType: 'work_order',
+        operation: 'create',
+        payload: { vehicle_id: 7, complaint: 'Течь' },
+      });
+      await rig.faults({ ...fault, method: 'POST', path: '/api/work-orders', times: 1 });
+
+      const result = await rig.pass();
+
+      expect(result.replay).toBe('ended_by_failure');
+      expect(rig.pulls).toEqual(['probe']);
+      expect(await rig.row(first.id)).toMatchObject({
+        state: 'retryable',
+        attempts: 1,
+        last_error_code: code,
+      });
+      expect(await rig.row(second.id)).toMatchObject({ state: 'pending', attempts: 0 });
+      expect(rig.servers.ctx.ledger.get(second.key)).toBeUndefined();
+    },
+  );
+
+  it('the 5th failure fails the row, its dependents and the local shift', async () => {
+    await insertLocalShift(rig.db, 'local-5');
+    const create = await rig.enqueue({
+      entityType: 'shift',
+      operation: 'create',
+      payload: shiftCreateBody(),
+      entityLocalId: 'local-5',
+    });
+    const end = await rig.enqueue({
+      entityType: 'shift',
+      operation: 'end',
+      payload: { final_odometer: '1100' },
+      entityLocalId: 'local-5',
+      dependsOnQueueId: create.id,
+    });
+    await rig.db.execute('UPDATE sync_queue SET attempts = 4, state = ? WHERE id = ?', [
+      'retryable',
+      create.id,
+    ]);
+    await rig.faults({ kind: 'status', status: 503, method: 'POST', path: '/api/vehicle-shifts' });
+
+    const result = await rig.pass();
+
+    expect(result.replay).toBe('ended_by_failure');
+    expect(await rig.row(create.id)).toMatchObject({ state: 'failed', attempts: 5 });
+    expect(await rig.row(end.id)).toMatchObject({
+      state: 'failed',
+      last_error_code: 'dependency_failed',
+      last_error_message: 'Зависимая операция завершилась ошибкой',
+    });
+    const [shift] = await rig.db.query("SELECT * FROM shifts WHERE local_id = 'local-5'");
+    expect(shift).toMatchObject({ sync_state: 'failed', status: 'active', synced: 0 });
+  });
+
+  it('a refusal fails the row at once with the answer code and goes on with the next row', async () => {
+    const shiftId = await serverShift(rig);
+    const end = await rig.enqueue({
+      entityType: 'shift',
+      operation: 'end',
+      payload: { final_odometer: '900' },
+      entityServerId: shiftId,
+    });
+    const next = await rig.enqueue({
+      entityType: 'work_order',
+      operation: 'create',
+      payload: { vehicle_id: 7, complaint: 'Стук' },
+    });
+
+    const result = await rig.pass();
+
+    expect(result.replay).toBe('completed');
+    const row = await rig.row(end.id);
+    expect(row).toMatchObject({
+      state: 'failed',
+      attempts: 1,
+      last_error_code: 'odometer_decreased',
+    });
+    expect(JSON.parse(String(row?.['last_error_details']))).toEqual({
+      initial_odometer: 1000,
+      final_odometer: 900,
+    });
+    expect(await rig.row(next.id)).toBeUndefined();
+  });
+});
+
+describe('repeated sending', () => {
+  it('a lost answer after commit: the retry carries the same headers and is applied once', async () => {
+    await insertLocalShift(rig.db, 'local-lost');
+    const { id, key } = await rig.enqueue({
+      entityType: 'shift',
+      operation: 'create',
+      payload: shiftCreateBody(),
+      entityLocalId: 'local-lost',
+    });
+    await rig.faults({
+      kind: 'lostAfterCommit',
+      method: 'POST',
+      path: '/api/vehicle-shifts',
+      times: 1,
+    });
+
+    expect((await rig.pass()).replay).toBe('ended_by_failure');
+    expect(await rig.row(id)).toMatchObject({
+      state: 'retryable',
+      last_error_code: 'network_error',
+    });
+    await rig.pass();
+
+    expect(await rig.row(id)).toMatchObject({ state: 'completed' });
+    expect(rig.servers.ctx.ledger.get(key)).toMatchObject({ applied: 1, received: 2 });
+    const sent = rig.journal().filter((entry) => entry.path === '/api/vehicle-shifts');
+    expect(sent).toHaveLength(2);
+    expect(sent[1]).toEqual(sent[0]);
+    const [shift] = await rig.db.query(
+      "SELECT server_id, sync_state FROM shifts WHERE local_id = 'local-lost'",
+    );
+    expect(shift).toEqual({ server_id: expect.any(Number), sync_state: 'synced' });
+  });
+
+  it('an answer that arrives after the session changed is not acknowledged; the next pass is', async () => {
+    await insertLocalShift(rig.db, 'local-switch');
+    const { id, key } = await rig.enqueue({
+      entityType: 'shift',
+      operation: 'create',
+      payload: shiftCreateBody(),
+      entityLocalId: 'local-switch',
+    });
+    await rig.faults({
+      kind: 'latency',
+      latencyMs: 200,
+      method: 'POST',
+      path: '/api/vehicle-shifts',
+      times: 1,
+    });
+
+    const pass = rig.pass();
+    await waitUntil(() => rig.servers.ctx.faults.list()[0]?.hits === 1);
+    rig.refreshSession();
+    const result = await pass;
+
+    expect(result.endedNotCurrent).toBe(true);
+    expect(await rig.row(id)).toMatchObject({ state: 'pending', attempts: 0, last_error: null });
+    const [before] = await rig.db.query(
+      "SELECT server_id FROM shifts WHERE local_id = 'local-switch'",
+    );
+    expect(before?.['server_id']).toBeNull();
+
+    await rig.pass();
+
+    expect(await rig.row(id)).toMatchObject({ state: 'completed' });
+    expect(rig.servers.ctx.ledger.get(key)).toMatchObject({ applied: 1, received: 2 });
+  });
+});

@@ -1,0 +1,176 @@
+// The queue step of a sync pass: the session's waiting rows of `sync_queue` are sent to the CRM
+// server one by one, each under its own idempotency key, and the server's answers are written
+// back into the local tables. An acknowledgement is written only while the session that sent the
+// row is still current; otherwise the row stays queued and is sent again, under the same key, by a
+// later pass of the same account.
+//
+// The engine (sync_service.ts) removes orphaned staged files, runs `prepare` (the legacy steps),
+// selects the rows and hands them to `replay`.
+import { apiClient } from '../network/api_client';
+import { debugLog } from '../platform/debug_log';
+import { markUnscopedLegacyQueueItems, reconcileLegacyQueue } from './legacy_reconciliation';
+import { decodePayload, operationPair, replayOperationFor } from './replay_operations';
+import { SyncFileStore } from './sync_file_store';
+import {
+  errorText,
+  failQueueItem,
+  recordOtherFailure,
+  recordRequestFailure,
+  requestFailureOf,
+  terminalConflictCodes,
+  UnsupportedOperationError,
+} from './sync_failures';
+import {
+  registerReplayStep,
+  type PassContext,
+  type ReplayOutcome,
+  type ReplayStep,
+} from './sync_pass_steps';
+import {
+  canSendQueueItem,
+  deleteQueueRowIfReady,
+  isQueueItemReady,
+  readQueueRow,
+  updateQueueRow,
+  type SyncQueueRow,
+} from './sync_queue';
+import {
+  reconcileDefectStatusAfterConflict,
+  reconcileTerminalConflict,
+  type ReplayClient,
+  type ReplayContext,
+} from './sync_reconciliation';
+
+/**
+ * Sends one row through the operation of its (entity, operation) pair. True when the server
+ * acknowledged it; false when it was deferred or the session changed meanwhile. A pair without an
+ * operation fails with `UnsupportedOperationError`: it is never taken for sent.
+ */
+export async function processQueueItem(ctx: ReplayContext, row: SyncQueueRow): Promise<boolean> {
+  const pair = operationPair(row);
+  const operation = replayOperationFor(pair);
+  if (operation === undefined) throw new UnsupportedOperationError(pair);
+  return operation(ctx, row, decodePayload(row));
+}
+
+/** Whether the queue step goes on with the next row after a failure. */
+export type AfterFailure = 'next' | 'end';
+
+/**
+ * Decides what a failure of `row` (as read before sending) does to it, to its dependents and to
+ * the queue step. A failure after the session changed leaves everything as it was.
+ */
+export async function handleQueueItemFailure(
+  ctx: ReplayContext,
+  row: SyncQueueRow,
+  error: unknown,
+): Promise<AfterFailure> {
+  if (!ctx.isCurrent()) return 'end';
+  const db = ctx.db;
+  const failure = requestFailureOf(error);
+  if (failure === null) {
+    debugLog('[Sync]', `Queue item error: ${errorText(error)}`);
+    await recordOtherFailure(db, row, error);
+    return 'next';
+  }
+
+  const refusal = failure.refusal;
+  if (
+    refusal !== null &&
+    terminalConflictCodes.has(refusal.code) &&
+    row.entityType === 'shift' &&
+    (row.operation === 'end' || row.operation === 'cancel')
+  ) {
+    await settle(ctx, () => reconcileTerminalConflict(ctx, row, refusal));
+    return ctx.isCurrent() ? 'next' : 'end';
+  }
+
+  if (failure.status === 412 && row.entityType === 'defect' && row.operation === 'update_status') {
+    const outcome = await settle(ctx, () => reconcileDefectStatusAfterConflict(ctx, row));
+    if (!ctx.isCurrent()) return 'end';
+    if (outcome === 'settled') return 'next';
+    if (outcome === 'unavailable') {
+      // The server could not be asked whether it already shows the status: try again later.
+      await recordRequestFailure(db, row, error, { status: null, passing: true, refusal: null });
+      return 'end';
+    }
+  }
+
+  await recordRequestFailure(db, row, error, failure);
+  return failure.passing ? 'end' : 'next';
+}
+
+/** Runs a reconciliation; its failure after the session changed is dropped, any other passed on. */
+async function settle<T>(ctx: ReplayContext, work: () => Promise<T>): Promise<T | undefined> {
+  try {
+    return await work();
+  } catch (error) {
+    if (!ctx.isCurrent()) return undefined;
+    throw error;
+  }
+}
+
+/** Marks an acknowledged row: shift rows stay as "completed", other rows leave the queue. */
+async function finishRow(ctx: ReplayContext, row: SyncQueueRow): Promise<void> {
+  if (row.entityType === 'shift') {
+    await updateQueueRow(ctx.db, row.id, { state: 'completed', file_path: null });
+  } else {
+    await deleteQueueRowIfReady(ctx.db, row.id);
+  }
+  if (row.filePath !== null) await SyncFileStore.delete(row.filePath);
+}
+
+/** Sends `rows` in their order; see `ReplayStep.replay`. */
+export async function replayQueue(
+  ctx: ReplayContext,
+  rows: readonly SyncQueueRow[],
+): Promise<ReplayOutcome> {
+  const { db, session } = ctx;
+  for (const selected of rows) {
+    const row = await readQueueRow(db, selected.id);
+    if (row === null) continue;
+    if (!ctx.isCurrent()) return 'ended_not_current';
+    if (!canSendQueueItem(row, session, session.accountId)) continue;
+    if (!(await isQueueItemReady(db, row, failQueueItem))) continue;
+
+    let acknowledged: boolean;
+    try {
+      acknowledged = await processQueueItem(ctx, row);
+    } catch (error) {
+      const next = await handleQueueItemFailure(ctx, row, error);
+      if (next === 'end') return ctx.isCurrent() ? 'ended_by_failure' : 'ended_not_current';
+      continue;
+    }
+    if (!ctx.isCurrent()) return 'ended_not_current';
+    if (acknowledged) await finishRow(ctx, row);
+  }
+  return 'completed';
+}
+
+/** The replay step of the sync pass, sending through `client` (the process's CRM client). */
+export function createReplayStep(client: () => ReplayClient = apiClient): ReplayStep {
+  const withClient = (ctx: PassContext): ReplayContext => ({ ...bindPass(ctx), client: client() });
+  return {
+    async prepare(ctx) {
+      await markUnscopedLegacyQueueItems(ctx.db);
+      await reconcileLegacyQueue(withClient(ctx));
+    },
+    replay: (ctx, rows) => replayQueue(withClient(ctx), rows),
+  };
+}
+
+/** The pass context's members, with its checks bound to it. */
+function bindPass(ctx: PassContext): PassContext {
+  return {
+    session: ctx.session,
+    sessionContext: ctx.sessionContext,
+    db: ctx.db,
+    isCurrent: () => ctx.isCurrent(),
+    check: () => ctx.check(),
+  };
+}
+
+/** Puts the queue replay into the process's sync pass; answers the function that removes it. */
+export function installQueueReplay(): () => void {
+  return registerReplayStep(createReplayStep());
+}

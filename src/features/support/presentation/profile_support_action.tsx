@@ -1,0 +1,64 @@
+// The profile button of a home screen's app bar with the support shortcut on its lower left
+// corner. The shortcut opens the support topics; a topic replaces them with its contact.
+import Box from '@mui/material/Box';
+import { useEffect, useRef, useState } from 'react';
+import type { ReactNode } from 'react';
+import { supportContacts, type SupportContact } from '../data/support_contacts';
+import { SupportContactSheet } from './support_contact_sheet';
+import { SupportMenuSheet } from './support_menu';
+import { SupportShortcutButton } from './support_shortcut_button';
+
+export interface ProfileSupportActionProps {
+  /** The home screen's profile button. */
+  readonly children: ReactNode;
+  /** Replaces the system clipboard (tests). */
+  readonly copy?: (text: string) => Promise<void>;
+}
+
+type OpenSheet = { readonly kind: 'none' } | { readonly kind: 'menu' } | ContactSheet;
+interface ContactSheet {
+  readonly kind: 'contact';
+  readonly contact: SupportContact;
+}
+
+const none: OpenSheet = { kind: 'none' };
+
+export function ProfileSupportAction({ children, copy }: ProfileSupportActionProps) {
+  const [sheet, setSheet] = useState<OpenSheet>(none);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const openContact = (contact: SupportContact) => {
+    setSheet(none);
+    // Right after the menu closes, and only while this screen is still shown, so that the
+    // contact replaces the menu instead of stacking on it.
+    queueMicrotask(() => {
+      if (mounted.current) setSheet({ kind: 'contact', contact });
+    });
+  };
+
+  return (
+    <Box sx={{ position: 'relative', width: 48, height: 44, flexShrink: 0 }}>
+      <Box sx={{ position: 'absolute', top: 0, right: 0 }}>{children}</Box>
+      <Box sx={{ position: 'absolute', left: -3, bottom: -1 }}>
+        <SupportShortcutButton onTap={() => setSheet({ kind: 'menu' })} />
+      </Box>
+      <SupportMenuSheet
+        open={sheet.kind === 'menu'}
+        contacts={supportContacts}
+        onClose={() => setSheet(none)}
+        onTopic={openContact}
+      />
+      <SupportContactSheet
+        contact={sheet.kind === 'contact' ? sheet.contact : null}
+        onClose={() => setSheet(none)}
+        copy={copy}
+      />
+    </Box>
+  );
+}
