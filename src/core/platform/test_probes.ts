@@ -1,5 +1,6 @@
-// Hooks for end-to-end tests of the browser drivers. They are installed only when the page was
-// opened with "?e2e-probes" in its address, and then loaded lazily, so normal start-up pays nothing.
+// Hooks for end-to-end tests of the browser drivers. They are installed only when the tab was
+// opened with "?e2e-probes" in its address (remembered for the tab, since the router rewrites the
+// address at start-up), and then loaded lazily, so normal start-up pays nothing.
 declare global {
   interface Window {
     __sqliteProbe?: (action: 'write' | 'read') => Promise<unknown>;
@@ -8,7 +9,9 @@ declare global {
 }
 
 export async function installTestProbes(): Promise<void> {
-  if (!new URLSearchParams(window.location.search).has('e2e-probes')) return;
+  const flag = 'e2e-probes';
+  if (new URLSearchParams(window.location.search).has(flag)) sessionStorage.setItem(flag, '1');
+  if (sessionStorage.getItem(flag) !== '1') return;
   const [{ runSqliteProbe }, { runFileStoreProbe }] = await Promise.all([
     import('./sqlite_probe'),
     import('./file_store_probe'),
