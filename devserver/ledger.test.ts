@@ -1,4 +1,6 @@
+import multipart from '@fastify/multipart';
 import Fastify from 'fastify';
+import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DevServers } from './app';
 import { HttpError } from './errors';
@@ -150,16 +152,86 @@ describe('idempotency ledger: answers a retry may get past', () => {
     ['401, the caller not signed in', new HttpError(401, { message: 'Token expired' }), 401],
     ['503 of the handler', new HttpError(503, { message: 'busy' }), 503],
     ['a crash (500)', new Error('boom'), 500],
-  ])('releases the key after %s: the retry is applied afresh, once', async (_name, error, status) => {
-    let failing = true;
-    const rig = await ledgerApp(() => (failing ? error : null));
-    expect((await rig.send()).status).toBe(status);
-    expect(rig.ledger.get('k-retry')).toBeUndefined();
-    failing = false;
-    expect(await rig.send()).toEqual({ status: 201, body: { applied: 1 } });
-    expect(await rig.send()).toEqual({ status: 201, body: { applied: 1 } });
-    expect(rig.applied()).toBe(1);
-    expect(rig.ledger.get('k-retry')).toMatchObject({ applied: 1, received: 2, firstStatus: 201 });
-    await rig.app.close();
+  ])(
+    'releases the key after %s: the retry is applied afresh, once',
+    async (_name, error, status) => {
+      let failing = true;
+      const rig = await ledgerApp(() => (failing ? error : null));
+      expect((await rig.send()).status).toBe(status);
+      expect(rig.ledger.get('k-retry')).toBeUndefined();
+      failing = false;
+      expect(await rig.send()).toEqual({ status: 201, body: { applied: 1 } });
+      expect(await rig.send()).toEqual({ status: 201, body: { applied: 1 } });
+      expect(rig.applied()).toBe(1);
+      expect(rig.ledger.get('k-retry')).toMatchObject({
+        applied: 1,
+        received: 2,
+        firstStatus: 201,
+      });
+      await rig.app.close();
+    },
+  );
+});
+
+describe('idempotency ledger: a client gone before the handler starts', () => {
+  it('applies nothing, records nothing, and a retry under the key is applied', async () => {
+    const ledger = new IdempotencyLedger();
+    let release!: () => void;
+    let hold: Promise<void> | null = new Promise<void>((resolve) => (release = resolve));
+    let firstClosed = false;
+    let finished = 0;
+    let applied = 0;
+    const app = Fastify({ forceCloseConnections: true });
+    await app.register(multipart);
+    // The first request waits here (like a slow network) until its client has given up.
+    app.addHook('onRequest', async (req) => {
+      const wait = hold;
+      hold = null;
+      if (wait === null) return;
+      req.raw.socket.once('close', () => (firstClosed = true));
+      await wait;
+    });
+    const upload = ledger.wrap(async (req, reply) => {
+      for await (const part of req.parts()) if (part.type === 'file') await part.toBuffer();
+      applied += 1;
+      reply.code(201);
+      return { applied };
+    });
+    app.post('/upload', async (req, reply) => {
+      try {
+        return await upload(req, reply);
+      } finally {
+        finished += 1;
+      }
+    });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/upload`;
+    const send = (signal: AbortSignal) => {
+      const form = new FormData();
+      form.append('files', new Blob([new Uint8Array([0xff, 0xd8, 1])]), 'k_photo.jpg');
+      return fetch(url, {
+        method: 'POST',
+        body: form,
+        headers: { 'idempotency-key': 'k-gone' },
+        signal,
+      });
+    };
+    try {
+      const gone = new AbortController();
+      const first = send(gone.signal).catch(() => null);
+      await waitUntil(() => hold === null);
+      gone.abort();
+      await first;
+      await waitUntil(() => firstClosed);
+      release();
+      await waitUntil(() => finished === 1);
+      expect(ledger.list()).toEqual([]);
+      const retry = await send(AbortSignal.timeout(5_000));
+      expect(retry.status).toBe(201);
+      expect(applied).toBe(1);
+      expect(ledger.get('k-gone')).toMatchObject({ applied: 1, firstStatus: 201 });
+    } finally {
+      await app.close();
+    }
   });
 });

@@ -11,6 +11,7 @@
 //   stored answer (never a second application, never a 409 for a plain retry).
 // - Same key on another method or path: 409 {"error": "idempotency_key_reused", ...}.
 // - No key or an empty one: the handler simply runs, nothing is recorded.
+// - A request whose client has already gone when the handler would start is not applied.
 // - A request that a fault rule answers (faults.ts) never reaches the ledger; a
 //   lostAfterCommit fault lets it through, so the application is recorded.
 //
@@ -98,6 +99,15 @@ export class IdempotencyLedger {
   /** The handler, made idempotent for requests that carry a key. */
   wrap(handler: RouteHandler): RouteHandler {
     return async (req, reply) => {
+      // A client that left before the handler started never hears the answer, and its body can
+      // no longer be read (a multipart reader would wait for it forever, and with it every
+      // retry under the same key): nothing is applied and nothing is recorded.
+      if (req.raw.socket.destroyed) {
+        throw new HttpError(
+          400,
+          errorBody.coded('client_closed_request', 'The client closed the request'),
+        );
+      }
       const key = keyOf(req);
       if (key === undefined) return handler(req, reply);
       const path = req.url.split('?', 1)[0] ?? req.url;

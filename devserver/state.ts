@@ -28,6 +28,8 @@ export class DevState implements UserDirectory {
   modules!: ModuleInfo[];
   users!: DevUser[];
   readonly tokens = new TokenStore();
+  /** Passwords of users created or reset at run time; the others sign in with the demo one. */
+  private passwords = new Map<number, string>();
   private readonly slices = new Map<string, StateSlice<unknown>>();
 
   constructor() {
@@ -37,6 +39,7 @@ export class DevState implements UserDirectory {
   /** Back to the seed: users, tokens and every slice. */
   reset(): void {
     this.seed();
+    this.passwords = new Map();
     this.tokens.clear();
     for (const slice of this.slices.values()) slice.reset();
   }
@@ -60,6 +63,24 @@ export class DevState implements UserDirectory {
 
   userByUsername(username: string): DevUser | undefined {
     return this.users.find((u) => u.username === username);
+  }
+
+  /** Adds a user with the next free id; `password` is the one it signs in with. */
+  addUser(fields: Omit<DevUser, 'id'>, password: string): DevUser {
+    const id = this.users.reduce((max, u) => Math.max(max, u.id), 0) + 1;
+    const user: DevUser = { ...fields, id };
+    this.users.push(user);
+    this.passwords.set(id, password);
+    return user;
+  }
+
+  setPassword(userId: number, password: string): void {
+    this.passwords.set(userId, password);
+  }
+
+  /** Whether `password` signs `user` in: its own password when it has one, else `demoPassword`. */
+  passwordMatches(user: DevUser, password: string, demoPassword: string): boolean {
+    return password === (this.passwords.get(user.id) ?? demoPassword);
   }
 
   private seed(): void {

@@ -2,8 +2,11 @@
 // entry answers the service's single instance; a service whose feature has not landed yet answers
 // `idleService`, which comes up at once.
 import { ConnectivityService } from './core/sync/connectivity_service';
+import { installEntityPulls } from './core/sync/entity_pulls';
+import { installShiftPulls } from './core/sync/shift_pulls';
 import { installQueueReplay } from './core/sync/sync_replay';
 import { SyncService } from './core/sync/sync_service';
+import { installVehicleWarmUp } from './shared/data/vehicle_repository';
 import type { InitialisedService } from './app_startup';
 
 export const idleService: InitialisedService = Object.freeze({ init: async () => {} });
@@ -14,6 +17,9 @@ let replayInstalled = false;
 function syncEngine(): InitialisedService {
   if (!replayInstalled) {
     installQueueReplay();
+    installShiftPulls();
+    installEntityPulls();
+    installVehicleWarmUp();
     replayInstalled = true;
   }
   return SyncService.instance;

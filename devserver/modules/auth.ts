@@ -76,7 +76,10 @@ export const authModule: DevModule = {
       const username = textField(req.body, 'username');
       const password = textField(req.body, 'password');
       const user = ctx.state.userByUsername(username);
-      if (user === undefined || password !== ctx.settings.demoPassword) {
+      if (
+        user === undefined ||
+        !ctx.state.passwordMatches(user, password, ctx.settings.demoPassword)
+      ) {
         throw httpError.unauthorized(WRONG_CREDENTIALS_MESSAGE);
       }
       return { ...issueTokens(ctx, user), user: userJson(user) };

@@ -2,10 +2,13 @@
 // file under modules/ and one entry here.
 import type { DevModule } from '../context';
 import { authModule } from './auth';
+import { changeFeedsModule } from './change_feeds';
+import { entityFeedsModule } from './entity_feeds';
 import { healthModule } from './health';
 import { logisticsAccountsModule } from './logistics_accounts';
 import { syncShiftsModule } from './sync_shifts';
 import { syncWritesModule } from './sync_writes';
+import { warmUpModule } from './warm_up';
 
 export const devModules: readonly DevModule[] = [
   healthModule,
@@ -13,4 +16,7 @@ export const devModules: readonly DevModule[] = [
   logisticsAccountsModule,
   syncShiftsModule,
   syncWritesModule,
+  changeFeedsModule,
+  warmUpModule,
+  entityFeedsModule,
 ];

@@ -57,7 +57,10 @@ let client: ApiClient;
 const restores: Array<() => void> = [];
 
 beforeAll(async () => {
-  servers = await startDevServers({ modules: [...devModules, echoModule] });
+  // The echo module answers the warm-up paths itself, so the stand-in's own warm-up bodies step aside.
+  servers = await startDevServers({
+    modules: [...devModules.filter((m) => m.name !== 'warm_up'), echoModule],
+  });
   transport = new NodeHttpTransport();
 });
 

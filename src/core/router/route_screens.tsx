@@ -2,6 +2,7 @@
 // A feature plugs its screen in by setting its entry here; the route table's shape never changes.
 // Until then an entry shows the empty page, titled after its route.
 import { LoginScreen } from '../../features/auth/presentation/login_screen';
+import { OwnerDashboardScreen } from '../../features/dashboard/presentation/owner_dashboard_screen';
 import type { ComponentType } from 'react';
 import { createContext, useContext } from 'react';
 import Typography from '@mui/material/Typography';
@@ -154,7 +155,7 @@ export const routeScreens: { [K in ScreenName]: ScreenComponent<K> } = {
   RoutesManagementDetailScreen: PlaceholderScreen,
   RouteDetailScreen: PlaceholderScreen,
   BugReportPage: PlaceholderScreen,
-  OwnerDashboardScreen: PlaceholderScreen,
+  OwnerDashboardScreen,
   WorkOrdersListScreen: PlaceholderScreen,
   VehiclesListScreen: PlaceholderScreen,
   VehicleInspectionsCombinedScreen: PlaceholderScreen,

@@ -8,7 +8,9 @@ import { driverFallbackTabPath, getDriverTabs, type DriverTabPath } from './driv
 import { requireDecimalInt, parseDecimalInt } from './route_params';
 import type { ScreenName, ScreenPropsMap } from './route_screens';
 import { InvalidLocationPage, RootPageFrame, RouteErrorPage, ScreenHost } from './route_pages';
+import { RouteStack } from './route_stack';
 import { DriverShellSlot, MechanicShellSlot, OwnerShellSlot } from './shells';
+import { shellRouteIds } from './stack_background';
 
 /**
  * plain: the default page; owner: an owner module page, shown and left without transition; root:
@@ -195,28 +197,35 @@ function leaf(routeEntry: AnyRouteEntry, guard: LoaderFunction): RouteObject {
  */
 export function buildRouteObjects(state: AuthState, options: RouteTableOptions): RouteObject[] {
   const { guard } = options;
+  const [ownerShellId, driverShellId, mechanicShellId] = shellRouteIds;
+  // The root route's stack renders these same objects for a shell location and under a page
+  // pushed from one; the router matches them as its own children.
+  const shells: RouteObject[] = [
+    {
+      id: ownerShellId,
+      element: <OwnerShellSlot />,
+      children: ownerEntries.map((e) => leaf(e, guard)),
+    },
+    {
+      id: driverShellId,
+      element: <DriverShellSlot />,
+      children: driverBranchEntries(state).map((e) => leaf(e, guard)),
+    },
+    {
+      id: mechanicShellId,
+      element: <MechanicShellSlot />,
+      children: mechanicBranchEntries.map((e) => leaf(e, guard)),
+    },
+  ];
   return [
     {
       id: 'root',
+      element: <RouteStack shells={shells} />,
       errorElement: <RouteErrorPage />,
       HydrateFallback: () => null,
       children: [
         ...topLevelEntries.map((e) => leaf(e, guard)),
-        {
-          id: 'owner-shell',
-          element: <OwnerShellSlot />,
-          children: ownerEntries.map((e) => leaf(e, guard)),
-        },
-        {
-          id: 'driver-shell',
-          element: <DriverShellSlot />,
-          children: driverBranchEntries(state).map((e) => leaf(e, guard)),
-        },
-        {
-          id: 'mechanic-shell',
-          element: <MechanicShellSlot />,
-          children: mechanicBranchEntries.map((e) => leaf(e, guard)),
-        },
+        ...shells,
         ...rootPageEntries.map((e) => leaf(e, guard)),
         { path: '*', loader: guard, element: <InvalidLocationPage /> },
       ],

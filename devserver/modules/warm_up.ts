@@ -1,0 +1,386 @@
+// The reads the app fires right after a sign-in to fill its offline cache, with a few fixed demo
+// rows each (names and numbers are made up). Every route needs a bearer token.
+//
+//   GET /api/logistics-monitoring/waysheets, /routes, /salary/reports, /leasing-contracts,
+//       /organizations, /calls, /sync-statuses, /fuel-cards, /fuel-transactions,
+//       /spare-parts/invoices, /spare-parts/suppliers, /vehicles, /vehicle-shifts, /work-orders,
+//       /vehicle-defects
+//                  {"items": [...], "total": n}; "status" keeps the rows with that status,
+//                  "limit" / "offset" page them ("total" counts before paging); 400 on a
+//                  limit or offset that is not a whole number
+//   GET /api/analytics/routes (?period=), /calls/stats, /spare-parts/stats
+//                  one object of figures
+//
+// The shift, defect and work-order lists also carry the records the app's queue wrote through
+// sync_shifts.ts / sync_writes.ts for the user's tenant, after the demo rows.
+import type { DevContext, DevModule } from '../context';
+import { httpError } from '../errors';
+import type { DevUser } from '../seed';
+import { syncWorld } from './sync_store';
+
+type Row = Record<string, unknown>;
+type Query = Record<string, string | undefined>;
+
+const at = (day: number, hour: number): string =>
+  `2026-03-${String(day).padStart(2, '0')}T${String(hour).padStart(2, '0')}:00:00.000Z`;
+
+const vehicles: Row[] = [
+  { id: 7, license_plate: 'А001АА99', brand: 'ГАЗ', model: 'Демо-Фургон', status: 'active' },
+  { id: 8, license_plate: 'В002ВВ99', brand: 'КАМАЗ', model: 'Демо-Тягач', status: 'active' },
+  { id: 9, license_plate: 'Е003ЕЕ99', brand: 'ГАЗ', model: 'Демо-Борт', status: 'repair' },
+];
+
+const demoShifts: Row[] = [
+  {
+    id: 1,
+    tenant_id: 1,
+    vehicle_id: 7,
+    driver_id: 101,
+    started_at: at(2, 6),
+    ended_at: null,
+    status: 'active',
+    created_at: at(2, 6),
+    updated_at: at(2, 6),
+    vehicle_plate: 'А001АА99',
+    driver_name: 'Демов Иван Петрович',
+    initial_odometer: 120000,
+  },
+  {
+    id: 2,
+    tenant_id: 1,
+    vehicle_id: 8,
+    driver_id: 102,
+    started_at: at(1, 6),
+    ended_at: at(1, 18),
+    status: 'completed',
+    created_at: at(1, 6),
+    updated_at: at(1, 18),
+    vehicle_plate: 'В002ВВ99',
+    driver_name: 'Тестова Мария Сергеевна',
+    initial_odometer: 85000,
+    final_odometer: 85310,
+    mileage_km: 310,
+  },
+];
+
+const demoWorkOrders: Row[] = [
+  {
+    id: 1,
+    tenant_id: 1,
+    vehicle_id: 9,
+    status: 'in_progress',
+    complaint: 'Стук в подвеске (демо)',
+    created_at: at(1, 9),
+    updated_at: at(2, 9),
+    total_parts_cost: 4200,
+    total_labor_cost: 3000,
+    total_cost: 7200,
+  },
+  {
+    id: 2,
+    tenant_id: 1,
+    vehicle_id: 7,
+    status: 'draft',
+    complaint: 'Плановое ТО (демо)',
+    created_at: at(2, 10),
+    updated_at: at(2, 10),
+  },
+];
+
+const demoDefects: Row[] = [
+  {
+    id: 1,
+    tenant_id: 1,
+    vehicle_id: 9,
+    category: 'suspension',
+    description: 'Люфт рулевой тяги (демо)',
+    status: 'open',
+    version: 1,
+    created_at: at(1, 8),
+    updated_at: at(1, 8),
+  },
+  {
+    id: 2,
+    tenant_id: 1,
+    vehicle_id: 8,
+    category: 'lights',
+    description: 'Не горит габарит (демо)',
+    status: 'resolved',
+    version: 2,
+    created_at: at(1, 7),
+    updated_at: at(1, 12),
+  },
+];
+
+/** Fixed lists by path under /api. */
+const fixedLists: Readonly<Record<string, Row[]>> = {
+  '/logistics-monitoring/waysheets': [
+    {
+      id: 1,
+      waysheet_id: 900001,
+      driver_name: 'Демов Иван Петрович',
+      vehicle_plate: 'А001АА99',
+      status: 'open',
+      opened_at: at(2, 6),
+      boxes: 42,
+    },
+    {
+      id: 2,
+      waysheet_id: 900002,
+      driver_name: 'Тестова Мария Сергеевна',
+      vehicle_plate: 'В002ВВ99',
+      status: 'closed',
+      opened_at: at(1, 6),
+      boxes: 18,
+    },
+  ],
+  '/routes': [
+    { id: 1, name: 'Демо-склад — Пункт 1', status: 'active', distance_km: 120, stops: 4 },
+    { id: 2, name: 'Демо-склад — Пункт 2', status: 'active', distance_km: 85, stops: 3 },
+    { id: 3, name: 'Пункт 2 — Демо-склад', status: 'archived', distance_km: 85, stops: 1 },
+  ],
+  '/salary/reports': [
+    {
+      id: 1,
+      driver_name: 'Демов Иван Петрович',
+      period_start: '2026-02-01',
+      period_end: '2026-02-28',
+      amount: 85000,
+      status: 'approved',
+    },
+    {
+      id: 2,
+      driver_name: 'Тестова Мария Сергеевна',
+      period_start: '2026-02-01',
+      period_end: '2026-02-28',
+      amount: 78000,
+      status: 'draft',
+    },
+  ],
+  '/leasing-contracts': [
+    {
+      id: 1,
+      number: 'ДЕМО-Л-001',
+      lessor: 'ООО «Демо Лизинг»',
+      vehicle_id: 8,
+      monthly_payment: 95000,
+      status: 'active',
+    },
+    {
+      id: 2,
+      number: 'ДЕМО-Л-002',
+      lessor: 'ООО «Демо Лизинг»',
+      vehicle_id: 9,
+      monthly_payment: 60000,
+      status: 'closed',
+    },
+  ],
+  '/organizations': [
+    { id: 1, name: 'ООО «Демо Перевозки»', inn: '0000000001', is_active: true },
+    { id: 2, name: 'ИП Примеров П. П.', inn: '0000000002', is_active: true },
+  ],
+  '/calls': [
+    {
+      id: 1,
+      direction: 'incoming',
+      phone: '+70000000001',
+      contact_name: 'Демов Иван Петрович',
+      duration_sec: 95,
+      started_at: at(2, 9),
+      status: 'answered',
+    },
+    {
+      id: 2,
+      direction: 'outgoing',
+      phone: '+70000000002',
+      contact_name: 'Тестова Мария Сергеевна',
+      duration_sec: 40,
+      started_at: at(2, 10),
+      status: 'answered',
+    },
+    {
+      id: 3,
+      direction: 'incoming',
+      phone: '+70000000003',
+      contact_name: null,
+      duration_sec: 0,
+      started_at: at(2, 11),
+      status: 'missed',
+    },
+  ],
+  '/sync-statuses': [
+    { id: 1, provider: 'demo_fuel_a', status: 'ok', last_synced_at: at(2, 5), error: null },
+    {
+      id: 2,
+      provider: 'demo_fuel_b',
+      status: 'error',
+      last_synced_at: at(1, 5),
+      error: 'Демо: нет связи',
+    },
+  ],
+  '/fuel-cards': [
+    {
+      id: 1,
+      number: '0000 0000 0000 0001',
+      provider: 'demo_fuel_a',
+      vehicle_id: 7,
+      balance: 15000,
+      status: 'active',
+    },
+    {
+      id: 2,
+      number: '0000 0000 0000 0002',
+      provider: 'demo_fuel_b',
+      vehicle_id: 8,
+      balance: 4200,
+      status: 'blocked',
+    },
+  ],
+  '/fuel-transactions': [
+    {
+      id: 1,
+      card_id: 1,
+      station: 'Демо АЗС №1',
+      fuel: 'ДТ',
+      liters: 60,
+      amount: 4200,
+      happened_at: at(2, 7),
+    },
+    {
+      id: 2,
+      card_id: 1,
+      station: 'Демо АЗС №2',
+      fuel: 'ДТ',
+      liters: 45,
+      amount: 3150,
+      happened_at: at(1, 15),
+    },
+    {
+      id: 3,
+      card_id: 2,
+      station: 'Демо АЗС №1',
+      fuel: 'АИ-92',
+      liters: 30,
+      amount: 1650,
+      happened_at: at(1, 8),
+    },
+  ],
+  '/spare-parts/invoices': [
+    {
+      id: 1,
+      number: 'ДЕМО-С-001',
+      supplier_id: 1,
+      amount: 12500,
+      status: 'paid',
+      issued_at: '2026-02-20',
+    },
+    {
+      id: 2,
+      number: 'ДЕМО-С-002',
+      supplier_id: 2,
+      amount: 3400,
+      status: 'pending',
+      issued_at: '2026-03-01',
+    },
+  ],
+  '/spare-parts/suppliers': [
+    { id: 1, name: 'ООО «Демо Запчасти»', phone: '+70000000010', is_active: true },
+    { id: 2, name: 'ИП Образцов О. О.', phone: '+70000000011', is_active: true },
+  ],
+  '/vehicles': vehicles,
+};
+
+/** Fixed figures by path under /api. */
+const stats: Readonly<Record<string, (query: Query) => Row>> = {
+  '/analytics/routes': (query) => ({
+    period: query['period'] ?? 'month',
+    routes_count: 3,
+    total_distance_km: 290,
+    total_revenue: 480000,
+    average_load_percent: 76,
+  }),
+  '/calls/stats': () => ({
+    total: 3,
+    incoming: 2,
+    outgoing: 1,
+    missed: 1,
+    average_duration_sec: 45,
+  }),
+  '/spare-parts/stats': () => ({
+    invoices_count: 2,
+    total_amount: 15900,
+    unpaid_amount: 3400,
+    suppliers_count: 2,
+  }),
+};
+
+const withoutPhotos = ({ photos: _photos, ...row }: Row): Row => row;
+
+/** The lists that also show what the app's queue wrote, for the user's tenant. */
+const liveLists: Readonly<Record<string, (ctx: DevContext, user: DevUser) => Row[]>> = {
+  '/vehicle-shifts': (ctx, user) => [
+    ...demoShifts,
+    ...[...syncWorld(ctx).shifts.values()]
+      .filter((s) => s.tenant_id === user.tenant_id)
+      .map((s): Row => ({ ...s })),
+  ],
+  '/work-orders': (ctx, user) => [
+    ...demoWorkOrders,
+    ...[...syncWorld(ctx).workOrders.values()].filter((o) => o['tenant_id'] === user.tenant_id),
+  ],
+  '/vehicle-defects': (ctx, user) => [
+    ...demoDefects,
+    ...[...syncWorld(ctx).defects.values()]
+      .filter((d) => d['tenant_id'] === user.tenant_id)
+      .map(withoutPhotos),
+  ],
+};
+
+/** Every path this module answers, under /api. */
+export const WARM_UP_PATHS: readonly string[] = [
+  ...Object.keys(fixedLists),
+  ...Object.keys(liveLists),
+  ...Object.keys(stats),
+];
+
+function whole(query: Query, name: string): number | undefined {
+  const raw = query[name];
+  if (raw === undefined) return undefined;
+  if (!/^\d+$/.test(raw)) throw httpError.badRequest(`Параметр ${name} должен быть целым числом`);
+  return Number(raw);
+}
+
+/** {"items", "total"} of `rows` after the status filter and the page of the query. */
+export function listAnswer(rows: readonly Row[], query: Query): { items: Row[]; total: number } {
+  const status = query['status'];
+  const matching = status === undefined ? rows : rows.filter((row) => row['status'] === status);
+  const offset = whole(query, 'offset') ?? 0;
+  const limit = whole(query, 'limit');
+  const end = limit === undefined ? undefined : offset + limit;
+  return { items: matching.slice(offset, end).map((row) => ({ ...row })), total: matching.length };
+}
+
+export const warmUpModule: DevModule = {
+  name: 'warm_up',
+  server: 'crm',
+  register(app, ctx) {
+    for (const [path, rows] of Object.entries(fixedLists)) {
+      app.get<{ Querystring: Query }>(`/api${path}`, async (req) => {
+        ctx.requireUser(req);
+        return listAnswer(rows, req.query);
+      });
+    }
+    for (const [path, rowsOf] of Object.entries(liveLists)) {
+      app.get<{ Querystring: Query }>(`/api${path}`, async (req) => {
+        const user = ctx.requireUser(req);
+        return listAnswer(rowsOf(ctx, user), req.query);
+      });
+    }
+    for (const [path, figures] of Object.entries(stats)) {
+      app.get<{ Querystring: Query }>(`/api${path}`, async (req) => {
+        ctx.requireUser(req);
+        return figures(req.query);
+      });
+    }
+  },
+};

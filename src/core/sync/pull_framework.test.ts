@@ -1,0 +1,275 @@
+import { describe, expect, it } from 'vitest';
+import {
+  cursorFilterHash,
+  loadQueuedCreates,
+  matchesUnresolvedCreate,
+  readCursor,
+  readCursorPage,
+  readStreamStatus,
+  runCursorPull,
+  saveCursor,
+  sameComparableValue,
+  streamKeyOf,
+  syncFormatMessages,
+  type CursorPullSpec,
+} from './pull_framework';
+import { pullTestBed, queueCreate, ScriptedPullClient } from './pull_test_support';
+
+describe('page envelope', () => {
+  it.each([
+    ['not an object', [], syncFormatMessages.items],
+    ['items missing', { next_cursor: null }, syncFormatMessages.items],
+    ['an item is not an object', { items: [1], next_cursor: 'c' }, syncFormatMessages.item],
+    ['no next_cursor key, even when empty', { items: [] }, syncFormatMessages.cursorKey],
+    ['next_cursor a number', { items: [], next_cursor: 5 }, syncFormatMessages.cursorType],
+    [
+      'items with a null cursor',
+      { items: [{}], next_cursor: null },
+      syncFormatMessages.cursorRequired,
+    ],
+  ])('%s fails', (_name, body, message) => {
+    expect(() => readCursorPage(body)).toThrow(message);
+  });
+
+  it('reads items, cursor and the revoked scope flag', () => {
+    const page = readCursorPage({ items: [{ id: 1 }], next_cursor: 'n', scope_revoked: true });
+    expect(page).toEqual({ items: [{ id: 1 }], nextCursor: 'n', scopeRevoked: true });
+    expect(readCursorPage({ items: [], next_cursor: null }).scopeRevoked).toBe(false);
+  });
+
+  it.each([
+    [101, 'driver', 'driver:101'],
+    [null, 'driver', 'driver:self'],
+    [101, 'owner', 'all'],
+    [null, '', 'all'],
+  ] as const)('filter hash of driver %s, role %s is %s', (driverId, role, hash) => {
+    expect(cursorFilterHash(driverId, role)).toBe(hash);
+  });
+});
+
+describe('recognising a queued create', () => {
+  it.each([
+    [1, 1, true],
+    [1, 1.0, true],
+    ['1000', 1000, true],
+    [1000, '1000.0', true],
+    ['1e3', 1000, true],
+    ['abc', 0, false],
+    ['', 0, false],
+    ['2026-03-01', '2026-03-01', true],
+    ['2026-03-01T05:00:00Z', '2026-03-01T05:00:00.000Z', false],
+    [true, 1, false],
+  ])('%j and %j are the same: %s', (a, b, same) => {
+    expect(sameComparableValue(a, b)).toBe(same);
+  });
+
+  const pulled = {
+    shift: {
+      id: 9,
+      vehicle_id: 7,
+      driver_id: 101,
+      waysheet_id_ext: 880001,
+      initial_odometer: 1000,
+      started_at: '2026-03-01T05:00:00.000Z',
+    },
+  };
+
+  it.each([
+    [
+      'every compared field agrees',
+      {
+        vehicle_id: 7,
+        driver_id: 101,
+        waysheet_id: '880001',
+        initial_odometer: '1000',
+        started_at: '2026-03-01T05:00:00.000Z',
+      },
+      true,
+    ],
+    ['one field differs', { vehicle_id: 7, driver_id: 101, initial_odometer: '1001' }, false],
+    ['only one field to compare', { vehicle_id: 7 }, false],
+    ['the server lacks a compared field', { vehicle_id: 7, mileage: 3, final_odometer: 1 }, false],
+  ])('shift payload: %s', (_name, payload, match) => {
+    expect(matchesUnresolvedCreate('shift', payload, pulled)).toBe(match);
+  });
+
+  it('ignores queue rows that cannot be read and matches a readable one', async () => {
+    const { db } = await pullTestBed();
+    await queueCreate(db, 'shift', '{not json');
+    await queueCreate(db, 'shift', '[1, 2]');
+    const item = { id: 9, vehicle_id: 7, driver_id: 101 };
+    // A broken payload says nothing about which record it made: it matches nothing.
+    expect((await loadQueuedCreates(db, 'shift')).matches(item)).toBe(false);
+    await queueCreate(db, 'shift', JSON.stringify({ vehicle_id: 7, driver_id: '101' }), 'failed');
+    expect((await loadQueuedCreates(db, 'shift')).matches(item)).toBe(false);
+    await queueCreate(
+      db,
+      'shift',
+      JSON.stringify({ vehicle_id: 7, driver_id: '101' }),
+      'retryable',
+    );
+    expect((await loadQueuedCreates(db, 'shift')).matches(item)).toBe(true);
+  });
+
+  it('compares a local parent id with the server id the parent received since', async () => {
+    const { db } = await pullTestBed();
+    const { lastInsertRowid: localShift } = await db.execute(
+      `INSERT INTO shifts (tenant_id, vehicle_id, driver_id, started_at, created_at, updated_at, server_id)
+       VALUES (1, 7, 101, 's', 'c', 'u', 555)`,
+    );
+    const payload = { shift_id: localShift, _parent_id_is_local: true, type: 'pre_trip' };
+    await queueCreate(db, 'inspection', JSON.stringify(payload));
+    await queueCreate(
+      db,
+      'inspection',
+      JSON.stringify({ shift_id: 404, _parent_id_is_local: true, type: 'post_trip' }),
+    );
+    const creates = await loadQueuedCreates(db, 'inspection');
+    expect(creates.matches({ inspection: { shift_id: 555, type: 'pre_trip' } })).toBe(true);
+    expect(creates.matches({ shift_id: localShift, type: 'pre_trip' })).toBe(false);
+    // No local row 404: compared unchanged.
+    expect(creates.matches({ shift_id: 404, type: 'post_trip' })).toBe(true);
+  });
+});
+
+describe('page loop', () => {
+  const marks = (n: number, from = 0) =>
+    Array.from({ length: n }, (_, i) => ({ id: from + i + 1 }));
+
+  function markSpec(onApply?: (ids: number[]) => void): CursorPullSpec {
+    return {
+      stream: 'marks',
+      path: '/marks',
+      pageSize: 3,
+      async apply(tx, page) {
+        for (const item of page.items) {
+          await tx.execute(
+            `INSERT INTO vehicles (id, license_plate, updated_at) VALUES (?, 'x', 'u')`,
+            [item['id'] as number],
+          );
+        }
+        onApply?.(page.items.map((i) => i['id'] as number));
+      },
+    };
+  }
+
+  async function stored(db: Awaited<ReturnType<typeof pullTestBed>>['db']) {
+    return (await db.query('SELECT id FROM vehicles ORDER BY id')).map((r) => r['id']);
+  }
+
+  it('asks again after a full page and stops after a short one, storing each cursor', async () => {
+    const { db, ctx } = await pullTestBed();
+    const client = new ScriptedPullClient([
+      { items: marks(3), next_cursor: 'c1' },
+      { items: marks(2, 3), next_cursor: 'c2' },
+    ]);
+    await runCursorPull(ctx, markSpec(), client);
+    expect(client.queries).toEqual([{ limit: 3 }, { limit: 3, cursor: 'c1' }]);
+    expect(await stored(db)).toEqual([1, 2, 3, 4, 5]);
+    const key = streamKeyOf(ctx, 'marks', 'driver:101');
+    expect(await readCursor(db, key)).toBe('c2');
+    expect((await readStreamStatus(db, key))?.state).toBe('succeeded');
+  });
+
+  it.each([
+    ['the cursor sent comes back', { items: marks(3), next_cursor: 'c0' }, 'c0'],
+    ['an empty page keeps the cursor', { items: [], next_cursor: null }, 'c0'],
+  ])('ends when %s', async (_name, body, cursor) => {
+    const { db, ctx } = await pullTestBed();
+    const key = streamKeyOf(ctx, 'marks', 'driver:101');
+    await db.transaction((tx) => saveCursor(tx, key, 'c0'));
+    const client = new ScriptedPullClient([body, { items: marks(1, 10), next_cursor: 'x' }]);
+    await runCursorPull(ctx, markSpec(), client);
+    expect(client.queries).toHaveLength(1);
+    expect(await readCursor(db, key)).toBe(cursor);
+  });
+
+  it('rolls a failing page back with its cursor and counts failures until a success', async () => {
+    const { db, ctx } = await pullTestBed();
+    const key = streamKeyOf(ctx, 'marks', 'driver:101');
+    const failing = (message: string): CursorPullSpec => ({
+      ...markSpec(),
+      async apply(tx, page) {
+        await markSpec().apply(tx, page, ctx);
+        throw new TypeError(message);
+      },
+    });
+    const page = () => ({ items: marks(3), next_cursor: 'c1' });
+    const long = 'я'.repeat(600);
+    for (let i = 0; i < 3; i++) {
+      await expect(
+        runCursorPull(ctx, failing(long), new ScriptedPullClient([page()])),
+      ).rejects.toThrow(TypeError);
+    }
+    expect(await stored(db)).toEqual([]);
+    let status = await readStreamStatus(db, key);
+    expect(status).toMatchObject({
+      state: 'failed',
+      nextCursor: null,
+      lastErrorCode: 'TypeError',
+      consecutiveFailures: 3,
+    });
+    expect(status?.lastErrorMessage).toBe('я'.repeat(500));
+    await runCursorPull(
+      ctx,
+      markSpec(),
+      new ScriptedPullClient([{ items: marks(1), next_cursor: 'c1' }]),
+    );
+    status = await readStreamStatus(db, key);
+    expect(status).toMatchObject({
+      state: 'succeeded',
+      consecutiveFailures: 0,
+      lastErrorCode: null,
+      lastErrorMessage: null,
+    });
+  });
+
+  it('fails on a bad envelope before storing anything', async () => {
+    const { db, ctx } = await pullTestBed();
+    const client = new ScriptedPullClient([
+      { items: marks(3), next_cursor: 'c1' },
+      { items: marks(1) },
+    ]);
+    await expect(runCursorPull(ctx, markSpec(), client)).rejects.toThrow(
+      syncFormatMessages.cursorKey,
+    );
+    expect(await stored(db)).toEqual([1, 2, 3]);
+    const status = await readStreamStatus(db, streamKeyOf(ctx, 'marks', 'driver:101'));
+    expect(status).toMatchObject({
+      state: 'failed',
+      nextCursor: 'c1',
+      lastErrorCode: 'SyncFormatError',
+    });
+  });
+
+  it('stores nothing and no status once the session changes under a request', async () => {
+    const bed = await pullTestBed();
+    const client = new ScriptedPullClient([{ items: marks(3), next_cursor: 'c1' }]);
+    const original = client.get.bind(client);
+    client.get = (path, params) => {
+      bed.client.refresh();
+      return original(path, params);
+    };
+    await runCursorPull(bed.ctx, markSpec(), client);
+    expect(await stored(bed.db)).toEqual([]);
+    expect(
+      (await readStreamStatus(bed.db, streamKeyOf(bed.ctx, 'marks', 'driver:101')))?.state,
+    ).toBe('running');
+  });
+
+  it("a 'reset' page stores a NULL cursor and ends the loop successfully", async () => {
+    const { db, ctx } = await pullTestBed();
+    const key = streamKeyOf(ctx, 'marks', 'driver:101');
+    const spec: CursorPullSpec = { ...markSpec(), apply: async () => 'reset' };
+    await runCursorPull(
+      ctx,
+      markSpec(),
+      new ScriptedPullClient([{ items: marks(1), next_cursor: 'c1' }]),
+    );
+    const client = new ScriptedPullClient([
+      { items: marks(3), next_cursor: 'c9', scope_revoked: true },
+    ]);
+    await runCursorPull(ctx, spec, client);
+    expect(await readStreamStatus(db, key)).toMatchObject({ state: 'succeeded', nextCursor: null });
+  });
+});

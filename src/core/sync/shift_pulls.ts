@@ -1,0 +1,499 @@
+// The two shift pulls of a sync pass: the server's vehicle shifts ("/vehicle-shifts/sync") into
+// `shifts`, and a driver's daily odometer history ("/driver-odometer-history") into
+// `driver_daily_odometer`. Both page through `runCursorPull` (pull_framework.ts).
+//
+// The shift pull never undoes what the device still has to send: a shift with queued or stuck
+// local work, with unacknowledged local changes (synced 0), or one the device holds as ended or
+// cancelled, keeps its local state; a pulled shift that is the device's own queued create is not
+// stored a second time.
+import { apiClient } from '../network/api_client';
+import type { SqlRow, SqlTransaction } from '../platform/sql_database';
+import type { ApiSessionContext } from '../session/api_session';
+import { SecureStorage } from '../storage/secure_storage';
+import { formatLocalTimestamp, parseLocalTimestamp } from '../../shared/local_timestamp';
+import { DriverDailyOdometer } from '../../features/shifts/data/driver_daily_odometer';
+import {
+  cursorPull,
+  isJsonObject,
+  isProtectedLocalRow,
+  loadQueuedCreates,
+  pullPageSize,
+  readCursorPage,
+  validatedSyncItems,
+  type JsonObject,
+  type LoopPage,
+  type PageOutcome,
+  type PullClient,
+  type QueuedCreates,
+} from './pull_framework';
+import { registerPull, type PullContext, type SyncPull } from './sync_pass_steps';
+import { readServerShift, type ServerShift } from './sync_reconciliation';
+
+export const shiftsStream = 'shifts';
+export const odometerHistoryStream = 'driver-odometer-history';
+export const shiftsSyncPath = '/vehicle-shifts/sync';
+export const odometerHistoryPath = '/driver-odometer-history';
+
+/** Local shift states whose row the pull never changes. */
+export const protectedShiftStates: ReadonlySet<string> = new Set([
+  'pending_create',
+  'pending_completion',
+  'pending_cancellation',
+  'pending_history',
+  'failed',
+  'manual_repair_required',
+]);
+
+/** A failure of the odometer history's page shape. */
+export class OdometerHistoryFormatError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'OdometerHistoryFormatError';
+  }
+}
+
+export const odometerHistoryMessages = {
+  inconsistent: 'ODO history page items could not be parsed consistently',
+  missingCompletedAt: 'ODO history item is missing completed_at for cursor conversion',
+  invalidCompletedAt: 'ODO history item has an invalid completed_at for cursor conversion',
+} as const;
+
+// ---------------------------------------------------------------------------------------------
+// Shifts.
+
+/** Whether a feed item must leave this local shift row alone. */
+export function shouldIgnoreShiftSync(row: SqlRow, incomingStatus: string): boolean {
+  if (protectedShiftStates.has(String(row['sync_state']))) return true;
+  const status = row['status'];
+  return (status === 'completed' || status === 'cancelled') && status !== incomingStatus;
+}
+
+const nowLocal = (): string => formatLocalTimestamp(new Date());
+
+type ShiftValues = Record<string, string | number | null>;
+
+/** The `shifts` columns of a server shift stored as "synced" (as the acknowledgements store it). */
+export function syncedShiftValues(shift: ServerShift): ShiftValues {
+  return {
+    server_id: shift.id,
+    tenant_id: shift.tenantId,
+    vehicle_id: shift.vehicleId,
+    driver_id: shift.driverId ?? 0,
+    started_at: shift.startedAt,
+    ended_at: shift.endedAt,
+    status: shift.status,
+    created_at: shift.createdAt,
+    updated_at: shift.updatedAt,
+    vehicle_plate: shift.vehiclePlate,
+    vehicle_brand: shift.vehicleBrand,
+    vehicle_model: shift.vehicleModel,
+    driver_name: shift.driverName,
+    waysheet_id_ext: shift.waysheetIdExt,
+    logistics_account_id: shift.logisticsAccountId,
+    initial_odometer: shift.initialOdometer,
+    final_odometer: shift.finalOdometer,
+    mileage_km: shift.mileageKm,
+    deleted_at: shift.deletedAt,
+    tombstone: shift.tombstone ? 1 : 0,
+    sync_state: 'synced',
+    terminal_operation: shift.status === 'completed' ? 'end' : 'none',
+    synced: 1,
+  };
+}
+
+function tombstoneValues(serverId: number, found: SqlRow | undefined, deletedAt: string | null) {
+  const value = (key: string, fallback: string | number): string | number =>
+    (found?.[key] as string | number | null | undefined) ?? fallback;
+  return {
+    server_id: serverId,
+    tenant_id: value('tenant_id', 0),
+    vehicle_id: value('vehicle_id', 0),
+    driver_id: value('driver_id', 0),
+    started_at: value('started_at', deletedAt ?? ''),
+    created_at: value('created_at', deletedAt ?? ''),
+    status: 'cancelled',
+    updated_at: deletedAt ?? nowLocal(),
+    deleted_at: deletedAt,
+    tombstone: 1,
+    sync_state: 'synced',
+    terminal_operation: 'none',
+    synced: 1,
+  };
+}
+
+const shiftInsertColumns = Object.keys(
+  syncedShiftValues(
+    readServerShift({
+      id: 0,
+      tenant_id: 0,
+      vehicle_id: 0,
+      started_at: '',
+      status: '',
+      created_at: '',
+      updated_at: '',
+    }),
+  ),
+);
+
+/**
+ * The tenant ids of the local shift rows that have a server id, read once per pull and kept up to
+ * date by the pull's own writes (nothing else writes `shifts` while a pass holds the lock).
+ */
+export class ShiftTenants {
+  private known: Set<number> | null = null;
+
+  async all(tx: SqlTransaction): Promise<ReadonlySet<number>> {
+    if (!this.known) {
+      const rows = await tx.query(
+        'SELECT DISTINCT tenant_id FROM shifts WHERE server_id IS NOT NULL',
+      );
+      this.known = new Set(rows.map((row) => Number(row['tenant_id'])));
+    }
+    return this.known;
+  }
+
+  add(tenantId: unknown): void {
+    if (this.known && typeof tenantId === 'number') this.known.add(tenantId);
+  }
+}
+
+/**
+ * Writes the items of one page of the shift feed. Rows are looked up once per page and new rows
+ * inserted together, so a page costs a handful of statements rather than several per item.
+ */
+class ShiftPageWriter {
+  private readonly found = new Map<number, SqlRow>();
+  private pending: ShiftValues[] = [];
+  private readonly pendingIds = new Set<number>();
+
+  constructor(
+    private readonly tx: SqlTransaction,
+    private readonly queued: QueuedCreates,
+    private readonly tenants: ShiftTenants,
+  ) {}
+
+  /** Reads the local rows of these server ids (the first row of each, by row id). */
+  async preload(serverIds: readonly number[]): Promise<void> {
+    const ids = [...new Set(serverIds)];
+    // By tenant and server id, so the lookup goes through the (tenant_id, server_id) index.
+    const tenants = [...(await this.tenants.all(this.tx))];
+    for (let i = 0; i < ids.length && tenants.length > 0; i += 500) {
+      const chunk = ids.slice(i, i + 500);
+      const rows = await this.tx.query(
+        `SELECT * FROM shifts
+          WHERE tenant_id IN (${tenants.map(() => '?').join(', ')})
+            AND server_id IN (${chunk.map(() => '?').join(', ')}) AND server_id IS NOT NULL
+          ORDER BY id`,
+        [...tenants, ...chunk],
+      );
+      for (const row of rows) {
+        const id = Number(row['server_id']);
+        if (!this.found.has(id)) this.found.set(id, row);
+      }
+    }
+  }
+
+  async apply(item: JsonObject): Promise<void> {
+    const isTombstone = item['tombstone'] === true;
+    const record = isJsonObject(item['shift']) ? item['shift'] : item;
+    const incoming = isTombstone ? 'cancelled' : record['status'];
+    const serverId = isTombstone ? item['id'] : record['id'];
+    if (typeof serverId !== 'number' || !Number.isSafeInteger(serverId)) return;
+    // The same record twice in one page: the first one must be in the table before the second.
+    if (this.pendingIds.has(serverId)) {
+      await this.flush();
+      await this.preload([serverId]);
+    }
+    const found = this.found.get(serverId);
+    if (!found && !isTombstone && this.queued.matches(item)) return;
+    if (found) {
+      if (isProtectedLocalRow(found)) return;
+      if (shouldIgnoreShiftSync(found, typeof incoming === 'string' ? incoming : '')) return;
+    }
+    const values = isTombstone
+      ? tombstoneValues(
+          serverId,
+          found,
+          typeof item['deleted_at'] === 'string' ? item['deleted_at'] : null,
+        )
+      : syncedShiftValues(readServerShift(record));
+    if (found) {
+      const columns = Object.keys(values);
+      await this.tx.execute(
+        `UPDATE shifts SET ${columns.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`,
+        [...Object.values(values), found['id'] ?? null],
+      );
+      this.found.set(serverId, { ...found, ...values });
+      this.tenants.add(values.tenant_id);
+      return;
+    }
+    this.tenants.add(values.tenant_id);
+    if (isTombstone) {
+      const columns = Object.keys(values);
+      await this.tx.execute(
+        `INSERT INTO shifts (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+        Object.values(values),
+      );
+      await this.preload([serverId]);
+      return;
+    }
+    this.pending.push(values);
+    this.pendingIds.add(serverId);
+  }
+
+  /** Inserts the new rows gathered so far. */
+  async flush(): Promise<void> {
+    const rows = this.pending;
+    this.pending = [];
+    this.pendingIds.clear();
+    const perStatement = Math.floor(30_000 / shiftInsertColumns.length);
+    for (let i = 0; i < rows.length; i += perStatement) {
+      const chunk = rows.slice(i, i + perStatement);
+      const tuple = `(${shiftInsertColumns.map(() => '?').join(', ')})`;
+      await this.tx.execute(
+        `INSERT INTO shifts (${shiftInsertColumns.join(', ')}) VALUES ${chunk.map(() => tuple).join(', ')}`,
+        chunk.flatMap((values) => shiftInsertColumns.map((c) => values[c] ?? null)),
+      );
+    }
+    if (rows.length > 0) await this.preload(rows.map((values) => Number(values['server_id'])));
+  }
+}
+
+function serverIdOf(item: JsonObject): unknown {
+  if (item['tombstone'] === true) return item['id'];
+  return (isJsonObject(item['shift']) ? item['shift'] : item)['id'];
+}
+
+/**
+ * Applies one shift feed item: a tombstone ("tombstone" true with "id" and "deleted_at"), or a
+ * shift record, bare or under "shift". `queued` is the device's queued shift creates (read once
+ * per page); without it the queue is read for this item.
+ */
+export async function upsertShiftSyncItem(
+  tx: SqlTransaction,
+  item: JsonObject,
+  queued?: QueuedCreates,
+): Promise<void> {
+  await applyShiftPage(tx, [item], { isCurrent: () => true }, queued);
+}
+
+export interface ShiftPullOptions {
+  /** The CRM client; the process's by default. */
+  readonly client?: () => PullClient;
+  /** Items asked for per page; 100 by default. */
+  readonly pageSize?: number;
+  /** Called after each committed page with the stored cursor (tests, benchmarks). */
+  readonly onPageCommitted?: (cursor: string | null) => void;
+}
+
+/** Applies a page of shift items in order, stopping when the session goes away. */
+export async function applyShiftPage(
+  tx: SqlTransaction,
+  items: readonly JsonObject[],
+  ctx: Pick<PullContext, 'isCurrent'>,
+  queued?: QueuedCreates,
+  tenants: ShiftTenants = new ShiftTenants(),
+): Promise<PageOutcome> {
+  const creates = queued ?? (await loadQueuedCreates(tx, 'shift'));
+  const writer = new ShiftPageWriter(tx, creates, tenants);
+  const ids = items.map(serverIdOf).filter((id): id is number => Number.isSafeInteger(id));
+  await writer.preload(ids);
+  for (const item of items) {
+    if (!ctx.isCurrent()) {
+      await writer.flush();
+      return 'stopped';
+    }
+    await writer.apply(item);
+  }
+  await writer.flush();
+  return 'applied';
+}
+
+/** The shift pull (stream "shifts"). */
+export function shiftPull(options: ShiftPullOptions = {}): SyncPull {
+  return {
+    name: 'shifts',
+    run(ctx) {
+      const tenants = new ShiftTenants();
+      return cursorPull({
+        name: 'shifts',
+        stream: shiftsStream,
+        path: shiftsSyncPath,
+        client: options.client ?? apiClient,
+        pageSize: options.pageSize,
+        onPageCommitted: options.onPageCommitted,
+        apply: (tx, page, pullCtx) => applyShiftPage(tx, page.items, pullCtx, undefined, tenants),
+      }).run(ctx);
+    },
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Odometer history.
+
+function utcIso(date: Date): string {
+  return date.toISOString();
+}
+
+function base64Url(text: string): string {
+  const bytes = new TextEncoder().encode(text);
+  let binary = '';
+  for (const byte of bytes) binary += String.fromCharCode(byte);
+  return btoa(binary).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/g, '');
+}
+
+const zonedIso =
+  /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,6}))?)?(Z|[+-]\d{2}:?\d{2})$/i;
+
+/** The instant and microseconds of an ISO-8601 time; a time without a zone is device local. */
+function parseIsoInstant(text: string): { date: Date; micros: number } | null {
+  const zoned = zonedIso.exec(text);
+  if (zoned) {
+    const fraction = (zoned[7] ?? '').padEnd(6, '0');
+    const zone = zoned[8]!.toUpperCase();
+    const base = `${zoned[1]}-${zoned[2]}-${zoned[3]}T${zoned[4]}:${zoned[5]}:${zoned[6] ?? '00'}.${fraction.slice(0, 3)}`;
+    const offset = zone === 'Z' ? 'Z' : `${zone.slice(0, 3)}:${zone.slice(-2)}`;
+    const date = new Date(base + offset);
+    if (Number.isNaN(date.getTime())) return null;
+    return { date, micros: Number(fraction.slice(3)) };
+  }
+  const local = parseLocalTimestamp(text);
+  if (!local) return null;
+  const fraction = /\.(\d{1,6})$/.exec(text)?.[1] ?? '';
+  return { date: local, micros: Number(fraction.padEnd(6, '0').slice(3)) };
+}
+
+/**
+ * The cursor that follows a full offset page of the odometer history: the last record's
+ * completion time in UTC ("...T07:00:00.000Z"), "_" and its id, in base64url without padding.
+ * Null for a page shorter than `pageSize` (the last one).
+ */
+export function nextOdometerHistoryCursor(
+  records: readonly DriverDailyOdometer[],
+  pageSize = pullPageSize,
+): string | null {
+  if (records.length < pageSize) return null;
+  const last = records[records.length - 1]!;
+  if (last.completedAt === null) {
+    throw new OdometerHistoryFormatError(odometerHistoryMessages.missingCompletedAt);
+  }
+  const instant = parseIsoInstant(last.completedAt);
+  if (!instant) throw new OdometerHistoryFormatError(odometerHistoryMessages.invalidCompletedAt);
+  let text = utcIso(instant.date);
+  if (instant.micros !== 0) text = text.replace('Z', `${String(instant.micros).padStart(3, '0')}Z`);
+  return base64Url(`${text}_${last.id}`);
+}
+
+/** Reads an odometer-history page in either shape: cursor page or offset page. */
+export function readOdometerHistoryPage(
+  body: unknown,
+  pageSize = pullPageSize,
+): LoopPage<readonly DriverDailyOdometer[]> {
+  if (!isJsonObject(body)) throw new TypeError('ODO history body must be a JSON object');
+  const items = validatedSyncItems(body);
+  let nextCursor: string | null;
+  let records: DriverDailyOdometer[];
+  if (Object.hasOwn(body, 'next_cursor')) {
+    nextCursor = readCursorPage(body).nextCursor;
+    records = items.map((item) => DriverDailyOdometer.fromJson(item));
+  } else {
+    records = items.map((item) => DriverDailyOdometer.fromJson(item));
+    nextCursor = nextOdometerHistoryCursor(records, pageSize);
+  }
+  if (records.length !== items.length) {
+    throw new OdometerHistoryFormatError(odometerHistoryMessages.inconsistent);
+  }
+  return { page: records, size: records.length, nextCursor };
+}
+
+/** The tenant of a session's cached identity; 0 without one. */
+export async function cachedTenantId(context: ApiSessionContext): Promise<number> {
+  const cached = await SecureStorage.getCachedMe({ context });
+  const tenantId = cached?.user['tenant_id'] ?? cached?.tenant['id'];
+  return typeof tenantId === 'number' && Number.isSafeInteger(tenantId) ? tenantId : 0;
+}
+
+const odometerColumns = [
+  'server_id',
+  'tenant_id',
+  'driver_id',
+  'shift_id',
+  'waysheet_id_ext',
+  'logistics_account_id',
+  'business_date',
+  'initial_odometer',
+  'final_odometer',
+  'mileage_km',
+  'completed_at',
+  'synced',
+] as const;
+
+// A record delivered again replaces its former row, unless that row carries local changes.
+const upsertOdometerSql = `INSERT INTO driver_daily_odometer (${odometerColumns.join(', ')})
+  VALUES (${odometerColumns.map(() => '?').join(', ')})
+  ON CONFLICT(tenant_id, server_id) WHERE server_id IS NOT NULL DO UPDATE SET
+  ${odometerColumns
+    .filter((c) => c !== 'server_id' && c !== 'tenant_id')
+    .map((c) => `${c} = excluded.${c}`)
+    .join(', ')}
+  WHERE driver_daily_odometer.synced <> 0`;
+
+/** Writes a page of daily odometer records. */
+export async function applyOdometerHistoryPage(
+  tx: SqlTransaction,
+  records: readonly DriverDailyOdometer[],
+  tenantId: number,
+): Promise<void> {
+  for (const r of records) {
+    await tx.execute(upsertOdometerSql, [
+      r.id,
+      tenantId,
+      r.driverId,
+      r.shiftId,
+      r.waysheetIdExt,
+      r.logisticsAccountId,
+      r.businessDate,
+      r.initialOdometer,
+      r.finalOdometer,
+      r.mileageKm,
+      r.completedAt,
+      1,
+    ]);
+  }
+}
+
+export interface OdometerHistoryPullOptions extends ShiftPullOptions {
+  /** The tenant of the session's cached identity; read from the secure store by default. */
+  readonly tenantId?: (context: ApiSessionContext) => Promise<number>;
+}
+
+/** The odometer-history pull (stream "driver-odometer-history"). */
+export function odometerHistoryPull(options: OdometerHistoryPullOptions = {}): SyncPull {
+  const tenantOf = options.tenantId ?? cachedTenantId;
+  return {
+    name: 'driver-odometer-history',
+    async run(ctx) {
+      // Read outside the page transactions: the secure store is not part of the database.
+      const tenantId = await tenantOf(ctx.sessionContext);
+      const pull = cursorPull<readonly DriverDailyOdometer[]>({
+        name: 'driver-odometer-history',
+        stream: odometerHistoryStream,
+        path: odometerHistoryPath,
+        client: options.client ?? apiClient,
+        pageSize: options.pageSize,
+        onPageCommitted: options.onPageCommitted,
+        readPage: readOdometerHistoryPage,
+        apply: (tx, records) => applyOdometerHistoryPage(tx, records, tenantId),
+      });
+      await pull.run(ctx);
+    },
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+
+/** Registers both pulls into the process's sync pass; answers the function that removes them. */
+export function installShiftPulls(): () => void {
+  const removers = [registerPull(shiftPull()), registerPull(odometerHistoryPull())];
+  return () => removers.forEach((remove) => remove());
+}

@@ -1,0 +1,98 @@
+// The owner's home page at "/owner/dashboard": the fleet's figures, its split between the line,
+// repair and retirement, the latest work orders and four shortcuts. Shown inside the owner shell,
+// below its bar.
+import ErrorOutlineOutlined from '@mui/icons-material/ErrorOutlineOutlined';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import { UserErrorMessage } from '../../../core/network/user_error_message';
+import { useAppNavigation } from '../../../core/router/app_navigation';
+import { invalidate, useProvider } from '../../../core/state';
+import { LoadingIndicator } from '../../../shared/widgets/loading_indicator';
+import { dashboardDataProvider } from '../providers/dashboard_provider';
+import { useDashboardColors } from './dashboard_card';
+import type { DashboardData } from './dashboard_data';
+import {
+  FleetStatusSection,
+  QuickActionsSection,
+  RecentWorkOrdersSection,
+  StatsSection,
+  workOrderDetailPath,
+  workOrdersListPath,
+} from './dashboard_sections';
+import { PullToRefresh } from './pull_to_refresh';
+
+/** The view below the owner shell's bar (its height and the status bar's inset). */
+const viewHeight = 'calc(100dvh - env(safe-area-inset-top) - 56px)';
+
+const reload = () => invalidate(dashboardDataProvider);
+
+function DashboardLoading() {
+  return (
+    <Box sx={{ height: viewHeight }}>
+      <LoadingIndicator />
+    </Box>
+  );
+}
+
+function DashboardFailure({ error }: { error: unknown }) {
+  const colors = useDashboardColors();
+  return (
+    <Box
+      role="alert"
+      sx={{
+        minHeight: viewHeight,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 1.5,
+        px: 3,
+        textAlign: 'center',
+      }}
+    >
+      <ErrorOutlineOutlined sx={{ fontSize: 48, color: colors.error }} aria-hidden />
+      <Typography sx={{ fontSize: 17, fontWeight: 600 }}>Не удалось загрузить данные</Typography>
+      <Typography sx={{ fontSize: 14, color: colors.textMuted }}>
+        {UserErrorMessage.from(error)}
+      </Typography>
+      <Button variant="outlined" onClick={reload} sx={{ minHeight: 44, px: 3 }}>
+        Повторить
+      </Button>
+    </Box>
+  );
+}
+
+function DashboardContent({ data }: { data: DashboardData }) {
+  const colors = useDashboardColors();
+  const navigation = useAppNavigation();
+  return (
+    <PullToRefresh onRefresh={reload} color={colors.accent} viewHeight={viewHeight}>
+      <Box
+        data-testid="owner-dashboard"
+        sx={{ display: 'flex', flexDirection: 'column', gap: 3, px: 2, pt: 2, pb: 4 }}
+      >
+        <StatsSection stats={data.stats} />
+        <FleetStatusSection stats={data.stats} />
+        <RecentWorkOrdersSection
+          orders={data.recentWorkOrders}
+          onShowAll={() => navigation.go(workOrdersListPath)}
+          onOpen={(id) => navigation.push(workOrderDetailPath(id))}
+        />
+        <QuickActionsSection onGo={navigation.go} />
+      </Box>
+    </PullToRefresh>
+  );
+}
+
+export function OwnerDashboardScreen() {
+  const dashboard = useProvider(dashboardDataProvider);
+  switch (dashboard.state) {
+    case 'loading':
+      return <DashboardLoading />;
+    case 'error':
+      return <DashboardFailure error={dashboard.error} />;
+    case 'data':
+      return <DashboardContent data={dashboard.value} />;
+  }
+}
