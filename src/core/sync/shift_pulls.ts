@@ -27,7 +27,7 @@ import {
   type QueuedCreates,
 } from './pull_framework';
 import { registerPull, type PullContext, type SyncPull } from './sync_pass_steps';
-import { readServerShift, type ServerShift } from './sync_reconciliation';
+import { readServerShift, serverShiftValues, type ServerShift } from './sync_reconciliation';
 
 export const shiftsStream = 'shifts';
 export const odometerHistoryStream = 'driver-odometer-history';
@@ -74,31 +74,7 @@ type ShiftValues = Record<string, string | number | null>;
 
 /** The `shifts` columns of a server shift stored as "synced" (as the acknowledgements store it). */
 export function syncedShiftValues(shift: ServerShift): ShiftValues {
-  return {
-    server_id: shift.id,
-    tenant_id: shift.tenantId,
-    vehicle_id: shift.vehicleId,
-    driver_id: shift.driverId ?? 0,
-    started_at: shift.startedAt,
-    ended_at: shift.endedAt,
-    status: shift.status,
-    created_at: shift.createdAt,
-    updated_at: shift.updatedAt,
-    vehicle_plate: shift.vehiclePlate,
-    vehicle_brand: shift.vehicleBrand,
-    vehicle_model: shift.vehicleModel,
-    driver_name: shift.driverName,
-    waysheet_id_ext: shift.waysheetIdExt,
-    logistics_account_id: shift.logisticsAccountId,
-    initial_odometer: shift.initialOdometer,
-    final_odometer: shift.finalOdometer,
-    mileage_km: shift.mileageKm,
-    deleted_at: shift.deletedAt,
-    tombstone: shift.tombstone ? 1 : 0,
-    sync_state: 'synced',
-    terminal_operation: shift.status === 'completed' ? 'end' : 'none',
-    synced: 1,
-  };
+  return serverShiftValues(shift, 'synced');
 }
 
 function tombstoneValues(serverId: number, found: SqlRow | undefined, deletedAt: string | null) {

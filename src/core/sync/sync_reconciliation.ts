@@ -80,17 +80,13 @@ export interface ShiftWriteOptions {
   readonly terminalOperation?: string;
 }
 
-/**
- * Writes a server shift into `shifts`: the row with the local id when one is given, else the row
- * with the server id; a new row when neither exists.
- */
-export async function updateShiftFromServer(
-  tx: SqlExecutor,
+/** The `shifts` columns of a server shift, in the given sync state. */
+export function serverShiftValues(
   shift: ServerShift,
   syncState: string,
-  { localId = null, terminalOperation }: ShiftWriteOptions = {},
-): Promise<void> {
-  const values: Record<string, string | number | null> = {
+  terminalOperation?: string,
+): Record<string, string | number | null> {
+  return {
     server_id: shift.id,
     tenant_id: shift.tenantId,
     vehicle_id: shift.vehicleId,
@@ -115,6 +111,20 @@ export async function updateShiftFromServer(
     terminal_operation: terminalOperation ?? (shift.status === 'completed' ? 'end' : 'none'),
     synced: syncState === 'synced' ? 1 : 0,
   };
+}
+
+/**
+ * Writes a server shift into `shifts`: the row with the local id when one is given, else the row
+ * with the server id; a new row when neither exists.
+ */
+export async function updateShiftFromServer(
+  tx: SqlExecutor,
+  shift: ServerShift,
+  syncState: string,
+  { localId = null, terminalOperation }: ShiftWriteOptions = {},
+): Promise<void> {
+  const values = serverShiftValues(shift, syncState, terminalOperation);
+
   if (localId !== null) {
     values['local_id'] = localId;
     // A pull may have stored the server's copy of this very shift while its create's answer was
