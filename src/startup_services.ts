@@ -1,12 +1,26 @@
 // The process-wide background services that start-up brings up before anything is drawn. Each
 // entry answers the service's single instance; a service whose feature has not landed yet answers
 // `idleService`, which comes up at once.
+import { BrowserLocalNotifications } from './core/platform/browser_local_notifications';
+import { BrowserPushMessaging } from './core/platform/browser_push_messaging';
+import {
+  installedLocalNotifications,
+  installLocalNotifications,
+} from './core/platform/local_notifications';
+import { installedPushMessaging, installPushMessaging } from './core/platform/push_messaging';
+import { NotificationService } from './core/services/notification_service';
+import {
+  initPushMessaging,
+  PushTokenRegistrar,
+  registerPushBackgroundHandler,
+} from './core/services/push_token_registrar';
 import { ConnectivityService } from './core/sync/connectivity_service';
 import { installEntityPulls } from './core/sync/entity_pulls';
 import { installShiftPulls } from './core/sync/shift_pulls';
 import { installQueueReplay } from './core/sync/sync_replay';
 import { SyncService } from './core/sync/sync_service';
 import { installVehicleWarmUp } from './shared/data/vehicle_repository';
+import { registerPushTokenRegistration } from './features/auth/providers/session_hooks';
 import type { InitialisedService } from './app_startup';
 
 export const idleService: InitialisedService = Object.freeze({ init: async () => {} });
@@ -25,14 +39,32 @@ function syncEngine(): InitialisedService {
   return SyncService.instance;
 }
 
+/**
+ * Push messaging: the facility (the browser's, which never yields a token, unless the platform
+ * set-up installed the device's), the push registration plugged into sign-in, then the
+ * messaging app itself. The registration is plugged in first so that a messaging app that fails
+ * to come up leaves it in place, failing quietly on each attempt.
+ */
+async function initPushMessagingService(): Promise<void> {
+  if (!installedPushMessaging()) installPushMessaging(new BrowserPushMessaging());
+  registerPushTokenRegistration(PushTokenRegistrar.instance);
+  await initPushMessaging();
+}
+
+/** Local notifications over the platform's facility (the browser's unless one is installed). */
+function notificationService(): InitialisedService {
+  if (!installedLocalNotifications()) installLocalNotifications(new BrowserLocalNotifications());
+  return NotificationService.instance;
+}
+
 export const startupServices = {
   /** The connectivity watcher, created on first use with its online flag off. */
   connectivity: (): InitialisedService => ConnectivityService.instance,
   /** The sync engine, created on first use. */
   sync: syncEngine,
   /** Local notifications. */
-  notifications: (): InitialisedService => idleService,
+  notifications: notificationService,
   /** Push messaging: the messaging app and its background-message entry. */
-  initFirebase: async (): Promise<void> => {},
-  registerBackgroundMessageHandler: async (): Promise<void> => {},
+  initFirebase: initPushMessagingService,
+  registerBackgroundMessageHandler: registerPushBackgroundHandler,
 };

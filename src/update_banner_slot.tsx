@@ -1,5 +1,7 @@
-// The place of the update banner over every screen. It shows nothing until self-update lands;
-// then it floats over the top of the page and takes no room while there is nothing to show.
+// The place of the update banner over every screen: it floats over the top of the page and takes
+// no room while there is nothing to show.
+import { UpdateBanner } from './core/update/update_banner';
+
 export function UpdateBannerSlot() {
-  return null;
+  return <UpdateBanner />;
 }

@@ -6,8 +6,11 @@ import { changeFeedsModule } from './change_feeds';
 import { entityFeedsModule } from './entity_feeds';
 import { healthModule } from './health';
 import { logisticsAccountsModule } from './logistics_accounts';
+import { pushModule } from './push';
 import { syncShiftsModule } from './sync_shifts';
 import { syncWritesModule } from './sync_writes';
+import { updatesModule } from './updates';
+import { usersModule } from './users';
 import { warmUpModule } from './warm_up';
 
 export const devModules: readonly DevModule[] = [
@@ -19,4 +22,7 @@ export const devModules: readonly DevModule[] = [
   changeFeedsModule,
   warmUpModule,
   entityFeedsModule,
+  usersModule,
+  pushModule,
+  updatesModule,
 ];

@@ -129,4 +129,17 @@ describe('routerProvider', () => {
     expect(signedInRouter.state.location.pathname).toBe('/chats');
     expect([first, afterError].includes(signedInRouter)).toBe(false);
   });
+
+  it('keeps the router through a re-check of the signed-in session', () => {
+    const notifier = readNotifier(authProvider);
+    notifier.state = signedIn('owner', ['dashboard', 'user_management']);
+    const router = readProvider(routerProvider);
+    notifier.state = notifier.state.copyWith({ status: AuthStatus.loading });
+    expect(readProvider(routerProvider)).toBe(router);
+    notifier.state = notifier.state.copyWith({ status: AuthStatus.authenticated });
+    expect(readProvider(routerProvider)).toBe(router);
+    // A re-check that ends signed out does move on.
+    notifier.state = notifier.state.copyWith({ status: AuthStatus.unauthenticated });
+    expect(readProvider(routerProvider)).not.toBe(router);
+  });
 });

@@ -10,7 +10,7 @@ import {
 } from 'react-router';
 import { analyticsServiceProvider } from '../analytics/analytics_provider';
 import { derivedProvider } from '../state';
-import type { AuthState } from '../../features/auth/data/auth_state';
+import { AuthStatus, type AuthState } from '../../features/auth/data/auth_state';
 import { authProvider } from '../../features/auth/providers/auth_provider';
 import { homeRoute, navigationAccess, resolveRedirects, type NavigationAccess } from './redirects';
 import { buildRouteObjects } from './route_table';
@@ -94,6 +94,14 @@ let lastRouting: { readonly key: string; readonly state: AuthState } | null = nu
 /** The authentication state as the router sees it: a new value only when `routingKeyOf` changes. */
 export const routingAuthStateProvider = derivedProvider((get) => {
   const state = get(authProvider);
+  // A re-check of the signed-in session (after a save, say) passes through "loading" with the same
+  // user; the screens stay where they are unless it ends somewhere else.
+  const recheck =
+    state.status === AuthStatus.loading &&
+    lastRouting?.state.status === AuthStatus.authenticated &&
+    state.user !== null &&
+    state.user.id === lastRouting.state.user?.id;
+  if (recheck) return lastRouting!.state;
   const key = routingKeyOf(state);
   if (lastRouting?.key !== key) lastRouting = { key, state };
   return lastRouting.state;

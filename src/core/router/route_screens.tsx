@@ -3,6 +3,8 @@
 // Until then an entry shows the empty page, titled after its route.
 import { LoginScreen } from '../../features/auth/presentation/login_screen';
 import { OwnerDashboardScreen } from '../../features/dashboard/presentation/owner_dashboard_screen';
+import { SettingsScreen } from '../../features/settings/presentation/settings_screen';
+import { CreateUserScreen } from '../../features/users/presentation/create_user_screen';
 import type { ComponentType } from 'react';
 import { createContext, useContext } from 'react';
 import Typography from '@mui/material/Typography';
@@ -137,7 +139,7 @@ export const routeScreens: { [K in ScreenName]: ScreenComponent<K> } = {
   WaysheetDetailScreen: PlaceholderScreen,
   NewChatScreen: PlaceholderScreen,
   ChatScreen: PlaceholderScreen,
-  CreateUserScreen: PlaceholderScreen,
+  CreateUserScreen,
   CreateShiftScreen: PlaceholderScreen,
   CreateInspectionScreen: PlaceholderScreen,
   CreateDefectScreen: PlaceholderScreen,
@@ -178,7 +180,7 @@ export const routeScreens: { [K in ScreenName]: ScreenComponent<K> } = {
   LeasingScreen: PlaceholderScreen,
   ProfitabilityScreen: PlaceholderScreen,
   CalendarScreen: PlaceholderScreen,
-  SettingsScreen: PlaceholderScreen,
+  SettingsScreen,
   ReferralsScreen: PlaceholderScreen,
   ChatListScreen: PlaceholderScreen,
   ShiftsListScreen: PlaceholderScreen,

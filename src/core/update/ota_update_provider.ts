@@ -1,0 +1,51 @@
+// The self-update in the state container: one notifier for the life of the store (not per
+// session). The installer is the browser's (none) unless the Android start-up puts the Capacitor
+// one into `packageInstallerProvider`; tests put fakes into both providers.
+import { appSettings } from '../config/app_settings';
+import { BrowserPackageInstaller, type PackageInstaller } from '../platform/package_installer';
+import { platform } from '../platform/platform';
+import { notifierProvider, provider } from '../state';
+import { OtaUpdateNotifier, type ManifestAnswer, type OtaUpdateDeps } from './ota_update_notifier';
+import { versionNumbersOf } from './update_version';
+
+export const packageInstallerProvider = provider<PackageInstaller>(new BrowserPackageInstaller());
+
+async function fetchManifest(url: string): Promise<ManifestAnswer> {
+  const client = platform().http.createAxios({
+    connectTimeoutMs: 15_000,
+    receiveTimeoutMs: 15_000,
+    responseType: 'text',
+    transformResponse: (data: unknown) => data,
+  });
+  const res = await client.get<unknown>(url);
+  const contentType = res.headers['content-type'];
+  return {
+    contentType: typeof contentType === 'string' ? contentType : '',
+    body: typeof res.data === 'string' ? res.data : '',
+  };
+}
+
+export function defaultOtaUpdateDeps(installer: PackageInstaller): OtaUpdateDeps {
+  return {
+    manifestUrl: appSettings.updateManifestUrl,
+    currentVersion: versionNumbersOf(appSettings.version),
+    fetchManifest,
+    installer,
+    urlPolicy: { allowLoopbackHttp: import.meta.env.DEV },
+  };
+}
+
+/** Builds the notifier's dependencies; tests replace it (held in an object: a bare function
+ * would be taken for an updater when written). */
+export interface OtaUpdateDepsFactory {
+  create(installer: PackageInstaller): OtaUpdateDeps;
+}
+
+export const otaUpdateDepsProvider = provider<OtaUpdateDepsFactory>({
+  create: defaultOtaUpdateDeps,
+});
+
+export const otaUpdateProvider = notifierProvider(
+  (get) => new OtaUpdateNotifier(get(otaUpdateDepsProvider).create(get(packageInstallerProvider))),
+  { session: false },
+);

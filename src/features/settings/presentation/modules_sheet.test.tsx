@@ -1,0 +1,126 @@
+// The module access editor over a loopback CRM: the tiles it offers, the body it writes back (the
+// loaded permissions kept), the refresh of the signed-in user, and its failures.
+import { screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { describe, expect, it, vi } from 'vitest';
+import { readNotifier } from '../../../core/state';
+import { authProvider } from '../../auth/providers/auth_provider';
+import { renderAt, installLoopbackCrm, type Answer } from '../../users/users_test_harness';
+import { UserAccount } from '../data/user_account';
+import { signIn } from '../settings_test_support';
+import { ModulesSheet } from './modules_sheet';
+
+const crm = installLoopbackCrm();
+const edited = new UserAccount(7, 'petrov', 'logist', true, 'Пётр Петров');
+const allOffered = ['drivers', 'vehicles', 'fines', 'calls', 'routes', 'user_management'];
+
+function open(modules: Answer, own: readonly string[] = allOffered) {
+  signIn(own);
+  crm.answers['GET /users/7/modules'] = modules;
+  const checkAuth = vi.spyOn(readNotifier(authProvider), 'checkAuth').mockResolvedValue();
+  const onClose = vi.fn();
+  const onSnack = vi.fn();
+  renderAt('/owner/settings', <ModulesSheet user={edited} onClose={onClose} onSnack={onSnack} />);
+  return { checkAuth, onClose, onSnack, user: userEvent.setup() };
+}
+
+const tiles = () => screen.getAllByRole('checkbox').map((box) => box.closest('label')?.textContent);
+const ticked = () =>
+  screen
+    .getAllByRole('checkbox')
+    .filter((box) => (box as HTMLInputElement).checked)
+    .map((box) => box.closest('label')?.textContent);
+const put = () => crm.received.find((r) => r.method === 'PUT');
+
+describe('module access editor', () => {
+  it('offers only the modules the signed-in user has, in table order', async () => {
+    open({ status: 200, body: { modules: ['vehicles'] } }, [
+      'vehicles',
+      'user_management',
+      'drivers',
+    ]);
+    expect(await screen.findByText('Модули: Пётр Петров')).toBeTruthy();
+    await waitFor(() => expect(tiles()).toEqual(['Водители', 'Автопарк']));
+    expect(ticked()).toEqual(['Автопарк']);
+  });
+
+  it('writes back kept modules with their loaded permissions and new ones with ["view"]', async () => {
+    const { user, checkAuth, onClose, onSnack } = open({
+      status: 200,
+      body: {
+        modules: [
+          { module_key: 'vehicles', permissions: ['view', 'edit'] },
+          { module_key: 'dashboard', permissions: ['view', 'export'] },
+        ],
+      },
+    });
+    crm.answers['PUT /users/7/modules'] = { status: 200, body: {} };
+    await user.click(await screen.findByLabelText('Водители'));
+    await user.click(screen.getByRole('button', { name: 'Сохранить' }));
+    await waitFor(() => expect(onClose).toHaveBeenCalled());
+    expect(put()?.body).toEqual({
+      modules: [
+        { module_key: 'vehicles', permissions: ['view', 'edit'] },
+        { module_key: 'dashboard', permissions: ['view', 'export'] },
+        { module_key: 'drivers', permissions: ['view'] },
+      ],
+    });
+    expect(checkAuth).toHaveBeenCalledTimes(1);
+    expect(onSnack).toHaveBeenCalledWith('Модули обновлены');
+  });
+
+  it('sends a module unticked and ticked again last', async () => {
+    const { user } = open({ status: 200, body: ['fines', 'calls'] });
+    crm.answers['PUT /users/7/modules'] = { status: 200, body: {} };
+    await user.click(await screen.findByLabelText('Штрафы'));
+    await user.click(screen.getByLabelText('Штрафы'));
+    await user.click(screen.getByRole('button', { name: 'Сохранить' }));
+    await waitFor(() => expect(put()).toBeDefined());
+    expect(put()?.body).toEqual({
+      modules: [
+        { module_key: 'calls', permissions: ['view'] },
+        { module_key: 'fines', permissions: ['view'] },
+      ],
+    });
+  });
+
+  it('keeps the keys it does not offer when every tile is unticked', async () => {
+    const { user } = open({ status: 200, body: ['dashboard', 'routes', 'user_management'] });
+    crm.answers['PUT /users/7/modules'] = { status: 200, body: {} };
+    await user.click(await screen.findByLabelText('Маршруты'));
+    await user.click(screen.getByRole('button', { name: 'Сохранить' }));
+    await waitFor(() => expect(put()).toBeDefined());
+    expect(put()?.body).toEqual({
+      modules: [
+        { module_key: 'dashboard', permissions: ['view'] },
+        { module_key: 'user_management', permissions: ['view'] },
+      ],
+    });
+  });
+
+  it('reports a failed save and stays open with the edits', async () => {
+    const { user, onClose, onSnack, checkAuth } = open({ status: 200, body: ['fines'] });
+    crm.answers['PUT /users/7/modules'] = { status: 400, body: { message: 'Неизвестный модуль' } };
+    await user.click(await screen.findByLabelText('Звонки'));
+    await user.click(screen.getByRole('button', { name: 'Сохранить' }));
+    await waitFor(() =>
+      expect(onSnack).toHaveBeenCalledWith('Не удалось сохранить настройки: Неизвестный модуль'),
+    );
+    expect(onClose).not.toHaveBeenCalled();
+    expect(checkAuth).not.toHaveBeenCalled();
+    expect(ticked()).toEqual(['Штрафы', 'Звонки']);
+  });
+
+  it.each<[string, Answer]>([
+    ['a failed request', { status: 500, body: {} }],
+    ['a wrong type under "modules"', { status: 200, body: { modules: 'fines' } }],
+  ])('after %s shows nothing ticked and never overwrites the modules', async (_, answer) => {
+    const { user } = open(answer);
+    await waitFor(() => expect(tiles()).toHaveLength(5));
+    expect(ticked()).toEqual([]);
+    await user.click(screen.getByLabelText('Штрафы'));
+    const save = screen.getByRole('button', { name: 'Сохранить' });
+    expect(save).toHaveProperty('disabled', true);
+    expect(put()).toBeUndefined();
+  });
+});
