@@ -1,6 +1,5 @@
 // The process-wide background services that start-up brings up before anything is drawn. Each
-// entry answers the service's single instance; a service whose feature has not landed yet answers
-// `idleService`, which comes up at once.
+// entry answers the service's single instance.
 import { BrowserLocalNotifications } from './core/platform/browser_local_notifications';
 import { BrowserPushMessaging } from './core/platform/browser_push_messaging';
 import {
@@ -22,8 +21,6 @@ import { SyncService } from './core/sync/sync_service';
 import { installVehicleWarmUp } from './shared/data/vehicle_repository';
 import { registerPushTokenRegistration } from './features/auth/providers/session_hooks';
 import type { InitialisedService } from './app_startup';
-
-export const idleService: InitialisedService = Object.freeze({ init: async () => {} });
 
 let replayInstalled = false;
 
