@@ -106,4 +106,16 @@ describe('shift change feed', () => {
     expect([...p1.items, ...p2.items].map((r) => r['driver_id'])).toEqual([101, 101, 101, 101]);
     expect(p2.items).toHaveLength(1);
   });
+
+  it('answers an offset page, not a cursor page, when the history screen asks by offset', async () => {
+    await call('POST', '/__admin/reset');
+    driverToken = servers.ctx.state.tokens.issue(1).accessToken;
+    const answer = await call(
+      'GET',
+      '/api/driver-odometer-history?driver_id=101&limit=10&offset=0',
+    );
+    expect(answer.status).toBe(200);
+    expect(answer.body).toMatchObject({ total: expect.any(Number), limit: 10, offset: 0 });
+    expect(answer.body).not.toHaveProperty('next_cursor');
+  });
 });

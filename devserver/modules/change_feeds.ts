@@ -19,6 +19,7 @@ import type { FastifyInstance } from 'fastify';
 import type { DevContext, DevModule } from '../context';
 import { errorBody, HttpError, httpError } from '../errors';
 import type { DevUser } from '../seed';
+import { odometerHistory } from './shifts';
 import {
   nowIso,
   syncWorld,
@@ -503,6 +504,9 @@ export const changeFeedsModule: DevModule = {
 
     app.get('/api/driver-odometer-history', async (req) => {
       const user = ctx.requireUser(req);
+      // The history screen pages by offset; the sync engine's pull pages by cursor.
+      const raw = (req.query ?? {}) as Record<string, string | undefined>;
+      if (raw.offset !== undefined) return odometerHistory(syncWorld(ctx), user, raw);
       const query = queryOf(req.query);
       const feeds = feedState(ctx);
       return pageOf(

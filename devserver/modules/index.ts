@@ -3,6 +3,7 @@
 import type { DevModule } from '../context';
 import { authModule } from './auth';
 import { changeFeedsModule } from './change_feeds';
+import { driversModule } from './drivers';
 import { entityFeedsModule } from './entity_feeds';
 import { healthModule } from './health';
 import { logisticsAccountsModule } from './logistics_accounts';
@@ -21,6 +22,7 @@ export const devModules: readonly DevModule[] = [
   syncWritesModule,
   changeFeedsModule,
   warmUpModule,
+  driversModule,
   entityFeedsModule,
   usersModule,
   pushModule,

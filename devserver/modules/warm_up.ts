@@ -11,11 +11,13 @@
 //   GET /api/analytics/routes (?period=), /calls/stats, /spare-parts/stats
 //                  one object of figures
 //
-// The shift, defect and work-order lists also carry the records the app's queue wrote through
-// sync_shifts.ts / sync_writes.ts for the user's tenant, after the demo rows.
+// The defect and work-order lists also carry the records the app's queue wrote through
+// sync_writes.ts for the user's tenant, after the demo rows. /vehicle-shifts is answered by
+// shifts.ts (also "driver_id" and "vehicle_id" filters), from the same store.
 import type { DevContext, DevModule } from '../context';
 import { httpError } from '../errors';
 import type { DevUser } from '../seed';
+import { shiftList } from './shifts';
 import { syncWorld } from './sync_store';
 
 type Row = Record<string, unknown>;
@@ -28,39 +30,6 @@ const vehicles: Row[] = [
   { id: 7, license_plate: 'А001АА99', brand: 'ГАЗ', model: 'Демо-Фургон', status: 'active' },
   { id: 8, license_plate: 'В002ВВ99', brand: 'КАМАЗ', model: 'Демо-Тягач', status: 'active' },
   { id: 9, license_plate: 'Е003ЕЕ99', brand: 'ГАЗ', model: 'Демо-Борт', status: 'repair' },
-];
-
-const demoShifts: Row[] = [
-  {
-    id: 1,
-    tenant_id: 1,
-    vehicle_id: 7,
-    driver_id: 101,
-    started_at: at(2, 6),
-    ended_at: null,
-    status: 'active',
-    created_at: at(2, 6),
-    updated_at: at(2, 6),
-    vehicle_plate: 'А001АА99',
-    driver_name: 'Демов Иван Петрович',
-    initial_odometer: 120000,
-  },
-  {
-    id: 2,
-    tenant_id: 1,
-    vehicle_id: 8,
-    driver_id: 102,
-    started_at: at(1, 6),
-    ended_at: at(1, 18),
-    status: 'completed',
-    created_at: at(1, 6),
-    updated_at: at(1, 18),
-    vehicle_plate: 'В002ВВ99',
-    driver_name: 'Тестова Мария Сергеевна',
-    initial_odometer: 85000,
-    final_odometer: 85310,
-    mileage_km: 310,
-  },
 ];
 
 const demoWorkOrders: Row[] = [
@@ -318,12 +287,6 @@ const withoutPhotos = ({ photos: _photos, ...row }: Row): Row => row;
 
 /** The lists that also show what the app's queue wrote, for the user's tenant. */
 const liveLists: Readonly<Record<string, (ctx: DevContext, user: DevUser) => Row[]>> = {
-  '/vehicle-shifts': (ctx, user) => [
-    ...demoShifts,
-    ...[...syncWorld(ctx).shifts.values()]
-      .filter((s) => s.tenant_id === user.tenant_id)
-      .map((s): Row => ({ ...s })),
-  ],
   '/work-orders': (ctx, user) => [
     ...demoWorkOrders,
     ...[...syncWorld(ctx).workOrders.values()].filter((o) => o['tenant_id'] === user.tenant_id),
@@ -340,6 +303,7 @@ const liveLists: Readonly<Record<string, (ctx: DevContext, user: DevUser) => Row
 export const WARM_UP_PATHS: readonly string[] = [
   ...Object.keys(fixedLists),
   ...Object.keys(liveLists),
+  '/vehicle-shifts',
   ...Object.keys(stats),
 ];
 
@@ -376,6 +340,10 @@ export const warmUpModule: DevModule = {
         return listAnswer(rowsOf(ctx, user), req.query);
       });
     }
+    app.get<{ Querystring: Query }>('/api/vehicle-shifts', async (req) => {
+      const user = ctx.requireUser(req);
+      return shiftList(syncWorld(ctx), user, req.query);
+    });
     for (const [path, figures] of Object.entries(stats)) {
       app.get<{ Querystring: Query }>(`/api${path}`, async (req) => {
         ctx.requireUser(req);
