@@ -19,6 +19,7 @@ import { ConnectivityService } from '../../../core/sync/connectivity_service';
 import { createIdempotencyKey } from '../../../core/sync/idempotency_key';
 import { shouldIgnoreShiftSync } from '../../../core/sync/shift_pulls';
 import { findOpenCreateRow, type JsonObject } from '../../../core/sync/sync_queue';
+import { serverShiftValues } from '../../../core/sync/sync_reconciliation';
 import { SyncService } from '../../../core/sync/sync_service';
 import { OfflineCache } from '../../../core/storage/offline_cache';
 import { SecureStorage } from '../../../core/storage/secure_storage';
@@ -637,31 +638,7 @@ export class ShiftRepository {
   private async cacheShift(tx: SqlExecutor, shift: VehicleShift): Promise<VehicleShift> {
     const found = await findShiftRow(tx, shift.id);
     if (found && shouldIgnoreShiftSync(found, shift.status)) return shiftFromRow(found);
-    const values: Record<string, SqlValue> = {
-      server_id: shift.id,
-      tenant_id: shift.tenantId,
-      vehicle_id: shift.vehicleId,
-      driver_id: shift.driverId ?? 0,
-      started_at: shift.startedAt,
-      ended_at: shift.endedAt,
-      status: shift.status,
-      created_at: shift.createdAt,
-      updated_at: shift.updatedAt,
-      vehicle_plate: shift.vehiclePlate,
-      vehicle_brand: shift.vehicleBrand,
-      vehicle_model: shift.vehicleModel,
-      driver_name: shift.driverName,
-      waysheet_id_ext: shift.waysheetIdExt,
-      logistics_account_id: shift.logisticsAccountId,
-      initial_odometer: shift.initialOdometer,
-      final_odometer: shift.finalOdometer,
-      mileage_km: shift.mileageKm,
-      deleted_at: shift.deletedAt,
-      tombstone: shift.tombstone ? 1 : 0,
-      sync_state: 'synced',
-      terminal_operation: 'none',
-      synced: 1,
-    };
+    const values: Record<string, SqlValue> = serverShiftValues(shift, 'synced', 'none');
     if (found) await updateRow(tx, 'shifts', int(found, 'id'), values);
     else await insertRow(tx, values, 'INSERT OR REPLACE');
     return shift;
