@@ -18,6 +18,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { DevContext, DevModule } from '../context';
 import { errorBody, httpError, HttpError } from '../errors';
+import { bodyOf, idParam, requiredInt, type Body } from '../request_body';
 import {
   journalRequest,
   nextId,
@@ -27,23 +28,6 @@ import {
   type ShiftRecord,
   type SyncWorld,
 } from './sync_store';
-
-type Body = Record<string, unknown>;
-
-function bodyOf(value: unknown): Body {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw httpError.badRequest('Тело запроса должно быть JSON-объектом');
-  }
-  return value as Body;
-}
-
-function requiredInt(body: Body, key: string): number {
-  const value = body[key];
-  if (typeof value !== 'number' || !Number.isInteger(value)) {
-    throw httpError.unprocessable('validation_failed', `Поле ${key} обязательно`);
-  }
-  return value;
-}
 
 function optionalInt(body: Body, key: string): number | null {
   return body[key] === undefined || body[key] === null ? null : requiredInt(body, key);
@@ -56,12 +40,6 @@ function reading(body: Body, key: string): number {
     throw httpError.unprocessable('validation_failed', `Поле ${key} должно быть строкой цифр`);
   }
   return Number(value);
-}
-
-function idParam(params: unknown): number {
-  const raw = (params as { id?: string }).id ?? '';
-  if (!/^\d+$/.test(raw)) throw httpError.notFound('Смена не найдена');
-  return Number(raw);
 }
 
 export function shiftOf(world: SyncWorld, id: number, tenantId: number): ShiftRecord {
@@ -98,7 +76,7 @@ function registerAdmin(app: FastifyInstance, ctx: DevContext): void {
     return { hold: syncWorld(ctx).holdHistory };
   });
   app.patch('/__admin/sync/shifts/:id', async (req) => {
-    const shift = syncWorld(ctx).shifts.get(idParam(req.params));
+    const shift = syncWorld(ctx).shifts.get(idParam(req.params, 'Смена не найдена'));
     if (shift === undefined) throw httpError.notFound('Смена не найдена');
     const status = bodyOf(req.body)['status'];
     if (status !== 'active' && status !== 'completed' && status !== 'cancelled') {
@@ -177,7 +155,7 @@ export const syncShiftsModule: DevModule = {
       ctx.ledger.wrap(async (req) => {
         const user = ctx.requireUser(req);
         const world = syncWorld(ctx);
-        const shift = shiftOf(world, idParam(req.params), user.tenant_id);
+        const shift = shiftOf(world, idParam(req.params, 'Смена не найдена'), user.tenant_id);
         const final = reading(bodyOf(req.body ?? {}), 'final_odometer');
         if (shift.status !== 'active') throw notActive();
         const initial = shift.initial_odometer ?? 0;
@@ -216,7 +194,11 @@ export const syncShiftsModule: DevModule = {
       '/api/vehicle-shifts/:id/cancel',
       ctx.ledger.wrap(async (req) => {
         const user = ctx.requireUser(req);
-        const shift = shiftOf(syncWorld(ctx), idParam(req.params), user.tenant_id);
+        const shift = shiftOf(
+          syncWorld(ctx),
+          idParam(req.params, 'Смена не найдена'),
+          user.tenant_id,
+        );
         if (shift.status !== 'active') throw notActive();
         const now = nowIso();
         Object.assign(shift, { status: 'cancelled', ended_at: now, updated_at: now });
@@ -227,7 +209,10 @@ export const syncShiftsModule: DevModule = {
     app.get('/api/vehicle-shifts/:id', async (req) => {
       const user = ctx.requireUser(req);
       const world = syncWorld(ctx);
-      return shiftDetail(world, shiftOf(world, idParam(req.params), user.tenant_id));
+      return shiftDetail(
+        world,
+        shiftOf(world, idParam(req.params, 'Смена не найдена'), user.tenant_id),
+      );
     });
 
     app.post('/api/sync/reconcile-legacy', async (req) => {

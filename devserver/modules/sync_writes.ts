@@ -17,6 +17,7 @@ import multipart from '@fastify/multipart';
 import type { FastifyRequest } from 'fastify';
 import type { DevModule } from '../context';
 import { errorBody, httpError, HttpError } from '../errors';
+import { bodyOf, idParam, requiredInt, requiredText, type Body } from '../request_body';
 import {
   journalRequest,
   nextId,
@@ -25,37 +26,6 @@ import {
   type PhotoRecord,
   type SyncWorld,
 } from './sync_store';
-
-type Body = Record<string, unknown>;
-
-function bodyOf(value: unknown): Body {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw httpError.badRequest('Тело запроса должно быть JSON-объектом');
-  }
-  return value as Body;
-}
-
-function idParam(params: unknown, what: string): number {
-  const raw = (params as { id?: string }).id ?? '';
-  if (!/^\d+$/.test(raw)) throw httpError.notFound(`${what} не найден`);
-  return Number(raw);
-}
-
-function requiredInt(body: Body, key: string): number {
-  const value = body[key];
-  if (typeof value !== 'number' || !Number.isInteger(value)) {
-    throw httpError.unprocessable('validation_failed', `Поле ${key} обязательно`);
-  }
-  return value;
-}
-
-function requiredText(body: Body, key: string): string {
-  const value = body[key];
-  if (typeof value !== 'string' || value.trim() === '') {
-    throw httpError.unprocessable('validation_failed', `Поле ${key} обязательно`);
-  }
-  return value;
-}
 
 function optional(body: Body, key: string): unknown {
   return body[key] ?? null;
@@ -148,7 +118,7 @@ export const syncWritesModule: DevModule = {
       ctx.ledger.wrap(async (req, reply) => {
         ctx.requireUser(req);
         const world = syncWorld(ctx);
-        const inspection = world.inspections.get(idParam(req.params, 'Осмотр'));
+        const inspection = world.inspections.get(idParam(req.params, 'Осмотр не найден'));
         if (inspection === undefined) throw httpError.notFound('Осмотр не найден');
         const photos = await readPhotos(world, req);
         inspection.photos.push(...photos);
@@ -186,7 +156,7 @@ export const syncWritesModule: DevModule = {
 
     app.get('/api/vehicle-defects/:id', async (req) => {
       ctx.requireUser(req);
-      const defect = syncWorld(ctx).defects.get(idParam(req.params, 'Дефект'));
+      const defect = syncWorld(ctx).defects.get(idParam(req.params, 'Дефект не найден'));
       if (defect === undefined) throw httpError.notFound('Дефект не найден');
       const { photos, ...answer } = defect;
       return { ...answer, photos };
@@ -196,7 +166,7 @@ export const syncWritesModule: DevModule = {
       '/api/vehicle-defects/:id/status',
       ctx.ledger.wrap(async (req) => {
         ctx.requireUser(req);
-        const defect = syncWorld(ctx).defects.get(idParam(req.params, 'Дефект'));
+        const defect = syncWorld(ctx).defects.get(idParam(req.params, 'Дефект не найден'));
         if (defect === undefined) throw httpError.notFound('Дефект не найден');
         const status = requiredText(bodyOf(req.body), 'status');
         const expected = ifMatchVersion(req);
@@ -214,7 +184,7 @@ export const syncWritesModule: DevModule = {
       ctx.ledger.wrap(async (req, reply) => {
         const user = ctx.requireUser(req);
         const world = syncWorld(ctx);
-        const defectId = idParam(req.params, 'Дефект');
+        const defectId = idParam(req.params, 'Дефект не найден');
         if (!world.defects.has(defectId)) throw httpError.notFound('Дефект не найден');
         const comment = {
           id: nextId(world),
@@ -235,7 +205,7 @@ export const syncWritesModule: DevModule = {
       ctx.ledger.wrap(async (req, reply) => {
         ctx.requireUser(req);
         const world = syncWorld(ctx);
-        const defect = world.defects.get(idParam(req.params, 'Дефект'));
+        const defect = world.defects.get(idParam(req.params, 'Дефект не найден'));
         if (defect === undefined) throw httpError.notFound('Дефект не найден');
         const photos = await readPhotos(world, req);
         defect.photos.push(...photos);
@@ -275,7 +245,7 @@ export const syncWritesModule: DevModule = {
       '/api/work-orders/:id/status',
       ctx.ledger.wrap(async (req) => {
         ctx.requireUser(req);
-        const order = syncWorld(ctx).workOrders.get(idParam(req.params, 'Заказ-наряд'));
+        const order = syncWorld(ctx).workOrders.get(idParam(req.params, 'Заказ-наряд не найден'));
         if (order === undefined) throw httpError.notFound('Заказ-наряд не найден');
         const status = requiredText(bodyOf(req.body), 'status');
         const now = nowIso();

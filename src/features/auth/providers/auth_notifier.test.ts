@@ -2,13 +2,12 @@
 // check, login over the origin candidates, logout and forced logout with the order of their
 // steps, and the session scoping of the state container.
 import { createServer } from 'node:net';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startDevServers, type DevServers } from '../../../../devserver/app';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { DevServers } from '../../../../devserver/app';
 import { DEFAULT_DEMO_PASSWORD } from '../../../../devserver/settings';
 import { postJson, waitUntil } from '../../../../devserver/test_support';
 import { CacheWarmer } from '../../../core/cache/cache_warmer';
 import { AuthEventType, AuthEvents } from '../../../core/network/auth_interceptor';
-import { NodeHttpTransport } from '../../../core/platform/node_http_transport';
 import { ApiClientNotInitializedException } from '../../../core/session/api_session';
 import { WbAccountsCache } from '../../../core/services/wb_accounts_cache';
 import {
@@ -24,11 +23,10 @@ import { AuthStatus } from '../data/auth_state';
 import { AuthMessages } from './auth_messages';
 import type { AuthNotifier } from './auth_notifier';
 import { authProvider } from './auth_provider';
-import { installAuthHarness, orderOf, type AuthHarness } from './auth_test_harness';
+import { orderOf, registerAuthSuite, type AuthHarness } from './auth_test_harness';
 import { registerPushTokenRegistration, type PushTokenRegistration } from './session_hooks';
 
 let servers: DevServers;
-let transport: NodeHttpTransport;
 let hostPort: string;
 let closedHostPort: string;
 let h: AuthHarness;
@@ -42,28 +40,16 @@ async function freePort(): Promise<number> {
   return address.port;
 }
 
+const suite = registerAuthSuite();
+
 beforeAll(async () => {
-  servers = await startDevServers();
-  transport = new NodeHttpTransport();
-  hostPort = servers.crmUrl.replace('http://', '');
+  hostPort = suite.servers.crmUrl.replace('http://', '');
   closedHostPort = `127.0.0.1:${await freePort()}`;
 });
 
-afterAll(async () => {
-  transport.close();
-  await servers.close();
-});
-
 beforeEach(() => {
-  servers.ctx.reset();
-  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
-  h = installAuthHarness(transport);
-});
-
-afterEach(async () => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-  await h.close();
+  servers = suite.servers;
+  h = suite.h;
 });
 
 async function signIn(username = 'owner', password = DEFAULT_DEMO_PASSWORD): Promise<AuthNotifier> {

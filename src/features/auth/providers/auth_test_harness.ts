@@ -1,11 +1,13 @@
 // Test support for the authentication state machine: a fresh memory secure store, a CRM client
 // over the real Node transport, recording stand-ins for the sync engine and the connectivity
 // watcher, and one log that tests read to check the order of a session change.
+import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
+import { startDevServers, type DevServers } from '../../../../devserver/app';
 import { CacheWarmer } from '../../../core/cache/cache_warmer';
 import { ApiClient } from '../../../core/network/api_client';
 import { setDebugLogSink } from '../../../core/platform/debug_log';
 import { MemorySecureStore } from '../../../core/platform/memory_secure_store';
-import type { NodeHttpTransport } from '../../../core/platform/node_http_transport';
+import { NodeHttpTransport } from '../../../core/platform/node_http_transport';
 import { overridePlatform } from '../../../core/platform/platform';
 import { ApiSession } from '../../../core/session/api_session';
 import { WbAccountsCache } from '../../../core/services/wb_accounts_cache';
@@ -187,4 +189,37 @@ export function activateSession(
   });
   client.activate(session);
   return session;
+}
+
+export interface AuthSuite {
+  servers: DevServers;
+  h: AuthHarness;
+}
+
+/**
+ * Registers the hooks every test file of the state machine needs: one stand-in per file, reset
+ * before each test, fake health-check timers, and a fresh harness. Read the fields inside tests.
+ */
+export function registerAuthSuite(): AuthSuite {
+  const suite = {} as AuthSuite;
+  let transport: NodeHttpTransport;
+  beforeAll(async () => {
+    suite.servers = await startDevServers();
+    transport = new NodeHttpTransport();
+  });
+  afterAll(async () => {
+    transport.close();
+    await suite.servers.close();
+  });
+  beforeEach(() => {
+    suite.servers.ctx.reset();
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    suite.h = installAuthHarness(transport);
+  });
+  afterEach(async () => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+    await suite.h.close();
+  });
+  return suite;
 }

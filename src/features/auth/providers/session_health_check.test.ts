@@ -1,42 +1,25 @@
 // The 60-second health check, driven by fake interval timers against the stand-in CRM: each
 // answer of the server and what the state machine makes of it.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startDevServers, type DevServers } from '../../../../devserver/app';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { DevServers } from '../../../../devserver/app';
 import { DEFAULT_DEMO_PASSWORD } from '../../../../devserver/settings';
 import { postJson, setFaults, waitUntil } from '../../../../devserver/test_support';
-import { NodeHttpTransport } from '../../../core/platform/node_http_transport';
 import type { ApiSession } from '../../../core/session/api_session';
 import { SecureStorage } from '../../../core/storage/secure_storage';
 import { AuthStatus } from '../data/auth_state';
 import { ModuleWithPerm } from '../data/module_with_perm';
 import { healthCheckIntervalMs, type AuthNotifier } from './auth_notifier';
-import { installAuthHarness, type AuthHarness } from './auth_test_harness';
+import { registerAuthSuite, type AuthHarness } from './auth_test_harness';
 import { moduleKeysChanged } from './session_health_check';
 
 let servers: DevServers;
-let transport: NodeHttpTransport;
 let h: AuthHarness;
 
-beforeAll(async () => {
-  servers = await startDevServers();
-  transport = new NodeHttpTransport();
-});
-
-afterAll(async () => {
-  transport.close();
-  await servers.close();
-});
+const suite = registerAuthSuite();
 
 beforeEach(() => {
-  servers.ctx.reset();
-  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
-  h = installAuthHarness(transport);
-});
-
-afterEach(async () => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-  await h.close();
+  servers = suite.servers;
+  h = suite.h;
 });
 
 interface Signed {

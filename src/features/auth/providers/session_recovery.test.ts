@@ -1,44 +1,27 @@
 // Session recovery against the stand-in CRM: the refresh first, the silent re-login with the
 // session's own credentials when the refresh is refused, the outcomes of every refusal, a change
 // of account, and recoveries overtaken by newer transitions.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startDevServers, type DevServers } from '../../../../devserver/app';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { DevServers } from '../../../../devserver/app';
 import { DEFAULT_DEMO_PASSWORD } from '../../../../devserver/settings';
 import { postJson, setFaults, waitUntil } from '../../../../devserver/test_support';
 import { AuthEventType, AuthEvents } from '../../../core/network/auth_interceptor';
-import { NodeHttpTransport } from '../../../core/platform/node_http_transport';
 import { StaleApiSessionException, type ApiSession } from '../../../core/session/api_session';
 import { WbAccountsCache } from '../../../core/services/wb_accounts_cache';
 import { SecureStorage } from '../../../core/storage/secure_storage';
 import { AuthStatus } from '../data/auth_state';
 import type { AuthNotifier } from './auth_notifier';
-import { installAuthHarness, type AuthHarness } from './auth_test_harness';
+import { registerAuthSuite, type AuthHarness } from './auth_test_harness';
 import { RecoveryOutcome } from './session_recovery';
 
 let servers: DevServers;
-let transport: NodeHttpTransport;
 let h: AuthHarness;
 
-beforeAll(async () => {
-  servers = await startDevServers();
-  transport = new NodeHttpTransport();
-});
-
-afterAll(async () => {
-  transport.close();
-  await servers.close();
-});
+const suite = registerAuthSuite();
 
 beforeEach(() => {
-  servers.ctx.reset();
-  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
-  h = installAuthHarness(transport);
-});
-
-afterEach(async () => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-  await h.close();
+  servers = suite.servers;
+  h = suite.h;
 });
 
 async function signIn(
