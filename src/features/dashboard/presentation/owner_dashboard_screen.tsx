@@ -20,7 +20,7 @@ import {
   workOrderDetailPath,
   workOrdersListPath,
 } from './dashboard_sections';
-import { PullToRefresh } from './pull_to_refresh';
+import { PullToRefresh } from '../../../shared/widgets/pull_to_refresh';
 
 /** The view below the owner shell's bar (its height and the status bar's inset). */
 const viewHeight = 'calc(100dvh - env(safe-area-inset-top) - 56px)';

@@ -122,7 +122,7 @@ describe('users list', () => {
     expect(noflag.getByText('logist')).toBeTruthy();
     const named = within(screen.getByRole('group', { name: 'Пётр' }));
     expect(named.getByText('@user5')).toBeTruthy();
-    expect(named.getByText('Последний вход: 05.03.2025 07:04')).toBeTruthy();
+    expect(named.getByText('Последний вход: 05.03.2025 10:04')).toBeTruthy();
     expect(
       within(screen.getByRole('group', { name: 'user2' })).getByText('Неактивен'),
     ).toBeTruthy();

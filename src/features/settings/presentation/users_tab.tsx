@@ -20,12 +20,13 @@ import { invalidate, useProvider } from '../../../core/state';
 import { ErrorView } from '../../../shared/widgets/error_view';
 import { GlassCard } from '../../../shared/widgets/glass_card';
 import { LoadingIndicator } from '../../../shared/widgets/loading_indicator';
-import { PullToRefresh } from '../../dashboard/presentation/pull_to_refresh';
+import { PullToRefresh } from '../../../shared/widgets/pull_to_refresh';
 import type { UserAccount } from '../data/user_account';
 import { usersProvider } from '../providers/users_provider';
 import { ModulesSheet } from './modules_sheet';
 import { ResetPasswordDialog } from './reset_password_dialog';
-import { activeGreen, cardRole, formatDateTime, inactiveRed, resetAmber } from './settings_format';
+import { formatDayTime } from '../../../shared/date_time_format';
+import { activeGreen, cardRole, inactiveRed, resetAmber } from './settings_format';
 
 const viewHeight = 'calc(100dvh - env(safe-area-inset-top) - 104px)';
 
@@ -93,7 +94,7 @@ function UserCard({ user, onReset, onModules }: UserCardProps) {
           <Stack direction="row" spacing={0.5} sx={{ alignItems: 'center', mt: 1 }}>
             <ScheduleIcon sx={{ fontSize: 14 }} color="disabled" />
             <Typography variant="caption" color="text.secondary">
-              Последний вход: {formatDateTime(user.lastLogin)}
+              Последний вход: {formatDayTime(user.lastLogin)}
             </Typography>
           </Stack>
         )}
