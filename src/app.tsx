@@ -1,5 +1,6 @@
 // The application object: the router of the state container, the light and dark themes following
-// the system setting, the Russian locale, and the update banner floating over every page.
+// the system setting, the Russian locale, the update banner floating over every page and the
+// app-wide snack bar.
 import { useEffect, useMemo } from 'react';
 import Box from '@mui/material/Box';
 import CssBaseline from '@mui/material/CssBaseline';
@@ -10,6 +11,7 @@ import { useProvider } from './core/state';
 import { routerProvider } from './core/router/app_router';
 import { AppTheme } from './core/theme/app_theme';
 import { KitThemeProvider } from './core/theme/kit_theme';
+import { AppSnackBarHost } from './shared/widgets/app_snack_bar';
 import { UpdateBannerSlot } from './update_banner_slot';
 
 export const appTitle = 'Велмора';
@@ -56,6 +58,7 @@ export function App() {
           >
             <UpdateBannerSlot />
           </Box>
+          <AppSnackBarHost />
         </Box>
       </KitThemeProvider>
     </ThemeProvider>

@@ -89,6 +89,17 @@ describe('GET /api/vehicle-shifts', () => {
     expect(list.total).toBe(total);
   });
 
+  it("shows a driver account only the driver's own shifts", async () => {
+    const mine = await open(101, 7, '1000');
+    await open(103, 8, '3000');
+    const driver = servers.ctx.state.users.find((u) => u.role === 'driver' && u.driver_id === 101);
+    if (driver === undefined) throw new Error('no driver 101 in the seed');
+    token = servers.ctx.state.tokens.issue(driver.id).accessToken;
+    const list = (await get('/vehicle-shifts')).body as unknown as ShiftList;
+    expect(list.items.map((s) => s.id)).toEqual([mine]);
+    expect(list.total).toBe(1);
+  });
+
   it('names the drivers of the list from the driver directory', async () => {
     const id = await open(105, 8, '2000');
     const list = (await get('/vehicle-shifts')).body as unknown as ShiftList;

@@ -5,7 +5,7 @@
 // reads it too): {"items": [...], "total": n}; "status", "driver_id" and "vehicle_id" keep the
 // matching shifts, "limit" / "offset" page them ("total" counts before paging); two fixed demo
 // rows (made-up data, not in the store: their details answer 404) come first, then the store's
-// shifts of the user's tenant, oldest first; 400 on a filter or page value that is not a whole
+// shifts of the user's tenant, oldest first (a driver account sees only its own); 400 on a filter or page value that is not a whole
 // number.
 //
 // `odometerHistory` answers the offset pages of a driver's daily odometer history
@@ -91,9 +91,12 @@ function whole(query: Query, name: string): number | undefined {
   return Number(raw);
 }
 
+/** The shifts `user` may see: the tenant's, and of a driver account only his own. */
 function shiftRows(world: SyncWorld, user: DevUser): ShiftRecord[] {
-  const stored = [...world.shifts.values()].filter((s) => s.tenant_id === user.tenant_id);
-  return [...DEMO_SHIFTS.filter((s) => s.tenant_id === user.tenant_id), ...stored];
+  const visible = (s: ShiftRecord) =>
+    s.tenant_id === user.tenant_id &&
+    (user.role !== 'driver' || user.driver_id === null || s.driver_id === user.driver_id);
+  return [...DEMO_SHIFTS, ...world.shifts.values()].filter(visible);
 }
 
 /** The shift list's answer for `query`: {"items", "total"} after the filters and the page. */

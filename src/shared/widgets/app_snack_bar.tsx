@@ -1,0 +1,45 @@
+// The app-wide snack bar: a message that outlives the page that raised it (a form that closes on
+// success shows its "done" text over the page it lands on). One message at a time; a new one
+// replaces the one shown.
+import Snackbar from '@mui/material/Snackbar';
+import { provider, useProvider, useSetProvider, writeProvider } from '../../core/state';
+
+/** How long a message stays, unless its caller says otherwise. */
+export const defaultSnackBarMs = 4000;
+
+export interface SnackBarMessage {
+  readonly text: string;
+  readonly durationMs: number;
+  /** Tells two equal texts apart, so each one shows anew. */
+  readonly serial: number;
+}
+
+export const snackBarProvider = provider<SnackBarMessage | null>(null);
+
+let serial = 0;
+
+/** Shows `text` at the bottom of the app for `durationMs`. */
+export function showSnackBar(text: string, durationMs: number = defaultSnackBarMs): void {
+  serial += 1;
+  writeProvider(snackBarProvider, { text, durationMs, serial });
+}
+
+/** Mounted once, above the router, so that messages survive navigation. */
+export function AppSnackBarHost() {
+  const message = useProvider(snackBarProvider);
+  const setMessage = useSetProvider(snackBarProvider);
+  if (!message) return null;
+  return (
+    <Snackbar
+      key={message.serial}
+      open
+      message={message.text}
+      autoHideDuration={message.durationMs}
+      onClose={(_event, reason) => {
+        if (reason === 'clickaway') return;
+        setMessage((current) => (current?.serial === message.serial ? null : current));
+      }}
+      sx={{ bottom: { xs: 'calc(72px + env(safe-area-inset-bottom))' } }}
+    />
+  );
+}
