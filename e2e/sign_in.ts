@@ -32,3 +32,9 @@ export async function cutNetwork(page: Page): Promise<void> {
   await page.context().setOffline(false);
   await page.evaluate(() => window.dispatchEvent(new Event('offline')));
 }
+
+/** Undoes `cutNetwork`: the stand-in answers again and the app hears that the network is back. */
+export async function restoreNetwork(page: Page): Promise<void> {
+  await page.unroute(/127\.0\.0\.1:(8080|8081)\//);
+  await page.evaluate(() => window.dispatchEvent(new Event('online')));
+}

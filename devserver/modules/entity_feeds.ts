@@ -21,6 +21,7 @@
 //   PUT  /__admin/entity-feeds/work-orders   {"items": [...]} work orders, each with its lines
 import type { DevContext, DevModule } from '../context';
 import { httpError } from '../errors';
+import { demoVehicles } from './demo_fleet';
 import { syncWorld } from './sync_store';
 
 type Row = Record<string, unknown>;
@@ -89,11 +90,7 @@ function seed(): EntityFeedsData {
         revokeNext: false,
       },
     },
-    vehicles: [
-      { id: 7, license_plate: 'А001АА99', brand: 'ГАЗ', model: 'Демо-Фургон', status: 'active' },
-      { id: 8, license_plate: 'В002ВВ99', brand: 'КАМАЗ', model: 'Демо-Тягач', status: 'active' },
-      { id: 9, license_plate: 'Е003ЕЕ99', brand: 'ГАЗ', model: 'Демо-Борт', status: 'repair' },
-    ],
+    vehicles: demoVehicles(),
     // The same work orders as the warm-up list, with their lines.
     workOrders: [
       {

@@ -45,6 +45,18 @@ const openShift = (driverId = 101) =>
   });
 
 describe('shift writes', () => {
+  it("joins the vehicle's plate, brand and model into an opened shift", async () => {
+    const { status, body } = await openShift();
+    expect(status).toBe(201);
+    expect(body).toMatchObject({
+      vehicle_id: 7,
+      vehicle_plate: 'А001АА99',
+      vehicle_brand: 'ГАЗ',
+      vehicle_model: 'Демо-Фургон',
+      driver_name: 'Иванов Пётр Сергеевич',
+    });
+  });
+
   it.each<[string, string, number, string | undefined]>([
     ['a final reading below the initial one', '900', 422, 'odometer_decreased'],
     ['a final reading equal to the initial one', '1000', 422, 'odometer_decreased'],

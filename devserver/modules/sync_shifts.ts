@@ -19,6 +19,7 @@ import type { FastifyInstance } from 'fastify';
 import type { DevContext, DevModule } from '../context';
 import { errorBody, httpError, HttpError } from '../errors';
 import { bodyOf, idParam, requiredInt, type Body } from '../request_body';
+import { entityFeeds } from './entity_feeds';
 import {
   journalRequest,
   nextId,
@@ -47,6 +48,18 @@ export function shiftOf(world: SyncWorld, id: number, tenantId: number): ShiftRe
   if (shift === undefined || shift.tenant_id !== tenantId)
     throw httpError.notFound('Смена не найдена');
   return shift;
+}
+
+/** The plate, brand and model of a fleet vehicle, as the server joins them into a shift. */
+function vehicleColumns(ctx: DevContext, vehicleId: number) {
+  const vehicle = entityFeeds(ctx).vehicles.find((v) => v['id'] === vehicleId);
+  const text = (key: string) =>
+    typeof vehicle?.[key] === 'string' ? (vehicle[key] as string) : null;
+  return {
+    vehicle_plate: text('license_plate'),
+    vehicle_brand: text('brand'),
+    vehicle_model: text('model'),
+  };
 }
 
 function notActive(): HttpError {
@@ -132,9 +145,7 @@ export const syncShiftsModule: DevModule = {
           status: 'active',
           created_at: now,
           updated_at: now,
-          vehicle_plate: null,
-          vehicle_brand: null,
-          vehicle_model: null,
+          ...vehicleColumns(ctx, requiredInt(body, 'vehicle_id')),
           driver_name: ctx.state.users.find((u) => u.driver_id === driverId)?.full_name ?? null,
           waysheet_id_ext: requiredInt(body, 'waysheet_id'),
           logistics_account_id: optionalInt(body, 'logistics_account_id'),

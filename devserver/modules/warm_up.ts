@@ -17,6 +17,7 @@
 import type { DevContext, DevModule } from '../context';
 import { httpError } from '../errors';
 import type { DevUser } from '../seed';
+import { demoVehicles } from './demo_fleet';
 import { shiftList } from './shifts';
 import { syncWorld } from './sync_store';
 
@@ -26,11 +27,7 @@ type Query = Record<string, string | undefined>;
 const at = (day: number, hour: number): string =>
   `2026-03-${String(day).padStart(2, '0')}T${String(hour).padStart(2, '0')}:00:00.000Z`;
 
-const vehicles: Row[] = [
-  { id: 7, license_plate: 'А001АА99', brand: 'ГАЗ', model: 'Демо-Фургон', status: 'active' },
-  { id: 8, license_plate: 'В002ВВ99', brand: 'КАМАЗ', model: 'Демо-Тягач', status: 'active' },
-  { id: 9, license_plate: 'Е003ЕЕ99', brand: 'ГАЗ', model: 'Демо-Борт', status: 'repair' },
-];
+const vehicles: Row[] = demoVehicles();
 
 const demoWorkOrders: Row[] = [
   {

@@ -4,6 +4,10 @@
 import { LoginScreen } from '../../features/auth/presentation/login_screen';
 import { OwnerDashboardScreen } from '../../features/dashboard/presentation/owner_dashboard_screen';
 import { SettingsScreen } from '../../features/settings/presentation/settings_screen';
+import { CreateShiftScreen } from '../../features/shifts/presentation/create_shift_screen';
+import { ShiftDetailScreen } from '../../features/shifts/presentation/shift_detail_screen';
+import { ShiftHistoryScreen } from '../../features/shifts/presentation/shift_history_screen';
+import { ShiftsListScreen } from '../../features/shifts/presentation/shifts_list_screen';
 import { CreateUserScreen } from '../../features/users/presentation/create_user_screen';
 import type { ComponentType } from 'react';
 import { createContext, useContext } from 'react';
@@ -140,12 +144,12 @@ export const routeScreens: { [K in ScreenName]: ScreenComponent<K> } = {
   NewChatScreen: PlaceholderScreen,
   ChatScreen: PlaceholderScreen,
   CreateUserScreen,
-  CreateShiftScreen: PlaceholderScreen,
+  CreateShiftScreen,
   CreateInspectionScreen: PlaceholderScreen,
   CreateDefectScreen: PlaceholderScreen,
   CreateWorkOrderScreen: PlaceholderScreen,
-  ShiftHistoryScreen: PlaceholderScreen,
-  ShiftDetailScreen: PlaceholderScreen,
+  ShiftHistoryScreen,
+  ShiftDetailScreen,
   EditInspectionScreen: PlaceholderScreen,
   InspectionDetailScreen: PlaceholderScreen,
   EditDefectScreen: PlaceholderScreen,
@@ -183,7 +187,7 @@ export const routeScreens: { [K in ScreenName]: ScreenComponent<K> } = {
   SettingsScreen,
   ReferralsScreen: PlaceholderScreen,
   ChatListScreen: PlaceholderScreen,
-  ShiftsListScreen: PlaceholderScreen,
+  ShiftsListScreen,
   InspectionsListScreen: PlaceholderScreen,
   DefectsListScreen: PlaceholderScreen,
 };

@@ -338,19 +338,26 @@ describe('online reads', () => {
   });
 
   it('lays pending rows over the server page and appends shifts not on it', async () => {
-    await receivedShift(1, { sync_state: 'pending_completion', terminal_operation: 'end' });
+    // The driver's two shifts on the server: the first ended, the second open.
+    const first = await serverShift(rig);
+    expect(
+      (await rig.api('PATCH', `/vehicle-shifts/${first}/end`, { final_odometer: '1100' })).status,
+    ).toBe(200);
+    const second = await serverShift(rig);
+    await receivedShift(first, { sync_state: 'pending_completion', terminal_operation: 'end' });
     await insertLocalShift(rig.db, 'offline-made');
     const page = await repository().getShifts();
     expect(page.items.map((s) => [s.id, s.syncState])).toEqual([
-      [1, 'pending_completion'],
-      [2, 'synced'],
+      [first, 'pending_completion'],
+      [second, 'synced'],
       [0, 'pending_create'],
     ]);
     expect(page.total).toBe(3);
     const cached = await rig.db.query(
-      'SELECT server_id, sync_state, driver_id FROM shifts WHERE server_id = 2',
+      'SELECT server_id, sync_state, driver_id FROM shifts WHERE server_id = ?',
+      [second],
     );
-    expect(cached).toEqual([{ server_id: 2, sync_state: 'synced', driver_id: 103 }]);
+    expect(cached).toEqual([{ server_id: second, sync_state: 'synced', driver_id: driverId }]);
   });
 
   it.each([

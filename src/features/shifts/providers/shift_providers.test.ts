@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LocalDatabase } from '../../../core/database/local_database';
-import { invalidate, readFuture, resetAppStoreForTests } from '../../../core/state';
+import { invalidate, listenProvider, readFuture, resetAppStoreForTests } from '../../../core/state';
 import { ConnectivityService } from '../../../core/sync/connectivity_service';
 import {
   insertLocalShift,
@@ -42,12 +42,31 @@ afterEach(async () => {
 describe('shift providers', () => {
   it('share one entry per server id until it is invalidated', async () => {
     await insertLocalShift(rig.db, 'a', { server_id: 5, sync_state: 'synced' });
+    // A screen shows the shift throughout.
+    const stop = listenProvider(shiftDetailProvider(5), () => undefined);
     const first = await readFuture(shiftDetailProvider(5));
     expect(await readFuture(shiftDetailProvider(5))).toBe(first);
     await rig.db.execute("UPDATE shifts SET vehicle_plate = 'А001' WHERE server_id = 5");
     expect((await readFuture(shiftDetailProvider(5))).vehiclePlate).toBeNull();
     invalidate(shiftDetailProvider(5));
     expect((await readFuture(shiftDetailProvider(5))).vehiclePlate).toBe('А001');
+    stop();
+  });
+
+  it.each([
+    ['server id', () => shiftDetailProvider(5)],
+    ['local id', () => localShiftDetailProvider('a')],
+  ])('a detail entry by %s is read afresh once no screen shows it', async (_name, entry) => {
+    await insertLocalShift(rig.db, 'a', { server_id: 5, sync_state: 'pending_completion' });
+    const stop = listenProvider(entry(), () => undefined);
+    expect((await readFuture(entry())).syncState).toBe('pending_completion');
+    // The engine acknowledged the end while the page was shown: the page keeps what it read.
+    await rig.db.execute("UPDATE shifts SET sync_state = 'synced' WHERE server_id = 5");
+    expect((await readFuture(entry())).syncState).toBe('pending_completion');
+    stop();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect((await readFuture(entry())).syncState).toBe('synced');
   });
 
   it('a local-id entry follows the shift to its server id once acknowledged', async () => {

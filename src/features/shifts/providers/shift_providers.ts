@@ -1,6 +1,8 @@
-// The shift screens' access to shift data. No entry disposes itself: an answer stays until a
-// screen invalidates it (pull to refresh, retry, or after a write), and the families read the
-// repository without watching it, so nothing else makes them ask again.
+// The shift screens' access to shift data. An answer stays until a screen invalidates it (pull to
+// refresh, retry, or after a write), and the families read the repository without watching it, so
+// nothing else makes them ask again. The two detail families are let go once no screen shows their
+// shift: a shift page opened again reads the shift afresh instead of what it showed before the
+// sync engine sent its changes.
 import { apiClient } from '../../../core/network/api_client';
 import {
   derivedProvider,
@@ -31,12 +33,16 @@ export const shiftsProvider = providerFamily(
 );
 
 export const shiftDetailProvider = providerFamily((id: number): FutureProvider<VehicleShift> =>
-  futureProvider((_get, ref) => ref.read(shiftRepositoryProvider).getShift(id)),
+  futureProvider((_get, ref) => ref.read(shiftRepositoryProvider).getShift(id), {
+    autoDispose: true,
+  }),
 );
 
 export const localShiftDetailProvider = providerFamily(
   (localId: string): FutureProvider<VehicleShift> =>
-    futureProvider((_get, ref) => ref.read(shiftRepositoryProvider).getShiftByLocalId(localId)),
+    futureProvider((_get, ref) => ref.read(shiftRepositoryProvider).getShiftByLocalId(localId), {
+      autoDispose: true,
+    }),
 );
 
 export const driverDailyOdometerHistoryProvider = providerFamily(

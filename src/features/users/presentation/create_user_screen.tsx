@@ -1,7 +1,6 @@
 // The full-screen page that creates a user of the organisation: login, full name, role and the
 // password twice. Fields are checked when the form is sent; one request runs at a time.
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -11,9 +10,6 @@ import MenuItem from '@mui/material/MenuItem';
 import Snackbar from '@mui/material/Snackbar';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import BadgeOutlinedIcon from '@mui/icons-material/BadgeOutlined';
 import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
 import PersonIcon from '@mui/icons-material/Person';
@@ -33,6 +29,7 @@ import {
   validateCreateUserForm,
   type CreateUserFormErrors,
 } from './create_user_form';
+import { BackAppBar } from '../../../shared/widgets/back_app_bar';
 
 export const snackBarMs = 4000;
 let noticeSerial = 0;
@@ -106,16 +103,7 @@ export function CreateUserScreen() {
 
   return (
     <Box sx={{ minHeight: '100%' }}>
-      <AppBar position="sticky" color="default" elevation={0}>
-        <Toolbar>
-          <IconButton edge="start" aria-label="Назад" onClick={() => nav.back()}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="h6" component="h1">
-            Новый пользователь
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <BackAppBar title="Новый пользователь" onBack={() => nav.back()} />
       <Box
         component="form"
         noValidate

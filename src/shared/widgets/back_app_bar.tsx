@@ -1,0 +1,27 @@
+// The bar of a page above the shells: a back arrow and the page's title.
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import AppBar from '@mui/material/AppBar';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import type { ReactNode } from 'react';
+
+export interface BackAppBarProps {
+  readonly title: ReactNode;
+  readonly onBack: () => void;
+}
+
+export function BackAppBar({ title, onBack }: BackAppBarProps) {
+  return (
+    <AppBar position="sticky" color="default" elevation={0}>
+      <Toolbar>
+        <IconButton edge="start" aria-label="Назад" onClick={onBack}>
+          <ArrowBackIcon />
+        </IconButton>
+        <Typography variant="h6" component="h1">
+          {title}
+        </Typography>
+      </Toolbar>
+    </AppBar>
+  );
+}
