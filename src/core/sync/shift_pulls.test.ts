@@ -156,6 +156,32 @@ describe('applying shift feed items', () => {
     expect(await shiftRow(db, 2)).toBeUndefined();
   });
 
+  it('keeps one row per shift when a page carries a shift more than once', async () => {
+    const bed = await pullTestBed();
+    const client = new ScriptedPullClient([
+      {
+        items: [
+          serverShift(1),
+          serverShift(2),
+          serverShift(1, { initial_odometer: 1100 }),
+          serverShift(3),
+          serverShift(2, { status: 'completed', final_odometer: 1300 }),
+          serverShift(1, { initial_odometer: 1200 }),
+        ],
+        next_cursor: 'c1',
+      },
+    ]);
+    await shiftPull({ client: () => client }).run(bed.ctx);
+    const rows = await bed.db.query(
+      'SELECT server_id, initial_odometer, status FROM shifts ORDER BY server_id',
+    );
+    expect(rows).toEqual([
+      { server_id: 1, initial_odometer: 1200, status: 'active' },
+      { server_id: 2, initial_odometer: 1000, status: 'completed' },
+      { server_id: 3, initial_odometer: 1000, status: 'active' },
+    ]);
+  });
+
   it('commits the items applied before the session went away, without the cursor', async () => {
     const bed = await pullTestBed();
     const client = new ScriptedPullClient([

@@ -141,6 +141,8 @@ class ShiftPageWriter {
   private readonly found = new Map<number, SqlRow>();
   private pending: ShiftValues[] = [];
   private readonly pendingIds = new Set<number>();
+  /** Server ids a flush inserted and nothing has read back yet (read only if they come again). */
+  private readonly unread = new Set<number>();
 
   constructor(
     private readonly tx: SqlTransaction,
@@ -176,10 +178,8 @@ class ShiftPageWriter {
     const serverId = isTombstone ? item['id'] : record['id'];
     if (typeof serverId !== 'number' || !Number.isSafeInteger(serverId)) return;
     // The same record twice in one page: the first one must be in the table before the second.
-    if (this.pendingIds.has(serverId)) {
-      await this.flush();
-      await this.preload([serverId]);
-    }
+    if (this.pendingIds.has(serverId)) await this.flush();
+    if (this.unread.delete(serverId)) await this.preload([serverId]);
     const found = this.found.get(serverId);
     if (!found && !isTombstone && this.queued.matches(item)) return;
     if (found) {
@@ -231,7 +231,7 @@ class ShiftPageWriter {
         chunk.flatMap((values) => shiftInsertColumns.map((c) => values[c] ?? null)),
       );
     }
-    if (rows.length > 0) await this.preload(rows.map((values) => Number(values['server_id'])));
+    for (const values of rows) this.unread.add(Number(values['server_id']));
   }
 }
 
