@@ -65,17 +65,18 @@ type ShiftList = {
 };
 
 describe('GET /api/vehicle-shifts', () => {
-  // Demo rows 1 (driver 102, vehicle 7, active) and 2 (driver 103, vehicle 8, completed), then
-  // the three opened in each case: 101/7, 105/8, 103/7 (ids 5001..5003); 5002 is ended.
+  // Newest start first: the three opened in each case at 2026-03-03 07:00 (101/7, 105/8, 103/7;
+  // ids 5001..5003, the later id first; 5002 is ended), then demo rows 1 (started 03-02; driver
+  // 102, vehicle 7, active) and 2 (03-01; driver 103, vehicle 8, completed).
   it.each<[string, (number | string)[], number]>([
-    ['', [1, 2, 5001, 5002, 5003], 5],
-    ['?limit=50&offset=0&status=active', [1, 5001, 5003], 3],
-    ['?status=completed', [2, 5002], 2],
+    ['', [5003, 5002, 5001, 1, 2], 5],
+    ['?limit=50&offset=0&status=active', [5003, 5001, 1], 3],
+    ['?status=completed', [5002, 2], 2],
     ['?status=cancelled', [], 0],
     ['?driver_id=101', [5001], 1],
     ['?driver_id=103&status=active', [5003], 1],
-    ['?vehicle_id=7&limit=2', [1, 5001], 3],
-    ['?vehicle_id=7&limit=2&offset=2', [5003], 3],
+    ['?vehicle_id=7&limit=2', [5003, 5001], 3],
+    ['?vehicle_id=7&limit=2&offset=2', [1], 3],
     ['?offset=9', [], 5],
   ])('%s', async (query, ids, total) => {
     await open(101, 7, '1000');

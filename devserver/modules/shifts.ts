@@ -4,8 +4,8 @@
 // `shiftList` answers GET /api/vehicle-shifts (registered by warm_up.ts, whose cache warm-up
 // reads it too): {"items": [...], "total": n}; "status", "driver_id" and "vehicle_id" keep the
 // matching shifts, "limit" / "offset" page them ("total" counts before paging); two fixed demo
-// rows (made-up data, not in the store: their details answer 404) come first, then the store's
-// shifts of the user's tenant, oldest first (a driver account sees only its own); 400 on a filter or page value that is not a whole
+// rows (made-up data, not in the store: their details answer 404) and the store's shifts of the
+// user's tenant (a driver account sees only its own), newest start first; 400 on a filter or page value that is not a whole
 // number.
 //
 // `odometerHistory` answers the offset pages of a driver's daily odometer history
@@ -96,7 +96,10 @@ function shiftRows(world: SyncWorld, user: DevUser): ShiftRecord[] {
   const visible = (s: ShiftRecord) =>
     s.tenant_id === user.tenant_id &&
     (user.role !== 'driver' || user.driver_id === null || s.driver_id === user.driver_id);
-  return [...DEMO_SHIFTS, ...world.shifts.values()].filter(visible);
+  const startedAt = (s: ShiftRecord) => Date.parse(s.started_at) || 0;
+  return [...DEMO_SHIFTS, ...world.shifts.values()]
+    .filter(visible)
+    .sort((a, b) => startedAt(b) - startedAt(a) || b.id - a.id);
 }
 
 /** The shift list's answer for `query`: {"items", "total"} after the filters and the page. */

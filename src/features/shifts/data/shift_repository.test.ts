@@ -347,9 +347,10 @@ describe('online reads', () => {
     await receivedShift(first, { sync_state: 'pending_completion', terminal_operation: 'end' });
     await insertLocalShift(rig.db, 'offline-made');
     const page = await repository().getShifts();
+    // The server's order (newest first), the pending end laid over its shift, then the device's.
     expect(page.items.map((s) => [s.id, s.syncState])).toEqual([
-      [first, 'pending_completion'],
       [second, 'synced'],
+      [first, 'pending_completion'],
       [0, 'pending_create'],
     ]);
     expect(page.total).toBe(3);
