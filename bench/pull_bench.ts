@@ -1,17 +1,17 @@
 // The shift pull's ingest of 50,000 server shifts from the stand-in's change feed on loopback,
 // against a baseline measured in the same run: fetching the same pages without storing them plus
 // a raw bulk insert of the same rows. And the heap the pull holds while it runs, against the heap
-// of one decoded page.
+// of one decoded page. The stand-in runs in a process of its own, so the heap is the client's.
 import Database from 'better-sqlite3';
 import { performance } from 'node:perf_hooks';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
-import { generateFeedRows } from '../devserver/modules/change_feeds';
 import { createShiftsTable } from '../src/core/database/schema_v15';
-import { startFeedRig } from '../src/core/sync/pull_feed_rig';
+import { startFeedClient } from '../src/core/sync/pull_feed_rig';
 import { readCursorPage, pullPageSize } from '../src/core/sync/pull_framework';
 import { shiftPull } from '../src/core/sync/shift_pulls';
 import type { BenchFigure } from './bench_figure';
+import { startStandInProcess } from './stand_in_process';
 
 const rows = 50_000;
 const path = '/vehicle-shifts/sync';
@@ -107,11 +107,18 @@ function rawInsert(records: Record[]): void {
 }
 
 export async function runPullBench(): Promise<BenchFigure[]> {
-  const rig = await startFeedRig();
+  const standIn = await startStandInProcess(Number(process.env['BENCH_STAND_IN_PORT'] ?? 18280));
   try {
-    await rig.clear();
-    generateFeedRows(rig.servers.ctx, { shifts: rows });
+    const source = await standIn.signInDriver();
+    await standIn.admin('/__admin/feeds/generate', { shifts: rows });
+    return await measure(await startFeedClient(source));
+  } finally {
+    await standIn.stop();
+  }
+}
 
+async function measure(rig: Awaited<ReturnType<typeof startFeedClient>>): Promise<BenchFigure[]> {
+  try {
     // Baseline 1: the same pages fetched and decoded, nothing stored (the records are kept for
     // the raw insert, outside the timing's concern).
     const records: Record[] = [];
@@ -210,6 +217,6 @@ export async function runPullBench(): Promise<BenchFigure[]> {
       },
     ];
   } finally {
-    await rig.close();
+    rig.restore();
   }
 }

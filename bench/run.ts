@@ -16,9 +16,9 @@ const format = (n: number): string => (Math.abs(n) >= 100 ? n.toFixed(0) : n.toP
 
 for (const file of files) {
   const mod = (await import(pathToFileURL(join(dir, file)).href)) as Record<string, unknown>;
-  const runner = Object.entries(mod).find(([k, v]) => k.startsWith('run') && typeof v === 'function')?.[1] as
-    | (() => Promise<BenchFigure[]>)
-    | undefined;
+  const runner = Object.entries(mod).find(
+    ([k, v]) => k.startsWith('run') && typeof v === 'function',
+  )?.[1] as (() => Promise<BenchFigure[]>) | undefined;
   if (!runner) continue;
   process.stdout.write(`# ${file}\n`);
   for (const fig of await runner()) {

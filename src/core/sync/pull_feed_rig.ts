@@ -22,17 +22,32 @@ export interface FeedRig {
   close(): Promise<void>;
 }
 
-export async function startFeedRig(): Promise<FeedRig> {
+/** The client side of a rig: what it needs of a stand-in it signed in to. */
+export interface FeedSessionSource {
+  readonly crmUrl: string;
+  readonly accessToken: string;
+  readonly refreshToken: string;
+  readonly userId: number;
+}
+
+export interface FeedClientRig {
+  client: ApiClient;
+  db: SqlDatabase;
+  ctx: PullContext;
+  /** Puts the process's client back. */
+  restore(): void;
+}
+
+/** A real CRM client signed in to `source` as the driver, with the session's database. */
+export async function startFeedClient(source: FeedSessionSource): Promise<FeedClientRig> {
   installTestPlatform();
-  const servers = await startDevServers();
   const client = new ApiClient();
-  const restoreClient = ApiClient.overrideInstance(client);
-  const tokens = servers.ctx.state.tokens.issue(feedDriverUserId);
+  const restore = ApiClient.overrideInstance(client);
   const session = new ApiSession({
-    origin: servers.crmUrl,
-    accessToken: tokens.accessToken,
-    refreshToken: tokens.refreshToken,
-    accountId: String(feedDriverUserId),
+    origin: source.crmUrl,
+    accessToken: source.accessToken,
+    refreshToken: source.refreshToken,
+    accountId: String(source.userId),
     accountConfirmed: true,
     username: null,
     password: null,
@@ -53,6 +68,18 @@ export async function startFeedRig(): Promise<FeedRig> {
     },
     identity: driverIdentity,
   };
+  return { client, db, ctx, restore };
+}
+
+export async function startFeedRig(): Promise<FeedRig> {
+  const servers = await startDevServers();
+  const tokens = servers.ctx.state.tokens.issue(feedDriverUserId);
+  const { client, db, ctx, restore } = await startFeedClient({
+    crmUrl: servers.crmUrl,
+    accessToken: tokens.accessToken,
+    refreshToken: tokens.refreshToken,
+    userId: feedDriverUserId,
+  });
   return {
     servers,
     client,
@@ -68,7 +95,7 @@ export async function startFeedRig(): Promise<FeedRig> {
       );
     },
     async close() {
-      restoreClient();
+      restore();
       await servers.close();
     },
   };
