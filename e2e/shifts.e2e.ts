@@ -16,6 +16,9 @@ interface JournalEntry {
   readonly path: string;
 }
 
+/** "METHOD path" of a write, with the shift id left out. */
+const writeLine = (e: JournalEntry) => `${e.method} ${e.path.replace(/\/\d+\//, '/:id/')}`;
+
 /** The kept answers of the stand-in's writes to the shift endpoints. */
 async function shiftLedger(page: Page): Promise<LedgerEntry[]> {
   const answer = await page.request.get(`${crmAddress}/__admin/ledger`);
@@ -27,16 +30,14 @@ async function shiftLedger(page: Page): Promise<LedgerEntry[]> {
 async function shiftWrites(page: Page): Promise<string[]> {
   const answer = await page.request.get(`${crmAddress}/__admin/sync/journal`);
   const journal = (await answer.json()) as JournalEntry[];
-  return journal
-    .filter((e) => e.path.startsWith('/api/vehicle-shifts'))
-    .map((e) => `${e.method} ${e.path.replace(/\/\d+\//, '/:id/')}`);
+  return journal.filter((e) => e.path.startsWith('/api/vehicle-shifts')).map(writeLine);
 }
 
 /** What the ledger holds, one "METHOD path" per applied write. */
 async function appliedWrites(page: Page): Promise<string[]> {
   return (await shiftLedger(page))
     .filter((e) => e.applied > 0)
-    .map((e) => `${e.method} ${e.path.replace(/\/\d+\//, '/:id/')}`)
+    .map(writeLine)
     .sort();
 }
 

@@ -164,6 +164,18 @@ export function readOptionalInt(json: JsonObject, key: string): number | null {
   return optional(json, key, integerValue);
 }
 
+/** A required integer; a fractional number is refused rather than cut. */
+export function readWholeInt(json: JsonObject, key: string): number {
+  const value = readInt(json, key);
+  if (value !== json[key]) throw new JsonTypeError([key], 'an integer', 'a fractional number');
+  return value;
+}
+
+/** A whole integer, or none when the key is missing or null. */
+export function readOptionalWholeInt(json: JsonObject, key: string): number | null {
+  return isAbsent(json[key]) ? null : readWholeInt(json, key);
+}
+
 /** An integer, or `fallback` when the key is missing or null. */
 export function readIntOr(json: JsonObject, key: string, fallback: number): number {
   return readOptionalInt(json, key) ?? fallback;

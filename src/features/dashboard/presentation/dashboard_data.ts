@@ -2,12 +2,12 @@
 // list answers "vehicles", "shifts", "work_orders" and "defects", each as the server sent it. The
 // same document is the session-cache copy, so a copy and a fresh answer read alike.
 import {
-  JsonTypeError,
   asJsonObject,
-  readInt,
   readObjectListOr,
   readOptionalObject,
   readOptionalString,
+  readOptionalWholeInt,
+  readWholeInt,
   readWithin,
   type JsonObject,
 } from '../../../shared/models/json_readers';
@@ -42,17 +42,6 @@ export type DashboardRawKey = 'vehicles' | 'shifts' | 'work_orders' | 'defects';
 export const recentWorkOrderLimit = 5;
 
 const openWorkOrderStatuses: ReadonlySet<unknown> = new Set(['draft', 'in_progress']);
-
-/** A required integer; a fractional number is refused rather than cut. */
-function readWholeInt(json: JsonObject, key: string): number {
-  const value = readInt(json, key);
-  if (value !== json[key]) throw new JsonTypeError([key], 'an integer', 'a fractional number');
-  return value;
-}
-
-function readOptionalWholeInt(json: JsonObject, key: string): number | null {
-  return json[key] === undefined || json[key] === null ? null : readWholeInt(json, key);
-}
 
 /** One list answer of the document; an absent one reads as an empty object. */
 function section(raw: JsonObject, key: DashboardRawKey): JsonObject {

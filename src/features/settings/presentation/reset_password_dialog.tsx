@@ -1,5 +1,5 @@
 // The dialog that sets a new password for a user of the organisation.
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
@@ -9,6 +9,7 @@ import TextField from '@mui/material/TextField';
 import { ApiClient } from '../../../core/network/api_client';
 import { UserErrorMessage } from '../../../core/network/user_error_message';
 import type { UserAccount } from '../data/user_account';
+import { useShownRef } from '../../../shared/widgets/use_shown_ref';
 
 export interface ResetPasswordDialogProps {
   readonly user: UserAccount;
@@ -19,13 +20,7 @@ export interface ResetPasswordDialogProps {
 /** Shown only while open: closing unmounts it, and a reset that ends later shows nothing. */
 export function ResetPasswordDialog({ user, onClose, onSnack }: ResetPasswordDialogProps) {
   const [text, setText] = useState('');
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShownRef();
 
   const reset = async () => {
     const password = text.trim();

@@ -4,10 +4,8 @@
 import { apiClient } from '../../../core/network/api_client';
 import { OfflineCache } from '../../../core/storage/offline_cache';
 import {
-  JsonTypeError,
-  describeJsonValue,
-  readInt,
   readOptionalString,
+  readWholeInt,
   type JsonObject,
 } from '../../../shared/models/json_readers';
 import { PaginatedResponse } from '../../../shared/models/paginated_response';
@@ -23,15 +21,6 @@ export interface DriverJson {
   id: number;
   full_name: string;
   status: string;
-}
-
-/** A driver id must be a whole number: 12.5 is refused rather than read as 12. */
-function readWholeInt(json: JsonObject, key: string): number {
-  const value = json[key];
-  if (typeof value === 'number' && Number.isFinite(value) && !Number.isInteger(value)) {
-    throw new JsonTypeError([key], 'an integer', describeJsonValue(value));
-  }
-  return readInt(json, key);
 }
 
 /** One driver of the directory. Drivers are told apart by `id`. */

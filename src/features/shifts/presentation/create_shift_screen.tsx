@@ -3,7 +3,7 @@
 // well as online; on success the form gives way to the new shift's page.
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { analyticsServiceProvider } from '../../../core/analytics/analytics_provider';
 import { UserErrorMessage } from '../../../core/network/user_error_message';
 import { useAppNavigation } from '../../../core/router/app_navigation';
@@ -31,8 +31,8 @@ import {
 } from '../providers/shift_providers';
 import { CreateShiftForm } from './create_shift_form';
 import { BackAppBar } from '../../../shared/widgets/back_app_bar';
+import { useShownRef } from '../../../shared/widgets/use_shown_ref';
 
-const snackMs = 4000;
 const analyticsAction = 'create_shift';
 const analyticsModule = 'shifts';
 const analyticsModuleName = 'Смены';
@@ -87,28 +87,21 @@ export function CreateShiftScreen() {
   const [query, setQuery] = useState('');
   const [waysheet, setWaysheet] = useState('');
   const [odometer, setOdometer] = useState('');
-  const shown = useRef(true);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShownRef();
 
   const submit = async () => {
     if (!selectedVehicle) {
-      showSnackBar('Выберите транспортное средство', snackMs);
+      showSnackBar('Выберите транспортное средство');
       return;
     }
     const pickDriver = needsDriverSelection();
     if (pickDriver && !selectedDriver) {
-      showSnackBar('Выберите водителя', snackMs);
+      showSnackBar('Выберите водителя');
       return;
     }
     const driverId = selectedDriver?.id ?? ownDriverId();
     if (driverId === null) {
-      showSnackBar('Не удалось определить водителя для offline-синхронизации', snackMs);
+      showSnackBar('Не удалось определить водителя для offline-синхронизации');
       return;
     }
     let waysheetId: number;
@@ -118,7 +111,7 @@ export function CreateShiftScreen() {
       initialOdometer = OdometerParser.parse(odometer);
     } catch (error) {
       if (error instanceof ShiftInputFormatException) {
-        showSnackBar(formatErrorText(error), snackMs);
+        showSnackBar(formatErrorText(error));
         return;
       }
       throw error;
@@ -151,13 +144,13 @@ export function CreateShiftScreen() {
         analyticsModuleName,
       );
       const route = ShiftRepository.routeFor(shift);
-      showSnackBar('Смена начата', snackMs);
+      showSnackBar('Смена начата');
       // The form gives its place in the history to the new shift's page (a back and a push in
       // one step: a browser's back is asynchronous and would undo a push that follows it).
       nav.go(route);
     } catch (error) {
       if (shown.current) {
-        showSnackBar(UserErrorMessage.withContext('Ошибка создания смены', error), snackMs);
+        showSnackBar(UserErrorMessage.withContext('Ошибка создания смены', error));
       }
     } finally {
       if (shown.current) setSubmitting(false);

@@ -2,7 +2,7 @@
 // the inspection form or the daily odometer history. The shift is addressed by its server id or,
 // while it may exist only on the device, by its local id; ending and cancelling go through the
 // repository (offline as well as online), after which the shift is read again.
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
@@ -36,6 +36,7 @@ import {
 import { ShiftCancelDialog } from './shift_cancel_dialog';
 import { ShiftEndDialog } from './shift_end_dialog';
 import { BackAppBar } from '../../../shared/widgets/back_app_bar';
+import { useShownRef } from '../../../shared/widgets/use_shown_ref';
 
 export interface ShiftDetailScreenProps {
   /** The server id, when the screen was opened by "/shifts/:id". */
@@ -163,14 +164,7 @@ export function ShiftDetailScreen({ shiftId, localId }: ShiftDetailScreenProps) 
   const failures = useProvider(shiftSyncFailuresProvider);
   const [endAsk, setEndAsk] = useState<EndAsk | null>(null);
   const [cancelAsk, setCancelAsk] = useState<CancelAsk | null>(null);
-  const shown = useRef(true);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShownRef();
 
   const title = localId !== null ? 'Локальная смена' : `Смена #${shiftId ?? ''}`;
 

@@ -1,12 +1,13 @@
 // The profile button of a home screen's app bar with the support shortcut on its lower left
 // corner. The shortcut opens the support topics; a topic replaces them with its contact.
 import Box from '@mui/material/Box';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import type { ReactNode } from 'react';
 import { supportContacts, type SupportContact } from '../data/support_contacts';
 import { SupportContactSheet } from './support_contact_sheet';
 import { SupportMenuSheet } from './support_menu';
 import { SupportShortcutButton } from './support_shortcut_button';
+import { useShownRef } from '../../../shared/widgets/use_shown_ref';
 
 export interface ProfileSupportActionProps {
   /** The home screen's profile button. */
@@ -25,13 +26,7 @@ const none: OpenSheet = { kind: 'none' };
 
 export function ProfileSupportAction({ children, copy }: ProfileSupportActionProps) {
   const [sheet, setSheet] = useState<OpenSheet>(none);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useShownRef();
 
   const openContact = (contact: SupportContact) => {
     setSheet(none);
