@@ -1,7 +1,11 @@
 // Signing in through the login screen against the stand-in CRM, and the admin switches the tests use.
 import { expect, type Page } from '@playwright/test';
 
-export const crmAddress = `http://127.0.0.1:${process.env.DEVSERVER_PORT ?? 8080}`;
+export const crmPort = Number(process.env.DEVSERVER_PORT ?? 8080);
+export const portalPort = Number(process.env.DEVSERVER_PORTAL_PORT ?? 8081);
+export const crmAddress = `http://127.0.0.1:${crmPort}`;
+/** Every request to either stand-in server. */
+const standInRequests = new RegExp(`127\\.0\\.0\\.1:(${crmPort}|${portalPort})/`);
 export const demoPassword = process.env.DEVSERVER_DEMO_PASSWORD ?? 'demo12345';
 
 export async function resetStandIn(page: Page): Promise<void> {
@@ -28,13 +32,13 @@ export async function signIn(page: Page, username: string): Promise<void> {
 
 /** Fails every request to the stand-in servers, as when the phone has no network. */
 export async function cutNetwork(page: Page): Promise<void> {
-  await page.route(/127\.0\.0\.1:(8080|8081)\//, (route) => route.abort('internetdisconnected'));
+  await page.route(standInRequests, (route) => route.abort('internetdisconnected'));
   await page.context().setOffline(false);
   await page.evaluate(() => window.dispatchEvent(new Event('offline')));
 }
 
 /** Undoes `cutNetwork`: the stand-in answers again and the app hears that the network is back. */
 export async function restoreNetwork(page: Page): Promise<void> {
-  await page.unroute(/127\.0\.0\.1:(8080|8081)\//);
+  await page.unroute(standInRequests);
   await page.evaluate(() => window.dispatchEvent(new Event('online')));
 }

@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { keepScreenshot } from './screenshots';
+import { crmAddress } from './sign_in';
 
 test('a signed-out start opens the login screen at phone size', async ({ page }, testInfo) => {
   const errors: string[] = [];
@@ -44,7 +45,7 @@ test('signing in as the driver lands on a driver page, and a reload keeps the se
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   await page.goto('/');
-  await page.getByLabel('Сервер').fill('http://127.0.0.1:8080');
+  await page.getByLabel('Сервер').fill(crmAddress);
   await page.getByLabel('Логин').fill('driver');
   await page.getByLabel('Пароль', { exact: true }).fill('demo12345');
   await page.getByLabel('Пароль', { exact: true }).press('Enter');
