@@ -1,4 +1,5 @@
-// Conversions of pulled JSON values into the values the local tables take.
+// Conversions of the CRM server's JSON values (pulled records, acknowledgements) into the values
+// the local tables take.
 import type { SqlValue } from '../platform/sql_database';
 
 /** A scalar as sent (booleans as 1 / 0); absent, null or a nested value is NULL. */
@@ -22,6 +23,14 @@ export function realOrZero(value: unknown, what: string): number {
     throw new TypeError(`${what} must be a number`);
   }
   return value;
+}
+
+/**
+ * An id as the server sends it: an integral JSON number within the safe range, else null. A
+ * fraction is not cut (12.7 is not the record 12), and 1e300 or 2^53 + 10 name no record exactly.
+ */
+export function safeIntegerOf(value: unknown): number | null {
+  return typeof value === 'number' && Number.isSafeInteger(value) ? value : null;
 }
 
 /** An integral JSON number within the safe range; anything else fails. */
