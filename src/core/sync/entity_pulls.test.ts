@@ -3,7 +3,7 @@ import type { SqlRow } from '../platform/sql_database';
 import { createIdempotencyKey } from './idempotency_key';
 import { readStreamStatus, streamKeyOf } from './pull_framework';
 import { setAsideRows } from './pull_set_aside';
-import { startEntityPullRig, type EntityPullRig } from './entity_pull_test_support';
+import { startEntityPullRig, type EntityPullRig } from './entity_pull.testkit';
 
 let rig: EntityPullRig;
 

@@ -8,7 +8,7 @@
 // id is set aside (pull_set_aside.ts) and the rest of its page is stored with the page's cursor.
 import { apiClient } from '../network/api_client';
 import type { SqlTransaction, SqlValue } from '../platform/sql_database';
-import { formatLocalTimestamp } from '../../shared/local_timestamp';
+import { formatLocalTimestamp } from '../time/local_timestamp';
 import {
   filterHashOf,
   isJsonObject,

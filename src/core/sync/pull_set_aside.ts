@@ -10,7 +10,7 @@
 import { debugLog } from '../platform/debug_log';
 import type { SqlExecutor } from '../platform/sql_database';
 import type { ApiSessionContext } from '../session/api_session';
-import { formatLocalTimestamp } from '../../shared/local_timestamp';
+import { formatLocalTimestamp } from '../time/local_timestamp';
 import type { StreamKey } from './pull_framework';
 
 export const setAsideTable = 'sync_set_aside_records';

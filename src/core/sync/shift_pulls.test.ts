@@ -3,7 +3,7 @@ import { DriverDailyOdometer } from '../../features/shifts/data/driver_daily_odo
 import type { SqlDatabase } from '../platform/sql_database';
 import { readCursor, readStreamStatus, streamKeyOf } from './pull_framework';
 import { setAsideRows } from './pull_set_aside';
-import { pullTestBed, queueCreate, ScriptedPullClient } from './pull_test_support';
+import { pullTestBed, queueCreate, ScriptedPullClient } from './pull.testkit';
 import {
   nextOdometerHistoryCursor,
   odometerHistoryMessages,

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { syncWorld } from '../../../devserver/modules/sync_store';
-import { waitUntil } from '../../../devserver/test_support';
+import { waitUntil } from '../../../devserver/devserver.testkit';
 import { platform } from '../platform/platform';
 import {
   insertLocalShift,
@@ -8,7 +8,7 @@ import {
   shiftCreateBody,
   startReplayRig,
   type ReplayRig,
-} from './replay_test_support';
+} from './replay.testkit';
 import { attemptLimit } from './sync_failures';
 
 let rig: ReplayRig;
