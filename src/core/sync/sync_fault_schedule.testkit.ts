@@ -8,25 +8,23 @@ import type { AxiosInstance } from 'axios';
 import { startDevServers, type DevServers } from '../../../devserver/app';
 import type { LedgerEntry } from '../../../devserver/ledger';
 import { nextId, syncWorld } from '../../../devserver/modules/sync_store';
-import { LocalDatabase } from '../database/local_database';
-import { ApiClient } from '../network/api_client';
+import type { ApiClient } from '../network/api_client';
 import { apiBaseUrl } from '../network/origin_candidates';
 import type { CreateHttpClientConfig, HttpTransport } from '../platform/http_transport';
 import { NodeHttpTransport } from '../platform/node_http_transport';
 import type { SqlDatabase, SqlTransaction } from '../platform/sql_database';
 import { platform } from '../platform/platform';
-import { ApiSession, StaleApiSessionException } from '../session/api_session';
+import { StaleApiSessionException, type ApiSession } from '../session/api_session';
 import { createIdempotencyKey } from './idempotency_key';
+import { standInGrant, startSyncEngineKit } from './sync_engine.testkit';
 import { SyncFileStore } from './sync_file_store';
-import { SyncPassSteps } from './sync_pass_steps';
 import {
   findOpenCreateRow,
   readSyncQueueRow,
   type JsonObject,
   type SyncQueueRow,
 } from './sync_queue';
-import { createReplayStep } from './sync_replay';
-import { SyncService, type SyncConnectivity, type SyncPassResult } from './sync_service';
+import type { SyncPassResult, SyncService } from './sync_service';
 
 export const driverUserId = 1;
 const tenantId = 1;
@@ -82,11 +80,6 @@ interface EntityRecord {
 
 const nowIso = (): string => new Date().toISOString();
 
-const offline: SyncConnectivity = {
-  isOnline: false,
-  onlineStream: { listen: () => ({ cancel: async () => undefined }) } as never,
-};
-
 /** Starts a stand-in CRM for a lane of schedules; close it after the lane's last schedule. */
 export function startScheduleServers(): Promise<DevServers> {
   return startDevServers();
@@ -132,31 +125,10 @@ export class ScheduleDevice {
    */
   static async open(servers: DevServers, transport: HttpTransport): Promise<ScheduleDevice> {
     servers.ctx.reset();
-    const tokens = servers.ctx.state.tokens.issue(driverUserId);
-    const session = new ApiSession({
-      origin: servers.crmUrl,
-      accessToken: tokens.accessToken,
-      refreshToken: tokens.refreshToken,
-      accountId: String(driverUserId),
-      accountConfirmed: true,
-      username: null,
-      password: null,
-      generation: 1,
-      epoch: 0,
-    });
-    const client = new ApiClient({ transport });
-    client.activate(session);
-    const databases = new LocalDatabase({ currency: () => client });
-    const steps = new SyncPassSteps();
-    steps.registerReplayStep(createReplayStep(() => client));
-    const engine = new SyncService({
-      client: () => client,
-      databases: () => databases,
-      connectivity: () => offline,
-      steps,
-      readIdentity: async () => ({ modules: new Set(), role: 'driver', driverId: 101 }),
-    });
-    const db = await databases.databaseFor(session.context);
+    const { client, engine, db, databases, session } = await startSyncEngineKit(
+      standInGrant(servers, driverUserId),
+      { transport, identity: () => ({ modules: new Set(), role: 'driver', driverId: 101 }) },
+    );
     const device = new ScheduleDevice(
       servers,
       client,
