@@ -64,9 +64,7 @@ test.describe('a cold start shows the launch screen until the app is mounted', (
       await keepScreenshot(page, testInfo, `launch-${mode.scheme}`);
 
       await page.evaluate(() => {
-        (window as unknown as { answerPermission: (a: string) => void }).answerPermission(
-          'denied',
-        );
+        (window as unknown as { answerPermission: (a: string) => void }).answerPermission('denied');
       });
       await expect(page.getByLabel('Сервер')).toBeVisible();
       await expect(launch).toHaveCount(0);
