@@ -34,6 +34,11 @@ test('a signed-out start opens the login screen at phone size', async ({ page },
   expect(errors).toEqual([]);
 });
 
+/** The page's hold on the notification permission's answer (see the launch screen test). */
+interface HeldPermission {
+  answerPermission?: (answer: NotificationPermission) => void;
+}
+
 test.describe('a cold start shows the launch screen until the app is mounted', () => {
   const modes = [
     { scheme: 'light', background: 'rgb(245, 245, 245)' },
@@ -43,7 +48,7 @@ test.describe('a cold start shows the launch screen until the app is mounted', (
     test(mode.scheme, async ({ page }, testInfo) => {
       // Start-up awaits the notification permission before it mounts anything: hold its answer.
       await page.addInitScript(() => {
-        const held = window as unknown as { answerPermission?: (a: string) => void };
+        const held = window as unknown as HeldPermission;
         Notification.requestPermission = () =>
           new Promise((resolve) => {
             held.answerPermission = resolve;
@@ -64,7 +69,7 @@ test.describe('a cold start shows the launch screen until the app is mounted', (
       await keepScreenshot(page, testInfo, `launch-${mode.scheme}`);
 
       await page.evaluate(() => {
-        (window as unknown as { answerPermission: (a: string) => void }).answerPermission('denied');
+        (window as unknown as HeldPermission).answerPermission?.('denied');
       });
       await expect(page.getByLabel('Сервер')).toBeVisible();
       await expect(launch).toHaveCount(0);
