@@ -2,6 +2,7 @@ import { defineConfig } from '@playwright/test';
 import { findChromium } from './scripts/chromium';
 
 const appPort = Number(process.env.DEVSERVER_APP_PORT ?? 4173);
+const browser = findChromium();
 
 export default defineConfig({
   testDir: 'e2e',
@@ -12,7 +13,10 @@ export default defineConfig({
   fullyParallel: false,
   workers: 1,
   retries: 0,
-  reporter: [['list'], ['json', { outputFile: process.env.PLAYWRIGHT_JSON_OUTPUT_NAME ?? 'reports/playwright.json' }]],
+  reporter: [
+    ['list'],
+    ['json', { outputFile: process.env.PLAYWRIGHT_JSON_OUTPUT_NAME ?? 'reports/playwright.json' }],
+  ],
   use: {
     baseURL: `http://127.0.0.1:${appPort}`,
     viewport: { width: 412, height: 915 },
@@ -24,7 +28,8 @@ export default defineConfig({
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
     launchOptions: {
-      executablePath: findChromium(),
+      executablePath: browser.executablePath,
+      env: browser.env ? { ...process.env, ...browser.env } : undefined,
       args: [
         '--disable-gpu',
         '--disable-quic',

@@ -4,6 +4,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
+import { standInBuildEnv } from './stand_in_build_env';
 import { readPlaywrightReport, readVitestReport, type Counts } from './test_reports';
 
 const root = join(import.meta.dirname, '..');
@@ -50,7 +51,8 @@ if (wanted('unit')) {
 }
 let built = true;
 if (wanted('build') || wanted('e2e')) {
-  built = run('build', bin('vite'), ['build']);
+  // The end-to-end tests start the stand-in on DEVSERVER_PORT and its siblings: the app follows.
+  built = run('build', bin('vite'), ['build'], standInBuildEnv(process.env, root));
   if (!built) stepFailures.push('build');
 }
 if (wanted('e2e') && built) {
