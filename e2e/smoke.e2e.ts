@@ -49,6 +49,8 @@ test.describe('a cold start shows the launch screen until the app is mounted', (
       // Start-up awaits the notification permission before it mounts anything: hold its answer.
       await page.addInitScript(() => {
         const held = window as unknown as HeldPermission;
+        // Not yet answered, in every browser build (some answer "denied" for themselves).
+        Object.defineProperty(Notification, 'permission', { get: () => 'default' });
         Notification.requestPermission = () =>
           new Promise((resolve) => {
             held.answerPermission = resolve;
