@@ -1,7 +1,7 @@
 // What the user typed into the login form survives a failed attempt, whatever the failure.
 import { createServer } from 'node:net';
 import { expect, test } from '@playwright/test';
-import { crmAddress, resetStandIn } from './sign_in';
+import { crmAddress, resetStandIn } from './sign_in.testkit';
 
 /** A local port with nothing listening on it: connections to it are refused at once. */
 async function refusingPort(): Promise<number> {

@@ -1,7 +1,7 @@
 // Controls that a 412-pixel phone must show whole and uncovered, in light and dark mode.
 import { expect, test, type Locator, type Page, type TestInfo } from '@playwright/test';
-import { keepScreenshot } from './screenshots';
-import { resetStandIn, signIn } from './sign_in';
+import { keepScreenshot } from './screenshots.testkit';
+import { resetStandIn, signIn } from './sign_in.testkit';
 
 const schemes = ['light', 'dark'] as const;
 

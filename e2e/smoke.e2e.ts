@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import { keepScreenshot } from './screenshots';
-import { crmAddress } from './sign_in';
+import { keepScreenshot } from './screenshots.testkit';
+import { crmAddress } from './sign_in.testkit';
 
 /** Uncaught errors and every error line of the browser's console (failed loads included). */
 function consoleErrors(page: Page): string[] {
