@@ -45,12 +45,14 @@ export default tseslint.config(
   // Application code: wrapped libraries, device APIs and browser storage only behind their modules.
   {
     files: ['src/**/*.{ts,tsx}'],
-    // Tests and their support files (`*_support.ts`, `*_harness.ts(x)`) may reach anything.
+    // Tests and their support files (`*.testkit.ts(x)`, `*_support.ts`, `*_harness.ts(x)`) may
+    // reach anything.
     ignores: [
       'src/core/platform/**',
       'src/core/state/**',
       'src/core/network/**',
       '**/*.test.{ts,tsx}',
+      '**/*.testkit.{ts,tsx}',
       '**/*_support.ts',
       '**/*_harness.{ts,tsx}',
       'src/test_setup_dom.ts',
