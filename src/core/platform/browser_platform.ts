@@ -1,6 +1,7 @@
 // The facilities of the browser build (and of the Android WebView until its native adapters are
 // wired in): SQLite on OPFS in a worker, WebCrypto-encrypted IndexedDB, OPFS files, fetch.
 import { BrowserFileStore } from './browser_file_store';
+import { BrowserFileSaver } from './file_saver';
 import { BrowserClipboard } from './clipboard';
 import { BrowserHttpTransport } from './browser_http_transport';
 import { BrowserNetworkEvents } from './browser_network_events';
@@ -19,6 +20,11 @@ export function createBrowserPlatform(): Platform {
     reachability: new BrowserReachabilityProbe(),
     network: new BrowserNetworkEvents(window),
     clipboard: new BrowserClipboard(navigator),
+    fileSaver: new BrowserFileSaver({
+      document,
+      urls: URL,
+      setTimeout: (callback, ms) => window.setTimeout(callback, ms),
+    }),
   };
 }
 

@@ -2,6 +2,7 @@
 // the Capacitor set on Android, fakes in tests. Code outside this folder reaches the device only
 // through `platform()`.
 import type { Clipboard } from './clipboard';
+import type { FileSaver } from './file_saver';
 import type { FileStore } from './file_store';
 import type { HttpTransport } from './http_transport';
 import type { NetworkEvents, ReachabilityProbe } from './reachability';
@@ -17,6 +18,8 @@ export interface Platform {
   readonly reachability: ReachabilityProbe;
   readonly network: NetworkEvents;
   readonly clipboard: Clipboard;
+  /** Saving a file the app made where the user wants it. */
+  readonly fileSaver: FileSaver;
 }
 
 export class PlatformNotInstalledError extends Error {

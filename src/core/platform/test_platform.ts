@@ -2,6 +2,7 @@
 // transport (so tests see real refused connections and time-outs), scriptable reachability.
 import { MemoryClipboard } from './clipboard';
 import { FakeNetworkEvents, FakeReachabilityProbe } from './fake_network';
+import { FakeFileSaver } from './file_saver';
 import { MemoryFileStore } from './memory_file_store';
 import { MemorySecureStore } from './memory_secure_store';
 import { MemorySqlDatabaseFactory } from './memory_sql_database';
@@ -14,6 +15,7 @@ export interface TestPlatform extends Platform {
   readonly reachability: FakeReachabilityProbe;
   readonly network: FakeNetworkEvents;
   readonly clipboard: MemoryClipboard;
+  readonly fileSaver: FakeFileSaver;
 }
 
 export function createTestPlatform(overrides: Partial<Platform> = {}): TestPlatform {
@@ -26,6 +28,7 @@ export function createTestPlatform(overrides: Partial<Platform> = {}): TestPlatf
     reachability: new FakeReachabilityProbe(),
     network: new FakeNetworkEvents(),
     clipboard: new MemoryClipboard(),
+    fileSaver: new FakeFileSaver(),
     ...overrides,
   } as TestPlatform;
 }
