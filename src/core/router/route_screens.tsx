@@ -10,7 +10,8 @@ import { ShiftHistoryScreen } from '../../features/shifts/presentation/shift_his
 import { ShiftsListScreen } from '../../features/shifts/presentation/shifts_list_screen';
 import { CreateUserScreen } from '../../features/users/presentation/create_user_screen';
 import type { ComponentType } from 'react';
-import { createContext, useContext } from 'react';
+import { createContext, lazy, Suspense, useContext } from 'react';
+import { LoadingIndicator } from '../../shared/widgets/loading_indicator';
 import Typography from '@mui/material/Typography';
 import { AccessDeniedPage } from './access_denied_page';
 import { DriverNoModulesPage } from './driver_no_modules_page';
@@ -129,6 +130,21 @@ export function PlaceholderScreen(props: object) {
   );
 }
 
+const LazyBoxesScreen = lazy(() =>
+  import('../../features/boxes/presentation/boxes_screen').then((m) => ({
+    default: m.BoxesScreen,
+  })),
+);
+
+/** The claims screen, whose code loads when it is first shown. */
+function BoxesScreen() {
+  return (
+    <Suspense fallback={<LoadingIndicator />}>
+      <LazyBoxesScreen />
+    </Suspense>
+  );
+}
+
 /**
  * Every screen of the route table. An entry that is still `PlaceholderScreen` shows the empty
  * page; a feature replaces it with its screen (and only it).
@@ -166,7 +182,7 @@ export const routeScreens: { [K in ScreenName]: ScreenComponent<K> } = {
   VehiclesListScreen: PlaceholderScreen,
   VehicleInspectionsCombinedScreen: PlaceholderScreen,
   DriversListScreen: PlaceholderScreen,
-  BoxesScreen: PlaceholderScreen,
+  BoxesScreen,
   AnalyticsScreen: PlaceholderScreen,
   RoutesAnalyticsScreen: PlaceholderScreen,
   DeliveriesScreen: PlaceholderScreen,

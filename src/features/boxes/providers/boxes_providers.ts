@@ -9,16 +9,11 @@ import {
   type NotifierProvider,
   type Provider,
 } from '../../../core/state';
+import type { PeriodKey } from '../../../shared/period';
 import { BoxesRepository } from '../data/boxes_repository';
 import { BoxesExportNotifier } from './boxes_export_notifier';
 import { BoxesNotifier } from './boxes_notifier';
 import { SourceDetailNotifier } from './source_detail_notifier';
-
-/** A period: its first and last days, "yyyy-MM-dd". */
-export interface PeriodKey {
-  readonly from: string;
-  readonly to: string;
-}
 
 export const boxesRepositoryProvider: Provider<BoxesRepository> = derivedProvider(
   () => new BoxesRepository(apiClient()),
