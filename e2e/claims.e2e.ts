@@ -4,8 +4,8 @@
 import ExcelJS from 'exceljs';
 import { readFile } from 'node:fs/promises';
 import { expect, test, type Page } from '@playwright/test';
-import { keepScreenshot } from './screenshots';
-import { crmAddress, cutNetwork, resetStandIn, signIn } from './sign_in';
+import { keepScreenshot } from './screenshots.testkit';
+import { crmAddress, cutNetwork, resetStandIn, signIn } from './sign_in.testkit';
 
 async function openClaims(page: Page): Promise<void> {
   await signIn(page, 'owner');

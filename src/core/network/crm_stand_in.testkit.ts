@@ -4,7 +4,7 @@
 import { startDevServers, type DevServers } from '../../../devserver/app';
 import type { DevModule } from '../../../devserver/context';
 import { authModule } from '../../../devserver/modules/auth';
-import { installTestPlatform, type TestPlatform } from '../platform/test_platform';
+import { installTestPlatform, type TestPlatform } from '../platform/test_platform.testkit';
 import { ApiSession } from '../session/api_session';
 import { ApiClient } from './api_client';
 

@@ -1,6 +1,6 @@
 // Saving a file the app made (an exported spreadsheet) where the user wants it. The browser
 // downloads it; Android asks the system's "save as" picker through a native plugin, which lets the
-// user choose the place or cancel; tests record what would have been saved.
+// user choose the place or cancel. The fake of tests is `FakeFileSaver`.
 
 export interface SaveFileRequest {
   /** The file's name without its extension, e.g. "pretensions_2025-03-07". */
@@ -102,23 +102,5 @@ export class CapacitorFileSaver implements FileSaver {
       data: base64Of(request.bytes),
     });
     return typeof uri === 'string' && uri !== '' ? uri : null;
-  }
-}
-
-// ---- Tests ----
-
-/** Keeps every file it was given; `cancel` answers as a user who cancels, `failure` rejects. */
-export class FakeFileSaver implements FileSaver {
-  readonly saved: Array<SaveFileRequest & { readonly name: string }> = [];
-  cancel = false;
-  failure: Error | null = null;
-
-  async saveAs(request: SaveFileRequest): Promise<string | null> {
-    await Promise.resolve();
-    if (this.failure) throw this.failure;
-    if (this.cancel) return null;
-    const name = savedFileName(request);
-    this.saved.push({ ...request, name });
-    return `memory://${name}`;
   }
 }

@@ -1,17 +1,20 @@
 // The screen map: every screen that a route of the table can show, with what the route gives it.
 // A feature plugs its screen in by setting its entry here; the route table's shape never changes.
 // Until then an entry shows the empty page, titled after its route.
-import { LoginScreen } from '../../features/auth/presentation/login_screen';
-import { OwnerDashboardScreen } from '../../features/dashboard/presentation/owner_dashboard_screen';
-import { SettingsScreen } from '../../features/settings/presentation/settings_screen';
-import { CreateShiftScreen } from '../../features/shifts/presentation/create_shift_screen';
-import { ShiftDetailScreen } from '../../features/shifts/presentation/shift_detail_screen';
-import { ShiftHistoryScreen } from '../../features/shifts/presentation/shift_history_screen';
-import { ShiftsListScreen } from '../../features/shifts/presentation/shifts_list_screen';
-import { CreateUserScreen } from '../../features/users/presentation/create_user_screen';
+import { LoginScreen } from '../../features/auth/presentation';
+import { OwnerDashboardScreen } from '../../features/dashboard/presentation';
+import { SettingsScreen } from '../../features/settings/presentation';
+import {
+  CreateShiftScreen,
+  ShiftDetailScreen,
+  ShiftHistoryScreen,
+  ShiftsListScreen,
+} from '../../features/shifts/presentation';
+import { CreateUserScreen } from '../../features/users/presentation';
 import type { ComponentType } from 'react';
 import { createContext, lazy, Suspense, useContext } from 'react';
-import { LoadingIndicator } from '../../shared/widgets/loading_indicator';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { AccessDeniedPage } from './access_denied_page';
 import { DriverNoModulesPage } from './driver_no_modules_page';
@@ -130,20 +133,28 @@ export function PlaceholderScreen(props: object) {
   );
 }
 
-const LazyBoxesScreen = lazy(() =>
-  import('../../features/boxes/presentation/boxes_screen').then((m) => ({
-    default: m.BoxesScreen,
-  })),
-);
-
-/** The claims screen, whose code loads when it is first shown. */
-function BoxesScreen() {
-  return (
-    <Suspense fallback={<LoadingIndicator />}>
-      <LazyBoxesScreen />
-    </Suspense>
-  );
+/** A screen whose code loads when it is first shown, with a spinner meanwhile. */
+function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+  const Loaded = lazy(async () => ({ default: await load() }));
+  function LazyScreen(props: P) {
+    return (
+      <Suspense
+        fallback={
+          <Box sx={{ display: 'flex', justifyContent: 'center', pt: 6 }}>
+            <CircularProgress aria-label="Загрузка" />
+          </Box>
+        }
+      >
+        <Loaded {...props} />
+      </Suspense>
+    );
+  }
+  return LazyScreen;
 }
+
+const BoxesScreen = lazyScreen(() =>
+  import('../../features/boxes/presentation').then((m) => m.BoxesScreen),
+);
 
 /**
  * Every screen of the route table. An entry that is still `PlaceholderScreen` shows the empty
