@@ -7,6 +7,7 @@ import { driversModule } from './drivers';
 import { entityFeedsModule } from './entity_feeds';
 import { healthModule } from './health';
 import { logisticsAccountsModule } from './logistics_accounts';
+import { portalMonitoringModule } from './portal_monitoring';
 import { pushModule } from './push';
 import { syncShiftsModule } from './sync_shifts';
 import { syncWritesModule } from './sync_writes';
@@ -27,4 +28,5 @@ export const devModules: readonly DevModule[] = [
   usersModule,
   pushModule,
   updatesModule,
+  portalMonitoringModule,
 ];
