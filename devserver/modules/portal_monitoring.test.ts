@@ -3,7 +3,7 @@
 // request journal.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startDevServers, type DevServers } from '../app';
-import { postJson } from '../test_support';
+import { postJson } from '../devserver.testkit';
 import { logisticsAccountsModule } from './logistics_accounts';
 import { portalMonitoringModule } from './portal_monitoring';
 

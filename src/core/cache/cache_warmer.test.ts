@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { startDevServers, type DevServers } from '../../../devserver/app';
 import type { DevModule } from '../../../devserver/context';
 import { devModules } from '../../../devserver/modules/index';
-import { waitUntil } from '../../../devserver/test_support';
+import { waitUntil } from '../../../devserver/devserver.testkit';
 import { ApiClient } from '../network/api_client';
 import { setDebugLogSink } from '../platform/debug_log';
 import { MemorySecureStore } from '../platform/memory_secure_store';

@@ -1,7 +1,7 @@
 // Signs a demo user in on the stand-in CRM and makes that session the client's active one, as a
 // login would, without the authentication state machine.
 import { DEFAULT_DEMO_PASSWORD } from '../../../devserver/settings';
-import { postJson } from '../../../devserver/test_support';
+import { postJson } from '../../../devserver/devserver.testkit';
 import { ApiSession, type ApiSessionContext } from '../session/api_session';
 import type { ApiClient } from './api_client';
 

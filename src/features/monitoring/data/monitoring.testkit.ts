@@ -8,7 +8,7 @@ import type {
   PortalFault,
   PortalJournalEntry,
 } from '../../../../devserver/modules/portal_monitoring';
-import { postJson } from '../../../../devserver/test_support';
+import { postJson } from '../../../../devserver/devserver.testkit';
 import { ApiClient } from '../../../core/network/api_client';
 import { signInOnStandIn } from '../../../core/network/stand_in_session.testkit';
 import { setDebugLogSink } from '../../../core/platform/debug_log';

@@ -5,7 +5,7 @@ import { act, renderHook } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { analyticsServiceProvider } from '../../../core/analytics/analytics_provider';
-import { installTestPlatform } from '../../../core/platform/test_platform';
+import { installTestPlatform } from '../../../core/platform/test_platform.testkit';
 import type { ApiSessionContext } from '../../../core/session/api_session';
 import {
   StateProvider,
