@@ -81,9 +81,15 @@ export interface RequestFailure {
   readonly refusal: ShiftApiException | null;
 }
 
-/** True for the statuses a later attempt may get past: 408, 425, 429 and 500 or more. */
+/**
+ * True for the statuses a later attempt may get past: 408, 425, 429, 500 or more, and 401. A 401
+ * reaches the replay only when the session could not be renewed just now (the refresh got no
+ * answer, or its answer was lost): the server applied nothing, and the next pass, with a renewed
+ * session, sends the row again. A session that cannot be renewed at all ends with a forced
+ * logout, which leaves the row as it is.
+ */
 export function isPassingStatus(status: number): boolean {
-  return status >= 500 || status === 408 || status === 425 || status === 429;
+  return status >= 500 || status === 401 || status === 408 || status === 425 || status === 429;
 }
 
 /**

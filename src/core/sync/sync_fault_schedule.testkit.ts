@@ -4,7 +4,7 @@
 // device's writes are queued the way the feature repositories queue them: under the engine's
 // lock, in one transaction with the local row, depending on the entity's open create row while
 // the entity has no server id.
-import type { AxiosInstance } from 'axios';
+import { isAxiosError, type AxiosInstance } from 'axios';
 import { startDevServers, type DevServers } from '../../../devserver/app';
 import type { LedgerEntry } from '../../../devserver/ledger';
 import { nextId, syncWorld } from '../../../devserver/modules/sync_store';
@@ -27,6 +27,7 @@ import {
 import type { SyncPassResult, SyncService } from './sync_service';
 
 export const driverUserId = 1;
+const driverUsername = 'driver';
 const tenantId = 1;
 const vehicleId = 7;
 
@@ -141,17 +142,32 @@ export class ScheduleDevice {
     return device;
   }
 
-  /** The session recovery: the stand-in's refresh endpoint, then the next generation. */
+  /**
+   * The session recovery as the app makes it: the stand-in's refresh endpoint, or, when it refuses
+   * the refresh token (its rotation's answer was lost), a sign-in with the user's password; then
+   * the next generation.
+   */
   private async refresh(expired: ApiSession): Promise<boolean> {
     const http = this.client.bareClient({ baseUrl: apiBaseUrl(expired.origin) });
-    const res = await http.post<{ access_token: string; refresh_token: string }>('/auth/refresh', {
-      refresh_token: expired.refreshToken,
-    });
+    type Tokens = { access_token: string; refresh_token: string };
+    let tokens: Tokens;
+    try {
+      tokens = (await http.post<Tokens>('/auth/refresh', { refresh_token: expired.refreshToken }))
+        .data;
+    } catch (error) {
+      if (!isAxiosError(error) || error.response?.status !== 401) throw error;
+      tokens = (
+        await http.post<Tokens>('/auth/login', {
+          username: driverUsername,
+          password: this.servers.ctx.settings.demoPassword,
+        })
+      ).data;
+    }
     if (!this.client.isCurrent(expired.context)) return false;
     this.client.replaceSession(
       expired.copyWith({
-        accessToken: res.data.access_token,
-        refreshToken: res.data.refresh_token,
+        accessToken: tokens.access_token,
+        refreshToken: tokens.refresh_token,
         generation: expired.generation + 1,
       }),
     );
