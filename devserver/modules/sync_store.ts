@@ -84,8 +84,16 @@ export interface SyncWorld {
   defects: Map<number, JsonRecord & { version: number; photos: PhotoRecord[] }>;
   comments: JsonRecord[];
   workOrders: Map<number, JsonRecord>;
+  /** Every status change applied, in order: a change applied twice shows up twice. */
+  statusChanges: StatusChange[];
   legacy: LegacyOperation[];
   journal: JournalEntry[];
+}
+
+export interface StatusChange {
+  entity: 'defect' | 'work_order';
+  id: number;
+  status: string;
 }
 
 function emptyWorld(): SyncWorld {
@@ -98,6 +106,7 @@ function emptyWorld(): SyncWorld {
     defects: new Map(),
     comments: [],
     workOrders: new Map(),
+    statusChanges: [],
     legacy: [],
     journal: [],
   };

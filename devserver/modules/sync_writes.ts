@@ -174,6 +174,7 @@ export const syncWritesModule: DevModule = {
         defect.status = status;
         defect.version += 1;
         defect.updated_at = nowIso();
+        syncWorld(ctx).statusChanges.push({ entity: 'defect', id: Number(defect['id']), status });
         const { photos: _photos, ...answer } = defect;
         return answer;
       }),
@@ -254,6 +255,7 @@ export const syncWritesModule: DevModule = {
           updated_at: now,
           completed_at: status === 'completed' ? now : order['completed_at'],
         });
+        syncWorld(ctx).statusChanges.push({ entity: 'work_order', id: Number(order['id']), status });
         return order;
       }),
     );

@@ -226,6 +226,15 @@ export class ScheduleDevice {
           .filter((p) => p.file_name === marker).length;
       case 'work_order:create':
         return [...world.workOrders.values()].filter((o) => o['complaint'] === marker).length;
+      case 'defect:update_status':
+      case 'work_order:update_status': {
+        // The status a change sets is its marker: an entity gets one status change per schedule.
+        const id = this.serverIdOf(write.entityRef);
+        return world.statusChanges.filter(
+          (change) =>
+            change.entity === write.entityType && change.id === id && change.status === marker,
+        ).length;
+      }
       default:
         return 0;
     }
@@ -428,7 +437,7 @@ export class ScheduleDevice {
 
   /** A defect status change with the defect's stored version as the precondition. */
   setDefectStatus(ref: string): Promise<QueuedWrite> {
-    return this.child(ref, 'update_status', null, async (tx) => {
+    return this.child(ref, 'update_status', 'in_progress', async (tx) => {
       const localId = this.entity(ref).localId;
       const rows = await tx.query('SELECT version FROM defects WHERE local_id = ?', [localId]);
       await tx.execute(`UPDATE defects SET status = 'in_progress', synced = 0 WHERE local_id = ?`, [
@@ -439,7 +448,7 @@ export class ScheduleDevice {
   }
 
   setWorkOrderStatus(ref: string): Promise<QueuedWrite> {
-    return this.child(ref, 'update_status', null, async (tx) => {
+    return this.child(ref, 'update_status', 'in_progress', async (tx) => {
       await tx.execute(
         `UPDATE work_orders SET status = 'in_progress', synced = 0 WHERE local_id = ?`,
         [this.entity(ref).localId],
