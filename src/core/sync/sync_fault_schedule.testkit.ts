@@ -16,6 +16,8 @@ import type { SqlDatabase, SqlTransaction } from '../platform/sql_database';
 import { platform } from '../platform/platform';
 import { StaleApiSessionException, type ApiSession } from '../session/api_session';
 import { createIdempotencyKey } from './idempotency_key';
+import { entityPulls } from './entity_pulls';
+import { odometerHistoryPull, shiftPull } from './shift_pulls';
 import { standInGrant, startSyncEngineKit } from './sync_engine.testkit';
 import { SyncFileStore } from './sync_file_store';
 import {
@@ -27,6 +29,8 @@ import {
 import type { SyncPassResult, SyncService } from './sync_service';
 
 export const driverUserId = 1;
+/** The driver id of the stand-in's driver user, whose shift feed the pulls read. */
+export const scheduleDriverId = 101;
 const driverUsername = 'driver';
 const tenantId = 1;
 const vehicleId = 7;
@@ -128,7 +132,25 @@ export class ScheduleDevice {
     servers.ctx.reset();
     const { client, engine, db, databases, session } = await startSyncEngineKit(
       standInGrant(servers, driverUserId),
-      { transport, identity: () => ({ modules: new Set(), role: 'driver', driverId: 101 }) },
+      {
+        transport,
+        // Every pull of a driver with all the modules runs after the replay of each pass.
+        pulls: (steps, kitClient) => {
+          const pullClient = () => kitClient;
+          for (const pull of [
+            shiftPull({ client: pullClient }),
+            odometerHistoryPull({ client: pullClient, tenantId: async () => 1 }),
+            ...entityPulls(pullClient),
+          ]) {
+            steps.registerPull(pull);
+          }
+        },
+        identity: () => ({
+          modules: new Set(['vehicle_inspections', 'vehicles', 'work_orders']),
+          role: 'driver',
+          driverId: scheduleDriverId,
+        }),
+      },
     );
     const device = new ScheduleDevice(
       servers,
