@@ -10,7 +10,7 @@ import { ShiftHistoryScreen } from '../../features/shifts/presentation/shift_his
 import { ShiftsListScreen } from '../../features/shifts/presentation/shifts_list_screen';
 import { CreateUserScreen } from '../../features/users/presentation/create_user_screen';
 import type { ComponentType } from 'react';
-import { createContext, useContext } from 'react';
+import { createContext, lazy, useContext } from 'react';
 import Typography from '@mui/material/Typography';
 import { AccessDeniedPage } from './access_denied_page';
 import { DriverNoModulesPage } from './driver_no_modules_page';
@@ -52,7 +52,8 @@ export interface ScreenPropsMap {
   WorkOrderDetailScreen: { readonly workOrderId: number };
   VehicleDetailScreen: { readonly vehicleId: number };
   DriverDetailScreen: { readonly driverId: number };
-  DriverEditScreen: { readonly driverId: number };
+  /** The driver to edit; null on "/drivers/create". */
+  DriverEditScreen: { readonly driverId: number | null };
   RoutesManagementDetailScreen: { readonly routeId: number };
   RouteDetailScreen: { readonly routeId: number };
   BugReportPage: NoProps;
@@ -129,6 +130,23 @@ export function PlaceholderScreen(props: object) {
   );
 }
 
+// Screens loaded with their feature's code on first use.
+const DriversListScreen = lazy(() =>
+  import('../../features/drivers/presentation/drivers_list_screen').then((m) => ({
+    default: m.DriversListScreen,
+  })),
+);
+const DriverDetailScreen = lazy(() =>
+  import('../../features/drivers/presentation/driver_detail_screen').then((m) => ({
+    default: m.DriverDetailScreen,
+  })),
+);
+const DriverEditScreen = lazy(() =>
+  import('../../features/drivers/presentation/driver_edit_screen').then((m) => ({
+    default: m.DriverEditScreen,
+  })),
+);
+
 /**
  * Every screen of the route table. An entry that is still `PlaceholderScreen` shows the empty
  * page; a feature replaces it with its screen (and only it).
@@ -156,8 +174,8 @@ export const routeScreens: { [K in ScreenName]: ScreenComponent<K> } = {
   DefectDetailScreen: PlaceholderScreen,
   WorkOrderDetailScreen: PlaceholderScreen,
   VehicleDetailScreen: PlaceholderScreen,
-  DriverDetailScreen: PlaceholderScreen,
-  DriverEditScreen: PlaceholderScreen,
+  DriverDetailScreen,
+  DriverEditScreen,
   RoutesManagementDetailScreen: PlaceholderScreen,
   RouteDetailScreen: PlaceholderScreen,
   BugReportPage: PlaceholderScreen,
@@ -165,7 +183,7 @@ export const routeScreens: { [K in ScreenName]: ScreenComponent<K> } = {
   WorkOrdersListScreen: PlaceholderScreen,
   VehiclesListScreen: PlaceholderScreen,
   VehicleInspectionsCombinedScreen: PlaceholderScreen,
-  DriversListScreen: PlaceholderScreen,
+  DriversListScreen,
   BoxesScreen: PlaceholderScreen,
   AnalyticsScreen: PlaceholderScreen,
   RoutesAnalyticsScreen: PlaceholderScreen,

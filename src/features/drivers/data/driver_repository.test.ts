@@ -1,6 +1,6 @@
 // The driver repository: what it asks the server, the local copy it keeps and answers from, and
 // that a copy is only ever written into the database of the session it was read for.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setDebugLogSink } from '../../../core/platform/debug_log';
 import { HttpFailureError } from '../../../core/platform/http_transport';
 import {
@@ -11,7 +11,7 @@ import { OfflineCache } from '../../../core/storage/offline_cache';
 import { UserErrorMessage } from '../../../core/network/user_error_message';
 import { JsonTypeError } from '../../../shared/models/json_readers';
 import { CreateDriverRequest, Driver, UpdateDriverRequest } from './driver_models';
-import { DriverRepository } from './driver_repository';
+import type { DriverRepository } from './driver_repository';
 import {
   connectionRefused,
   driverJson,
@@ -32,17 +32,14 @@ beforeEach(() => {
   setDebugLogSink((line) => log.push(line));
 });
 
-afterEach(async () => {
-  await DriverRepository.whenCopiesWritten();
+afterEach(() => {
   setDebugLogSink((line) => console.debug(line));
 });
 
-/** Reads the list online and waits until its copy is written. */
+/** Reads the list online (its copy is written before the list is answered). */
 async function readOnline(items: readonly unknown[]) {
   rig.crm.replies.push(listOf(items));
-  const result = await rig.repository().fetchDrivers();
-  await DriverRepository.whenCopiesWritten();
-  return result;
+  return rig.repository().fetchDrivers();
 }
 
 const range = (from: number, count: number) =>
@@ -308,19 +305,24 @@ describe('a session switch', () => {
     rig.crm.sessionContext = sessionB;
     held.answer(listOf([driverJson(1), driverJson(2)]));
     await expect(reading).rejects.toBeInstanceOf(StaleApiSessionException);
-    await DriverRepository.whenCopiesWritten();
     expect(await rig.cachedIds(sessionB)).toBeNull();
     expect(await rig.cachedIds()).toBeNull();
   });
 
-  it('after the answer but before its copy is written keeps it out of the new session', async () => {
+  it('while the copy is being written keeps it out of both databases', async () => {
     await readOnline([driverJson(9)]);
+    const db = await rig.db();
+    // The switch happens as the copy's transaction begins.
+    const transaction = db.transaction.bind(db);
+    vi.spyOn(db, 'transaction').mockImplementation((work, options) => {
+      rig.crm.sessionContext = sessionB;
+      return transaction(work, options);
+    });
     rig.crm.replies.push(listOf([driverJson(1), driverJson(2)]));
     const page = await rig.repository().getDrivers();
-    rig.crm.sessionContext = sessionB;
-    await DriverRepository.whenCopiesWritten();
     expect(page.items).toHaveLength(2);
     expect(await rig.cachedIds(sessionB)).toBeNull();
     expect(await rig.cachedIds()).toEqual([9]);
+    expect(log.some((line) => line.includes('StaleApiSessionException'))).toBe(true);
   });
 });

@@ -149,10 +149,6 @@ function missingFromCopy(id: number): HttpFailureError {
 
 const emptyPage = (): PaginatedResponse<Driver> => new PaginatedResponse<Driver>([], 0);
 
-// Copies are written one after another, in the order the lists arrived, whichever repository
-// read them: the last list read is the one the table keeps.
-let cacheWrites: Promise<void> = Promise.resolve();
-
 export class DriverRepository {
   private readonly databases: () => SessionDatabaseSource<SqlDatabase>;
   private readonly connectivity: () => { readonly isOnline: boolean };
@@ -165,11 +161,6 @@ export class DriverRepository {
     this.connectivity = deps.connectivity ?? connectivityService;
   }
 
-  /** Resolves once every copy of a list read so far has been written (or given up). */
-  static whenCopiesWritten(): Promise<void> {
-    return cacheWrites;
-  }
-
   /** The directory (at most 1000 drivers); offline or on a network failure, the local copy. */
   async getDrivers(): Promise<PaginatedResponse<Driver>> {
     return (await this.fetchDrivers()).data;
@@ -178,8 +169,9 @@ export class DriverRepository {
   /**
    * As `getDrivers`, telling whether the page is the local copy. Offline (by the connectivity
    * flag) the copy is read without asking the server and never fails (at worst an empty page).
-   * An online answer is stored for the session it was read for; a session change meanwhile
-   * fails the read with `StaleApiSessionException` and stores nothing.
+   * An online answer is stored for the session it was read for before it is answered, so the copy
+   * is on the device once the list is shown; a failure to store it is only logged. A session
+   * change during the request fails the read with `StaleApiSessionException` and stores nothing.
    */
   async fetchDrivers(): Promise<OfflineResult<PaginatedResponse<Driver>>> {
     if (!this.connectivity().isOnline) return { data: await this.localDrivers(), fromCache: true };
@@ -199,8 +191,7 @@ export class DriverRepository {
       throw error;
     }
     const page = PaginatedResponse.fromJson(data, Driver.fromJson);
-    const items = page.items;
-    cacheWrites = cacheWrites.then(() => this.storeCopy(fence, items));
+    await this.storeCopy(fence, page.items);
     return { data: page, fromCache: false };
   }
 
