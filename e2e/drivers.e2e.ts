@@ -2,8 +2,8 @@
 // edited (the edit keeps that status, read afresh from the server) and deleted; then, with the
 // network gone, the list and a card come from the device's copy and the card offers no edit.
 import { expect, test, type Page } from '@playwright/test';
-import { keepScreenshot } from './screenshots';
-import { crmAddress, cutNetwork, demoPassword, resetStandIn, signIn } from './sign_in';
+import { keepScreenshot } from './screenshots.testkit';
+import { crmAddress, cutNetwork, demoPassword, resetStandIn, signIn } from './sign_in.testkit';
 
 /** The page shown over the shell (the shell underneath stays in the document, inert). */
 const top = (page: Page) => page.locator('[data-route-layer="page"]');

@@ -1,14 +1,16 @@
 // The screen map: every screen that a route of the table can show, with what the route gives it.
 // A feature plugs its screen in by setting its entry here; the route table's shape never changes.
 // Until then an entry shows the empty page, titled after its route.
-import { LoginScreen } from '../../features/auth/presentation/login_screen';
-import { OwnerDashboardScreen } from '../../features/dashboard/presentation/owner_dashboard_screen';
-import { SettingsScreen } from '../../features/settings/presentation/settings_screen';
-import { CreateShiftScreen } from '../../features/shifts/presentation/create_shift_screen';
-import { ShiftDetailScreen } from '../../features/shifts/presentation/shift_detail_screen';
-import { ShiftHistoryScreen } from '../../features/shifts/presentation/shift_history_screen';
-import { ShiftsListScreen } from '../../features/shifts/presentation/shifts_list_screen';
-import { CreateUserScreen } from '../../features/users/presentation/create_user_screen';
+import { LoginScreen } from '../../features/auth/presentation';
+import { OwnerDashboardScreen } from '../../features/dashboard/presentation';
+import { SettingsScreen } from '../../features/settings/presentation';
+import {
+  CreateShiftScreen,
+  ShiftDetailScreen,
+  ShiftHistoryScreen,
+  ShiftsListScreen,
+} from '../../features/shifts/presentation';
+import { CreateUserScreen } from '../../features/users/presentation';
 import type { ComponentType } from 'react';
 import { createContext, lazy, useContext } from 'react';
 import Typography from '@mui/material/Typography';
@@ -131,21 +133,14 @@ export function PlaceholderScreen(props: object) {
 }
 
 // Screens loaded with their feature's code on first use.
+const driverScreens = () => import('../../features/drivers/presentation');
 const DriversListScreen = lazy(() =>
-  import('../../features/drivers/presentation/drivers_list_screen').then((m) => ({
-    default: m.DriversListScreen,
-  })),
+  driverScreens().then((m) => ({ default: m.DriversListScreen })),
 );
 const DriverDetailScreen = lazy(() =>
-  import('../../features/drivers/presentation/driver_detail_screen').then((m) => ({
-    default: m.DriverDetailScreen,
-  })),
+  driverScreens().then((m) => ({ default: m.DriverDetailScreen })),
 );
-const DriverEditScreen = lazy(() =>
-  import('../../features/drivers/presentation/driver_edit_screen').then((m) => ({
-    default: m.DriverEditScreen,
-  })),
-);
+const DriverEditScreen = lazy(() => driverScreens().then((m) => ({ default: m.DriverEditScreen })));
 
 /**
  * Every screen of the route table. An entry that is still `PlaceholderScreen` shows the empty

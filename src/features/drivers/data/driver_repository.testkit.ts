@@ -5,9 +5,9 @@ import { LocalDatabase } from '../../../core/database/local_database';
 import type { HttpFailure } from '../../../core/platform/http_failure';
 import { HttpFailureError } from '../../../core/platform/http_transport';
 import type { SqlDatabase } from '../../../core/platform/sql_database';
-import { installTestPlatform } from '../../../core/platform/test_platform';
+import { installTestPlatform } from '../../../core/platform/test_platform.testkit';
 import type { ApiSessionContext } from '../../../core/session/api_session';
-import { FakeSessionCurrency, sessionContext } from '../../../core/storage/fake_session_currency';
+import { FakeSessionCurrency, sessionContext } from '../../../core/storage/fake_session_currency.testkit';
 import { DriverRepository, type DriverApi } from './driver_repository';
 
 export interface RecordedRequest {

@@ -22,7 +22,7 @@ import {
 } from '../../../core/session/api_session_fence';
 import { OfflineCache, type OfflineResult } from '../../../core/storage/offline_cache';
 import { connectivityService } from '../../../core/sync/connectivity_service';
-import { LocalTimestamp } from '../../../shared/local_timestamp';
+import { LocalTimestamp } from '../../../core/time/local_timestamp';
 import { asJsonObject } from '../../../shared/models/json_readers';
 import { PaginatedResponse } from '../../../shared/models/paginated_response';
 import { Driver, type CreateDriverRequest, type UpdateDriverRequest } from './driver_models';

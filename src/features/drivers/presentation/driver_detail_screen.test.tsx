@@ -9,7 +9,7 @@ import {
   readProvider,
   resetAppStoreForTests,
 } from '../../../core/state';
-import { rgb } from '../../../shared/widgets/widget_test_support';
+import { rgb } from '../../../shared/widgets/widget.testkit';
 import { connectionRefused } from '../data/driver_repository.testkit';
 import {
   registerDriverInspections,

@@ -8,12 +8,12 @@ import { readProvider } from '../../../core/state';
 import type { OfflineResult } from '../../../core/storage/offline_cache';
 import { PaginatedResponse } from '../../../shared/models/paginated_response';
 import { snackBarProvider } from '../../../shared/widgets/app_snack_bar';
-import { renderInRouter } from '../../shifts/presentation/shift_screen_test_support';
+import { renderInRouter } from '../../shifts/presentation/shift_screen.testkit';
 import { Driver } from '../data/driver_models';
 import { DriverRepository } from '../data/driver_repository';
 import { driverJson } from '../data/driver_repository.testkit';
 
-export { recordAnalytics } from '../../shifts/presentation/shift_screen_test_support';
+export { recordAnalytics } from '../../shifts/presentation/shift_screen.testkit';
 
 /** A server driver with the given JSON fields. */
 export function serverDriver(id: number, fields: Record<string, unknown> = {}): Driver {

@@ -5,7 +5,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HttpFailureError } from '../../../core/platform/http_transport';
 import { readProvider, resetAppStoreForTests } from '../../../core/state';
-import { rgb } from '../../../shared/widgets/widget_test_support';
+import { rgb } from '../../../shared/widgets/widget.testkit';
 import type { Driver } from '../data/driver_models';
 import { connectionRefused } from '../data/driver_repository.testkit';
 import { driverDirectoryRevisionProvider } from '../providers/driver_providers';
