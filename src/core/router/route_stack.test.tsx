@@ -136,7 +136,8 @@ describe('pages above the shells', () => {
 
     tap('Назад');
     await waitFor(() => expect(built.state.location.pathname).toBe('/inspections'));
-    expect(pageLayer()).toBeNull();
+    // The router's state moves first; the page layer goes with the render that follows.
+    await waitFor(() => expect(pageLayer()).toBeNull());
     expect(shellLayer()).not.toHaveAttribute('inert');
     expect(screen.getByText('/inspections: 1')).toBeInTheDocument();
     // The tab left before the page, kept hidden, kept its count too.

@@ -7,7 +7,10 @@ import { HttpFailureError } from '../../../core/platform/http_transport';
 import type { SqlDatabase } from '../../../core/platform/sql_database';
 import { installTestPlatform } from '../../../core/platform/test_platform.testkit';
 import type { ApiSessionContext } from '../../../core/session/api_session';
-import { FakeSessionCurrency, sessionContext } from '../../../core/storage/fake_session_currency.testkit';
+import {
+  FakeSessionCurrency,
+  sessionContext,
+} from '../../../core/storage/fake_session_currency.testkit';
 import { DriverRepository, type DriverApi } from './driver_repository';
 
 export interface RecordedRequest {
