@@ -1,9 +1,8 @@
 // The frames the route table puts around its screens, and its own pages for locations that open
 // nothing.
-import { Suspense, type ComponentType, type ReactNode } from 'react';
+import type { ComponentType, ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { keyframes } from '@mui/material/styles';
 import { useLocation, useNavigate, useParams } from 'react-router';
@@ -40,22 +39,7 @@ function renderScreen<K extends ScreenName>(
 ): ReactNode {
   // The map is typed per key; indexing it with a generic key loses that pairing.
   const Screen = routeScreens[entry.screen] as ComponentType<ScreenPropsMap[K]>;
-  // A screen loaded on first use shows a spinner until its code has arrived.
-  return (
-    <Suspense fallback={<ScreenLoading />}>
-      <Screen {...props} />
-    </Suspense>
-  );
-}
-
-function ScreenLoading() {
-  return (
-    <Box
-      sx={{ minHeight: '60dvh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
-    >
-      <CircularProgress aria-label="Загрузка" />
-    </Box>
-  );
+  return <Screen {...props} />;
 }
 
 const slideIn = keyframes`

@@ -12,7 +12,9 @@ import {
 } from '../../features/shifts/presentation';
 import { CreateUserScreen } from '../../features/users/presentation';
 import type { ComponentType } from 'react';
-import { createContext, lazy, useContext } from 'react';
+import { createContext, lazy, Suspense, useContext } from 'react';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { AccessDeniedPage } from './access_denied_page';
 import { DriverNoModulesPage } from './driver_no_modules_page';
@@ -132,15 +134,37 @@ export function PlaceholderScreen(props: object) {
   );
 }
 
-// Screens loaded with their feature's code on first use.
-const driverScreens = () => import('../../features/drivers/presentation');
-const DriversListScreen = lazy(() =>
-  driverScreens().then((m) => ({ default: m.DriversListScreen })),
+/** A screen whose code loads when it is first shown, with a spinner meanwhile. */
+function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+  const Loaded = lazy(async () => ({ default: await load() }));
+  function LazyScreen(props: P) {
+    return (
+      <Suspense
+        fallback={
+          <Box sx={{ display: 'flex', justifyContent: 'center', pt: 6 }}>
+            <CircularProgress aria-label="Загрузка" />
+          </Box>
+        }
+      >
+        <Loaded {...props} />
+      </Suspense>
+    );
+  }
+  return LazyScreen;
+}
+
+const BoxesScreen = lazyScreen(() =>
+  import('../../features/boxes/presentation').then((m) => m.BoxesScreen),
 );
-const DriverDetailScreen = lazy(() =>
-  driverScreens().then((m) => ({ default: m.DriverDetailScreen })),
+const DriversListScreen = lazyScreen(() =>
+  import('../../features/drivers/presentation').then((m) => m.DriversListScreen),
 );
-const DriverEditScreen = lazy(() => driverScreens().then((m) => ({ default: m.DriverEditScreen })));
+const DriverDetailScreen = lazyScreen(() =>
+  import('../../features/drivers/presentation').then((m) => m.DriverDetailScreen),
+);
+const DriverEditScreen = lazyScreen(() =>
+  import('../../features/drivers/presentation').then((m) => m.DriverEditScreen),
+);
 
 /**
  * Every screen of the route table. An entry that is still `PlaceholderScreen` shows the empty
@@ -179,7 +203,7 @@ export const routeScreens: { [K in ScreenName]: ScreenComponent<K> } = {
   VehiclesListScreen: PlaceholderScreen,
   VehicleInspectionsCombinedScreen: PlaceholderScreen,
   DriversListScreen,
-  BoxesScreen: PlaceholderScreen,
+  BoxesScreen,
   AnalyticsScreen: PlaceholderScreen,
   RoutesAnalyticsScreen: PlaceholderScreen,
   DeliveriesScreen: PlaceholderScreen,

@@ -7,8 +7,8 @@ import { provider, useProvider, useSetProvider, writeProvider } from '../../core
 /** How long a message stays, unless its caller says otherwise. */
 export const defaultSnackBarMs = 4000;
 
-/** A failure's message is drawn in the error colour. */
-export type SnackBarTone = 'info' | 'error';
+/** A failure shows on red; everything else in the toolkit's own colours. */
+export type SnackBarTone = 'normal' | 'error';
 
 export interface SnackBarMessage {
   readonly text: string;
@@ -26,15 +26,15 @@ let serial = 0;
 export function showSnackBar(
   text: string,
   durationMs: number = defaultSnackBarMs,
-  tone: SnackBarTone = 'info',
+  tone: SnackBarTone = 'normal',
 ): void {
   serial += 1;
   writeProvider(snackBarProvider, { text, durationMs, tone, serial });
 }
 
-/** Shows a failure's `text` in the error colour for the default duration. */
-export function showErrorSnackBar(text: string): void {
-  showSnackBar(text, defaultSnackBarMs, 'error');
+/** Shows a failure's `text` on red. */
+export function showErrorSnackBar(text: string, durationMs: number = defaultSnackBarMs): void {
+  showSnackBar(text, durationMs, 'error');
 }
 
 /** Mounted once, above the router, so that messages survive navigation. */
@@ -53,14 +53,11 @@ export function AppSnackBarHost() {
         setMessage((current) => (current?.serial === message.serial ? null : current));
       }}
       sx={{ bottom: { xs: 'calc(72px + env(safe-area-inset-bottom))' } }}
-      slotProps={{
-        content: {
-          sx:
-            message.tone === 'error'
-              ? (theme) => ({ backgroundColor: theme.palette.app.error, color: '#FFFFFF' })
-              : undefined,
-        },
-      }}
+      slotProps={
+        message.tone === 'error'
+          ? { content: { sx: { backgroundColor: '#EF4444', color: '#FFFFFF' } } }
+          : undefined
+      }
     />
   );
 }
