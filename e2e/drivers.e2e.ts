@@ -152,8 +152,15 @@ test('a directory of 1000 drivers renders the cards in view and scrolls to its e
   await expect(page.getByTestId('driver-card-1001')).toBeVisible();
   expect(await page.getByTestId(/^driver-card-/).count()).toBeLessThan(60);
 
-  await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
-  await expect(page.getByTestId('driver-card-2000')).toBeVisible();
+  const list = page.getByTestId('drivers-list');
+  const last = page.getByTestId('driver-card-2000');
+  // Row heights are measured as they render: scroll to the end again until the last one shows.
+  await expect
+    .poll(async () => {
+      await list.evaluate((element) => element.scrollTo(0, element.scrollHeight));
+      return last.isVisible();
+    })
+    .toBe(true);
   expect(await page.getByTestId(/^driver-card-/).count()).toBeLessThan(60);
 
   // The copy of all 1000 answers offline.

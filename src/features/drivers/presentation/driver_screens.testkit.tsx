@@ -62,6 +62,15 @@ export function stubDirectory(stubs: DirectoryStubs = {}) {
   };
 }
 
+/**
+ * jsdom lays nothing out: gives every element a phone screen's height as its view and a card's
+ * height as its own, so that a virtualised list renders the rows a phone would show.
+ */
+export function layOutLikeAPhone(): void {
+  vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(800);
+  vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockReturnValue(84);
+}
+
 /** `ui` at `path` above "/below"; the pages it opens show their own location. */
 export function renderDriverScreen(ui: ReactElement, path: string) {
   const probe = <p data-testid="opened">opened</p>;

@@ -11,6 +11,7 @@ import { connectionRefused } from '../data/driver_repository.testkit';
 import { driverDirectoryRevisionProvider } from '../providers/driver_providers';
 import {
   fresh,
+  layOutLikeAPhone,
   page,
   recordAnalytics,
   renderDriverScreen,
@@ -21,6 +22,7 @@ import { DriversListScreen, filterDrivers, type DriverStatusFilter } from './dri
 
 beforeEach(() => {
   resetAppStoreForTests();
+  layOutLikeAPhone();
 });
 
 afterEach(() => {
@@ -108,6 +110,18 @@ describe('the cards', () => {
     expect(card(4)).toBeInTheDocument();
     await user.type(screen.getByTestId('drivers-search'), 'мария');
     expect(screen.getByText('Ничего не найдено')).toBeInTheDocument();
+  });
+
+  it('keep the search field while a search runs out of matches and back', async () => {
+    const { user } = await renderList();
+    const search = screen.getByTestId('drivers-search');
+    await user.type(search, 'демовы');
+    expect(screen.getByText('Ничего не найдено')).toBeInTheDocument();
+    await user.type(search, '{Backspace}');
+    expect(card(3)).toBeInTheDocument();
+    expect(screen.getByTestId('drivers-search')).toBe(search);
+    expect(search).toHaveFocus();
+    expect(search).toHaveValue('демов');
   });
 
   it('read "Нет водителей" when a filter leaves none and nothing is searched', async () => {
@@ -224,8 +238,6 @@ describe('loading', () => {
   });
 
   it('renders only the cards in view of a directory of 1000', async () => {
-    // jsdom lays nothing out: give every element a card's height.
-    vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockReturnValue(92);
     const many = Array.from({ length: 1000 }, (_, i) => serverDriver(i + 1));
     await renderList(many);
     const rendered = screen.getAllByTestId(/^driver-card-/).length;

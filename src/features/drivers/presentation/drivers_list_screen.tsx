@@ -1,8 +1,8 @@
 // The owner's driver directory ("/owner/drivers"): every driver, narrowed by a status filter and a
 // search text, each card leading to the driver's card and hiding its delete and edit actions
 // behind a swipe. A header with the search and the filters floats over the list, which scrolls
-// with the page under it; only the cards in view are rendered, so a directory of a thousand
-// drivers scrolls as smoothly as one of ten.
+// under it; only the cards in view are rendered, so a directory of a thousand drivers scrolls as
+// smoothly as one of ten.
 import AddIcon from '@mui/icons-material/Add';
 import GroupOutlinedIcon from '@mui/icons-material/GroupOutlined';
 import SearchIcon from '@mui/icons-material/Search';
@@ -16,15 +16,14 @@ import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
-import { useWindowVirtualizer } from '@tanstack/react-virtual';
 import { useState, type ReactNode } from 'react';
 import { analyticsServiceProvider } from '../../../core/analytics/analytics_provider';
 import { UserErrorMessage } from '../../../core/network/user_error_message';
 import { useAppNavigation } from '../../../core/router/app_navigation';
 import { invalidate, readProvider, useProvider } from '../../../core/state';
 import { showErrorSnackBar, showSnackBar } from '../../../shared/widgets/app_snack_bar';
-import { PullToRefresh } from '../../../shared/widgets/pull_to_refresh';
 import { useShownRef } from '../../../shared/widgets/use_shown_ref';
+import { VirtualList } from '../../../shared/widgets/virtual_list';
 import type { Driver } from '../data/driver_models';
 import {
   afterDirectoryChange,
@@ -71,19 +70,22 @@ export function filterDrivers(
   });
 }
 
-/** The owner shell's bar above the page (its height, below the status bar). */
-const shellBarHeight = 56;
+/** The page's height: the screen below the owner shell's bar. */
+const viewHeight = 'calc(100dvh - env(safe-area-inset-top) - 56px)';
 /** The floating header: the search field and the chips row. */
 const headerHeight = 116;
-const viewHeight = `calc(100dvh - env(safe-area-inset-top) - ${shellBarHeight + headerHeight}px)`;
-/** A card's height before it is measured (one line under the name, 8 apart). */
-const estimatedRowHeight = 92;
+/** The empty, loading and failed states fill the page below the header. */
+const stateHeight = `calc(100dvh - env(safe-area-inset-top) - ${56 + headerHeight}px)`;
+/** A card's height before it is measured (one line under the name). */
+const estimatedRowHeight = 84;
+/** Room under the last card, so that the add button covers none. */
+const fabInset = 96;
 
 function Centered({ children }: { readonly children: ReactNode }) {
   return (
     <Stack
       spacing={2}
-      sx={{ height: viewHeight, alignItems: 'center', justifyContent: 'center', px: 3 }}
+      sx={{ height: stateHeight, alignItems: 'center', justifyContent: 'center', px: 3 }}
     >
       {children}
     </Stack>
@@ -100,69 +102,6 @@ function EmptyDrivers({ searching }: { readonly searching: boolean }) {
         {searching ? 'Ничего не найдено' : 'Нет водителей'}
       </Typography>
     </Centered>
-  );
-}
-
-interface DriverRowsProps {
-  readonly drivers: readonly Driver[];
-  readonly openId: number | null;
-  readonly deleting: ReadonlySet<number>;
-  readonly onOpenChange: (driver: Driver, open: boolean) => void;
-  readonly onTap: (driver: Driver) => void;
-  readonly onEdit: (driver: Driver) => void;
-  readonly onDelete: (driver: Driver) => void;
-}
-
-/** How far `element` stands below the top of the document (the page scrolls as a whole). */
-function documentTop(element: HTMLElement | null): number {
-  let top = 0;
-  for (let at: HTMLElement | null = element; at; at = at.offsetParent as HTMLElement | null) {
-    top += at.offsetTop;
-  }
-  return top;
-}
-
-/** The cards in view (and a few around), placed on the page's own scroll. */
-function DriverRows({ drivers, openId, deleting, ...actions }: DriverRowsProps) {
-  const [list, setList] = useState<HTMLDivElement | null>(null);
-  const virtualizer = useWindowVirtualizer({
-    count: drivers.length,
-    estimateSize: () => estimatedRowHeight,
-    overscan: 6,
-    scrollMargin: documentTop(list),
-    getItemKey: (index) => drivers[index]?.id ?? index,
-  });
-  const margin = virtualizer.options.scrollMargin;
-  return (
-    <Box
-      ref={setList}
-      data-testid="drivers-list"
-      sx={{ position: 'relative', height: virtualizer.getTotalSize(), mx: 2 }}
-    >
-      {virtualizer.getVirtualItems().map((row) => {
-        const driver = drivers[row.index];
-        if (!driver) return null;
-        return (
-          <Box
-            key={row.key}
-            data-index={row.index}
-            ref={virtualizer.measureElement}
-            sx={{ position: 'absolute', top: 0, left: 0, width: '100%', pb: 1 }}
-            style={{ transform: `translateY(${row.start - margin}px)` }}
-          >
-            <DriverListCard
-              driver={driver}
-              open={openId === driver.id}
-              deleting={deleting.has(driver.id)}
-              onOpenChange={(open) => actions.onOpenChange(driver, open)}
-              onTap={() => actions.onTap(driver)}
-              onEdit={() => actions.onEdit(driver)}
-              onDelete={() => actions.onDelete(driver)}
-            />
-          </Box>
-        );
-      })}
-    </Box>
   );
 }
 
@@ -228,7 +167,30 @@ export function DriversListScreen() {
     }
   };
 
-  const body = (): ReactNode => {
+  const shownDrivers =
+    drivers.state === 'data' ? filterDrivers(drivers.value.data.items, filter, search) : [];
+
+  const setCardOpen = (driver: Driver, open: boolean) =>
+    setOpenId((current) => (open ? driver.id : current === driver.id ? null : current));
+
+  const renderCard = (index: number): ReactNode => {
+    const driver = shownDrivers[index];
+    if (!driver) return null;
+    return (
+      <DriverListCard
+        driver={driver}
+        open={openId === driver.id}
+        deleting={deleting.has(driver.id)}
+        onOpenChange={(open) => setCardOpen(driver, open)}
+        onTap={() => openDriver(driver)}
+        onEdit={() => editDriver(driver)}
+        onDelete={() => void confirmDelete(driver)}
+      />
+    );
+  };
+
+  /** What stands in place of the list when it has no card to show. */
+  const placeholder = (): ReactNode => {
     if (drivers.state === 'loading' || (drivers.state === 'error' && drivers.refreshing)) {
       return (
         <Centered>
@@ -248,88 +210,85 @@ export function DriversListScreen() {
         </Centered>
       );
     }
-    const shownDrivers = filterDrivers(drivers.value.data.items, filter, search);
-    if (shownDrivers.length === 0) return <EmptyDrivers searching={search !== ''} />;
-    return (
-      <PullToRefresh onRefresh={reload} color={theme.palette.app.accent} viewHeight={viewHeight}>
-        <DriverRows
-          drivers={shownDrivers}
-          openId={openId}
-          deleting={deleting}
-          onOpenChange={(driver, open) =>
-            setOpenId((current) => (open ? driver.id : current === driver.id ? null : current))
-          }
-          onTap={openDriver}
-          onEdit={editDriver}
-          onDelete={(driver) => void confirmDelete(driver)}
-        />
-        <Box sx={{ height: 96 }} />
-      </PullToRefresh>
-    );
+    return <EmptyDrivers searching={search !== ''} />;
   };
 
-  return (
-    <Box data-testid="drivers-screen">
-      <Box
-        component="section"
-        aria-label="Поиск и фильтр водителей"
-        sx={(t) => ({
-          position: 'fixed',
-          left: 0,
-          right: 0,
-          top: `calc(env(safe-area-inset-top) + ${shellBarHeight}px)`,
-          height: headerHeight,
-          zIndex: t.zIndex.appBar - 1,
-          px: 2,
-          pt: 1.5,
-          backdropFilter: 'blur(16px) saturate(160%)',
-          WebkitBackdropFilter: 'blur(16px) saturate(160%)',
-          backgroundColor: alpha(t.palette.background.default, 0.8),
-        })}
+  const header = (
+    <Box
+      component="section"
+      aria-label="Поиск и фильтр водителей"
+      sx={(t) => ({
+        height: headerHeight,
+        px: 2,
+        pt: 1.5,
+        backdropFilter: 'blur(16px) saturate(160%)',
+        WebkitBackdropFilter: 'blur(16px) saturate(160%)',
+        backgroundColor: alpha(t.palette.background.default, 0.8),
+      })}
+    >
+      <TextField
+        fullWidth
+        size="small"
+        value={search}
+        onChange={(event) => setSearch(event.target.value)}
+        placeholder="Поиск по имени, номеру ТС..."
+        slotProps={{
+          htmlInput: { 'aria-label': 'Поиск водителей', 'data-testid': 'drivers-search' },
+          input: {
+            startAdornment: (
+              <InputAdornment position="start">
+                <SearchIcon aria-hidden />
+              </InputAdornment>
+            ),
+          },
+        }}
+      />
+      <Stack
+        direction="row"
+        spacing={1}
+        role="group"
+        aria-label="Фильтр водителей"
+        sx={{ mt: 1.5, overflowX: 'auto', scrollbarWidth: 'none' }}
       >
-        <TextField
-          fullWidth
-          size="small"
-          value={search}
-          onChange={(event) => setSearch(event.target.value)}
-          placeholder="Поиск по имени, номеру ТС..."
-          slotProps={{
-            htmlInput: { 'aria-label': 'Поиск водителей', 'data-testid': 'drivers-search' },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <SearchIcon aria-hidden />
-                </InputAdornment>
-              ),
-            },
-          }}
+        {driverStatusFilters.map((f) => {
+          const selected = f.value === filter;
+          return (
+            <Chip
+              key={f.value}
+              label={f.label}
+              data-testid={f.testId}
+              aria-pressed={selected}
+              clickable
+              color={selected ? 'primary' : 'default'}
+              variant={selected ? 'filled' : 'outlined'}
+              onClick={() => setFilter(f.value)}
+            />
+          );
+        })}
+      </Stack>
+    </Box>
+  );
+
+  return (
+    <Box data-testid="drivers-screen" sx={{ position: 'relative', height: viewHeight }}>
+      {shownDrivers.length > 0 ? (
+        <VirtualList
+          testId="drivers-list"
+          count={shownDrivers.length}
+          itemKey={(index) => shownDrivers[index]?.id ?? index}
+          estimateSize={() => estimatedRowHeight}
+          renderItem={renderCard}
+          viewHeight={viewHeight}
+          topInset={headerHeight}
+          bottomInset={fabInset}
+          onRefresh={reload}
+          refreshColor={theme.palette.app.accent}
         />
-        <Stack
-          direction="row"
-          spacing={1}
-          role="group"
-          aria-label="Фильтр водителей"
-          sx={{ mt: 1.5, overflowX: 'auto', scrollbarWidth: 'none' }}
-        >
-          {driverStatusFilters.map((f) => {
-            const selected = f.value === filter;
-            return (
-              <Chip
-                key={f.value}
-                label={f.label}
-                data-testid={f.testId}
-                aria-pressed={selected}
-                clickable
-                color={selected ? 'primary' : 'default'}
-                variant={selected ? 'filled' : 'outlined'}
-                onClick={() => setFilter(f.value)}
-              />
-            );
-          })}
-        </Stack>
-      </Box>
-      <Box sx={{ height: headerHeight }} />
-      {body()}
+      ) : (
+        <Box sx={{ pt: `${headerHeight}px` }}>{placeholder()}</Box>
+      )}
+      {/* Kept in one place whatever the list shows, so typing a search never loses the field. */}
+      <Box sx={{ position: 'absolute', top: 0, left: 0, right: 0, zIndex: 1 }}>{header}</Box>
       <Fab
         variant="extended"
         color="primary"
