@@ -136,7 +136,7 @@ describe('pages above the shells', () => {
 
     tap('Назад');
     await waitFor(() => expect(built.state.location.pathname).toBe('/inspections'));
-    // The router's state moves first; the page layer goes with the render that follows.
+    // The view follows the router's state in a render of its own.
     await waitFor(() => expect(pageLayer()).toBeNull());
     expect(shellLayer()).not.toHaveAttribute('inert');
     expect(screen.getByText('/inspections: 1')).toBeInTheDocument();

@@ -5,8 +5,8 @@
 //
 // `drivers_cache` is not part of the versioned schema: this repository creates it and adds the
 // personal-data columns to a table of an older app version.
-import { localDatabase } from '../../../core/database/local_database';
-import { apiClient } from '../../../core/network/api_client';
+import { LocalDatabase } from '../../../core/database/local_database';
+import { ApiClient } from '../../../core/network/api_client';
 import { debugLog } from '../../../core/platform/debug_log';
 import { HttpFailureError } from '../../../core/platform/http_transport';
 import type {
@@ -20,8 +20,8 @@ import {
   ApiSessionFence,
   type SessionDatabaseSource,
 } from '../../../core/session/api_session_fence';
-import { OfflineCache, type OfflineResult } from '../../../core/storage/offline_cache';
-import { connectivityService } from '../../../core/sync/connectivity_service';
+import { OfflineCache } from '../../../core/storage/offline_cache';
+import { ConnectivityService } from '../../../core/sync/connectivity_service';
 import { LocalTimestamp } from '../../../core/time/local_timestamp';
 import { asJsonObject } from '../../../shared/models/json_readers';
 import { PaginatedResponse } from '../../../shared/models/paginated_response';
@@ -42,6 +42,12 @@ export interface DriverApi extends SessionCurrency {
   post(path: string, params?: { data?: unknown }): Promise<{ data: unknown }>;
   put(path: string, params?: { data?: unknown }): Promise<{ data: unknown }>;
   delete(path: string): Promise<{ data: unknown }>;
+}
+
+/** A read's answer, and whether it is the device's copy rather than the server's answer. */
+export interface DriverRead<T> {
+  readonly data: T;
+  readonly fromCache: boolean;
 }
 
 export interface DriverRepositoryDeps {
@@ -154,11 +160,11 @@ export class DriverRepository {
   private readonly connectivity: () => { readonly isOnline: boolean };
 
   constructor(
-    private readonly client: DriverApi = apiClient(),
+    private readonly client: DriverApi = ApiClient.instance,
     deps: DriverRepositoryDeps = {},
   ) {
-    this.databases = deps.databases ?? localDatabase;
-    this.connectivity = deps.connectivity ?? connectivityService;
+    this.databases = deps.databases ?? (() => LocalDatabase.instance);
+    this.connectivity = deps.connectivity ?? (() => ConnectivityService.instance);
   }
 
   /** The directory (at most 1000 drivers); offline or on a network failure, the local copy. */
@@ -173,7 +179,7 @@ export class DriverRepository {
    * is on the device once the list is shown; a failure to store it is only logged. A session
    * change during the request fails the read with `StaleApiSessionException` and stores nothing.
    */
-  async fetchDrivers(): Promise<OfflineResult<PaginatedResponse<Driver>>> {
+  async fetchDrivers(): Promise<DriverRead<PaginatedResponse<Driver>>> {
     if (!this.connectivity().isOnline) return { data: await this.localDrivers(), fromCache: true };
     const fence = ApiSessionFence.capture(this.client);
     let data: unknown;
@@ -204,7 +210,7 @@ export class DriverRepository {
    * As `getDriver`, telling whether the driver is the local copy's. A driver missing from the
    * copy fails like a connection error (the user is told the network is down).
    */
-  async fetchDriver(id: number): Promise<OfflineResult<Driver>> {
+  async fetchDriver(id: number): Promise<DriverRead<Driver>> {
     const fence = ApiSessionFence.capture(this.client);
     try {
       const answer = await fence.guard(this.client.get(`/drivers/${id}`));

@@ -5,12 +5,11 @@ import { screen } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { vi } from 'vitest';
 import { readProvider } from '../../../core/state';
-import type { OfflineResult } from '../../../core/storage/offline_cache';
 import { PaginatedResponse } from '../../../shared/models/paginated_response';
 import { snackBarProvider } from '../../../shared/widgets/app_snack_bar';
 import { renderInRouter } from '../../shifts/presentation/shift_screen.testkit';
 import { Driver } from '../data/driver_models';
-import { DriverRepository } from '../data/driver_repository';
+import { DriverRepository, type DriverRead } from '../data/driver_repository';
 import { driverJson } from '../data/driver_repository.testkit';
 
 export { recordAnalytics } from '../../shifts/presentation/shift_screen.testkit';
@@ -21,14 +20,14 @@ export function serverDriver(id: number, fields: Record<string, unknown> = {}): 
 }
 
 export interface DirectoryStubs {
-  list?: () => Promise<OfflineResult<PaginatedResponse<Driver>>>;
-  detail?: (id: number) => Promise<OfflineResult<Driver>>;
+  list?: () => Promise<DriverRead<PaginatedResponse<Driver>>>;
+  detail?: (id: number) => Promise<DriverRead<Driver>>;
   server?: (id: number) => Promise<Driver>;
   write?: () => Promise<unknown>;
 }
 
-export const fresh = <T,>(data: T): OfflineResult<T> => ({ data, fromCache: false });
-export const fromCopy = <T,>(data: T): OfflineResult<T> => ({ data, fromCache: true });
+export const fresh = <T,>(data: T): DriverRead<T> => ({ data, fromCache: false });
+export const fromCopy = <T,>(data: T): DriverRead<T> => ({ data, fromCache: true });
 export const page = (drivers: readonly Driver[]) => new PaginatedResponse(drivers, drivers.length);
 
 /** Stubs every read and write of the repository; answers the spies. */

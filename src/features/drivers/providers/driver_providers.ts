@@ -2,7 +2,7 @@
 // directory's screens do after every create, edit, status change and delete (`afterDirectoryChange`),
 // and nothing else refreshes them. Each answer says whether it is the device's copy, which screens
 // need to know: a driver from the copy lacks the server's links and flags and must not be edited.
-import { apiClient } from '../../../core/network/api_client';
+import { ApiClient } from '../../../core/network/api_client';
 import {
   derivedProvider,
   futureProvider,
@@ -13,22 +13,21 @@ import {
   type FutureProvider,
   type Provider,
 } from '../../../core/state';
-import type { OfflineResult } from '../../../core/storage/offline_cache';
 import type { PaginatedResponse } from '../../../shared/models/paginated_response';
 import type { Driver } from '../data/driver_models';
-import { DriverRepository } from '../data/driver_repository';
+import { DriverRepository, type DriverRead } from '../data/driver_repository';
 
 export const driverRepositoryProvider: Provider<DriverRepository> = derivedProvider(
-  () => new DriverRepository(apiClient()),
+  () => new DriverRepository(ApiClient.instance),
 );
 
 /** The directory (at most 1000 drivers), or the device's copy offline. */
-export const driversProvider: FutureProvider<OfflineResult<PaginatedResponse<Driver>>> =
+export const driversProvider: FutureProvider<DriverRead<PaginatedResponse<Driver>>> =
   futureProvider((get) => get(driverRepositoryProvider).fetchDrivers());
 
 /** One driver, or the copy's when the network fails. */
 export const driverDetailProvider = providerFamily(
-  (driverId: number): FutureProvider<OfflineResult<Driver>> =>
+  (driverId: number): FutureProvider<DriverRead<Driver>> =>
     futureProvider((get) => get(driverRepositoryProvider).fetchDriver(driverId)),
 );
 

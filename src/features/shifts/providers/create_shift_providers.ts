@@ -2,7 +2,7 @@
 // the session (also across visits to the form); the vehicle error view's retry reloads the
 // vehicles, the driver chips' retry and every change made in the driver directory reload the
 // drivers, and a new sign-in starts both afresh.
-import { apiClient } from '../../../core/network/api_client';
+import { ApiClient } from '../../../core/network/api_client';
 import {
   derivedProvider,
   futureProvider,
@@ -25,7 +25,7 @@ export const vehiclesProvider: FutureProvider<Vehicle[]> = futureProvider((_get,
 
 /** The form's own repository of the driver directory. */
 export const driverRepositoryProvider: Provider<DriverRepository> = derivedProvider(
-  () => new DriverRepository(apiClient()),
+  () => new DriverRepository(ApiClient.instance),
 );
 
 /**
