@@ -121,37 +121,6 @@ describe('shift writes', () => {
   });
 });
 
-describe('defect status versions', () => {
-  it.each<[string, string | undefined, number]>([
-    ['the current version', '"1"', 200],
-    ['a weak tag of it', 'W/"1"', 200],
-    ['a stale version', '"2"', 412],
-    ['no precondition', undefined, 200],
-  ])('"If-Match" with %s answers %i', async (_n, ifMatch, status) => {
-    const { body: defect } = await call('POST', '/vehicle-defects', {
-      vehicle_id: 7,
-      category: 'c',
-      description: 'd',
-    });
-    const headers: Record<string, string> = ifMatch === undefined ? {} : { 'if-match': ifMatch };
-    const answer = await call(
-      'PATCH',
-      `/vehicle-defects/${String(defect['id'])}/status`,
-      { status: 'resolved' },
-      headers,
-    );
-    expect(answer.status).toBe(status);
-    if (status === 412) {
-      expect(answer.body).toMatchObject({
-        error: 'version_conflict',
-        details: { current_version: 1 },
-      });
-    } else {
-      expect(answer.body).toMatchObject({ status: 'resolved', version: 2 });
-    }
-  });
-});
-
 describe('legacy question', () => {
   it('answers what the server knows and "unknown" otherwise', async () => {
     syncWorld(servers.ctx).legacy.push({

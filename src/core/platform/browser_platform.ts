@@ -3,6 +3,7 @@
 import { BrowserFileStore } from './browser_file_store';
 import { BrowserClipboard } from './clipboard';
 import { BrowserHttpTransport } from './browser_http_transport';
+import { BrowserMediaPicker } from './browser_media_picker';
 import { BrowserNetworkEvents } from './browser_network_events';
 import { BrowserReachabilityProbe } from './browser_reachability';
 import { BrowserSecureStore } from './browser_secure_store';
@@ -19,6 +20,7 @@ export function createBrowserPlatform(): Platform {
     reachability: new BrowserReachabilityProbe(),
     network: new BrowserNetworkEvents(window),
     clipboard: new BrowserClipboard(navigator),
+    mediaPicker: new BrowserMediaPicker(document),
   };
 }
 

@@ -4,6 +4,7 @@
 import type { Clipboard } from './clipboard';
 import type { FileStore } from './file_store';
 import type { HttpTransport } from './http_transport';
+import type { MediaPicker } from './media_picker';
 import type { NetworkEvents, ReachabilityProbe } from './reachability';
 import type { SecureKeyValueStore } from './secure_key_value_store';
 import type { SqlDatabaseFactory } from './sql_database';
@@ -17,6 +18,8 @@ export interface Platform {
   readonly reachability: ReachabilityProbe;
   readonly network: NetworkEvents;
   readonly clipboard: Clipboard;
+  /** Photos from the camera or the gallery. */
+  readonly mediaPicker: MediaPicker;
 }
 
 export class PlatformNotInstalledError extends Error {

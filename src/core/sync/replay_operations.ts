@@ -6,6 +6,11 @@ import type { CrmRequestOptions } from '../network/api_client';
 import { IfMatchVersion } from '../network/if_match_version';
 import { readStagedFile } from '../network/staged_file';
 import type { SqlExecutor, SqlValue } from '../platform/sql_database';
+import {
+  mirroredDefectVersion,
+  olderStatusChangeWaits,
+  otherStatusChangeWaits,
+} from './defect_status_sync';
 import { mutationHeaders } from './mutation_headers';
 import { jsonAnswer, jsonObjectAnswer, ReplayFormatError } from './sync_failures';
 import {
@@ -382,7 +387,10 @@ const defectStatus: ReplayOperation = async (ctx, row, payload) => {
   const db = ctx.db;
   const serverId = row.entityServerId;
   if (serverId === null) return deferRow(db, row);
-  const expectedVersion = integerOf(payload['expected_version']) ?? 1;
+  // The user's changes go out in the order they were made (see defect_status_sync.ts).
+  if (await olderStatusChangeWaits(db, row)) return deferRow(db, row);
+  const expectedVersion =
+    (await mirroredDefectVersion(db, serverId)) ?? integerOf(payload['expected_version']) ?? 1;
   const headers = {
     ...mutationHeaders(row.idempotencyKey ?? ''),
     'If-Match': IfMatchVersion.normalize(null, { version: expectedVersion }),
@@ -400,6 +408,11 @@ const defectStatus: ReplayOperation = async (ctx, row, payload) => {
   ctx.check();
   await db.transaction(async (tx) => {
     ctx.check();
+    if (await otherStatusChangeWaits(tx, row)) {
+      // A newer change still waits: the mirror keeps the user's newest status, with this version.
+      await tx.execute('UPDATE defects SET version = ? WHERE server_id = ?', [version, serverId]);
+      return;
+    }
     await tx.execute('UPDATE defects SET status = ?, version = ?, synced = 1 WHERE server_id = ?', [
       sqlValueOf(status),
       version,

@@ -20,7 +20,11 @@ import type { SessionDatabaseSource } from '../session/api_session_fence';
 import { SecureStorage, type CachedMeJson } from '../storage/secure_storage';
 import { AsyncMutex } from './async_mutex';
 import { registerSyncEngineControl, type SyncEngineControl } from './background_control';
-import type { BroadcastStream, StreamSubscription } from './broadcast_stream';
+import {
+  BroadcastController,
+  type BroadcastStream,
+  type StreamSubscription,
+} from './broadcast_stream';
 import { connectivityService } from './connectivity_service';
 import { createIdempotencyKey } from './idempotency_key';
 import { mutationHeaders } from './mutation_headers';
@@ -166,6 +170,7 @@ export class SyncService implements SyncEngineControl {
   private timer: ReturnType<typeof setInterval> | null = null;
   private subscription: StreamSubscription | null = null;
   private inFlight: Promise<SyncPassResult> | null = null;
+  private readonly passesEnded = new BroadcastController<SyncPassResult>();
 
   /** Registers itself as the sync engine control of authentication. */
   constructor(options: SyncServiceOptions = {}) {
@@ -199,6 +204,14 @@ export class SyncService implements SyncEngineControl {
   /** True between a pass's start and its end. */
   get isSyncing(): boolean {
     return this.syncing;
+  }
+
+  /**
+   * The result of every pass that ran, once it ended (whoever started it). A screen that shows a
+   * record made on this device listens, to follow the record once the server has acknowledged it.
+   */
+  get passEnded(): BroadcastStream<SyncPassResult> {
+    return this.passesEnded.stream;
   }
 
   // Triggers.
@@ -333,7 +346,10 @@ export class SyncService implements SyncEngineControl {
     const clear = () => {
       if (this.inFlight === pass) this.inFlight = null;
     };
-    pass.then(clear, clear);
+    pass.then((result) => {
+      clear();
+      if (result.ran) this.passesEnded.add(result);
+    }, clear);
     return pass;
   }
 
