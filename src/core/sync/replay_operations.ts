@@ -221,10 +221,21 @@ export async function ackEntityCreate(
       const columns = new Set(
         (await tx.query(`PRAGMA table_info(${table})`)).map((c) => String(c['name'])),
       );
-      const sets = ['server_id = ?', 'synced = 1'];
+      // A status the user already chose for the new record waits behind this create: the row
+      // keeps it (and stays unsynced) instead of taking the server's first status.
+      const keepsStatus =
+        (
+          await tx.query(
+            `SELECT id FROM sync_queue WHERE depends_on_queue_id = ? AND operation = 'update_status'
+             AND ${readyStateSql} LIMIT 1`,
+            [row.id],
+          )
+        ).length > 0;
+      const sets = ['server_id = ?', `synced = ${keepsStatus ? 0 : 1}`];
       const params: SqlValue[] = [serverId];
       for (const key of copiedKeys) {
         const value = answer[key];
+        if (keepsStatus && key === 'status') continue;
         if (value === undefined || value === null || !columns.has(key)) continue;
         sets.push(`${key} = ?`);
         params.push(sqlValueOf(value));

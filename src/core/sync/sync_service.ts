@@ -94,6 +94,8 @@ export interface QueueUploadRequest {
   readonly source: StageSource;
   /** Without it, the CRM client's current session. */
   readonly sessionContext?: ApiSessionContext;
+  /** The key of a direct attempt this upload stands in for; a new one without it. */
+  readonly idempotencyKey?: string;
   /**
    * Runs under the engine's lock, inside the transaction that writes the row: reads the entity's
    * local row and, while it has no server id, its open create row. Throw to queue nothing.
@@ -304,7 +306,7 @@ export class SyncService implements SyncEngineControl {
   async queueUpload(request: QueueUploadRequest): Promise<QueuedUpload> {
     const context = request.sessionContext ?? this.client().session?.context;
     if (!context) throw new ApiClientNotInitializedException();
-    const idempotencyKey = createIdempotencyKey();
+    const idempotencyKey = request.idempotencyKey ?? createIdempotencyKey();
     const filePath = await SyncFileStore.stage(request.source, idempotencyKey, context);
     try {
       const queueId = await this.runExclusive(async () => {
