@@ -1,4 +1,5 @@
-// "dd.MM.yyyy HH:mm" of a server time stamp, as the lists and detail pages show it.
+// "dd.MM.yyyy HH:mm" (or "dd.MM HH:mm") of a server time stamp, as the lists and detail pages
+// show it.
 
 const isoDateTime =
   /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,]\d+)?)?)?(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
@@ -11,6 +12,15 @@ const pad = (n: number) => String(n).padStart(2, '0');
  * is no such date shows unchanged.
  */
 export function formatDayTime(text: string): string {
+  return formatStamp(text, true);
+}
+
+/** "dd.MM HH:mm" of a stamp, read as `formatDayTime` reads it; a text that is no date unchanged. */
+export function formatShortDayTime(text: string): string {
+  return formatStamp(text, false);
+}
+
+function formatStamp(text: string, withYear: boolean): string {
   const m = isoDateTime.exec(text.trim());
   if (!m) return text;
   const [year, month, day, hour, minute, second] = [1, 2, 3, 4, 5, 6].map((i) =>
@@ -21,8 +31,9 @@ export function formatDayTime(text: string): string {
   const written = new Date(Date.UTC(year, month - 1, day, hour, minute, second));
   if (written.getUTCMonth() !== month - 1 && hour !== 24) return text;
   const zone = m[7];
+  const yearPart = (value: number) => (withYear ? `.${value}` : '');
   if (!zone) {
-    return `${pad(written.getUTCDate())}.${pad(written.getUTCMonth() + 1)}.${written.getUTCFullYear()} ${pad(
+    return `${pad(written.getUTCDate())}.${pad(written.getUTCMonth() + 1)}${yearPart(written.getUTCFullYear())} ${pad(
       written.getUTCHours(),
     )}:${pad(written.getUTCMinutes())}`;
   }
@@ -33,7 +44,7 @@ export function formatDayTime(text: string): string {
     offsetMinutes = sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || '0'));
   }
   const local = new Date(written.getTime() - offsetMinutes * 60_000);
-  return `${pad(local.getDate())}.${pad(local.getMonth() + 1)}.${local.getFullYear()} ${pad(
+  return `${pad(local.getDate())}.${pad(local.getMonth() + 1)}${yearPart(local.getFullYear())} ${pad(
     local.getHours(),
   )}:${pad(local.getMinutes())}`;
 }

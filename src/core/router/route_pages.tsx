@@ -1,6 +1,6 @@
 // The frames the route table puts around its screens, and its own pages for locations that open
 // nothing.
-import type { ComponentType, ReactNode } from 'react';
+import { Suspense, type ComponentType, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
@@ -28,7 +28,10 @@ export function ScreenHost({ entry }: { entry: AnyRouteEntry }) {
   }
   return (
     <RouteInfoContext.Provider value={{ path: entry.path, screen: entry.screen }}>
-      {renderScreen(entry, props as ScreenPropsMap[typeof entry.screen])}
+      {/* A screen that loads with its feature shows nothing until it is there. */}
+      <Suspense fallback={null}>
+        {renderScreen(entry, props as ScreenPropsMap[typeof entry.screen])}
+      </Suspense>
     </RouteInfoContext.Provider>
   );
 }

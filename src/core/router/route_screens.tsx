@@ -10,7 +10,7 @@ import { ShiftHistoryScreen } from '../../features/shifts/presentation/shift_his
 import { ShiftsListScreen } from '../../features/shifts/presentation/shifts_list_screen';
 import { CreateUserScreen } from '../../features/users/presentation/create_user_screen';
 import type { ComponentType } from 'react';
-import { createContext, useContext } from 'react';
+import { createContext, lazy, useContext } from 'react';
 import Typography from '@mui/material/Typography';
 import { AccessDeniedPage } from './access_denied_page';
 import { DriverNoModulesPage } from './driver_no_modules_page';
@@ -47,8 +47,10 @@ export interface ScreenPropsMap {
   ShiftDetailScreen: { readonly shiftId: number | null; readonly localId: string | null };
   EditInspectionScreen: { readonly inspectionId: number };
   InspectionDetailScreen: { readonly inspectionId: number };
-  EditDefectScreen: { readonly defectId: number };
-  DefectDetailScreen: { readonly defectId: number };
+  /** Exactly one of the two: the server id, or the local id (percent-decoded). */
+  EditDefectScreen: { readonly defectId: number | null; readonly localId: string | null };
+  /** Exactly one of the two: the server id, or the local id (percent-decoded). */
+  DefectDetailScreen: { readonly defectId: number | null; readonly localId: string | null };
   WorkOrderDetailScreen: { readonly workOrderId: number };
   VehicleDetailScreen: { readonly vehicleId: number };
   DriverDetailScreen: { readonly driverId: number };
@@ -130,6 +132,17 @@ export function PlaceholderScreen(props: object) {
 }
 
 /**
+ * A screen loaded when it is first shown: `load` imports the feature's presentation module and
+ * `name` picks the screen from it. The route's page shows nothing while it loads.
+ */
+function lazyScreen<K extends ScreenName, M extends Record<K, ScreenComponent<K>>>(
+  load: () => Promise<M>,
+  name: K,
+): ScreenComponent<K> {
+  return lazy(async () => ({ default: (await load())[name] })) as unknown as ScreenComponent<K>;
+}
+
+/**
  * Every screen of the route table. An entry that is still `PlaceholderScreen` shows the empty
  * page; a feature replaces it with its screen (and only it).
  */
@@ -146,14 +159,23 @@ export const routeScreens: { [K in ScreenName]: ScreenComponent<K> } = {
   CreateUserScreen,
   CreateShiftScreen,
   CreateInspectionScreen: PlaceholderScreen,
-  CreateDefectScreen: PlaceholderScreen,
+  CreateDefectScreen: lazyScreen(
+    () => import('../../features/defects/presentation'),
+    'CreateDefectScreen',
+  ),
   CreateWorkOrderScreen: PlaceholderScreen,
   ShiftHistoryScreen,
   ShiftDetailScreen,
   EditInspectionScreen: PlaceholderScreen,
   InspectionDetailScreen: PlaceholderScreen,
-  EditDefectScreen: PlaceholderScreen,
-  DefectDetailScreen: PlaceholderScreen,
+  EditDefectScreen: lazyScreen(
+    () => import('../../features/defects/presentation'),
+    'EditDefectScreen',
+  ),
+  DefectDetailScreen: lazyScreen(
+    () => import('../../features/defects/presentation'),
+    'DefectDetailScreen',
+  ),
   WorkOrderDetailScreen: PlaceholderScreen,
   VehicleDetailScreen: PlaceholderScreen,
   DriverDetailScreen: PlaceholderScreen,
@@ -189,5 +211,8 @@ export const routeScreens: { [K in ScreenName]: ScreenComponent<K> } = {
   ChatListScreen: PlaceholderScreen,
   ShiftsListScreen,
   InspectionsListScreen: PlaceholderScreen,
-  DefectsListScreen: PlaceholderScreen,
+  DefectsListScreen: lazyScreen(
+    () => import('../../features/defects/presentation'),
+    'DefectsListScreen',
+  ),
 };

@@ -9,18 +9,21 @@ import type { ReactNode } from 'react';
 export interface BackAppBarProps {
   readonly title: ReactNode;
   readonly onBack: () => void;
+  /** Buttons at the bar's right end. */
+  readonly actions?: ReactNode;
 }
 
-export function BackAppBar({ title, onBack }: BackAppBarProps) {
+export function BackAppBar({ title, onBack, actions }: BackAppBarProps) {
   return (
     <AppBar position="sticky" color="default" elevation={0}>
       <Toolbar>
         <IconButton edge="start" aria-label="Назад" onClick={onBack}>
           <ArrowBackIcon />
         </IconButton>
-        <Typography variant="h6" component="h1">
+        <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
           {title}
         </Typography>
+        {actions}
       </Toolbar>
     </AppBar>
   );

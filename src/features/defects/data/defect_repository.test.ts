@@ -76,7 +76,7 @@ describe('defects made on this device', () => {
     online = true;
     const reads = vi.spyOn(rig.client, 'get');
     const ref = DefectRef.of(created.defect);
-    expect(await repository.updateStatus(ref, 'in_progress')).toBe('queued');
+    expect(await repository.updateStatus(ref, 'in_progress')).toEqual({ state: 'queued' });
     await repository.addComment(ref, 'Проверить суппорт');
     const photo = await repository.uploadPhoto(ref, pickedImage('side.jpg'));
     expect(photo.id).toBe(0);
@@ -239,7 +239,9 @@ describe('status changes', () => {
     online = false;
     await repository.updateStatus(DefectRef.server(id), 'in_progress');
     online = true;
-    expect(await repository.updateStatus(DefectRef.server(id), 'rejected')).toBe('queued');
+    expect(await repository.updateStatus(DefectRef.server(id), 'rejected')).toEqual({
+      state: 'queued',
+    });
     expect(writes()).toEqual([]);
     await rig.pass();
     expect(serverRecord(id)).toMatchObject({ status: 'rejected' });
@@ -263,7 +265,10 @@ describe('status changes', () => {
     // A new change replaces the refusal.
     await rejections({ status: false });
     online = true;
-    expect(await repository.updateStatus(ref, 'in_progress')).toBe('sent');
+    expect(await repository.updateStatus(ref, 'in_progress')).toEqual({
+      state: 'sent',
+      version: 2,
+    });
     expect((await repository.getSyncState(await repository.getDefect(ref))).failure).toBeNull();
   });
 
@@ -372,6 +377,29 @@ describe('the description', () => {
       (await repository.getDefect(ref)).version,
     );
     expect(serverRecord(id)['description']).toBe('Моя правка');
+  });
+
+  it.each<[string, boolean]>([
+    ['a status change sent just before', true],
+    ['a status change still queued', false],
+  ])('goes with %s, neither refusing the other', async (_case, statusOnline) => {
+    const id = await serverDefect();
+    const ref = DefectRef.server(id);
+    const shown = await repository.getDefect(ref);
+    online = statusOnline;
+    const change = await repository.updateStatus(ref, 'in_progress');
+    online = true;
+    const base = change.state === 'sent' ? change.version : shown.version;
+
+    await repository.updateDescription(ref, 'Вмятина на двери', base);
+    await rig.pass();
+
+    expect(serverRecord(id)).toMatchObject({
+      status: 'in_progress',
+      description: 'Вмятина на двери',
+      version: 3,
+    });
+    expect(await queue()).toEqual([]);
   });
 
   it('is not sent without a version', async () => {

@@ -76,6 +76,10 @@ export interface DefectRepositoryOptions {
   sync?: () => SyncService;
 }
 
+/** A status change: sent, with the defect's new version, or queued for the next pass. */
+export type StatusChange =
+  { readonly state: 'sent'; readonly version: number } | { readonly state: 'queued' };
+
 /** What became of one photo of a new defect. */
 export interface PhotoQueueResult {
   readonly state: QueuedWriteState;
@@ -549,9 +553,10 @@ export class DefectRepository {
    * Sets a defect's status: online at once for a defect the server knows (with its version in
    * "If-Match"), else, and on a network failure, in the mirror and the queue (behind the create of
    * a defect made here, and behind any earlier change still waiting, so that the user's last
-   * choice is the last one the server gets). Answers whether the change was sent or queued.
+   * choice is the last one the server gets). Answers whether the change was sent (with the
+   * defect's new version) or queued.
    */
-  async updateStatus(ref: DefectRef, status: string): Promise<'sent' | 'queued'> {
+  async updateStatus(ref: DefectRef, status: string): Promise<StatusChange> {
     const fence = ApiSessionFence.capture(this.client);
     const db = await fence.database(this.databases());
     let target = await findTarget(db, ref);
@@ -574,8 +579,8 @@ export class DefectRepository {
       target.serverId !== null &&
       !(await statusChangeWaits(db, target))
     ) {
-      const sent = await this.sendStatus(fence, db, target, status, key);
-      if (sent) return 'sent';
+      const version = await this.sendStatus(fence, db, target, status, key);
+      if (version !== null) return { state: 'sent', version };
     }
 
     fence.check();
@@ -624,7 +629,7 @@ export class DefectRepository {
         );
       }),
     );
-    return 'queued';
+    return { state: 'queued' };
   }
 
   /**
@@ -755,22 +760,37 @@ export class DefectRepository {
   /**
    * Replaces the description, with "If-Match" of `version`: the version of the defect the form
    * was filled from, so that an edit made meanwhile by someone else is refused (412), not lost.
-   * `InvalidIfMatchVersionException` without a version; nothing is written to the mirror.
+   * `InvalidIfMatchVersionException` without a version. Answers the defect's new version, which
+   * the mirror takes too (a status change still queued is then sent with it); the caller re-reads
+   * the defect for the rest.
    */
   async updateDescription(
     ref: DefectRef,
     description: string,
     version: number | null,
-  ): Promise<void> {
+  ): Promise<number> {
     const fence = ApiSessionFence.capture(this.client);
     const serverId = await this.requireServerId(fence, ref);
     const ifMatch = IfMatchVersion.normalize(null, { version });
-    await fence.guard(
+    const response = await fence.guard(
       this.client.patch(`/vehicle-defects/${serverId}`, {
         data: { description },
         options: { headers: { ...mutationHeaders(createIdempotencyKey()), 'If-Match': ifMatch } },
       }),
     );
+    const next = responseVersion(response, (version ?? 0) + 1);
+    const db = await fence.database(this.databases());
+    await this.sync().runExclusive(() =>
+      db.transaction(async (tx) => {
+        fence.check();
+        await tx.execute('UPDATE defects SET version = ? WHERE server_id = ? AND version < ?', [
+          next,
+          serverId,
+          next,
+        ]);
+      }),
+    );
+    return next;
   }
 
   async deletePhoto(ref: DefectRef, photoId: number): Promise<void> {
@@ -782,9 +802,9 @@ export class DefectRepository {
   // Internals.
 
   /**
-   * The direct status request. True when the server took it (or already shows the status after a
-   * 412); false on a network failure (the change is then queued); other refusals are thrown and
-   * leave the mirror as it was.
+   * The direct status request. The new version when the server took it (or already shows the
+   * status after a 412); none on a network failure (the change is then queued); other refusals
+   * are thrown and leave the mirror as it was.
    */
   private async sendStatus(
     fence: ApiSessionFence,
@@ -792,7 +812,7 @@ export class DefectRepository {
     target: DefectTarget,
     status: string,
     key: string,
-  ): Promise<boolean> {
+  ): Promise<number | null> {
     const serverId = target.serverId as number;
     let version: number;
     try {
@@ -811,7 +831,7 @@ export class DefectRepository {
     } catch (error) {
       if (OfflineCache.isNetworkError(error)) {
         fence.check();
-        return false;
+        return null;
       }
       if (answeredStatus(error) !== 412) throw error;
       const response = await fence.guard(this.client.get(`/vehicle-defects/${serverId}`));
@@ -839,7 +859,7 @@ export class DefectRepository {
         });
       }),
     );
-    return true;
+    return version;
   }
 
   /** The server id of a defect: the ref's own, or the one its local row got from the server. */

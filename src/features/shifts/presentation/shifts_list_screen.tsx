@@ -4,7 +4,6 @@
 import AddIcon from '@mui/icons-material/Add';
 import EventNoteOutlinedIcon from '@mui/icons-material/EventNoteOutlined';
 import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
 import Fab from '@mui/material/Fab';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
@@ -13,8 +12,13 @@ import { useState, type ReactNode } from 'react';
 import { UserErrorMessage } from '../../../core/network/user_error_message';
 import { useAppNavigation } from '../../../core/router/app_navigation';
 import { invalidate, useProvider } from '../../../core/state';
-import { themeAnimationMs } from '../../../core/theme/app_theme';
 import { ErrorView } from '../../../shared/widgets/error_view';
+import {
+  FilterPill,
+  filterRowHeight,
+  tabFabBottom,
+  tabListViewHeight,
+} from '../../../shared/widgets/filter_pill';
 import { LoadingIndicator } from '../../../shared/widgets/loading_indicator';
 import { PullToRefresh } from '../../../shared/widgets/pull_to_refresh';
 import { ShiftRepository, type ShiftSyncFailure } from '../data/shift_repository';
@@ -35,16 +39,7 @@ export const shiftFilters: ReadonlyArray<{ readonly label: string; readonly stat
   { label: 'Отменённые', status: 'cancelled' },
 ];
 
-const pillsRowHeight = 52;
-/**
- * The view the list scrolls in: the screen less the driver shell's bar and bottom tabs (56 each,
- * with the system bars' insets) and the filter row.
- */
-const listViewHeight =
-  'calc(100dvh - env(safe-area-inset-top) - 56px - 56px - env(safe-area-inset-bottom) - ' +
-  `${pillsRowHeight}px)`;
-/** The floating button stands this far above the bottom tabs. */
-const fabBottom = 'calc(56px + env(safe-area-inset-bottom) + 16px)';
+const listViewHeight = tabListViewHeight;
 
 function keyOf(status: string | undefined): ShiftsKey {
   return status === undefined ? allShiftsKey : { offset: 0, status };
@@ -57,42 +52,6 @@ function routeOrNull(shift: VehicleShift): string | null {
   } catch {
     return null;
   }
-}
-
-function FilterPill({
-  label,
-  selected,
-  onSelect,
-}: {
-  readonly label: string;
-  readonly selected: boolean;
-  readonly onSelect: () => void;
-}) {
-  return (
-    <ButtonBase
-      aria-pressed={selected}
-      onClick={onSelect}
-      sx={(theme) => {
-        const colors = theme.palette.app;
-        return {
-          flexShrink: 0,
-          height: 36,
-          px: 2,
-          borderRadius: '18px',
-          fontSize: 14,
-          fontWeight: selected ? 600 : 400,
-          border: `1px solid ${selected ? colors.textMain : colors.border}`,
-          backgroundColor: selected ? colors.textMain : 'transparent',
-          color: selected ? colors.background : colors.textMain,
-          transition: ['background-color', 'color', 'border-color', 'font-weight']
-            .map((property) => `${property} ${themeAnimationMs}ms ease`)
-            .join(', '),
-        };
-      }}
-    >
-      {label}
-    </ButtonBase>
-  );
 }
 
 function EmptyShifts() {
@@ -192,7 +151,7 @@ export function ShiftsListScreen() {
         role="group"
         aria-label="Фильтр смен"
         sx={{
-          height: pillsRowHeight,
+          height: filterRowHeight,
           alignItems: 'center',
           px: 2,
           overflowX: 'auto',
@@ -216,7 +175,7 @@ export function ShiftsListScreen() {
         sx={{
           position: 'fixed',
           right: 16,
-          bottom: fabBottom,
+          bottom: tabFabBottom,
           fontWeight: 600,
           textTransform: 'none',
           gap: 1,
