@@ -20,10 +20,7 @@ import { Vehicle, VehicleRepository } from '../../../shared/data/vehicle_reposit
 import { PaginatedResponse } from '../../../shared/models/paginated_response';
 import { AppSnackBarHost, snackBarProvider } from '../../../shared/widgets/app_snack_bar';
 import { instantTheme } from '../../../shared/widgets/widget_test_support';
-import {
-  recordAnalytics,
-  renderInRouter,
-} from '../../shifts/presentation/shift_screen_test_support';
+import { recordAnalytics } from '../../shifts/presentation/shift_screen_test_support';
 import type { DefectComment } from '../data/defect_comment';
 import type { DefectPhoto } from '../data/defect_photo';
 import {
