@@ -47,7 +47,13 @@ export function usePhotoPicker(): PhotoPicker {
   }, []);
 
   const sheet = (
-    <Drawer anchor="bottom" open={open} onClose={() => choose(null)}>
+    <Drawer
+      anchor="bottom"
+      open={open}
+      onClose={() => choose(null)}
+      // The forms that add photos are pages above the shells: the sheet stands above their layer.
+      sx={{ zIndex: (t) => t.zIndex.modal }}
+    >
       <List sx={{ pb: 'calc(8px + env(safe-area-inset-bottom))' }}>
         <ListItemButton onClick={() => choose('camera')}>
           <ListItemIcon>

@@ -76,6 +76,16 @@ export interface DefectRepositoryOptions {
   sync?: () => SyncService;
 }
 
+/**
+ * The display values of the vehicle a new defect is for, kept with the defect on the device so
+ * that its card shows the plate before the server has answered (they are never sent).
+ */
+export interface DefectVehicleLabel {
+  readonly plate: string;
+  readonly brand: string | null;
+  readonly model: string | null;
+}
+
 /** A status change: sent, with the defect's new version, or queued for the next pass. */
 export type StatusChange =
   { readonly state: 'sent'; readonly version: number } | { readonly state: 'queued' };
@@ -478,13 +488,15 @@ export class DefectRepository {
   // Offline-first writes.
 
   /**
-   * Writes the defect and its create into the mirror and the queue, queues each photo behind the
-   * create (staged in the session's upload folder, so it survives a restart), and when online
-   * waits for one pass. The result tells what became of the create and of each photo.
+   * Writes the defect (with the vehicle's display values, when given) and its create into the
+   * mirror and the queue, queues each photo behind the create (staged in the session's upload
+   * folder, so it survives a restart), and when online waits for one pass. The result tells what
+   * became of the create and of each photo.
    */
   async createDefect(
     request: CreateDefectRequest,
     photos: readonly PickedMedia[] = [],
+    vehicle: DefectVehicleLabel | null = null,
   ): Promise<DefectCreateResult> {
     const now = formatLocalTimestamp(new Date());
     const key = createIdempotencyKey();
@@ -497,9 +509,19 @@ export class DefectRepository {
         fence.check();
         await tx.execute(
           `INSERT INTO defects (local_id, tenant_id, vehicle_id, category, description, status,
-             created_at, updated_at, synced)
-           VALUES (?, 0, ?, ?, ?, 'new', ?, ?, 0)`,
-          [localId, request.vehicleId, request.category, request.description, now, now],
+             created_at, updated_at, vehicle_plate, vehicle_brand, vehicle_model, synced)
+           VALUES (?, 0, ?, ?, ?, 'new', ?, ?, ?, ?, ?, 0)`,
+          [
+            localId,
+            request.vehicleId,
+            request.category,
+            request.description,
+            now,
+            now,
+            vehicle?.plate ?? null,
+            vehicle?.brand ?? null,
+            vehicle?.model ?? null,
+          ],
         );
         return engine.enqueue(entity, key, 'create', request.toJson(), {
           entityLocalId: localId,

@@ -124,6 +124,7 @@ export function CreateDefectScreen({ vehicleId }: CreateDefectScreenProps) {
       const result = await readProvider(defectRepositoryProvider).createDefect(
         new CreateDefectRequest({ vehicleId: vehicle.id, category, description: text }),
         sending,
+        { plate: vehicle.licensePlate, brand: vehicle.brand || null, model: vehicle.model || null },
       );
       invalidateDefectLists();
       if (!shown.current) return;
