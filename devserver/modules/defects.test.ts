@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startDevServers, type DevServers } from '../app';
+import { callCrm } from '../test_support';
 import { authModule } from './auth';
 import { defectsModule } from './defects';
 import { warmUpModule } from './warm_up';
@@ -16,28 +17,8 @@ afterEach(async () => {
   await servers.close();
 });
 
-async function call(
-  method: string,
-  path: string,
-  body?: unknown,
-  headers: Record<string, string> = {},
-) {
-  const res = await fetch(`${servers.crmUrl}/api${path}`, {
-    method,
-    headers: {
-      authorization: `Bearer ${token}`,
-      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-      ...headers,
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await res.text();
-  return {
-    status: res.status,
-    etag: res.headers.get('etag'),
-    body: (text === '' ? null : JSON.parse(text)) as Record<string, unknown>,
-  };
-}
+const call = (method: string, path: string, body?: unknown, headers: Record<string, string> = {}) =>
+  callCrm(servers, token, method, path, body, headers);
 
 const newDefect = async () =>
   (

@@ -25,7 +25,6 @@
 //        a new defect is refused with 422 defect_rejected; while "status" is on, a status change
 //        is refused with 409 status_change_rejected. Absent keys keep their switch; a reset
 //        turns both off.
-import multipart from '@fastify/multipart';
 import type { FastifyRequest } from 'fastify';
 import type { DevContext, DevModule } from '../context';
 import { HttpError, errorBody, httpError } from '../errors';
@@ -34,7 +33,8 @@ import type { DevUser } from '../seed';
 import { bodyOf, idParam, requiredInt, requiredText } from '../request_body';
 import { demoVehicles } from './demo_fleet';
 import {
-  journalRequest,
+  acceptPhotoUploads,
+  journalWrites,
   nextId,
   nowIso,
   readPhotos,
@@ -163,10 +163,8 @@ export const defectsModule: DevModule = {
   name: 'defects',
   server: 'crm',
   async register(app, ctx) {
-    await app.register(multipart, { limits: { fileSize: 20 * 1024 * 1024, files: 10 } });
-    app.addHook('preHandler', async (req) => {
-      if (req.url.startsWith('/api/') && req.method !== 'GET') journalRequest(syncWorld(ctx), req);
-    });
+    await acceptPhotoUploads(app);
+    journalWrites(app, ctx);
 
     app.post(
       '/api/vehicle-defects',

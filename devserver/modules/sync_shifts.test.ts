@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startDevServers, type DevServers } from '../app';
+import { callCrm } from '../test_support';
 import { authModule } from './auth';
 import { syncShiftsModule } from './sync_shifts';
 import { syncWorld } from './sync_store';
@@ -17,23 +18,8 @@ afterEach(async () => {
   await servers.close();
 });
 
-async function call(
-  method: string,
-  path: string,
-  body?: unknown,
-  headers: Record<string, string> = {},
-) {
-  const res = await fetch(`${servers.crmUrl}/api${path}`, {
-    method,
-    headers: {
-      authorization: `Bearer ${token}`,
-      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-      ...headers,
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return { status: res.status, body: (await res.json()) as Record<string, unknown> };
-}
+const call = (method: string, path: string, body?: unknown, headers: Record<string, string> = {}) =>
+  callCrm(servers, token, method, path, body, headers);
 
 const openShift = (driverId = 101) =>
   call('POST', '/vehicle-shifts', {

@@ -1,7 +1,8 @@
 // The records behind the stand-in CRM's write endpoints of the app's offline queue (shifts,
 // inspections, defects, work orders) and the journal of the requests those endpoints received.
 // One slice of the shared state, so an admin reset puts it back to empty.
-import type { FastifyRequest } from 'fastify';
+import multipart from '@fastify/multipart';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { DevContext } from '../context';
 import { httpError } from '../errors';
 
@@ -169,6 +170,18 @@ function header(req: FastifyRequest, name: string): string | null {
   const value = req.headers[name];
   if (Array.isArray(value)) return value[0] ?? null;
   return value ?? null;
+}
+
+/** Notes every write under /api of the module's scope in the journal (before the ledger). */
+export function journalWrites(app: FastifyInstance, ctx: DevContext): void {
+  app.addHook('preHandler', async (req) => {
+    if (req.url.startsWith('/api/') && req.method !== 'GET') journalRequest(syncWorld(ctx), req);
+  });
+}
+
+/** The multipart parser of a module that takes photo uploads (each module has its own scope). */
+export async function acceptPhotoUploads(app: FastifyInstance): Promise<void> {
+  await app.register(multipart, { limits: { fileSize: 20 * 1024 * 1024, files: 10 } });
 }
 
 /** Notes a request in the journal; call it before the ledger, so replays are noted too. */

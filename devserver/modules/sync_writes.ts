@@ -8,12 +8,12 @@
 //
 // The writes go through the idempotency ledger and are noted in the journal of sync_store.ts
 // (GET /__admin/sync/journal).
-import multipart from '@fastify/multipart';
 import type { DevModule } from '../context';
 import { httpError } from '../errors';
 import { bodyOf, idParam, requiredInt, requiredText, type Body } from '../request_body';
 import {
-  journalRequest,
+  acceptPhotoUploads,
+  journalWrites,
   nextId,
   nowIso,
   readPhotos,
@@ -29,10 +29,8 @@ export const syncWritesModule: DevModule = {
   name: 'sync_writes',
   server: 'crm',
   async register(app, ctx) {
-    await app.register(multipart, { limits: { fileSize: 20 * 1024 * 1024, files: 10 } });
-    app.addHook('preHandler', async (req) => {
-      if (req.url.startsWith('/api/') && req.method !== 'GET') journalRequest(syncWorld(ctx), req);
-    });
+    await acceptPhotoUploads(app);
+    journalWrites(app, ctx);
 
     app.post(
       '/api/vehicle-inspections',

@@ -40,6 +40,7 @@ import { SyncService, type UploadLink } from '../../../core/sync/sync_service';
 import { OfflineCache } from '../../../core/storage/offline_cache';
 import type { ShiftApiException } from '../../shifts/data/shift_errors';
 import { PaginatedResponse } from '../../../shared/models/paginated_response';
+import { rowInt, rowText } from '../../../shared/models/row_readers';
 import { formatLocalTimestamp } from '../../../shared/local_timestamp';
 import type { CreateDefectRequest } from './create_defect_request';
 import { DefectComment } from './defect_comment';
@@ -135,49 +136,38 @@ interface DefectTarget {
   readonly version: number;
 }
 
-function text(row: SqlRow, column: string): string | null {
-  const value = row[column];
-  return value === null || value === undefined ? null : String(value);
-}
-
-function int(row: SqlRow, column: string): number | null {
-  const value = row[column];
-  if (typeof value === 'bigint') return Number.isSafeInteger(Number(value)) ? Number(value) : null;
-  return typeof value === 'number' && Number.isSafeInteger(value) ? value : null;
-}
-
 /** The defect a mirror row shows; a row without a server id gives `id` 0 and its local id. */
 export function defectFromRow(row: SqlRow): VehicleDefect {
   return new VehicleDefect({
-    id: int(row, 'server_id') ?? 0,
-    localId: text(row, 'local_id'),
-    tenantId: int(row, 'tenant_id') ?? 0,
-    inspectionId: int(row, 'inspection_id'),
-    vehicleId: int(row, 'vehicle_id') ?? 0,
-    category: text(row, 'category') ?? '',
-    description: text(row, 'description') ?? '',
-    status: text(row, 'status') ?? 'new',
-    version: int(row, 'version'),
-    assignedTo: int(row, 'assigned_to'),
-    deadline: text(row, 'deadline'),
-    resolvedAt: text(row, 'resolved_at'),
-    createdAt: text(row, 'created_at') ?? '',
-    updatedAt: text(row, 'updated_at') ?? '',
-    vehiclePlate: text(row, 'vehicle_plate'),
-    vehicleBrand: text(row, 'vehicle_brand'),
-    vehicleModel: text(row, 'vehicle_model'),
-    assigneeName: text(row, 'assignee_name'),
+    id: rowInt(row, 'server_id') ?? 0,
+    localId: rowText(row, 'local_id'),
+    tenantId: rowInt(row, 'tenant_id') ?? 0,
+    inspectionId: rowInt(row, 'inspection_id'),
+    vehicleId: rowInt(row, 'vehicle_id') ?? 0,
+    category: rowText(row, 'category') ?? '',
+    description: rowText(row, 'description') ?? '',
+    status: rowText(row, 'status') ?? 'new',
+    version: rowInt(row, 'version'),
+    assignedTo: rowInt(row, 'assigned_to'),
+    deadline: rowText(row, 'deadline'),
+    resolvedAt: rowText(row, 'resolved_at'),
+    createdAt: rowText(row, 'created_at') ?? '',
+    updatedAt: rowText(row, 'updated_at') ?? '',
+    vehiclePlate: rowText(row, 'vehicle_plate'),
+    vehicleBrand: rowText(row, 'vehicle_brand'),
+    vehicleModel: rowText(row, 'vehicle_model'),
+    assigneeName: rowText(row, 'assignee_name'),
   });
 }
 
 function commentFromRow(row: SqlRow, defectId: number): DefectComment {
   return new DefectComment({
-    id: int(row, 'server_id') ?? int(row, 'id') ?? 0,
+    id: rowInt(row, 'server_id') ?? rowInt(row, 'id') ?? 0,
     defectId,
-    userId: int(row, 'user_id') ?? 0,
-    comment: text(row, 'comment') ?? '',
-    createdAt: text(row, 'created_at') ?? '',
-    userName: text(row, 'user_name'),
+    userId: rowInt(row, 'user_id') ?? 0,
+    comment: rowText(row, 'comment') ?? '',
+    createdAt: rowText(row, 'created_at') ?? '',
+    userName: rowText(row, 'user_name'),
   });
 }
 
@@ -262,10 +252,10 @@ async function findTarget(db: SqlExecutor, ref: DefectRef): Promise<DefectTarget
   const row = rows[0];
   if (!row) return null;
   return {
-    rowId: int(row, 'id') ?? 0,
-    localId: text(row, 'local_id'),
-    serverId: int(row, 'server_id'),
-    version: int(row, 'version') ?? 1,
+    rowId: rowInt(row, 'id') ?? 0,
+    localId: rowText(row, 'local_id'),
+    serverId: rowInt(row, 'server_id'),
+    version: rowInt(row, 'version') ?? 1,
   };
 }
 
@@ -348,7 +338,7 @@ export class DefectRepository {
     if ('localId' in ref) {
       const row = await visibleRow(db, ref);
       if (row === null) throw new DefectNotFoundError();
-      const serverId = int(row, 'server_id');
+      const serverId = rowInt(row, 'server_id');
       return serverId === null ? defectFromRow(row) : this.getDefect({ serverId });
     }
     if (!this.connectivity().isOnline) return this.localDefect(db, ref);
@@ -616,9 +606,9 @@ export class DefectRepository {
         );
         const row = rows[0];
         if (!row) throw new DefectNotFoundError('Дефект исчез из локального кэша');
-        const localId = text(row, 'local_id');
-        const serverId = int(row, 'server_id');
-        const version = int(row, 'version') ?? 1;
+        const localId = rowText(row, 'local_id');
+        const serverId = rowInt(row, 'server_id');
+        const version = rowInt(row, 'version') ?? 1;
         const create =
           serverId === null && localId !== null
             ? await findOpenCreateRow(tx, entity, localId, closedCreateStates)
@@ -929,8 +919,8 @@ async function cacheDefect(tx: SqlExecutor, defect: VehicleDefect): Promise<stri
       [defect.id],
     )
   )[0];
-  const localId = existing ? text(existing, 'local_id') : null;
-  if (existing && int(existing, 'synced') === 0) return localId;
+  const localId = existing ? rowText(existing, 'local_id') : null;
+  if (existing && rowInt(existing, 'synced') === 0) return localId;
   const values = {
     server_id: defect.id,
     tenant_id: defect.tenantId,
@@ -948,7 +938,7 @@ async function cacheDefect(tx: SqlExecutor, defect: VehicleDefect): Promise<stri
     vehicle_brand: defect.vehicleBrand,
     vehicle_model: defect.vehicleModel,
     assignee_name: defect.assigneeName,
-    version: defect.version ?? (existing ? int(existing, 'version') : null) ?? 1,
+    version: defect.version ?? (existing ? rowInt(existing, 'version') : null) ?? 1,
     synced: 1,
     deleted_at: null,
     tombstone: 0,
@@ -957,7 +947,7 @@ async function cacheDefect(tx: SqlExecutor, defect: VehicleDefect): Promise<stri
   if (existing) {
     await tx.execute(
       `UPDATE defects SET ${columns.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`,
-      [...Object.values(values), int(existing, 'id')],
+      [...Object.values(values), rowInt(existing, 'id')],
     );
   } else {
     await tx.execute(
@@ -980,7 +970,7 @@ async function localPage(
     args,
   );
   const count = await db.query(`SELECT COUNT(*) as cnt FROM defects WHERE ${where}`, args);
-  return new PaginatedResponse(rows.map(defectFromRow), int(count[0] ?? {}, 'cnt') ?? 0);
+  return new PaginatedResponse(rows.map(defectFromRow), rowInt(count[0] ?? {}, 'cnt') ?? 0);
 }
 
 /** The defects made here that the server does not know yet, newest first. */

@@ -6,10 +6,10 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { alpha } from '@mui/material/styles';
 import { UserErrorMessage } from '../../../core/network/user_error_message';
 import { CardDepth, GlassCard } from '../../../shared/widgets/glass_card';
 import { StatusBadge } from '../../../shared/widgets/status_badge';
+import { StatusTile } from '../../../shared/widgets/status_tile';
 import { defectStatusColor } from '../data/defect_vocabulary';
 import type { VehicleDefect } from '../data/vehicle_defect';
 
@@ -36,22 +36,7 @@ export function DefectCard({ defect, refusal, onOpen }: DefectCardProps) {
     >
       <GlassCard depth={CardDepth.subtle}>
         <Stack direction="row" spacing={1.5} sx={{ alignItems: 'center' }}>
-          <Box
-            data-testid="defect-status-tile"
-            sx={{
-              width: 44,
-              height: 44,
-              flexShrink: 0,
-              borderRadius: '12px',
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              color,
-              backgroundColor: alpha(color, 0.12),
-            }}
-          >
-            <ReportProblemOutlinedIcon aria-hidden sx={{ fontSize: 24 }} />
-          </Box>
+          <StatusTile icon={ReportProblemOutlinedIcon} color={color} testId="defect-status-tile" />
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Typography noWrap sx={{ fontSize: 15, fontWeight: 600 }}>
               {defect.category}

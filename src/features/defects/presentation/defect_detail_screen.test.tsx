@@ -6,7 +6,6 @@ import { describe, expect, it, vi } from 'vitest';
 import { SecureStorage } from '../../../core/storage/secure_storage';
 import { ShiftApiException } from '../../shifts/data/shift_errors';
 import { DefectComment } from '../data/defect_comment';
-import { DefectPhoto } from '../data/defect_photo';
 import { DefectRepository } from '../data/defect_repository';
 import { PhotoGrid } from '../../../shared/widgets/photo_grid';
 import {
@@ -16,6 +15,7 @@ import {
   localDefectOf,
   recordAnalytics,
   renderDetail,
+  serverPhoto,
   snackText,
   stubDefectReads,
 } from './defect_screens.testkit';
@@ -28,16 +28,6 @@ installDefectScreenEnv();
 
 const byId = { defectId: 812, localId: null };
 const byLocalId = { defectId: null, localId: 'local_k1' };
-
-const photo = (id: number) =>
-  new DefectPhoto({
-    id,
-    tenantId: 1,
-    defectId: 812,
-    fileName: `${id}.jpg`,
-    photoType: 'defect',
-    createdAt: 'x',
-  });
 
 const comment = (fields: Partial<ConstructorParameters<typeof DefectComment>[0]> = {}) =>
   new DefectComment({
@@ -69,7 +59,7 @@ describe('defect page: what it shows', () => {
 
   it("loads the photos from their server addresses with the session's token", async () => {
     vi.spyOn(SecureStorage, 'getAccessToken').mockResolvedValue('tok');
-    stubDefectReads({ photos: [photo(5), photo(6)] });
+    stubDefectReads({ photos: [serverPhoto(5), serverPhoto(6)] });
     renderDetail(byId);
     await waitFor(() =>
       expect(vi.mocked(PhotoGrid).mock.lastCall?.[0]).toMatchObject({

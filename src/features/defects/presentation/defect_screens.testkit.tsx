@@ -1,28 +1,26 @@
 // Test kit of the defect screens: fixtures, the repository stubbed on its prototype (nothing
 // reaches the network), a sync engine whose pass ends the test announces, the fake media picker
 // of the test platform, and each screen rendered in a memory router with the app-wide snack bar.
-import { ThemeProvider } from '@mui/material/styles';
-import { render } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
 import type { ReactElement } from 'react';
-import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, beforeEach, vi } from 'vitest';
 import { ApiClient } from '../../../core/network/api_client';
 import type { FakeMediaPicker } from '../../../core/platform/fake_media_picker';
 import { platform } from '../../../core/platform/platform';
 import { installTestPlatform } from '../../../core/platform/test_platform';
-import { readProvider, resetAppStoreForTests, StateProvider } from '../../../core/state';
+import { readProvider, resetAppStoreForTests } from '../../../core/state';
 import type { Brightness } from '../../../core/theme/app_colors';
 import { BroadcastController } from '../../../core/sync/broadcast_stream';
 import { outcomeOfRow } from '../../../core/sync/queued_write';
 import { SyncService, type SyncPassResult } from '../../../core/sync/sync_service';
 import { Vehicle, VehicleRepository } from '../../../shared/data/vehicle_repository';
 import { PaginatedResponse } from '../../../shared/models/paginated_response';
-import { AppSnackBarHost, snackBarProvider } from '../../../shared/widgets/app_snack_bar';
-import { instantTheme } from '../../../shared/widgets/widget_test_support';
-import { recordAnalytics } from '../../shifts/presentation/shift_screen_test_support';
+import { snackBarProvider } from '../../../shared/widgets/app_snack_bar';
+import {
+  recordAnalytics,
+  renderInRouter,
+} from '../../shifts/presentation/shift_screen_test_support';
 import type { DefectComment } from '../data/defect_comment';
-import type { DefectPhoto } from '../data/defect_photo';
+import { DefectPhoto } from '../data/defect_photo';
 import {
   DefectRepository,
   type DefectCreateResult,
@@ -52,6 +50,17 @@ export function defectOf(fields: Partial<VehicleDefectFields> = {}): VehicleDefe
     ...fields,
   });
 }
+
+/** A server photo `id` of defect 812. */
+export const serverPhoto = (id: number) =>
+  new DefectPhoto({
+    id,
+    tenantId: 1,
+    defectId: 812,
+    fileName: `${id}.jpg`,
+    photoType: 'defect',
+    createdAt: 'x',
+  });
 
 /** A defect made on this device that the server does not know yet. */
 export const localDefectOf = (fields: Partial<VehicleDefectFields> = {}) =>
@@ -163,29 +172,17 @@ export function createResult(
 
 export const snackText = () => readProvider(snackBarProvider)?.text ?? null;
 
-/**
- * `element` at `path`, pushed above "/below", in a memory router with the app-wide snack bar, on
- * the platform the environment installed (its media picker holds what the test arranged).
- */
+/** `element` at `path`, pushed above "/below", on the platform the environment installed. */
 function renderAt(path: string, element: ReactElement, mode: Brightness = 'light') {
-  const router = createMemoryRouter(
+  return renderInRouter(
     [
       { path, element },
       { path: '*', element: <p>another page</p> },
     ],
-    { initialEntries: ['/below', path], initialIndex: 1 },
+    ['/below', path],
+    mode,
+    { keepPlatform: true },
   );
-  const user = userEvent.setup();
-  const view = render(
-    <StateProvider>
-      <ThemeProvider theme={instantTheme(mode)}>
-        <RouterProvider router={router} />
-        <AppSnackBarHost />
-      </ThemeProvider>
-    </StateProvider>,
-  );
-  const location = () => `${router.state.location.pathname}${router.state.location.search}`;
-  return { ...view, router, user, location };
 }
 
 export const renderList = (mode: Brightness = 'light') =>

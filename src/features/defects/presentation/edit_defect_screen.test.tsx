@@ -17,6 +17,7 @@ import {
   mediaPicker,
   recordAnalytics,
   renderEdit,
+  serverPhoto,
   snackText,
   stubDefectReads,
 } from './defect_screens.testkit';
@@ -25,16 +26,6 @@ installDefectScreenEnv();
 
 const byId = { defectId: 812, localId: null };
 const proto = DefectRepository.prototype;
-
-const serverPhoto = (id: number) =>
-  new DefectPhoto({
-    id,
-    tenantId: 1,
-    defectId: 812,
-    fileName: `${id}.jpg`,
-    photoType: 'defect',
-    createdAt: 'x',
-  });
 
 const placeholder = () =>
   new DefectPhoto({

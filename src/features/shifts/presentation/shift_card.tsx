@@ -7,12 +7,12 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { alpha } from '@mui/material/styles';
 import type { SvgIconComponent } from '@mui/icons-material';
 import { UserErrorMessage } from '../../../core/network/user_error_message';
 import { formatDayTime } from '../../../shared/date_time_format';
 import { GlassCard } from '../../../shared/widgets/glass_card';
 import { StatusBadge } from '../../../shared/widgets/status_badge';
+import { StatusTile } from '../../../shared/widgets/status_tile';
 import type { ShiftSyncFailure } from '../data/shift_repository';
 import type { VehicleShift } from '../data/vehicle_shift';
 
@@ -43,7 +43,6 @@ export interface ShiftCardProps {
 
 export function ShiftCard({ shift, failure, onOpen }: ShiftCardProps) {
   const look = lookOf(shift.status);
-  const Icon = look.icon;
   // A refused create leaves the row "active"; it must not pass for a healthy shift.
   const rejectedCreate = failure?.operation === 'create';
   return (
@@ -55,22 +54,7 @@ export function ShiftCard({ shift, failure, onOpen }: ShiftCardProps) {
     >
       <GlassCard>
         <Stack direction="row" spacing={1.5} sx={{ alignItems: 'center' }}>
-          <Box
-            data-testid="shift-status-tile"
-            sx={{
-              width: 44,
-              height: 44,
-              flexShrink: 0,
-              borderRadius: '12px',
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              color: look.color,
-              backgroundColor: alpha(look.color, 0.12),
-            }}
-          >
-            <Icon aria-hidden sx={{ fontSize: 24 }} />
-          </Box>
+          <StatusTile icon={look.icon} color={look.color} testId="shift-status-tile" />
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Typography noWrap sx={{ fontSize: 15, fontWeight: 600 }}>
               {shiftVehicleTitle(shift)}
