@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DevServers } from './app';
 import { buildSeed, MODULE_KEYS } from './seed';
-import { postJson, probeCounter, setFaults, startTestServers } from './test_support';
+import { postJson, probeCounter, setFaults, startTestServers } from './devserver.testkit';
 
 let servers: DevServers;
 
@@ -23,6 +23,11 @@ describe('servers', () => {
     const res = await fetch(`${base}${path}`);
     expect(res.status).toBe(200);
     expect(await res.json()).toEqual({ status: 'ok' });
+  });
+
+  it("answers the app's reachability probe (HEAD of the origin) without an error status", async () => {
+    const res = await fetch(`${servers.crmUrl}/`, { method: 'HEAD' });
+    expect(res.status).toBe(200);
   });
 
   it('answers an unknown route with a JSON 404', async () => {

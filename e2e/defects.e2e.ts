@@ -3,7 +3,7 @@
 // each applied once and in that order), and its page then shows the photos from the server; a
 // create that the server refuses stays on the list with the reason.
 import { expect, test, type Page } from '@playwright/test';
-import { keepScreenshot } from './screenshots';
+import { keepScreenshot } from './screenshots.testkit';
 import {
   crmAddress,
   cutNetwork,
@@ -11,7 +11,7 @@ import {
   resetStandIn,
   restoreNetwork,
   signIn,
-} from './sign_in';
+} from './sign_in.testkit';
 
 interface LedgerEntry {
   readonly method: string;

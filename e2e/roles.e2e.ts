@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
-import { keepScreenshot } from './screenshots';
-import { crmAddress, cutNetwork, resetStandIn, signIn, submitLogin } from './sign_in';
+import { keepScreenshot } from './screenshots.testkit';
+import { crmAddress, cutNetwork, resetStandIn, signIn, submitLogin } from './sign_in.testkit';
 
 test.beforeEach(async ({ page }) => {
   await resetStandIn(page);
@@ -72,4 +72,6 @@ test('logout returns to the login screen', async ({ page }) => {
   await page.getByText('Выйти из аккаунта').click();
   await expect(page).toHaveURL(/\/login$/, { timeout: 20_000 });
   await expect(page.getByRole('button', { name: 'Войти' })).toBeVisible();
+  // The last server comes back into the empty form.
+  await expect(page.getByLabel('Сервер')).toHaveValue(crmAddress);
 });

@@ -3,11 +3,13 @@
 import type { DevModule } from '../context';
 import { authModule } from './auth';
 import { changeFeedsModule } from './change_feeds';
+import { claimsModule } from './claims';
 import { defectsModule } from './defects';
 import { driversModule } from './drivers';
 import { entityFeedsModule } from './entity_feeds';
 import { healthModule } from './health';
 import { logisticsAccountsModule } from './logistics_accounts';
+import { portalMonitoringModule } from './portal_monitoring';
 import { pushModule } from './push';
 import { syncShiftsModule } from './sync_shifts';
 import { syncWritesModule } from './sync_writes';
@@ -29,4 +31,6 @@ export const devModules: readonly DevModule[] = [
   usersModule,
   pushModule,
   updatesModule,
+  portalMonitoringModule,
+  claimsModule,
 ];

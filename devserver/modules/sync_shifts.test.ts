@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startDevServers, type DevServers } from '../app';
-import { callCrm } from '../test_support';
+import { callCrm } from '../devserver.testkit';
 import { authModule } from './auth';
 import { syncShiftsModule } from './sync_shifts';
 import { syncWorld } from './sync_store';

@@ -1,6 +1,6 @@
 // The frames the route table puts around its screens, and its own pages for locations that open
 // nothing.
-import { Suspense, type ComponentType, type ReactNode } from 'react';
+import type { ComponentType, ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
@@ -28,10 +28,7 @@ export function ScreenHost({ entry }: { entry: AnyRouteEntry }) {
   }
   return (
     <RouteInfoContext.Provider value={{ path: entry.path, screen: entry.screen }}>
-      {/* A screen that loads with its feature shows nothing until it is there. */}
-      <Suspense fallback={null}>
-        {renderScreen(entry, props as ScreenPropsMap[typeof entry.screen])}
-      </Suspense>
+      {renderScreen(entry, props as ScreenPropsMap[typeof entry.screen])}
     </RouteInfoContext.Provider>
   );
 }

@@ -1,16 +1,20 @@
 // The screen map: every screen that a route of the table can show, with what the route gives it.
 // A feature plugs its screen in by setting its entry here; the route table's shape never changes.
 // Until then an entry shows the empty page, titled after its route.
-import { LoginScreen } from '../../features/auth/presentation/login_screen';
-import { OwnerDashboardScreen } from '../../features/dashboard/presentation/owner_dashboard_screen';
-import { SettingsScreen } from '../../features/settings/presentation/settings_screen';
-import { CreateShiftScreen } from '../../features/shifts/presentation/create_shift_screen';
-import { ShiftDetailScreen } from '../../features/shifts/presentation/shift_detail_screen';
-import { ShiftHistoryScreen } from '../../features/shifts/presentation/shift_history_screen';
-import { ShiftsListScreen } from '../../features/shifts/presentation/shifts_list_screen';
-import { CreateUserScreen } from '../../features/users/presentation/create_user_screen';
+import { LoginScreen } from '../../features/auth/presentation';
+import { OwnerDashboardScreen } from '../../features/dashboard/presentation';
+import { SettingsScreen } from '../../features/settings/presentation';
+import {
+  CreateShiftScreen,
+  ShiftDetailScreen,
+  ShiftHistoryScreen,
+  ShiftsListScreen,
+} from '../../features/shifts/presentation';
+import { CreateUserScreen } from '../../features/users/presentation';
 import type { ComponentType } from 'react';
-import { createContext, lazy, useContext } from 'react';
+import { createContext, lazy, Suspense, useContext } from 'react';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { AccessDeniedPage } from './access_denied_page';
 import { DriverNoModulesPage } from './driver_no_modules_page';
@@ -131,16 +135,33 @@ export function PlaceholderScreen(props: object) {
   );
 }
 
-/**
- * A screen loaded when it is first shown: `load` imports the feature's presentation module and
- * `name` picks the screen from it. The route's page shows nothing while it loads.
- */
-function lazyScreen<K extends ScreenName, M extends Record<K, ScreenComponent<K>>>(
-  load: () => Promise<M>,
-  name: K,
-): ScreenComponent<K> {
-  return lazy(async () => ({ default: (await load())[name] })) as unknown as ScreenComponent<K>;
+/** A screen whose code loads when it is first shown, with a spinner meanwhile. */
+function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+  const Loaded = lazy(async () => ({ default: await load() }));
+  function LazyScreen(props: P) {
+    return (
+      <Suspense
+        fallback={
+          <Box sx={{ display: 'flex', justifyContent: 'center', pt: 6 }}>
+            <CircularProgress aria-label="Загрузка" />
+          </Box>
+        }
+      >
+        <Loaded {...props} />
+      </Suspense>
+    );
+  }
+  return LazyScreen;
 }
+
+const BoxesScreen = lazyScreen(() =>
+  import('../../features/boxes/presentation').then((m) => m.BoxesScreen),
+);
+const defects = () => import('../../features/defects/presentation');
+const DefectsListScreen = lazyScreen(() => defects().then((m) => m.DefectsListScreen));
+const CreateDefectScreen = lazyScreen(() => defects().then((m) => m.CreateDefectScreen));
+const DefectDetailScreen = lazyScreen(() => defects().then((m) => m.DefectDetailScreen));
+const EditDefectScreen = lazyScreen(() => defects().then((m) => m.EditDefectScreen));
 
 /**
  * Every screen of the route table. An entry that is still `PlaceholderScreen` shows the empty
@@ -159,23 +180,14 @@ export const routeScreens: { [K in ScreenName]: ScreenComponent<K> } = {
   CreateUserScreen,
   CreateShiftScreen,
   CreateInspectionScreen: PlaceholderScreen,
-  CreateDefectScreen: lazyScreen(
-    () => import('../../features/defects/presentation'),
-    'CreateDefectScreen',
-  ),
+  CreateDefectScreen,
   CreateWorkOrderScreen: PlaceholderScreen,
   ShiftHistoryScreen,
   ShiftDetailScreen,
   EditInspectionScreen: PlaceholderScreen,
   InspectionDetailScreen: PlaceholderScreen,
-  EditDefectScreen: lazyScreen(
-    () => import('../../features/defects/presentation'),
-    'EditDefectScreen',
-  ),
-  DefectDetailScreen: lazyScreen(
-    () => import('../../features/defects/presentation'),
-    'DefectDetailScreen',
-  ),
+  EditDefectScreen,
+  DefectDetailScreen,
   WorkOrderDetailScreen: PlaceholderScreen,
   VehicleDetailScreen: PlaceholderScreen,
   DriverDetailScreen: PlaceholderScreen,
@@ -188,7 +200,7 @@ export const routeScreens: { [K in ScreenName]: ScreenComponent<K> } = {
   VehiclesListScreen: PlaceholderScreen,
   VehicleInspectionsCombinedScreen: PlaceholderScreen,
   DriversListScreen: PlaceholderScreen,
-  BoxesScreen: PlaceholderScreen,
+  BoxesScreen,
   AnalyticsScreen: PlaceholderScreen,
   RoutesAnalyticsScreen: PlaceholderScreen,
   DeliveriesScreen: PlaceholderScreen,
@@ -211,8 +223,5 @@ export const routeScreens: { [K in ScreenName]: ScreenComponent<K> } = {
   ChatListScreen: PlaceholderScreen,
   ShiftsListScreen,
   InspectionsListScreen: PlaceholderScreen,
-  DefectsListScreen: lazyScreen(
-    () => import('../../features/defects/presentation'),
-    'DefectsListScreen',
-  ),
+  DefectsListScreen,
 };

@@ -23,6 +23,7 @@ import {
 } from './sync_failures';
 import { otherStatusChangeWaits } from './defect_status_sync';
 import { createIdempotencyKey } from './idempotency_key';
+import { safeIntegerOf } from './pull_values';
 import type { PassContext } from './sync_pass_steps';
 import {
   insertQueueRow,
@@ -434,7 +435,7 @@ export async function reconcileDefectStatusAfterConflict(
   }
   const status = defect['status'];
   if (typeof status !== 'string' || status !== payload['status']) return 'refused';
-  const version = typeof defect['version'] === 'number' ? Math.trunc(defect['version']) : 1;
+  const version = safeIntegerOf(defect['version']) ?? 1;
   await db.transaction(async (tx) => {
     ctx.check();
     if (await otherStatusChangeWaits(tx, row)) {

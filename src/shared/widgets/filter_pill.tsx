@@ -19,9 +19,11 @@ export function FilterPill({ label, selected, onSelect }: FilterPillProps) {
         return {
           flexShrink: 0,
           height: 36,
-          px: 2,
+          // Sized so that four or five pills fit a common 412-px phone; narrower screens scroll.
+          px: 1.5,
           borderRadius: '18px',
-          fontSize: 14,
+          fontSize: 13,
+          whiteSpace: 'nowrap',
           fontWeight: selected ? 600 : 400,
           border: `1px solid ${selected ? colors.textMain : colors.border}`,
           backgroundColor: selected ? colors.textMain : 'transparent',

@@ -5,7 +5,7 @@ import { createServer } from 'node:net';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DevServers } from '../../../../devserver/app';
 import { DEFAULT_DEMO_PASSWORD } from '../../../../devserver/settings';
-import { postJson, waitUntil } from '../../../../devserver/test_support';
+import { postJson, waitUntil } from '../../../../devserver/devserver.testkit';
 import { CacheWarmer } from '../../../core/cache/cache_warmer';
 import { AuthEventType, AuthEvents } from '../../../core/network/auth_interceptor';
 import { ApiClientNotInitializedException } from '../../../core/session/api_session';
@@ -23,7 +23,7 @@ import { AuthStatus } from '../data/auth_state';
 import { AuthMessages } from './auth_messages';
 import type { AuthNotifier } from './auth_notifier';
 import { authProvider } from './auth_provider';
-import { orderOf, registerAuthSuite, type AuthHarness } from './auth_test_harness';
+import { orderOf, registerAuthSuite, type AuthHarness } from './auth_harness.testkit';
 import { registerPushTokenRegistration, type PushTokenRegistration } from './session_hooks';
 
 let servers: DevServers;
@@ -266,6 +266,31 @@ describe('logout and forced logout', () => {
     expect(await SecureStorage.getCachedMobileEnabled()).toBe(false);
     // The login form offers the last address again.
     expect(h.client.serverUrl).toBe(servers.crmUrl);
+  });
+
+  it.each([
+    ['a logout removes them', (n: AuthNotifier) => n.logout(), null],
+    [
+      'a forced logout keeps the legacy ones',
+      async (n: AuthNotifier) => {
+        AuthEvents.add(AuthEventType.sessionRevoked);
+        await waitUntil(() => n.state.status === AuthStatus.unauthenticated);
+      },
+      { username: 'owner', password: 'legacy-pw' },
+    ],
+  ])('stored credentials: %s', async (_name, signOut, legacyAfter) => {
+    const notifier = await signIn();
+    // The user name and password an older version of the app kept beside the session.
+    await h.store.set(
+      'cached_credentials',
+      JSON.stringify({ username: 'owner', password: 'legacy-pw' }),
+    );
+    await h.store.set('cached_auth_origin', servers.crmUrl);
+    expect(await SecureStorage.getCredentialsForOrigin(servers.crmUrl)).not.toBeNull();
+    await signOut(notifier);
+    expect(await SecureStorage.getAuthSession()).toBeNull();
+    expect(await SecureStorage.getCredentials()).toEqual(legacyAfter);
+    expect(await SecureStorage.getCredentialsForOrigin(servers.crmUrl)).toEqual(legacyAfter);
   });
 
   it('logout while a sync pass is sending signs out only after the pass ended', async () => {

@@ -41,7 +41,7 @@ import { OfflineCache } from '../../../core/storage/offline_cache';
 import type { ShiftApiException } from '../../shifts/data/shift_errors';
 import { PaginatedResponse } from '../../../shared/models/paginated_response';
 import { rowInt, rowText } from '../../../shared/models/row_readers';
-import { formatLocalTimestamp } from '../../../shared/local_timestamp';
+import { formatLocalTimestamp } from '../../../core/time/local_timestamp';
 import type { CreateDefectRequest } from './create_defect_request';
 import { DefectComment } from './defect_comment';
 import {

@@ -2,7 +2,7 @@
 // preselection, the photos it hands over, and how it reports each outcome of the create.
 import { screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { pickedImage } from '../../../core/platform/fake_media_picker';
+import { pickedImage } from '../../../core/platform/fake_media_picker.testkit';
 import { ShiftApiException } from '../../shifts/data/shift_errors';
 import type { CreateDefectRequest } from '../data/create_defect_request';
 import { DefectRepository, type DefectCreateResult } from '../data/defect_repository';

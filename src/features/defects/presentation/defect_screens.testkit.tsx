@@ -4,9 +4,9 @@
 import type { ReactElement } from 'react';
 import { afterEach, beforeEach, vi } from 'vitest';
 import { ApiClient } from '../../../core/network/api_client';
-import type { FakeMediaPicker } from '../../../core/platform/fake_media_picker';
+import type { FakeMediaPicker } from '../../../core/platform/fake_media_picker.testkit';
 import { platform } from '../../../core/platform/platform';
-import { installTestPlatform } from '../../../core/platform/test_platform';
+import { installTestPlatform } from '../../../core/platform/test_platform.testkit';
 import { readProvider, resetAppStoreForTests } from '../../../core/state';
 import type { Brightness } from '../../../core/theme/app_colors';
 import { BroadcastController } from '../../../core/sync/broadcast_stream';
@@ -18,7 +18,7 @@ import { snackBarProvider } from '../../../shared/widgets/app_snack_bar';
 import {
   recordAnalytics,
   renderInRouter,
-} from '../../shifts/presentation/shift_screen_test_support';
+} from '../../shifts/presentation/shift_screen.testkit';
 import type { DefectComment } from '../data/defect_comment';
 import { DefectPhoto } from '../data/defect_photo';
 import {
@@ -109,7 +109,7 @@ export function installDefectScreenEnv(): void {
 
 /** Announces the end of a sync pass to the open screens. */
 export function endPass(): void {
-  passes.add({ ran: true, replay: 'completed', pulls: [], endedNotCurrent: false });
+  passes.add({ ran: true, replay: 'completed', pulls: [], endedNotCurrent: false, setAside: 0 });
 }
 
 /** The test platform's media picker. */

@@ -3,7 +3,7 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { ShiftApiException } from '../../shifts/data/shift_errors';
-import { colorOf, rgb } from '../../../shared/widgets/widget_test_support';
+import { colorOf, rgb } from '../../../shared/widgets/widget.testkit';
 import {
   defectOf,
   installDefectScreenEnv,

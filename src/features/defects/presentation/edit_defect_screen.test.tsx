@@ -3,7 +3,7 @@
 // the deletion of a server photo.
 import { act, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { pickedImage } from '../../../core/platform/fake_media_picker';
+import { pickedImage } from '../../../core/platform/fake_media_picker.testkit';
 import type { PickedMedia } from '../../../core/platform/media_picker';
 import { SecureStorage } from '../../../core/storage/secure_storage';
 import { HttpFailureError } from '../../../core/platform/http_transport';

@@ -2,7 +2,7 @@
 // invalidates it (pull to refresh, retry, or after a write); the families read the repository
 // without watching it, so nothing else makes them ask again. Defects are keyed by `DefectRef`:
 // a server id, or the local id of a defect made on this device.
-import { apiClient } from '../../../core/network/api_client';
+import { ApiClient } from '../../../core/network/api_client';
 import {
   derivedProvider,
   futureProvider,
@@ -28,7 +28,7 @@ export interface DefectsKey {
 }
 
 export const defectRepositoryProvider: Provider<DefectRepository> = derivedProvider(
-  () => new DefectRepository(apiClient()),
+  () => new DefectRepository(ApiClient.instance),
 );
 
 export const defectsProvider = providerFamily(

@@ -1,0 +1,99 @@
+// Test rig of the inspection, defect, vehicle and work-order pulls and of the shared vehicle list:
+// the stand-in CRM on loopback (auth, the entity feeds and their lists), a real CRM client with a
+// driver's session, the real local database and a sync engine with only these pulls registered.
+import { startDevServers, type DevServers } from '../../../devserver/app';
+import { authModule } from '../../../devserver/modules/auth';
+import { entityFeedsModule, entityListsModule } from '../../../devserver/modules/entity_feeds';
+import { LocalDatabase } from '../database/local_database';
+import { ApiClient } from '../network/api_client';
+import type { SqlDatabase } from '../platform/sql_database';
+import { installTestPlatform } from '../platform/test_platform.testkit';
+import { ApiSession } from '../session/api_session';
+import { installEntityPulls } from './entity_pulls';
+import { SyncPassSteps, type SyncIdentity } from './sync_pass_steps';
+import { SyncService, type SyncConnectivity, type SyncPassResult } from './sync_service';
+
+export const rigDriverId = 101;
+
+export interface EntityPullRig {
+  servers: DevServers;
+  client: ApiClient;
+  databases: LocalDatabase;
+  engine: SyncService;
+  db: SqlDatabase;
+  session: ApiSession;
+  identity: SyncIdentity;
+  pass(): Promise<SyncPassResult>;
+  /** A request to the stand-in's admin API; fails unless it answers 2xx. */
+  admin(method: string, path: string, body?: unknown): Promise<unknown>;
+  close(): Promise<void>;
+}
+
+const offline: SyncConnectivity = {
+  isOnline: false,
+  onlineStream: { listen: () => ({ cancel: async () => undefined }) } as never,
+};
+
+export async function startEntityPullRig(): Promise<EntityPullRig> {
+  installTestPlatform();
+  const servers = await startDevServers({
+    modules: [authModule, entityFeedsModule, entityListsModule],
+  });
+  const client = new ApiClient();
+  const restoreClient = ApiClient.overrideInstance(client);
+  const tokens = servers.ctx.state.tokens.issue(1);
+  const session = new ApiSession({
+    origin: servers.crmUrl,
+    accessToken: tokens.accessToken,
+    refreshToken: tokens.refreshToken,
+    accountId: '1',
+    accountConfirmed: true,
+    username: null,
+    password: null,
+    generation: 1,
+    epoch: 0,
+  });
+  client.activate(session);
+  const databases = new LocalDatabase({ currency: () => client });
+  const steps = new SyncPassSteps();
+  installEntityPulls(
+    (pull) => steps.registerPull(pull),
+    () => client,
+  );
+  const engine = new SyncService({
+    client: () => client,
+    databases: () => databases,
+    connectivity: () => offline,
+    steps,
+    readIdentity: async () => rig.identity,
+  });
+  const rig: EntityPullRig = {
+    servers,
+    client,
+    databases,
+    engine,
+    db: await databases.databaseFor(session.context),
+    session,
+    identity: {
+      modules: new Set(['vehicle_inspections', 'vehicles', 'work_orders']),
+      role: 'driver',
+      driverId: rigDriverId,
+    },
+    pass: () => rig.engine.syncAll(),
+    async admin(method, path, body) {
+      const res = await fetch(`${servers.crmUrl}${path}`, {
+        method,
+        headers: body === undefined ? {} : { 'content-type': 'application/json' },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+      if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${await res.text()}`);
+      return res.json();
+    },
+    async close() {
+      rig.engine.dispose();
+      restoreClient();
+      await servers.close();
+    },
+  };
+  return rig;
+}

@@ -1,0 +1,288 @@
+// The child process of the process-kill test (sync_process_kill.test.ts), run with tsx. It opens
+// the session's database file (better-sqlite3, WAL, synchronous=FULL) under the folder it is
+// given, queues the planned writes that the file does not hold yet in small rounds, each round
+// followed by a sync pass against the stand-in CRM, and prints what it did (see
+// sync_process_kill_support.ts). Told a kill point and a step, it stops there and waits to be
+// killed; otherwise it works until everything is queued and the queue is drained.
+import { LocalDatabase } from '../database/local_database';
+import { ApiClient, type CrmRequestParams } from '../network/api_client';
+import { NodeSqlDatabaseFactory } from '../platform/node_sql_database';
+import type {
+  SqlDatabase,
+  SqlDatabaseFactory,
+  SqlExecutor,
+  SqlParams,
+  SqlTransaction,
+} from '../platform/sql_database';
+import { installTestPlatform } from '../platform/test_platform.testkit';
+import { ApiSession } from '../session/api_session';
+import { createIdempotencyKey } from './idempotency_key';
+import { idempotencyKeyHeader } from './mutation_headers';
+import {
+  isKillPoint,
+  killAccountId,
+  killEnv,
+  killPlan,
+  killVehicleId,
+  type KillPoint,
+  type PlannedOp,
+} from './sync_process_kill.testkit';
+import { SyncPassSteps } from './sync_pass_steps';
+import { findOpenCreateRow, readyStateCondition } from './sync_queue';
+import type { ReplayClient } from './sync_reconciliation';
+import { createReplayStep } from './sync_replay';
+import { SyncService, type SyncConnectivity } from './sync_service';
+
+class ChildSetupError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ChildSetupError';
+  }
+}
+
+function env(name: string): string {
+  const value = process.env[name];
+  if (value === undefined || value === '') throw new ChildSetupError(`${name} is not set`);
+  return value;
+}
+
+function say(line: string): void {
+  // Writes to a pipe are synchronous on Linux: the line is out before the next statement.
+  process.stdout.write(`${line}\n`);
+}
+
+const point: KillPoint | null = isKillPoint(process.env[killEnv.point])
+  ? (process.env[killEnv.point] as KillPoint)
+  : null;
+const step = Number(process.env[killEnv.step] ?? '1');
+const counts: Record<KillPoint, number> = {
+  enqueue_tx: 0,
+  mid_pass: 0,
+  after_answer: 0,
+  in_ack_tx: 0,
+  after_ack: 0,
+};
+
+/** Counts a pass by `at`; at the step the child was told, reports it and never goes on. */
+async function checkpoint(at: KillPoint, detail: string): Promise<void> {
+  counts[at] += 1;
+  if (at !== point || counts[at] !== step) return;
+  say(`AT ${at} ${detail}`);
+  // Kept alive until the parent kills it; a parent that never does is not waited for forever.
+  setTimeout(() => process.exit(3), 30_000);
+  await new Promise<never>(() => undefined);
+}
+
+function keyOf(params: CrmRequestParams | undefined): string {
+  const headers = params?.options?.headers as Record<string, unknown> | undefined;
+  const key = headers?.[idempotencyKeyHeader];
+  return typeof key === 'string' ? key : '';
+}
+
+/** The CRM client as the replay sees it, with the request kill points around every write. */
+function pausingClient(client: ApiClient): ReplayClient {
+  const around = async <T>(params: CrmRequestParams | undefined, send: () => Promise<T>) => {
+    await checkpoint('mid_pass', keyOf(params));
+    const answer = await send();
+    await checkpoint('after_answer', keyOf(params));
+    return answer;
+  };
+  return {
+    get: (path, params) => client.get(path, params),
+    post: (path, params) => around(params, () => client.post(path, params)),
+    patch: (path, params) => around(params, () => client.patch(path, params)),
+    upload: (path, form, params) => around(params, () => client.upload(path, form, params)),
+  };
+}
+
+/** `target`'s members, bound to it, with `execute` in front of its own. */
+function withExecute<T extends SqlExecutor>(
+  target: T,
+  before: (sql: string, params: SqlParams | undefined) => Promise<void>,
+  overrides: Partial<Record<keyof T, unknown>> = {},
+): T {
+  return new Proxy(target, {
+    get(object, property) {
+      if (property === 'execute') {
+        return async (sql: string, params?: SqlParams) => {
+          await before(sql, params);
+          return object.execute(sql, params);
+        };
+      }
+      if (Object.hasOwn(overrides, property)) return overrides[property as keyof T];
+      const value: unknown = Reflect.get(object, property, object);
+      return typeof value === 'function' ? (value as () => unknown).bind(object) : value;
+    },
+  });
+}
+
+/**
+ * The file factory with the acknowledgement kill points. Writing a creation's answer back ends
+ * with the release of the rows that wait for it ("... WHERE depends_on_queue_id = ?", inside
+ * its transaction); an acknowledged row of another entity than a shift then leaves the queue by
+ * a plain DELETE on the database.
+ */
+function pausingFactory(files: SqlDatabaseFactory): SqlDatabaseFactory {
+  const inAck = async (sql: string, params: SqlParams | undefined) => {
+    if (
+      /^UPDATE sync_queue SET entity_server_id[\s\S]*WHERE depends_on_queue_id = \?/.test(
+        sql.trim(),
+      )
+    ) {
+      await checkpoint('in_ack_tx', String(params?.[1] ?? ''));
+    }
+  };
+  const beforeDelete = async (sql: string, params: SqlParams | undefined) => {
+    if (sql.trimStart().startsWith('DELETE FROM sync_queue')) {
+      await checkpoint('after_ack', String(params?.[0] ?? ''));
+    }
+  };
+  const wrap = (db: SqlDatabase): SqlDatabase =>
+    withExecute(db, beforeDelete, {
+      transaction: <T>(
+        action: (tx: SqlTransaction) => Promise<T>,
+        options?: Parameters<SqlDatabase['transaction']>[1],
+      ) => db.transaction((tx) => action(withExecute(tx, inAck)), options),
+    });
+  return {
+    open: async (name) => wrap(await files.open(name)),
+    exists: (name) => files.exists(name),
+    delete: (name) => files.delete(name),
+  };
+}
+
+const offline: SyncConnectivity = {
+  isOnline: false,
+  onlineStream: { listen: () => ({ cancel: async () => undefined }) },
+};
+
+async function hasOp(db: SqlExecutor, op: PlannedOp): Promise<boolean> {
+  const table = op.kind === 'defect' ? 'defects' : 'defect_comments';
+  const rows = await db.query(`SELECT 1 FROM ${table} WHERE local_id = ?`, [op.id]);
+  return rows.length > 0;
+}
+
+async function readyCount(db: SqlExecutor): Promise<number> {
+  const rows = await db.query<{ n: number }>(
+    `SELECT COUNT(*) AS n FROM sync_queue WHERE ${readyStateCondition}`,
+  );
+  return Number(rows[0]?.n ?? 0);
+}
+
+async function main(): Promise<void> {
+  installTestPlatform({ sql: pausingFactory(new NodeSqlDatabaseFactory(env(killEnv.dir))) });
+  const client = new ApiClient();
+  const session = new ApiSession({
+    origin: env(killEnv.crmUrl),
+    accessToken: env(killEnv.access),
+    refreshToken: env(killEnv.refresh),
+    accountId: killAccountId,
+    accountConfirmed: true,
+    username: null,
+    password: null,
+    generation: 1,
+    epoch: 0,
+  });
+  client.activate(session);
+  const context = session.context;
+  const databases = new LocalDatabase({ currency: () => client });
+  const steps = new SyncPassSteps();
+  const replayClient = pausingClient(client);
+  steps.registerReplayStep(createReplayStep(() => replayClient));
+  const engine = new SyncService({
+    client: () => client,
+    databases: () => databases,
+    connectivity: () => offline,
+    steps,
+    readIdentity: async () => ({ modules: new Set(), role: 'driver', driverId: null }),
+  });
+  const db = await databases.databaseFor(context);
+  say('READY');
+
+  const todo: PlannedOp[] = [];
+  for (const op of killPlan(env(killEnv.sequence), Number(env(killEnv.plan)))) {
+    if (!(await hasOp(db, op))) todo.push(op);
+  }
+
+  const enqueue = (op: PlannedOp) =>
+    engine.runExclusive(() =>
+      db.transaction(async (tx) => {
+        const now = new Date().toISOString();
+        const key = createIdempotencyKey();
+        if (op.kind === 'defect') {
+          await tx.execute(
+            `INSERT INTO defects (local_id, tenant_id, vehicle_id, category, description, status,
+               created_at, updated_at, synced) VALUES (?, 1, ?, 'body', ?, 'new', ?, ?, 0)`,
+            [op.id, killVehicleId, op.id, now, now],
+          );
+          await engine.enqueue(
+            'defect',
+            key,
+            'create',
+            { vehicle_id: killVehicleId, category: 'body', description: op.id },
+            { entityLocalId: op.id, executor: tx, sessionContext: context },
+          );
+        } else {
+          const [defect] = await tx.query<{ id: number; server_id: number | null }>(
+            'SELECT id, server_id FROM defects WHERE local_id = ?',
+            [op.defectId],
+          );
+          if (!defect) throw new ChildSetupError(`${op.id} comes before its defect`);
+          const create = await findOpenCreateRow(tx, 'defect', op.defectId, [
+            'completed',
+            'superseded',
+            'failed',
+          ]);
+          await tx.execute(
+            `INSERT INTO defect_comments (local_id, defect_id, user_id, comment, created_at, synced)
+             VALUES (?, ?, 1, ?, ?, 0)`,
+            [op.id, defect.id, op.id, now],
+          );
+          await engine.enqueue(
+            'defect',
+            key,
+            'comment',
+            { comment: op.id },
+            {
+              entityLocalId: op.defectId,
+              entityServerId: defect.server_id,
+              dependsOnQueueId: defect.server_id === null ? (create?.id ?? null) : null,
+              executor: tx,
+              sessionContext: context,
+            },
+          );
+        }
+        await checkpoint('enqueue_tx', `${op.id} ${key}`);
+        return key;
+      }),
+    );
+
+  const batch = Number(env(killEnv.batch));
+  let next = 0;
+  let idleRounds = 0;
+  for (;;) {
+    const round = todo.slice(next, next + batch);
+    next += round.length;
+    for (const op of round) say(`COMMITTED ${op.id} ${await enqueue(op)}`);
+    const before = await readyCount(db);
+    await engine.syncAll();
+    const after = await readyCount(db);
+    if (next >= todo.length && after === 0) break;
+    idleRounds = round.length === 0 && after >= before ? idleRounds + 1 : 0;
+    if (idleRounds >= 3) {
+      say(`STUCK ${after}`);
+      process.exit(2);
+    }
+  }
+  say('DONE');
+  engine.dispose();
+  await db.close();
+  process.exit(0);
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(
+    `${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`,
+  );
+  process.exit(1);
+});
