@@ -58,7 +58,8 @@ export interface ScreenPropsMap {
   WorkOrderDetailScreen: { readonly workOrderId: number };
   VehicleDetailScreen: { readonly vehicleId: number };
   DriverDetailScreen: { readonly driverId: number };
-  DriverEditScreen: { readonly driverId: number };
+  /** The driver to edit; null on "/drivers/create". */
+  DriverEditScreen: { readonly driverId: number | null };
   RoutesManagementDetailScreen: { readonly routeId: number };
   RouteDetailScreen: { readonly routeId: number };
   BugReportPage: NoProps;
@@ -162,6 +163,15 @@ const DefectsListScreen = lazyScreen(() => defects().then((m) => m.DefectsListSc
 const CreateDefectScreen = lazyScreen(() => defects().then((m) => m.CreateDefectScreen));
 const DefectDetailScreen = lazyScreen(() => defects().then((m) => m.DefectDetailScreen));
 const EditDefectScreen = lazyScreen(() => defects().then((m) => m.EditDefectScreen));
+const DriversListScreen = lazyScreen(() =>
+  import('../../features/drivers/presentation').then((m) => m.DriversListScreen),
+);
+const DriverDetailScreen = lazyScreen(() =>
+  import('../../features/drivers/presentation').then((m) => m.DriverDetailScreen),
+);
+const DriverEditScreen = lazyScreen(() =>
+  import('../../features/drivers/presentation').then((m) => m.DriverEditScreen),
+);
 
 /**
  * Every screen of the route table. An entry that is still `PlaceholderScreen` shows the empty
@@ -190,8 +200,8 @@ export const routeScreens: { [K in ScreenName]: ScreenComponent<K> } = {
   DefectDetailScreen,
   WorkOrderDetailScreen: PlaceholderScreen,
   VehicleDetailScreen: PlaceholderScreen,
-  DriverDetailScreen: PlaceholderScreen,
-  DriverEditScreen: PlaceholderScreen,
+  DriverDetailScreen,
+  DriverEditScreen,
   RoutesManagementDetailScreen: PlaceholderScreen,
   RouteDetailScreen: PlaceholderScreen,
   BugReportPage: PlaceholderScreen,
@@ -199,7 +209,7 @@ export const routeScreens: { [K in ScreenName]: ScreenComponent<K> } = {
   WorkOrdersListScreen: PlaceholderScreen,
   VehiclesListScreen: PlaceholderScreen,
   VehicleInspectionsCombinedScreen: PlaceholderScreen,
-  DriversListScreen: PlaceholderScreen,
+  DriversListScreen,
   BoxesScreen,
   AnalyticsScreen: PlaceholderScreen,
   RoutesAnalyticsScreen: PlaceholderScreen,

@@ -15,6 +15,7 @@ import type { AsyncValue } from '../../core/state';
 import type { PaginatedResponse } from '../models/paginated_response';
 import { ErrorView } from './error_view';
 import { FilterPill, filterRowHeight, tabFabBottom, tabListViewHeight } from './filter_pill';
+import { IconTile } from './icon_tile';
 import { LoadingIndicator } from './loading_indicator';
 import { PullToRefresh } from './pull_to_refresh';
 
@@ -42,20 +43,10 @@ export function EmptyListState({
       spacing={1}
       sx={{ height: tabListViewHeight, alignItems: 'center', justifyContent: 'center', px: 3 }}
     >
-      <Box
-        sx={(theme) => ({
-          width: 72,
-          height: 72,
-          borderRadius: '20px',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          mb: 1,
-          backgroundColor: theme.palette.app.tile,
-          color: theme.palette.app.textMuted,
-        })}
-      >
-        <Icon aria-hidden sx={{ fontSize: 36 }} />
+      <Box sx={{ mb: 1 }}>
+        <IconTile size={72} radius={20}>
+          <Icon aria-hidden sx={{ fontSize: 36 }} />
+        </IconTile>
       </Box>
       <Typography sx={{ fontSize: 18, fontWeight: 600 }}>{title}</Typography>
       {hint && (

@@ -9,7 +9,7 @@ import Typography from '@mui/material/Typography';
 import { UserErrorMessage } from '../../../core/network/user_error_message';
 import { CardDepth, GlassCard } from '../../../shared/widgets/glass_card';
 import { StatusBadge } from '../../../shared/widgets/status_badge';
-import { StatusTile } from '../../../shared/widgets/status_tile';
+import { IconTile } from '../../../shared/widgets/icon_tile';
 import { defectStatusColor } from '../data/defect_vocabulary';
 import type { VehicleDefect } from '../data/vehicle_defect';
 
@@ -36,7 +36,9 @@ export function DefectCard({ defect, refusal, onOpen }: DefectCardProps) {
     >
       <GlassCard depth={CardDepth.subtle}>
         <Stack direction="row" spacing={1.5} sx={{ alignItems: 'center' }}>
-          <StatusTile icon={ReportProblemOutlinedIcon} color={color} testId="defect-status-tile" />
+          <IconTile size={44} radius={12} color={color} testId="defect-status-tile">
+            <ReportProblemOutlinedIcon aria-hidden sx={{ fontSize: 24 }} />
+          </IconTile>
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Typography noWrap sx={{ fontSize: 15, fontWeight: 600 }}>
               {defect.category}

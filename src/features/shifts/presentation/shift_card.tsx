@@ -12,9 +12,9 @@ import { UserErrorMessage } from '../../../core/network/user_error_message';
 import { formatDayTime } from '../../../shared/date_time_format';
 import { GlassCard } from '../../../shared/widgets/glass_card';
 import { StatusBadge } from '../../../shared/widgets/status_badge';
-import { StatusTile } from '../../../shared/widgets/status_tile';
 import type { ShiftSyncFailure } from '../data/shift_repository';
 import type { VehicleShift } from '../data/vehicle_shift';
+import { IconTile } from '../../../shared/widgets/icon_tile';
 
 const statusLook: Readonly<
   Record<string, { readonly icon: SvgIconComponent; readonly color: string }>
@@ -43,6 +43,7 @@ export interface ShiftCardProps {
 
 export function ShiftCard({ shift, failure, onOpen }: ShiftCardProps) {
   const look = lookOf(shift.status);
+  const Icon = look.icon;
   // A refused create leaves the row "active"; it must not pass for a healthy shift.
   const rejectedCreate = failure?.operation === 'create';
   return (
@@ -54,7 +55,9 @@ export function ShiftCard({ shift, failure, onOpen }: ShiftCardProps) {
     >
       <GlassCard>
         <Stack direction="row" spacing={1.5} sx={{ alignItems: 'center' }}>
-          <StatusTile icon={look.icon} color={look.color} testId="shift-status-tile" />
+          <IconTile size={44} radius={12} color={look.color} testId="shift-status-tile">
+            <Icon aria-hidden sx={{ fontSize: 24 }} />
+          </IconTile>
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Typography noWrap sx={{ fontSize: 15, fontWeight: 600 }}>
               {shiftVehicleTitle(shift)}
