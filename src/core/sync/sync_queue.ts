@@ -361,23 +361,6 @@ export async function readyDependentIds(db: SqlExecutor, parentId: number): Prom
   return rows.map((row) => Number(row['id']));
 }
 
-/**
- * The failed rows of an entity's operation give way to a new one ("superseded"), as when the user
- * repeats a shift end or cancel.
- */
-export async function supersedeFailedRows(
-  db: SqlExecutor,
-  entityType: string,
-  entityLocalId: string,
-  operation: string,
-): Promise<void> {
-  await db.execute(
-    `UPDATE sync_queue SET state = 'superseded' WHERE entity_type = ?
-     AND entity_local_id = ? AND operation = ? AND state = 'failed'`,
-    [entityType, entityLocalId, operation],
-  );
-}
-
 /** Deletes row `id` while it is in a ready state; answers whether it was deleted. */
 export async function deleteQueueRowIfReady(db: SqlExecutor, id: number): Promise<boolean> {
   const result = await db.execute(
@@ -390,6 +373,38 @@ export async function deleteQueueRowIfReady(db: SqlExecutor, id: number): Promis
 /** Sets row `id` "deferred" while it is in a ready state. */
 export function deferQueueRow(db: SqlExecutor, id: number): Promise<boolean> {
   return updateQueueRow(db, id, { state: 'deferred' });
+}
+
+/** Which rows of one entity a supersede reaches: by its server id, by its local id, or both. */
+export interface EntityRows {
+  readonly entityType: string;
+  readonly operation: string;
+  readonly serverId?: number | null;
+  readonly localId?: string | null;
+}
+
+/**
+ * Marks the entity's stopped rows of the operation "superseded" (only those in `states`, every
+ * stopped state unless told): a new attempt of the same change replaces them, so their stored
+ * failure is no longer the entity's news. A repeated shift end or cancel replaces only its
+ * "failed" rows.
+ */
+export async function supersedeStoppedRows(
+  db: SqlExecutor,
+  rows: EntityRows,
+  states: readonly SyncQueueState[] = stoppedQueueStates,
+): Promise<void> {
+  const serverId = rows.serverId ?? null;
+  const localId = rows.localId ?? null;
+  if (serverId === null && localId === null) return;
+  const placeholders = states.map(() => '?').join(', ');
+  await db.execute(
+    `UPDATE sync_queue SET state = 'superseded'
+     WHERE entity_type = ? AND operation = ? AND state IN (${placeholders})
+       AND ((entity_server_id IS NOT NULL AND entity_server_id = ?)
+         OR (entity_local_id IS NOT NULL AND entity_local_id = ?))`,
+    [rows.entityType, rows.operation, ...states, serverId, localId],
+  );
 }
 
 // Sending rules.
