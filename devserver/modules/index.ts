@@ -4,6 +4,7 @@ import type { DevModule } from '../context';
 import { authModule } from './auth';
 import { changeFeedsModule } from './change_feeds';
 import { claimsModule } from './claims';
+import { deliveriesModule } from './deliveries';
 import { driversModule } from './drivers';
 import { entityFeedsModule } from './entity_feeds';
 import { healthModule } from './health';
@@ -29,4 +30,5 @@ export const devModules: readonly DevModule[] = [
   pushModule,
   updatesModule,
   claimsModule,
+  deliveriesModule,
 ];
