@@ -1,7 +1,7 @@
-// The deliveries register the CRM server relays from the marketplace: made-up waysheets of the
-// last twelve days (Moscow dates, counted from the start or the last reset), the rows of even ids
-// in camel case and of odd ids in snake case, as the relay sends both. Every route needs a bearer
-// token.
+// The deliveries register the CRM server relays from the marketplace: made-up waysheets, one
+// every 2.4 hours back from the start or the last reset (twelve days, Moscow time), the rows of
+// even ids in camel case and of odd ids in snake case, as the relay sends both. Every route needs
+// a bearer token.
 //
 //   GET /api/logistics-monitoring/waysheets ?page_index (from 0) &limit &from_date &to_date
 //       {"data": [rows], "meta": {"has_more"}}, newest first; without dates every waysheet
@@ -13,7 +13,6 @@
 // A slow or failing summary is a fault rule on its path (`/__admin/faults`).
 import type { DevContext, DevModule } from '../context';
 import { httpError } from '../errors';
-import { moscowDay } from './claims';
 
 type Row = Record<string, unknown>;
 type Query = Record<string, string | undefined>;
@@ -45,12 +44,20 @@ function styled(row: Row): Row {
   );
 }
 
+const hourMs = 3_600_000;
+
+/** An instant written in Moscow time with its offset, as the relay sends it. */
+function moscowStamp(at: Date): string {
+  return `${new Date(at.getTime() + 3 * hourMs).toISOString().slice(0, 19)}+03:00`;
+}
+
 function waysheet(i: number, now: Date): Row {
   const id = 7001 + i;
-  const day = moscowDay(now, Math.floor(i / 10));
-  const hour = 6 + (i % 8);
-  const open = `${day}T${String(hour).padStart(2, '0')}:${String((i * 13) % 60).padStart(2, '0')}:00+03:00`;
-  const closed = i % 4 !== 0;
+  // One waysheet every 2.4 hours back from the start: twelve days in all.
+  const openedAt = new Date(now.getTime() - (i * 2.4 + 0.5) * hourMs);
+  const closedAt = new Date(openedAt.getTime() + (5 * 60 + 7) * 60_000);
+  const open = moscowStamp(openedAt);
+  const closed = i % 4 !== 0 && closedAt < now;
   const total = i % 9 === 0 ? 0 : 20 + (i % 30);
   const delivered = closed ? total : Math.floor(total * ((i % 5) / 5));
   const returns = i % 3 === 0 ? 3 : 0;
@@ -74,7 +81,7 @@ function waysheet(i: number, now: Date): Row {
     driver_name: drivers[i % drivers.length],
     route_name: `Север — Пункт ${1 + (i % 5)}`,
     open_dt: open,
-    close_dt: closed ? `${day}T${String(hour + 5).padStart(2, '0')}:07:00+03:00` : null,
+    close_dt: closed ? moscowStamp(closedAt) : null,
     create_dt: open,
     total_price: i % 6 === 0 ? 0 : 8000 + i * 125.5,
     fine_sum: fines.reduce((sum, fine) => sum + fine.sum, 0),
@@ -127,6 +134,7 @@ function detailOf(row: Row, i: number): Row {
 }
 
 function inPeriod(row: Row, query: Query): boolean {
+  // The Moscow day of the start: the stamps are written in Moscow time.
   const day = String(row['open_dt']).slice(0, 10);
   const from = query['from_date'];
   const to = query['to_date'];

@@ -155,6 +155,9 @@ function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): Co
 const BoxesScreen = lazyScreen(() =>
   import('../../features/boxes/presentation').then((m) => m.BoxesScreen),
 );
+const DeliveriesScreen = lazyScreen(() =>
+  import('../../features/deliveries/presentation').then((m) => m.DeliveriesScreen),
+);
 
 /**
  * Every screen of the route table. An entry that is still `PlaceholderScreen` shows the empty
@@ -196,7 +199,7 @@ export const routeScreens: { [K in ScreenName]: ScreenComponent<K> } = {
   BoxesScreen,
   AnalyticsScreen: PlaceholderScreen,
   RoutesAnalyticsScreen: PlaceholderScreen,
-  DeliveriesScreen: PlaceholderScreen,
+  DeliveriesScreen,
   FinesScreen: PlaceholderScreen,
   RoutesListScreen: PlaceholderScreen,
   FuelCardsScreen: PlaceholderScreen,
