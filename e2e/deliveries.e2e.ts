@@ -26,6 +26,11 @@ test('deliveries: a waysheet with returns and fines, then the offline copy', asy
   await expect(cards(page).first()).toBeVisible();
   await keepScreenshot(page, testInfo, 'deliveries-list');
 
+  // A waysheet on a route of the portal's last-mile report shows that route's parking places.
+  await page.getByLabel('Поиск доставок').fill('7007');
+  await expect(cards(page)).toHaveCount(1);
+  await expect(cards(page).first()).toContainText(/Маршрут: 30101 \(\d+, \d+\)/);
+
   // The newest waysheet is still open and has a fine and returned tares.
   await page.getByLabel('Поиск доставок').fill('7001');
   await expect(cards(page)).toHaveCount(1);

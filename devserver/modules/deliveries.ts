@@ -26,8 +26,12 @@ const offices: ReadonlyArray<readonly [id: number, name: string]> = [
   [103, 'ПВЗ Демо-проспект, 12'],
   [104, 'ПВЗ Образцовая, 3'],
 ];
-/** Route ids of the demo last-mile report, so that the cards show parking places. */
-export const DEMO_LOG_ROUTE_IDS = [4501, 4502, 4503, 4504, 4505, 4506];
+/**
+ * Route ids of the stand-in portal's last-mile report (route car ids of the first account's
+ * offices 301 and 311, see portal_data.ts), so that the cards show parking places; the last one
+ * is on no report.
+ */
+export const DEMO_LOG_ROUTE_IDS = [30101, 30102, 30103, 31101, 31102, 4506];
 
 function camel(key: string): string {
   return key.replace(/_([a-z])/g, (_m, c: string) => c.toUpperCase());

@@ -56,7 +56,7 @@ import {
   type DeliveriesFilter,
 } from './deliveries_format';
 import { DeliveryDetailSheet } from './delivery_detail_sheet';
-import { useRouteParking, refreshRouteParking } from './use_route_parking';
+import { refreshRouteParking, useRouteParking } from '../providers/route_parking';
 
 const moduleKey = 'deliveries';
 const moduleName = 'Доставки';
