@@ -1,7 +1,7 @@
 // The deliveries screens' access to the deliveries register. Each period keeps its list for the
 // life of the state container; a waysheet's detail is read once and kept, except that a failed
 // read is let go when its sheet opens again or asks again (see `useWaysheetDetail`).
-import { apiClient } from '../../../core/network/api_client';
+import { ApiClient } from '../../../core/network/api_client';
 import {
   derivedProvider,
   futureProvider,
@@ -17,7 +17,7 @@ import type { WaysheetDetail } from '../data/waysheet_detail';
 import { DeliveriesNotifier } from './deliveries_notifier';
 
 export const deliveriesRepositoryProvider: Provider<DeliveriesRepository> = derivedProvider(
-  () => new DeliveriesRepository(apiClient()),
+  () => new DeliveriesRepository(ApiClient.instance),
 );
 
 export const deliveriesNotifierProvider = providerFamily(
