@@ -171,6 +171,9 @@ const CreateShiftScreen = lazyScreen(() =>
 const BoxesScreen = lazyScreen(() =>
   import('../../features/boxes/presentation').then((m) => m.BoxesScreen),
 );
+const DeliveriesScreen = lazyScreen(() =>
+  import('../../features/deliveries/presentation').then((m) => m.DeliveriesScreen),
+);
 const defects = () => import('../../features/defects/presentation');
 const DefectsListScreen = lazyScreen(() => defects().then((m) => m.DefectsListScreen));
 const CreateDefectScreen = lazyScreen(() => defects().then((m) => m.CreateDefectScreen));
@@ -226,7 +229,7 @@ export const routeScreens: { [K in ScreenName]: ScreenComponent<K> } = {
   BoxesScreen,
   AnalyticsScreen: PlaceholderScreen,
   RoutesAnalyticsScreen: PlaceholderScreen,
-  DeliveriesScreen: PlaceholderScreen,
+  DeliveriesScreen,
   FinesScreen: PlaceholderScreen,
   RoutesListScreen: PlaceholderScreen,
   FuelCardsScreen: PlaceholderScreen,
