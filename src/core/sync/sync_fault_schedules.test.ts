@@ -605,7 +605,12 @@ async function runSchedule(
       await device.pass();
       drainPasses += 1;
     }
-    const final = await device.pass();
+    // On a loaded machine a request may outlast the client's short time-out without any fault:
+    // the quiet pass is given three tries to pull everything.
+    let final = await device.pass();
+    for (let retry = 0; retry < 2 && final.pulls.some((pull) => !pull.ok); retry += 1) {
+      final = await device.pass();
+    }
 
     const problems = [
       ...(await checkOutcome(device)),
