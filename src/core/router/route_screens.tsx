@@ -155,6 +155,9 @@ function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): Co
 const BoxesScreen = lazyScreen(() =>
   import('../../features/boxes/presentation').then((m) => m.BoxesScreen),
 );
+const LogisticsAccountsScreen = lazyScreen(() =>
+  import('../../features/logistics_accounts/presentation').then((m) => m.LogisticsAccountsScreen),
+);
 
 /**
  * Every screen of the route table. An entry that is still `PlaceholderScreen` shows the empty
@@ -201,7 +204,7 @@ export const routeScreens: { [K in ScreenName]: ScreenComponent<K> } = {
   RoutesListScreen: PlaceholderScreen,
   FuelCardsScreen: PlaceholderScreen,
   VehicleTrackingScreen: PlaceholderScreen,
-  LogisticsAccountsScreen: PlaceholderScreen,
+  LogisticsAccountsScreen,
   MonitoringScreen: PlaceholderScreen,
   CallsScreen: PlaceholderScreen,
   CarriersScreen: PlaceholderScreen,
