@@ -155,6 +155,9 @@ function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): Co
 const BoxesScreen = lazyScreen(() =>
   import('../../features/boxes/presentation').then((m) => m.BoxesScreen),
 );
+const MonitoringScreen = lazyScreen(() =>
+  import('../../features/monitoring/presentation').then((m) => m.MonitoringScreen),
+);
 const LogisticsAccountsScreen = lazyScreen(() =>
   import('../../features/logistics_accounts/presentation').then((m) => m.LogisticsAccountsScreen),
 );
@@ -205,7 +208,7 @@ export const routeScreens: { [K in ScreenName]: ScreenComponent<K> } = {
   FuelCardsScreen: PlaceholderScreen,
   VehicleTrackingScreen: PlaceholderScreen,
   LogisticsAccountsScreen,
-  MonitoringScreen: PlaceholderScreen,
+  MonitoringScreen,
   CallsScreen: PlaceholderScreen,
   CarriersScreen: PlaceholderScreen,
   SalaryScreen: PlaceholderScreen,
