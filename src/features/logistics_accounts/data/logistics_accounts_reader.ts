@@ -3,13 +3,11 @@
 // deactivation of one account.
 import { logisticsAccountsResponseEntry } from '../../../core/cache/cache_warmer';
 import { ApiClient } from '../../../core/network/api_client';
-import { ApiClientNotInitializedException } from '../../../core/session/api_session';
 import { WbAccountsCache } from '../../../core/services/wb_accounts_cache';
 import { OfflineCache } from '../../../core/storage/offline_cache';
 import { parseAccounts, type LogisticsAccount } from './logistics_account';
 
 const accountsPath = '/logistics-accounts';
-const logPrefix = '[LogisticsAccounts]';
 
 /** The address that switches `account` to the other state. */
 export function toggleStatusPath(account: LogisticsAccount): string {
@@ -25,20 +23,18 @@ export class LogisticsAccountsReader {
    */
   async list(signal?: AbortSignal): Promise<LogisticsAccount[]> {
     const client = this.client();
-    const context = client.sessionContext;
-    if (!context) throw new ApiClientNotInitializedException();
-    const result = await OfflineCache.fetchBody(
-      context,
-      logisticsAccountsResponseEntry,
+    // The copy is the answer's body as it came, the form the login cache warmer writes too.
+    const { data } = await OfflineCache.fetch(
       () =>
         client.get(accountsPath, {
           queryParameters: { include_inactive: true },
           cancelToken: signal,
         }),
-      parseAccounts,
-      logPrefix,
+      logisticsAccountsResponseEntry,
+      (body) => ({ body, accounts: parseAccounts(body) }),
+      (read) => read.body,
     );
-    return result.data;
+    return data.accounts;
   }
 
   /**
