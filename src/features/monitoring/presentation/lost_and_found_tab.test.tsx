@@ -51,6 +51,8 @@ const stat = (label: string) =>
 
 describe('LostAndFoundTab', () => {
   it('shows each waysheet with its countdown, amount and counts, and totals them', async () => {
+    // The clock stands still, so the countdown reads what the portal said.
+    vi.useFakeTimers({ toFake: ['Date'] });
     loadWith(async () => [item(first), item(second)]);
     renderMonitoring(<LostAndFoundTab />);
     await screen.findByTestId('waysheet-card-41203');

@@ -226,7 +226,10 @@ export function ProgressBar({
           {label}
         </Typography>
         <Typography sx={{ fontSize: 12, fontWeight: 600 }}>
-          {`${done} / ${total}  ${held.toFixed(0)}%`}
+          {`${done} / ${total}`}
+          <Box component="span" sx={{ ml: 1, color: statusColors.green }}>
+            {`${held.toFixed(0)}%`}
+          </Box>
         </Typography>
       </Stack>
       <Box

@@ -141,6 +141,7 @@ export function MonitoringScreen() {
                 minWidth: 0,
                 px: 0.5,
                 fontSize: 13,
+                whiteSpace: 'nowrap',
                 textTransform: 'none',
                 fontWeight: 400,
                 '&.Mui-selected': { fontWeight: 600 },

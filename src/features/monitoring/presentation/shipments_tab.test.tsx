@@ -107,8 +107,12 @@ describe('the list', () => {
   it('an open card shows its progress, clamped, and the driver the portal names', async () => {
     renderMonitoring(<ShipmentsTab />);
     const card = within(await screen.findByTestId('shipment-card-300'));
-    expect(await card.findByTestId('progress-Коробки')).toHaveTextContent('12 / 10 100%');
-    expect(card.getByTestId('progress-ШК')).toHaveTextContent('40 / 100 33%');
+    const boxes = within(await card.findByTestId('progress-Коробки'));
+    expect(boxes.getByText(/^12 \/ 10/)).toBeTruthy();
+    expect(boxes.getByText('100%')).toBeTruthy();
+    const items = within(card.getByTestId('progress-ШК'));
+    expect(items.getByText(/^40 \/ 100/)).toBeTruthy();
+    expect(items.getByText('33%')).toBeTruthy();
     expect(card.getAllByTestId('progress-fill')[0]).toHaveStyle({ width: '100%' });
     expect(card.getByText('Из портала')).toBeTruthy();
     expect(card.getByText('А123ВС777')).toBeTruthy();

@@ -65,7 +65,11 @@ export function ShipmentSearchField({
             autoCapitalize: 'characters',
           },
           input: {
-            sx: (theme) => ({ bgcolor: theme.palette.app.fieldFill, borderRadius: '12px' }),
+            sx: (theme) => ({
+              bgcolor: theme.palette.app.fieldFill,
+              borderRadius: '12px',
+              fontSize: 14,
+            }),
           },
         }}
       />
