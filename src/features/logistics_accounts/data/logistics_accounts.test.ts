@@ -150,12 +150,20 @@ describe('LogisticsAccountsReader', () => {
 
   it('switches an account, then asks for the portal tokens anew', async () => {
     const refresh = vi.spyOn(WbAccountsCache, 'getAccounts').mockResolvedValue([]);
-    const [, second] = await reader().list();
+    const forget = vi.spyOn(WbAccountsCache, 'forgetAccount');
+    const [, second, third] = await reader().list();
     await reader().toggleStatus(second!);
     expect(crm.requests.at(-1)).toBe('POST /api/logistics-accounts/12/deactivate');
+    expect(forget).toHaveBeenCalledExactlyOnceWith(12);
     expect(refresh).toHaveBeenCalledExactlyOnceWith({ forceRefresh: true });
     const [, after] = await reader().list();
     expect(after!.isActive).toBe(false);
+
+    // An activation leaves the stored tokens to the refresh, which brings the account in.
+    await reader().toggleStatus(third!);
+    expect(crm.requests.at(-1)).toBe('POST /api/logistics-accounts/13/activate');
+    expect(forget).toHaveBeenCalledTimes(1);
+    expect(refresh).toHaveBeenCalledTimes(2);
   });
 
   it('a refused switch fails and leaves the portal tokens alone', async () => {
@@ -167,9 +175,11 @@ describe('LogisticsAccountsReader', () => {
       path: '/api/logistics-accounts/*',
     });
     const [first] = await reader().list();
+    const forget = vi.spyOn(WbAccountsCache, 'forgetAccount');
     await expect(reader().toggleStatus(first!)).rejects.toMatchObject({
       response: { status: 503 },
     });
     expect(refresh).not.toHaveBeenCalled();
+    expect(forget).not.toHaveBeenCalled();
   });
 });

@@ -38,12 +38,16 @@ export class LogisticsAccountsReader {
   }
 
   /**
-   * Activates an inactive account or deactivates an active one. Once the server has done it, the
-   * portal tokens are fetched anew, so the portal screens stop using a deactivated account (and
-   * start using an activated one) from their next request on.
+   * Activates an inactive account or deactivates an active one. Once the server has done it, a
+   * deactivated account's stored token is dropped and the portal tokens are fetched anew, so the
+   * portal screens stop using a deactivated account (and start using an activated one) from
+   * their next request on, with or without the CRM server.
    */
   async toggleStatus(account: LogisticsAccount): Promise<void> {
     await this.client().post(toggleStatusPath(account));
+    if (account.isActive) {
+      await WbAccountsCache.forgetAccount(account.id).catch(() => undefined);
+    }
     WbAccountsCache.getAccounts({ forceRefresh: true }).catch(() => undefined);
   }
 }
