@@ -6,6 +6,7 @@ import userEvent from '@testing-library/user-event';
 import { AxiosError, AxiosHeaders } from 'axios';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installTestPlatform } from '../../../core/platform/test_platform.testkit';
+import { deferred } from '../../../core/state/state.testkit';
 import { StateProvider, resetAppStoreForTests, writeProvider } from '../../../core/state';
 import { AppTheme } from '../../../core/theme/app_theme';
 import { AppSnackBarHost } from '../../../shared/widgets/app_snack_bar';
@@ -13,16 +14,6 @@ import { parseAccounts, type LogisticsAccount } from '../data/logistics_account'
 import { LogisticsAccountsReader } from '../data/logistics_accounts_reader';
 import { logisticsAccountsReaderProvider } from '../providers/logistics_accounts_providers';
 import { LogisticsAccountsScreen } from './logistics_accounts_screen';
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 class ScriptedReader extends LogisticsAccountsReader {
   lists: Array<() => Promise<LogisticsAccount[]>> = [];

@@ -8,17 +8,24 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { alpha, useTheme } from '@mui/material/styles';
-import { useState, type ReactNode } from 'react';
+import { useTheme } from '@mui/material/styles';
+import { useState } from 'react';
 import { invalidate, useProvider } from '../../../core/state';
 import { ErrorView } from '../../../shared/widgets/error_view';
 import { LoadingIndicator } from '../../../shared/widgets/loading_indicator';
-import { VirtualList } from '../../../shared/widgets/virtual_list';
 import type { ContainerRouteLeg, ContainerSrcOffice } from '../data/container_models';
 import { containersProvider } from '../providers/monitoring_providers';
-import { EmptyState, MiniStat, MiniStatRow, SearchField } from './monitoring_components';
+import {
+  EmptyState,
+  MiniStatRow,
+  SearchField,
+  ShkBadge,
+  TabFrame,
+  TabRowsList,
+  type TabRow,
+} from './monitoring_components';
 import { fmtNum } from './monitoring_format';
-import { filterContainerOffices, useTabPageHeight } from './monitoring_view';
+import { filterContainerOffices } from './monitoring_view';
 
 const refresh = () => invalidate(containersProvider);
 
@@ -49,7 +56,6 @@ function LegBlock({ leg }: { readonly leg: ContainerRouteLeg }) {
 
 function ContainerOfficeCard({ office }: { readonly office: ContainerSrcOffice }) {
   const theme = useTheme();
-  const accent = theme.palette.app.accent;
   const [expanded, setExpanded] = useState(false);
   return (
     <Box
@@ -74,21 +80,7 @@ function ContainerOfficeCard({ office }: { readonly office: ContainerSrcOffice }
             {`${office.totalContainerCount} коробов`}
           </Typography>
         </Box>
-        <Box
-          sx={{
-            px: 1.25,
-            py: 0.5,
-            borderRadius: '10px',
-            bgcolor: alpha(accent, 0.12),
-            textAlign: 'center',
-            flexShrink: 0,
-          }}
-        >
-          <Typography sx={{ fontSize: 17, fontWeight: 700, lineHeight: 1.2, color: accent }}>
-            {fmtNum(office.totalShkCount)}
-          </Typography>
-          <Typography sx={{ fontSize: 11, color: accent }}>ШК</Typography>
-        </Box>
+        <ShkBadge count={office.totalShkCount} />
         {expanded ? (
           <ExpandLessOutlined aria-label="Свернуть" />
         ) : (
@@ -106,29 +98,23 @@ function ContainerOfficeCard({ office }: { readonly office: ContainerSrcOffice }
   );
 }
 
-interface Row {
-  readonly key: string;
-  readonly estimate: number;
-  readonly render: () => ReactNode;
-}
-
 function ContainersList({ offices }: { readonly offices: readonly ContainerSrcOffice[] }) {
-  const theme = useTheme();
-  const height = useTabPageHeight();
   const [filter, setFilter] = useState('');
   const shown = filterContainerOffices(offices, filter);
   const boxes = offices.reduce((sum, office) => sum + office.totalContainerCount, 0);
   const shk = offices.reduce((sum, office) => sum + office.totalShkCount, 0);
-  const rows: Row[] = [
+  const rows: TabRow[] = [
     {
       key: 'totals',
       estimate: 64,
       render: () => (
-        <MiniStatRow>
-          <MiniStat label="Офисов" value={String(offices.length)} />
-          <MiniStat label="Коробов" value={fmtNum(boxes)} />
-          <MiniStat label="ШК" value={fmtNum(shk)} />
-        </MiniStatRow>
+        <MiniStatRow
+          tiles={[
+            ['Офисов', String(offices.length)],
+            ['Коробов', fmtNum(boxes)],
+            ['ШК', fmtNum(shk)],
+          ]}
+        />
       ),
     },
     {
@@ -159,35 +145,20 @@ function ContainersList({ offices }: { readonly offices: readonly ContainerSrcOf
       render: () => <ContainerOfficeCard office={office} />,
     }),
   );
-  return (
-    <VirtualList
-      testId="containers-list"
-      count={rows.length}
-      itemKey={(index) => rows[index]!.key}
-      estimateSize={(index) => rows[index]!.estimate}
-      renderItem={(index) => rows[index]!.render()}
-      viewHeight={height}
-      topInset={12}
-      onRefresh={refresh}
-      refreshColor={theme.palette.app.accent}
-    />
-  );
+  return <TabRowsList rows={rows} testId="containers-list" onRefresh={refresh} />;
 }
 
 export function ContainersTab() {
-  const height = useTabPageHeight();
   const containers = useProvider(containersProvider);
   switch (containers.state) {
     case 'loading':
       return (
-        <Box sx={{ height }}>
+        <TabFrame>
           <LoadingIndicator message="Загрузка контейнеров..." />
-        </Box>
+        </TabFrame>
       );
     case 'error':
-      return (
-        <Box sx={{ height }}>{ErrorView.fromError(containers.error, { onRetry: refresh })}</Box>
-      );
+      return <TabFrame>{ErrorView.fromError(containers.error, { onRetry: refresh })}</TabFrame>;
     case 'data':
       return <ContainersList offices={containers.value} />;
   }

@@ -16,7 +16,6 @@ import { useState, type ReactNode } from 'react';
 import { invalidate, useProvider, type FutureProvider } from '../../../core/state';
 import { ErrorView } from '../../../shared/widgets/error_view';
 import { LoadingIndicator } from '../../../shared/widgets/loading_indicator';
-import { VirtualList } from '../../../shared/widgets/virtual_list';
 import type {
   LastMileOffice,
   LastMileResult,
@@ -29,7 +28,15 @@ import {
   directLastMileProvider,
   directLastMileV2Provider,
 } from '../providers/monitoring_providers';
-import { EmptyState, MiniStat, MiniStatRow, SearchField } from './monitoring_components';
+import {
+  EmptyState,
+  MiniStatRow,
+  SearchField,
+  ShkBadge,
+  TabFrame,
+  TabRowsList,
+  type TabRow,
+} from './monitoring_components';
 import { fetchTimeText, fmtNum, officeMatches, statusColors } from './monitoring_format';
 import {
   lastMileStats,
@@ -152,7 +159,6 @@ function OfficeHeader({
   readonly onToggle: () => void;
 }) {
   const theme = useTheme();
-  const accent = theme.palette.app.accent;
   return (
     <ButtonBase
       data-testid="last-mile-office"
@@ -175,21 +181,7 @@ function OfficeHeader({
         </Typography>
         <Typography sx={{ fontSize: 13, color: theme.palette.app.textMuted }}>{summary}</Typography>
       </Box>
-      <Box
-        sx={{
-          px: 1.25,
-          py: 0.5,
-          borderRadius: '10px',
-          bgcolor: alpha(accent, 0.12),
-          textAlign: 'center',
-          flexShrink: 0,
-        }}
-      >
-        <Typography sx={{ fontSize: 17, fontWeight: 700, lineHeight: 1.2, color: accent }}>
-          {fmtNum(totalShk)}
-        </Typography>
-        <Typography sx={{ fontSize: 11, color: accent }}>ШК</Typography>
-      </Box>
+      <ShkBadge count={totalShk} />
       {expanded ? (
         <ExpandLessOutlined aria-label="Свернуть" />
       ) : (
@@ -342,12 +334,6 @@ function V2RouteCard({ route }: { readonly route: LastMileV2Route }) {
   );
 }
 
-interface Row {
-  readonly key: string;
-  readonly estimate: number;
-  readonly render: () => ReactNode;
-}
-
 interface OfficeLike<R> {
   readonly officeId: number;
   readonly officeName: string;
@@ -366,12 +352,12 @@ function useReportRows<R, O extends OfficeLike<R>>({
   summary,
   routeCard,
 }: {
-  readonly top: Row[];
+  readonly top: TabRow[];
   readonly offices: readonly O[];
   readonly search: string;
   readonly summary: (office: O) => string;
   readonly routeCard: (route: R) => ReactNode;
-}): Row[] {
+}): TabRow[] {
   const [collapsed, setCollapsed] = useState<ReadonlySet<string>>(new Set());
   const rows = [...top];
   const shown = offices
@@ -424,12 +410,11 @@ function ReportList({
   onRefresh,
   testId,
 }: {
-  readonly rows: readonly Row[];
+  readonly rows: readonly TabRow[];
   readonly refreshing: boolean;
   readonly onRefresh: () => void;
   readonly testId: string;
 }) {
-  const theme = useTheme();
   const height = useTabPageHeight();
   return (
     <Box sx={{ position: 'relative' }}>
@@ -440,16 +425,11 @@ function ReportList({
           <CircularProgress size={22} aria-label="Обновление" />
         </Box>
       )}
-      <VirtualList
+      <TabRowsList
+        rows={rows}
         testId={testId}
-        count={rows.length}
-        itemKey={(index) => rows[index]!.key}
-        estimateSize={(index) => rows[index]!.estimate}
-        renderItem={(index) => rows[index]!.render()}
-        viewHeight={`calc(${height} - ${toggleHeight}px)`}
-        topInset={8}
         onRefresh={onRefresh}
-        refreshColor={theme.palette.app.accent}
+        viewHeight={`calc(${height} - ${toggleHeight}px)`}
       />
     </Box>
   );
@@ -466,16 +446,18 @@ function LastMileV1Body({
 }) {
   const [search, setSearch] = useState('');
   const stats = lastMileStats(result.offices);
-  const top: Row[] = [
+  const top: TabRow[] = [
     {
       key: 'stats',
       estimate: 64,
       render: () => (
-        <MiniStatRow>
-          <MiniStat label="Офисов" value={String(stats.offices)} />
-          <MiniStat label="Маршрутов" value={String(stats.routes)} />
-          <MiniStat label="ШК" value={fmtNum(stats.shk)} />
-        </MiniStatRow>
+        <MiniStatRow
+          tiles={[
+            ['Офисов', String(stats.offices)],
+            ['Маршрутов', String(stats.routes)],
+            ['ШК', fmtNum(stats.shk)],
+          ]}
+        />
       ),
     },
     {
@@ -513,7 +495,7 @@ function LastMileV2Body({
 }) {
   const [search, setSearch] = useState('');
   const stats = lastMileV2Stats(result.offices);
-  const top: Row[] = [
+  const top: TabRow[] = [
     {
       key: 'search',
       estimate: 48,
@@ -523,22 +505,26 @@ function LastMileV2Body({
       key: 'stats',
       estimate: 64,
       render: () => (
-        <MiniStatRow>
-          <MiniStat label="Офисов" value={String(stats.offices)} />
-          <MiniStat label="Маршрутов" value={String(stats.routes)} />
-          <MiniStat label="ШК" value={fmtNum(stats.shk)} />
-        </MiniStatRow>
+        <MiniStatRow
+          tiles={[
+            ['Офисов', String(stats.offices)],
+            ['Маршрутов', String(stats.routes)],
+            ['ШК', fmtNum(stats.shk)],
+          ]}
+        />
       ),
     },
     {
       key: 'stats-2',
       estimate: 64,
       render: () => (
-        <MiniStatRow>
-          <MiniStat label="Мест" value={fmtNum(stats.tares)} />
-          <MiniStat label="KGT" value={fmtNum(stats.kgt)} />
-          <MiniStat label="Литры" value={fmtNum(stats.liters)} />
-        </MiniStatRow>
+        <MiniStatRow
+          tiles={[
+            ['Мест', fmtNum(stats.tares)],
+            ['KGT', fmtNum(stats.kgt)],
+            ['Литры', fmtNum(stats.liters)],
+          ]}
+        />
       ),
     },
     {
@@ -570,19 +556,22 @@ function ReportView<T>({
   readonly loadingText: string;
   readonly body: (value: T, refreshing: boolean, refresh: () => void) => ReactNode;
 }) {
-  const height = useTabPageHeight();
+  const height = `calc(${useTabPageHeight()} - ${toggleHeight}px)`;
   const value = useProvider(report);
   const refresh = () => invalidate(report);
-  const frame = { height: `calc(${height} - ${toggleHeight}px)` };
   switch (value.state) {
     case 'loading':
       return (
-        <Box sx={frame}>
+        <TabFrame height={height}>
           <LoadingIndicator message={loadingText} />
-        </Box>
+        </TabFrame>
       );
     case 'error':
-      return <Box sx={frame}>{ErrorView.fromError(value.error, { onRetry: refresh })}</Box>;
+      return (
+        <TabFrame height={height}>
+          {ErrorView.fromError(value.error, { onRetry: refresh })}
+        </TabFrame>
+      );
     case 'data':
       return body(value.value, value.refreshing, refresh);
   }

@@ -4,18 +4,16 @@
 import CloseOutlined from '@mui/icons-material/CloseOutlined';
 import InventoryOutlined from '@mui/icons-material/Inventory2Outlined';
 import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
-import { useState, type ReactNode } from 'react';
+import { useState } from 'react';
 import { DraggableSheet } from '../../../shared/widgets/draggable_sheet';
 import { ErrorView } from '../../../shared/widgets/error_view';
 import { LoadingIndicator } from '../../../shared/widgets/loading_indicator';
-import { VirtualList } from '../../../shared/widgets/virtual_list';
 import type { LostAndFoundItem, TareItem } from '../data/lost_and_found_models';
 import {
   CountdownClockContext,
@@ -24,13 +22,16 @@ import {
 } from '../providers/countdown_clock';
 import { useLostAndFoundTab } from '../providers/use_lost_and_found_tab';
 import {
+  CardButton,
   DetailRow,
   EmptyState,
   InfoChip,
-  MiniStat,
   MiniStatRow,
   SearchField,
+  TabFrame,
+  TabRowsList,
   TintBadge,
+  type TabRow,
 } from './monitoring_components';
 import {
   countdownColor,
@@ -41,7 +42,7 @@ import {
   statusColors,
   tareStatus,
 } from './monitoring_format';
-import { filterLostAndFound, lostAndFoundTotals, useTabPageHeight } from './monitoring_view';
+import { filterLostAndFound, lostAndFoundTotals } from './monitoring_view';
 
 function CountdownChip({ item }: { readonly item: LostAndFoundItem }) {
   const seconds = useRemainingSeconds(item);
@@ -79,19 +80,7 @@ function LostAndFoundCard({
   const muted = theme.palette.app.textMuted;
   const plate = item.vehicleNumberPlate;
   return (
-    <ButtonBase
-      data-testid={`waysheet-card-${item.waysheetId}`}
-      onClick={onOpen}
-      sx={{
-        display: 'block',
-        width: '100%',
-        textAlign: 'left',
-        p: 1.75,
-        borderRadius: '14px',
-        border: `0.5px solid ${theme.palette.app.border}`,
-        bgcolor: theme.palette.app.card,
-      }}
-    >
+    <CardButton testId={`waysheet-card-${item.waysheetId}`} onClick={onOpen}>
       <Stack direction="row" sx={{ alignItems: 'center', justifyContent: 'space-between', gap: 1 }}>
         <Typography sx={{ fontWeight: 700, fontSize: 16 }}>{item.waysheetId}</Typography>
         <CountdownChip item={item} />
@@ -122,7 +111,7 @@ function LostAndFoundCard({
         />
         <CountdownAmount item={item} />
       </Stack>
-    </ButtonBase>
+    </CardButton>
   );
 }
 
@@ -208,15 +197,7 @@ function TaresSheet({
   );
 }
 
-interface Row {
-  readonly key: string;
-  readonly estimate: number;
-  readonly render: () => ReactNode;
-}
-
 export function LostAndFoundTab() {
-  const theme = useTheme();
-  const height = useTabPageHeight();
   const { state, refresh, retry } = useLostAndFoundTab();
   const clock = useCountdownClock();
   const [filter, setFilter] = useState('');
@@ -224,31 +205,33 @@ export function LostAndFoundTab() {
 
   if (state.isLoading && state.items.length === 0) {
     return (
-      <Box sx={{ height }}>
+      <TabFrame>
         <LoadingIndicator message="Загрузка возм. удержаний..." />
-      </Box>
+      </TabFrame>
     );
   }
   if (state.error !== null && state.items.length === 0) {
     return (
-      <Box sx={{ height }}>
+      <TabFrame>
         <ErrorView message={state.error} onRetry={retry} />
-      </Box>
+      </TabFrame>
     );
   }
 
   const shown = filterLostAndFound(state.items, filter);
   const totals = lostAndFoundTotals(shown);
-  const rows: Row[] = [
+  const rows: TabRow[] = [
     {
       key: 'totals',
       estimate: 64,
       render: () => (
-        <MiniStatRow>
-          <MiniStat label="Путевых" value={String(totals.waysheets)} />
-          <MiniStat label="Тар" value={String(totals.tares)} />
-          <MiniStat label="Сумма" value={fmtMoney(totals.amount)} />
-        </MiniStatRow>
+        <MiniStatRow
+          tiles={[
+            ['Путевых', String(totals.waysheets)],
+            ['Тар', String(totals.tares)],
+            ['Сумма', fmtMoney(totals.amount)],
+          ]}
+        />
       ),
     },
     {
@@ -287,17 +270,7 @@ export function LostAndFoundTab() {
 
   return (
     <CountdownClockContext.Provider value={clock}>
-      <VirtualList
-        testId="lost-and-found-list"
-        count={rows.length}
-        itemKey={(index) => rows[index]!.key}
-        estimateSize={(index) => rows[index]!.estimate}
-        renderItem={(index) => rows[index]!.render()}
-        viewHeight={height}
-        topInset={12}
-        onRefresh={() => void refresh()}
-        refreshColor={theme.palette.app.accent}
-      />
+      <TabRowsList rows={rows} testId="lost-and-found-list" onRefresh={() => void refresh()} />
       <TaresSheet item={opened} onClose={() => setOpened(null)} />
     </CountdownClockContext.Provider>
   );

@@ -3,14 +3,17 @@
 // Neutral colours follow the theme's light or dark mode; status colours are fixed.
 import SearchOutlined from '@mui/icons-material/SearchOutlined';
 import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
 import InputAdornment from '@mui/material/InputAdornment';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { alpha } from '@mui/material/styles';
+import { alpha, useTheme } from '@mui/material/styles';
 import type { SvgIconComponent } from '@mui/icons-material';
 import { useState, type ReactNode } from 'react';
-import { clampPercentage, statusColors } from './monitoring_format';
+import { VirtualList } from '../../../shared/widgets/virtual_list';
+import { clampPercentage, fmtNum, statusColors } from './monitoring_format';
+import { useTabPageHeight } from './monitoring_view';
 
 export function MiniStat({
   label,
@@ -48,12 +51,125 @@ export function MiniStat({
   );
 }
 
-/** Tiles side by side with a small gap. */
-export function MiniStatRow({ children }: { readonly children: ReactNode }) {
+/** Tiles side by side with a small gap, each a label and its value text. */
+export function MiniStatRow({
+  tiles,
+}: {
+  readonly tiles: ReadonlyArray<readonly [label: string, value: string, color?: string]>;
+}) {
   return (
     <Stack direction="row" spacing={1}>
-      {children}
+      {tiles.map(([label, value, color]) => (
+        <MiniStat key={label} label={label} value={value} color={color} />
+      ))}
     </Stack>
+  );
+}
+
+/** One row of a tab's list: its own key, a first guess of its height, and what it shows. */
+export interface TabRow {
+  readonly key: string;
+  readonly estimate: number;
+  readonly render: () => ReactNode;
+}
+
+/** A tab's content as one virtual list that pulling down refreshes. */
+export function TabRowsList({
+  rows,
+  testId,
+  onRefresh,
+  viewHeight,
+}: {
+  readonly rows: readonly TabRow[];
+  readonly testId: string;
+  readonly onRefresh: () => void;
+  /** The tab page's height unless given. */
+  readonly viewHeight?: string;
+}) {
+  const theme = useTheme();
+  const pageHeight = useTabPageHeight();
+  return (
+    <VirtualList
+      testId={testId}
+      count={rows.length}
+      itemKey={(index) => rows[index]!.key}
+      estimateSize={(index) => rows[index]!.estimate}
+      renderItem={(index) => rows[index]!.render()}
+      viewHeight={viewHeight ?? pageHeight}
+      topInset={12}
+      onRefresh={onRefresh}
+      refreshColor={theme.palette.app.accent}
+    />
+  );
+}
+
+/** The tab page's whole height, around a loading indicator or an error view. */
+export function TabFrame({
+  children,
+  height,
+}: {
+  readonly children: ReactNode;
+  readonly height?: string;
+}) {
+  const pageHeight = useTabPageHeight();
+  return <Box sx={{ height: height ?? pageHeight }}>{children}</Box>;
+}
+
+/** A card that is a button: the rounded, hairline-bordered card of the monitoring lists. */
+export function CardButton({
+  testId,
+  onClick,
+  border,
+  padding = 1.75,
+  children,
+}: {
+  readonly testId?: string;
+  readonly onClick: () => void;
+  /** A border colour instead of the hairline. */
+  readonly border?: string;
+  readonly padding?: number;
+  readonly children: ReactNode;
+}) {
+  const theme = useTheme();
+  return (
+    <ButtonBase
+      data-testid={testId}
+      onClick={onClick}
+      sx={{
+        display: 'block',
+        width: '100%',
+        textAlign: 'left',
+        p: padding,
+        borderRadius: '14px',
+        border: border ? `1px solid ${border}` : `0.5px solid ${theme.palette.app.border}`,
+        bgcolor: theme.palette.app.card,
+      }}
+    >
+      {children}
+    </ButtonBase>
+  );
+}
+
+/** An office's item count, short, over the word "ШК", on a faint tint of the accent. */
+export function ShkBadge({ count }: { readonly count: number }) {
+  const theme = useTheme();
+  const accent = theme.palette.app.accent;
+  return (
+    <Box
+      sx={{
+        px: 1.25,
+        py: 0.5,
+        borderRadius: '10px',
+        bgcolor: alpha(accent, 0.12),
+        textAlign: 'center',
+        flexShrink: 0,
+      }}
+    >
+      <Typography sx={{ fontSize: 17, fontWeight: 700, lineHeight: 1.2, color: accent }}>
+        {fmtNum(count)}
+      </Typography>
+      <Typography sx={{ fontSize: 11, color: accent }}>ШК</Typography>
+    </Box>
   );
 }
 

@@ -6,18 +6,16 @@ import PersonOutlined from '@mui/icons-material/PersonOutlined';
 import ScheduleOutlined from '@mui/icons-material/ScheduleOutlined';
 import StoreOutlined from '@mui/icons-material/StoreOutlined';
 import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { useTheme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import type { ShipmentItem, ShipmentProgress } from '../data/shipment_models';
 import {
   useActiveShipmentProgress,
   useClosedShipmentProgress,
 } from '../providers/use_shipment_loads';
-import { IconText, ProgressBar, TintBadge } from './monitoring_components';
+import { CardButton, IconText, ProgressBar, TintBadge } from './monitoring_components';
 import { calcDuration, fmtDt, statusColors } from './monitoring_format';
 
 function CardFrame({
@@ -31,23 +29,10 @@ function CardFrame({
   readonly onOpen: () => void;
   readonly children: ReactNode;
 }) {
-  const theme = useTheme();
   return (
-    <ButtonBase
-      data-testid={`shipment-card-${shipment.id}`}
-      onClick={onOpen}
-      sx={{
-        display: 'block',
-        width: '100%',
-        textAlign: 'left',
-        p: 1.75,
-        borderRadius: '14px',
-        border: border ? `1px solid ${border}` : `0.5px solid ${theme.palette.app.border}`,
-        bgcolor: theme.palette.app.card,
-      }}
-    >
+    <CardButton testId={`shipment-card-${shipment.id}`} onClick={onOpen} border={border}>
       {children}
-    </ButtonBase>
+    </CardButton>
   );
 }
 

@@ -7,7 +7,6 @@ import LocalShippingOutlined from '@mui/icons-material/LocalShippingOutlined';
 import SearchOutlined from '@mui/icons-material/SearchOutlined';
 import WarningAmberOutlined from '@mui/icons-material/WarningAmberOutlined';
 import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
@@ -15,19 +14,26 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { useAppNavigation } from '../../../core/router/app_navigation';
 import { invalidate, useProvider } from '../../../core/state';
 import { ErrorView } from '../../../shared/widgets/error_view';
 import { LoadingIndicator } from '../../../shared/widgets/loading_indicator';
-import { VirtualList } from '../../../shared/widgets/virtual_list';
 import type { ShipmentItem, ShipmentsSummary } from '../data/shipment_models';
 import { formatDriverDisplayName, type ShipmentBoxMatch } from '../data/shipment_search';
 import { shipmentsProvider } from '../providers/monitoring_providers';
 import { useShipmentSearch, type ShipmentSearchState } from '../providers/use_shipment_search';
-import { EmptyState, MiniStat, MiniStatRow, SectionHeader } from './monitoring_components';
+import {
+  CardButton,
+  EmptyState,
+  MiniStatRow,
+  SectionHeader,
+  TabFrame,
+  TabRowsList,
+  type TabRow,
+} from './monitoring_components';
 import { statusColors } from './monitoring_format';
-import { shipmentSections, useTabPageHeight } from './monitoring_view';
+import { shipmentSections } from './monitoring_view';
 import { ActiveShipmentCard, ClosedShipmentCard } from './shipment_cards';
 import { ShipmentDetailSheet } from './shipment_detail_sheet';
 
@@ -107,32 +113,22 @@ function BoxResultCard({
   readonly match: ShipmentBoxMatch;
   readonly onOpen: () => void;
 }) {
-  const theme = useTheme();
   return (
-    <ButtonBase
-      data-testid={`box-result-${match.boxId}`}
-      onClick={onOpen}
-      sx={{
-        display: 'flex',
-        width: '100%',
-        textAlign: 'left',
-        gap: 1,
-        p: 1.5,
-        borderRadius: '12px',
-        border: `0.5px solid ${theme.palette.app.border}`,
-        bgcolor: theme.palette.app.card,
-      }}
-    >
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 700, fontSize: 15 }}>{`Коробка #${match.boxId}`}</Typography>
-        <Typography sx={{ fontSize: 13 }}>{`Отгрузка #${match.shipmentId}`}</Typography>
-        <DriverLine key={match.driverName ?? ''} name={match.driverName} />
-        <Typography noWrap sx={{ fontSize: 13 }}>
-          {`ТС ${match.vehicleNumberPlate ?? '—'}`}
-        </Typography>
-      </Box>
-      <ChevronRightOutlined sx={{ color: theme.palette.app.textMuted }} aria-hidden />
-    </ButtonBase>
+    <CardButton testId={`box-result-${match.boxId}`} onClick={onOpen} padding={1.5}>
+      <Stack direction="row" sx={{ alignItems: 'center', gap: 1 }}>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography
+            sx={{ fontWeight: 700, fontSize: 15 }}
+          >{`Коробка #${match.boxId}`}</Typography>
+          <Typography sx={{ fontSize: 13 }}>{`Отгрузка #${match.shipmentId}`}</Typography>
+          <DriverLine key={match.driverName ?? ''} name={match.driverName} />
+          <Typography noWrap sx={{ fontSize: 13 }}>
+            {`ТС ${match.vehicleNumberPlate ?? '—'}`}
+          </Typography>
+        </Box>
+        <ChevronRightOutlined sx={{ color: (t) => t.palette.app.textMuted }} aria-hidden />
+      </Stack>
+    </CardButton>
   );
 }
 
@@ -143,19 +139,13 @@ export function warningLines(warnings: readonly string[]): string[] {
   return [...counts].map(([text, n]) => (n > 1 ? `${text} (${n})` : text));
 }
 
-interface Row {
-  readonly key: string;
-  readonly estimate: number;
-  readonly render: () => ReactNode;
-}
-
 /** What stands under the field after a submission. */
 function searchRows(
   search: ShipmentSearchState,
   openBox: (boxId: number) => void,
   muted: string,
-): Row[] {
-  const rows: Row[] = [];
+): TabRow[] {
+  const rows: TabRow[] = [];
   const line = (key: string, text: string, color: string) =>
     rows.push({
       key,
@@ -205,7 +195,6 @@ function searchRows(
 
 function ShipmentsList({ summary }: { readonly summary: ShipmentsSummary }) {
   const theme = useTheme();
-  const height = useTabPageHeight();
   const navigation = useAppNavigation();
   const [text, setText] = useState('');
   const [opened, setOpened] = useState<ShipmentItem | null>(null);
@@ -214,7 +203,7 @@ function ShipmentsList({ summary }: { readonly summary: ShipmentsSummary }) {
 
   const list = search.localFilter ? search.localMatches : summary.shipments;
   const { active, closed } = shipmentSections(list);
-  const rows: Row[] = [
+  const rows: TabRow[] = [
     {
       key: 'search',
       estimate: 48,
@@ -232,11 +221,13 @@ function ShipmentsList({ summary }: { readonly summary: ShipmentsSummary }) {
       key: 'totals',
       estimate: 64,
       render: () => (
-        <MiniStatRow>
-          <MiniStat label="Всего" value={String(summary.total)} />
-          <MiniStat label="Активных" value={String(summary.active)} color={statusColors.green} />
-          <MiniStat label="Закрытых" value={String(summary.closed)} />
-        </MiniStatRow>
+        <MiniStatRow
+          tiles={[
+            ['Всего', String(summary.total)],
+            ['Активных', String(summary.active), statusColors.green],
+            ['Закрытых', String(summary.closed)],
+          ]}
+        />
       ),
     },
   ];
@@ -270,36 +261,23 @@ function ShipmentsList({ summary }: { readonly summary: ShipmentsSummary }) {
 
   return (
     <>
-      <VirtualList
-        testId="shipments-list"
-        count={rows.length}
-        itemKey={(index) => rows[index]!.key}
-        estimateSize={(index) => rows[index]!.estimate}
-        renderItem={(index) => rows[index]!.render()}
-        viewHeight={height}
-        topInset={12}
-        onRefresh={refresh}
-        refreshColor={theme.palette.app.accent}
-      />
+      <TabRowsList rows={rows} testId="shipments-list" onRefresh={refresh} />
       <ShipmentDetailSheet shipment={opened} onClose={() => setOpened(null)} />
     </>
   );
 }
 
 export function ShipmentsTab() {
-  const height = useTabPageHeight();
   const shipments = useProvider(shipmentsProvider);
   switch (shipments.state) {
     case 'loading':
       return (
-        <Box sx={{ height }}>
+        <TabFrame>
           <LoadingIndicator message="Загрузка отгрузок..." />
-        </Box>
+        </TabFrame>
       );
     case 'error':
-      return (
-        <Box sx={{ height }}>{ErrorView.fromError(shipments.error, { onRetry: refresh })}</Box>
-      );
+      return <TabFrame>{ErrorView.fromError(shipments.error, { onRetry: refresh })}</TabFrame>;
     case 'data':
       return <ShipmentsList summary={shipments.value} />;
   }
