@@ -4,6 +4,8 @@ import type { DevModule } from '../context';
 import { authModule } from './auth';
 import { changeFeedsModule } from './change_feeds';
 import { claimsModule } from './claims';
+import { defectsModule } from './defects';
+import { deliveriesModule } from './deliveries';
 import { driversModule } from './drivers';
 import { entityFeedsModule } from './entity_feeds';
 import { healthModule } from './health';
@@ -22,6 +24,7 @@ export const devModules: readonly DevModule[] = [
   logisticsAccountsModule,
   syncShiftsModule,
   syncWritesModule,
+  defectsModule,
   changeFeedsModule,
   warmUpModule,
   driversModule,
@@ -31,4 +34,5 @@ export const devModules: readonly DevModule[] = [
   updatesModule,
   portalMonitoringModule,
   claimsModule,
+  deliveriesModule,
 ];

@@ -1,16 +1,8 @@
 // The screen map: every screen that a route of the table can show, with what the route gives it.
 // A feature plugs its screen in by setting its entry here; the route table's shape never changes.
 // Until then an entry shows the empty page, titled after its route.
+// The login screen is in the first chunk; every other feature's screens load with its chunk.
 import { LoginScreen } from '../../features/auth/presentation';
-import { OwnerDashboardScreen } from '../../features/dashboard/presentation';
-import { SettingsScreen } from '../../features/settings/presentation';
-import {
-  CreateShiftScreen,
-  ShiftDetailScreen,
-  ShiftHistoryScreen,
-  ShiftsListScreen,
-} from '../../features/shifts/presentation';
-import { CreateUserScreen } from '../../features/users/presentation';
 import type { ComponentType } from 'react';
 import { createContext, lazy, Suspense, useContext } from 'react';
 import Box from '@mui/material/Box';
@@ -51,8 +43,10 @@ export interface ScreenPropsMap {
   ShiftDetailScreen: { readonly shiftId: number | null; readonly localId: string | null };
   EditInspectionScreen: { readonly inspectionId: number };
   InspectionDetailScreen: { readonly inspectionId: number };
-  EditDefectScreen: { readonly defectId: number };
-  DefectDetailScreen: { readonly defectId: number };
+  /** Exactly one of the two: the server id, or the local id (percent-decoded). */
+  EditDefectScreen: { readonly defectId: number | null; readonly localId: string | null };
+  /** Exactly one of the two: the server id, or the local id (percent-decoded). */
+  DefectDetailScreen: { readonly defectId: number | null; readonly localId: string | null };
   WorkOrderDetailScreen: { readonly workOrderId: number };
   VehicleDetailScreen: { readonly vehicleId: number };
   DriverDetailScreen: { readonly driverId: number };
@@ -153,6 +147,27 @@ function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): Co
   return LazyScreen;
 }
 
+const OwnerDashboardScreen = lazyScreen(() =>
+  import('../../features/dashboard/presentation').then((m) => m.OwnerDashboardScreen),
+);
+const SettingsScreen = lazyScreen(() =>
+  import('../../features/settings/presentation').then((m) => m.SettingsScreen),
+);
+const CreateUserScreen = lazyScreen(() =>
+  import('../../features/users/presentation').then((m) => m.CreateUserScreen),
+);
+const ShiftsListScreen = lazyScreen(() =>
+  import('../../features/shifts/presentation').then((m) => m.ShiftsListScreen),
+);
+const ShiftDetailScreen = lazyScreen(() =>
+  import('../../features/shifts/presentation').then((m) => m.ShiftDetailScreen),
+);
+const ShiftHistoryScreen = lazyScreen(() =>
+  import('../../features/shifts/presentation').then((m) => m.ShiftHistoryScreen),
+);
+const CreateShiftScreen = lazyScreen(() =>
+  import('../../features/shifts/presentation').then((m) => m.CreateShiftScreen),
+);
 const BoxesScreen = lazyScreen(() =>
   import('../../features/boxes/presentation').then((m) => m.BoxesScreen),
 );
@@ -162,6 +177,14 @@ const MonitoringScreen = lazyScreen(() =>
 const LogisticsAccountsScreen = lazyScreen(() =>
   import('../../features/logistics_accounts/presentation').then((m) => m.LogisticsAccountsScreen),
 );
+const DeliveriesScreen = lazyScreen(() =>
+  import('../../features/deliveries/presentation').then((m) => m.DeliveriesScreen),
+);
+const defects = () => import('../../features/defects/presentation');
+const DefectsListScreen = lazyScreen(() => defects().then((m) => m.DefectsListScreen));
+const CreateDefectScreen = lazyScreen(() => defects().then((m) => m.CreateDefectScreen));
+const DefectDetailScreen = lazyScreen(() => defects().then((m) => m.DefectDetailScreen));
+const EditDefectScreen = lazyScreen(() => defects().then((m) => m.EditDefectScreen));
 const DriversListScreen = lazyScreen(() =>
   import('../../features/drivers/presentation').then((m) => m.DriversListScreen),
 );
@@ -189,14 +212,14 @@ export const routeScreens: { [K in ScreenName]: ScreenComponent<K> } = {
   CreateUserScreen,
   CreateShiftScreen,
   CreateInspectionScreen: PlaceholderScreen,
-  CreateDefectScreen: PlaceholderScreen,
+  CreateDefectScreen,
   CreateWorkOrderScreen: PlaceholderScreen,
   ShiftHistoryScreen,
   ShiftDetailScreen,
   EditInspectionScreen: PlaceholderScreen,
   InspectionDetailScreen: PlaceholderScreen,
-  EditDefectScreen: PlaceholderScreen,
-  DefectDetailScreen: PlaceholderScreen,
+  EditDefectScreen,
+  DefectDetailScreen,
   WorkOrderDetailScreen: PlaceholderScreen,
   VehicleDetailScreen: PlaceholderScreen,
   DriverDetailScreen,
@@ -212,7 +235,7 @@ export const routeScreens: { [K in ScreenName]: ScreenComponent<K> } = {
   BoxesScreen,
   AnalyticsScreen: PlaceholderScreen,
   RoutesAnalyticsScreen: PlaceholderScreen,
-  DeliveriesScreen: PlaceholderScreen,
+  DeliveriesScreen,
   FinesScreen: PlaceholderScreen,
   RoutesListScreen: PlaceholderScreen,
   FuelCardsScreen: PlaceholderScreen,
@@ -232,5 +255,5 @@ export const routeScreens: { [K in ScreenName]: ScreenComponent<K> } = {
   ChatListScreen: PlaceholderScreen,
   ShiftsListScreen,
   InspectionsListScreen: PlaceholderScreen,
-  DefectsListScreen: PlaceholderScreen,
+  DefectsListScreen,
 };

@@ -35,6 +35,37 @@ export class SystemAnalyticsClock implements AnalyticsClock {
   }
 }
 
+/** What the observer reads of a router: its state and its changes. */
+export interface ObservedRouter {
+  readonly state: ObservedRouterState;
+  subscribe(listener: (state: ObservedRouterState) => void): () => void;
+}
+
+export interface ObservedRouterState {
+  readonly initialized: boolean;
+  readonly navigation: { readonly state: string };
+  readonly location: { readonly pathname: string; readonly search: string };
+}
+
+/**
+ * The router's observer: passes every settled location (path and query) to its tracker, from
+ * the router's current one on. Locations that a redirect is about to leave are not passed.
+ */
+export class AnalyticsRouteObserver {
+  constructor(readonly tracker: AnalyticsRouteTracker) {}
+
+  /** Follows `router`; answers the function that stops following it. */
+  observe(router: ObservedRouter): () => void {
+    const pass = (state: ObservedRouterState) => {
+      if (!state.initialized || state.navigation.state !== 'idle') return;
+      void this.tracker.onRouteChanged(state.location.pathname + state.location.search);
+    };
+    const unsubscribe = router.subscribe(pass);
+    pass(router.state);
+    return unsubscribe;
+  }
+}
+
 /** The module the monitoring screen reports itself, one opening per tab. */
 const selfReportingModule = 'pm-remainders';
 
@@ -106,9 +137,17 @@ const uuidId =
   /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[1-5][0-9a-fA-F]{3}-[89abAB][0-9a-fA-F]{3}-[0-9a-fA-F]{12}$/;
 const malformedEscape = /%(?![0-9A-Fa-f]{2})/;
 
-/** A segment that names one record: decimal digits or a UUID of versions 1 to 5. */
+/** The local id of a record made on the device: "local_" and a UUID (percent-encoded or not). */
+const localUuidId = /^local(?:_|%5[Ff])(.+)$/;
+
+/**
+ * A segment that names one record: decimal digits, a UUID of versions 1 to 5, or the local id of
+ * a record made on this device ("local_" and such a UUID).
+ */
 export function isEntityId(segment: string): boolean {
-  return decimalId.test(segment) || uuidId.test(segment);
+  if (decimalId.test(segment) || uuidId.test(segment)) return true;
+  const local = localUuidId.exec(segment)?.[1];
+  return local !== undefined && uuidId.test(local);
 }
 
 /**
