@@ -19,14 +19,10 @@ import { ApiSession, StaleApiSessionException } from '../session/api_session';
 import { createIdempotencyKey } from './idempotency_key';
 import { SyncFileStore } from './sync_file_store';
 import { SyncPassSteps } from './sync_pass_steps';
-import {
-  findOpenCreateRow,
-  readSyncQueueRow,
-  type JsonObject,
-  type SyncQueueRow,
-} from './sync_queue';
+import { findOpenCreateRow, readSyncQueueRow, type SyncQueueRow } from './sync_queue';
 import { createReplayStep } from './sync_replay';
 import { SyncService, type SyncConnectivity, type SyncPassResult } from './sync_service';
+import { type JsonObject } from '../json/json_object';
 
 export const driverUserId = 1;
 const tenantId = 1;

@@ -30,6 +30,7 @@ import {
   readyStateCondition as readyStateSql,
   type SyncQueueRow as QueueRow,
 } from './sync_queue';
+import { isJsonObject, type JsonObject } from '../json/json_object';
 
 /** What the CRM client gives the replay. */
 export type ReplayClient = Pick<ApiClient, 'get' | 'post' | 'patch' | 'upload'>;
@@ -41,12 +42,6 @@ export interface ReplayContext extends PassContext {
 
 // ---------------------------------------------------------------------------------------------
 // Server shift records as the replay needs them: the shift feature's own records and readers.
-
-type JsonObject = Record<string, unknown>;
-
-function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** The fields of a server shift that the local `shifts` table keeps. */
 export type ServerShift = VehicleShift;
