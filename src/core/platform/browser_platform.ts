@@ -1,5 +1,6 @@
 // The facilities of the browser build (and of the Android WebView until its native adapters are
 // wired in): SQLite on OPFS in a worker, WebCrypto-encrypted IndexedDB, OPFS files, fetch.
+import { BrowserBarcodeScanner } from './browser_barcode_scanner';
 import { BrowserFileStore } from './browser_file_store';
 import { BrowserClipboard } from './clipboard';
 import { BrowserHttpTransport } from './browser_http_transport';
@@ -19,6 +20,7 @@ export function createBrowserPlatform(): Platform {
     reachability: new BrowserReachabilityProbe(),
     network: new BrowserNetworkEvents(window),
     clipboard: new BrowserClipboard(navigator),
+    barcodeScanner: new BrowserBarcodeScanner(navigator),
   };
 }
 

@@ -1,6 +1,7 @@
 // The device facilities the app uses, installed once at start-up: the browser set in main.tsx,
 // the Capacitor set on Android, fakes in tests. Code outside this folder reaches the device only
 // through `platform()`.
+import type { BarcodeScanner } from './barcode_scanner';
 import type { Clipboard } from './clipboard';
 import type { FileStore } from './file_store';
 import type { HttpTransport } from './http_transport';
@@ -17,6 +18,7 @@ export interface Platform {
   readonly reachability: ReachabilityProbe;
   readonly network: NetworkEvents;
   readonly clipboard: Clipboard;
+  readonly barcodeScanner: BarcodeScanner;
 }
 
 export class PlatformNotInstalledError extends Error {

@@ -1,6 +1,7 @@
 // A platform for unit tests in Node: in-memory SQLite, secure store and files, the real Node HTTP
 // transport (so tests see real refused connections and time-outs), scriptable reachability.
 import { MemoryClipboard } from './clipboard';
+import { FakeBarcodeScanner } from './fake_barcode_scanner';
 import { FakeNetworkEvents, FakeReachabilityProbe } from './fake_network';
 import { MemoryFileStore } from './memory_file_store';
 import { MemorySecureStore } from './memory_secure_store';
@@ -14,6 +15,7 @@ export interface TestPlatform extends Platform {
   readonly reachability: FakeReachabilityProbe;
   readonly network: FakeNetworkEvents;
   readonly clipboard: MemoryClipboard;
+  readonly barcodeScanner: FakeBarcodeScanner;
 }
 
 export function createTestPlatform(overrides: Partial<Platform> = {}): TestPlatform {
@@ -26,6 +28,7 @@ export function createTestPlatform(overrides: Partial<Platform> = {}): TestPlatf
     reachability: new FakeReachabilityProbe(),
     network: new FakeNetworkEvents(),
     clipboard: new MemoryClipboard(),
+    barcodeScanner: new FakeBarcodeScanner(),
     ...overrides,
   } as TestPlatform;
 }
