@@ -45,7 +45,7 @@ export default tseslint.config(
   // Application code: wrapped libraries, device APIs and browser storage only behind their modules.
   {
     files: ['src/**/*.{ts,tsx}'],
-    // Tests and their support files (`*_support.ts`, `*_harness.ts(x)`) may reach anything.
+    // Tests and their support files (`*_support.ts`, `*_harness.ts(x)`, `*.testkit.ts(x)`) may reach anything.
     ignores: [
       'src/core/platform/**',
       'src/core/state/**',
@@ -53,6 +53,7 @@ export default tseslint.config(
       '**/*.test.{ts,tsx}',
       '**/*_support.ts',
       '**/*_harness.{ts,tsx}',
+      '**/*.testkit.{ts,tsx}',
       'src/test_setup_dom.ts',
     ],
     rules: {
