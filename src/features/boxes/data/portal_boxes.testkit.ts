@@ -39,7 +39,7 @@ export class ScriptedServer {
     const server = http.createServer((req, res) => {
       const hit: Hit = { method: req.method ?? 'GET', path: req.url ?? '', headers: req.headers };
       self!.hits.push(hit);
-      const handler = self!.handlers.get(hit.path) ?? (() => ({ status: 404, json: {} }));
+      const handler: Handler = self!.handlers.get(hit.path) ?? (() => ({ status: 404, json: {} }));
       void Promise.resolve(handler(hit)).then((reply) => {
         if (res.destroyed) return;
         if (reply === 'drop') {
