@@ -15,8 +15,9 @@ import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
-import { useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
+import { useState, type KeyboardEvent } from 'react';
 import type { Vehicle } from '../data/vehicle';
+import { SheetHandle, useSheetDrag } from './sheet_drag';
 
 export const vehiclePickerTitle = 'Выберите ТС';
 export const vehicleSearchHint = 'Поиск по номеру, марке, водителю...';
@@ -178,47 +179,13 @@ export function VehiclePicker({ value, vehicles, onChanged }: VehiclePickerProps
   );
 }
 
-const initialHeight = 70;
-const minHeight = 40;
-const maxHeight = 95;
+const sheetHeights = { initial: 70, min: 40, max: 95 } as const;
 
 interface VehiclePickerSheetProps {
   readonly vehicles: readonly Vehicle[];
   readonly selected: Vehicle | null;
   readonly onSelected: (vehicle: Vehicle) => void;
   readonly onDismissed: () => void;
-}
-
-/** The sheet's height in percent of the screen follows a drag of its top; at 40 % it closes. */
-function useSheetDrag(onDismissed: () => void) {
-  const [height, setHeight] = useState(initialHeight);
-  const drag = useRef<{ y: number; height: number } | null>(null);
-  const heightNow = useRef(initialHeight);
-  const apply = (next: number) => {
-    heightNow.current = next;
-    setHeight(next);
-  };
-  return {
-    height,
-    handlers: {
-      onPointerDown: (event: PointerEvent<HTMLElement>) => {
-        drag.current = { y: event.clientY, height: heightNow.current };
-        event.currentTarget.setPointerCapture?.(event.pointerId);
-      },
-      onPointerMove: (event: PointerEvent<HTMLElement>) => {
-        const start = drag.current;
-        if (!start) return;
-        const screenHeight = event.currentTarget.ownerDocument.defaultView?.innerHeight || 1;
-        const next = start.height - ((event.clientY - start.y) / screenHeight) * 100;
-        apply(Math.min(maxHeight, Math.max(minHeight, next)));
-      },
-      onPointerUp: () => {
-        if (!drag.current) return;
-        drag.current = null;
-        if (heightNow.current <= minHeight) onDismissed();
-      },
-    },
-  };
 }
 
 function VehiclePickerSheet({
@@ -228,7 +195,7 @@ function VehiclePickerSheet({
   onDismissed,
 }: VehiclePickerSheetProps) {
   const [search, setSearch] = useState('');
-  const { height, handlers } = useSheetDrag(onDismissed);
+  const { height, handlers } = useSheetDrag(onDismissed, sheetHeights);
   const found = filterVehicles(vehicles, search);
   return (
     <Box
@@ -247,17 +214,7 @@ function VehiclePickerSheet({
       })}
     >
       <Box {...handlers} sx={{ touchAction: 'none', cursor: 'grab', flexShrink: 0 }}>
-        <Box sx={{ display: 'flex', justifyContent: 'center', paddingTop: 1.25, paddingBottom: 1 }}>
-          <Box
-            data-testid="vehicle-sheet-handle"
-            sx={{
-              width: 36,
-              height: 4,
-              borderRadius: 2,
-              backgroundColor: (t) => t.palette.app.border,
-            }}
-          />
-        </Box>
+        <SheetHandle testId="vehicle-sheet-handle" />
         <Box
           sx={{
             display: 'flex',
