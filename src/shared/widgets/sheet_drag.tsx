@@ -3,6 +3,15 @@
 import Box from '@mui/material/Box';
 import { useRef, useState, type PointerEvent } from 'react';
 
+/** The drawer paper under a draggable sheet: see-through, so that the sheet draws its own corners. */
+export const sheetPaperSx = Object.freeze({
+  backgroundColor: 'transparent',
+  backgroundImage: 'none',
+  boxShadow: 'none',
+  paddingBottom: 'env(safe-area-inset-bottom)',
+  maxHeight: 'calc(100% - env(safe-area-inset-top))',
+});
+
 export interface SheetHeights {
   /** Where the sheet opens. */
   readonly initial: number;

@@ -17,7 +17,7 @@ import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import { useState, type KeyboardEvent } from 'react';
 import type { Vehicle } from '../data/vehicle';
-import { SheetHandle, useSheetDrag } from './sheet_drag';
+import { SheetHandle, sheetPaperSx, useSheetDrag } from './sheet_drag';
 
 export const vehiclePickerTitle = 'Выберите ТС';
 export const vehicleSearchHint = 'Поиск по номеру, марке, водителю...';
@@ -151,17 +151,7 @@ export function VehiclePicker({ value, vehicles, onChanged }: VehiclePickerProps
         anchor="bottom"
         open={open}
         onClose={() => setOpen(false)}
-        slotProps={{
-          paper: {
-            sx: {
-              backgroundColor: 'transparent',
-              backgroundImage: 'none',
-              boxShadow: 'none',
-              paddingBottom: 'env(safe-area-inset-bottom)',
-              maxHeight: 'calc(100% - env(safe-area-inset-top))',
-            },
-          },
-        }}
+        slotProps={{ paper: { sx: sheetPaperSx } }}
       >
         {open && (
           <VehiclePickerSheet

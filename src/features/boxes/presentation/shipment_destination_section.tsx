@@ -14,7 +14,7 @@ import { useState } from 'react';
 import { StatusColors } from '../../../core/theme/app_colors';
 import { valueText } from '../../../shared/models/lenient_values';
 import { GlassCard } from '../../../shared/widgets/glass_card';
-import { SheetHandle, useSheetDrag } from '../../../shared/widgets/sheet_drag';
+import { SheetHandle, sheetPaperSx, useSheetDrag } from '../../../shared/widgets/sheet_drag';
 import { IconTile } from './portal_page_parts';
 import {
   groupTransferBoxesByOffice,
@@ -170,16 +170,7 @@ export function ShipmentDestinationSection({ transferBoxes }: ShipmentDestinatio
         anchor="bottom"
         open={openGroup !== null}
         onClose={() => setOpenGroup(null)}
-        slotProps={{
-          paper: {
-            sx: {
-              backgroundColor: 'transparent',
-              backgroundImage: 'none',
-              boxShadow: 'none',
-              paddingBottom: 'env(safe-area-inset-bottom)',
-            },
-          },
-        }}
+        slotProps={{ paper: { sx: sheetPaperSx } }}
       >
         {openGroup && <OfficeSheet group={openGroup} onClose={() => setOpenGroup(null)} />}
       </Drawer>
