@@ -2,6 +2,9 @@ import { defineConfig } from '@playwright/test';
 import { findChromium } from './scripts/chromium';
 
 const appPort = Number(process.env.DEVSERVER_APP_PORT ?? 4173);
+// The app under test is built with its end-to-end probes (VITE_E2E_PROBES=1), which no other
+// build contains. `npm test` builds it once before this runs and says so with E2E_PREBUILT=1.
+const buildFirst = process.env.E2E_PREBUILT === '1' ? '' : 'npx vite build --logLevel warn && ';
 
 export default defineConfig({
   testDir: 'e2e',
@@ -36,11 +39,11 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: 'npx tsx devserver/main.ts',
+    command: `${buildFirst}npx tsx devserver/main.ts`,
     url: `http://127.0.0.1:${appPort}/`,
     reuseExistingServer: false,
-    timeout: 60_000,
-    env: { DEVSERVER_APP_DIR: 'dist' },
+    timeout: 120_000,
+    env: { DEVSERVER_APP_DIR: 'dist', VITE_E2E_PROBES: '1' },
     stdout: 'pipe',
   },
 });

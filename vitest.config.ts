@@ -23,7 +23,7 @@ export default defineConfig({
           name: 'dom',
           environment: 'jsdom',
           include: ['src/**/*.test.tsx'],
-          setupFiles: ['src/test_setup_dom.ts'],
+          setupFiles: ['src/test_setup_dom.testkit.ts'],
         },
       },
     ],

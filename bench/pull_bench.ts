@@ -7,7 +7,7 @@ import { performance } from 'node:perf_hooks';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { createShiftsTable } from '../src/core/database/schema_v15';
-import { startFeedClient } from '../src/core/sync/pull_feed_rig';
+import { startFeedClient } from '../src/core/sync/pull_feed_rig.testkit';
 import { readCursorPage, pullPageSize } from '../src/core/sync/pull_framework';
 import { shiftPull } from '../src/core/sync/shift_pulls';
 import type { BenchFigure } from './bench_figure';

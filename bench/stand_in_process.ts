@@ -3,7 +3,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { join } from 'node:path';
-import type { FeedSessionSource } from '../src/core/sync/pull_feed_rig';
+import type { FeedSessionSource } from '../src/core/sync/pull_feed_rig.testkit';
 
 const root = join(import.meta.dirname, '..');
 

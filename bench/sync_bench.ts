@@ -17,7 +17,7 @@ import { LocalDatabase } from '../src/core/database/local_database';
 import { ApiClient } from '../src/core/network/api_client';
 import { NodeSqlDatabaseFactory } from '../src/core/platform/node_sql_database';
 import type { SqlDatabase } from '../src/core/platform/sql_database';
-import { installTestPlatform } from '../src/core/platform/test_platform';
+import { installTestPlatform } from '../src/core/platform/test_platform.testkit';
 import { ApiSession, type ApiSessionContext } from '../src/core/session/api_session';
 import { createIdempotencyKey } from '../src/core/sync/idempotency_key';
 import { SyncPassSteps } from '../src/core/sync/sync_pass_steps';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DevServers } from './app';
 import { buildSeed, MODULE_KEYS } from './seed';
-import { postJson, probeCounter, setFaults, startTestServers } from './test_support';
+import { postJson, probeCounter, setFaults, startTestServers } from './devserver.testkit';
 
 let servers: DevServers;
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DevServers } from './app';
 import { CAPTIVE_PAGE, type FaultRuleInput } from './faults';
-import { postJson, probeCounter, setFaults, startTestServers, waitUntil } from './test_support';
+import { postJson, probeCounter, setFaults, startTestServers, waitUntil } from './devserver.testkit';
 
 let servers: DevServers;
 

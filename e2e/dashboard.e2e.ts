@@ -1,8 +1,8 @@
 // The owner dashboard against the stand-in CRM: its figures online, and the same figures from the
 // session's copy after a reload with the network cut.
 import { expect, test, type Page } from '@playwright/test';
-import { keepScreenshot } from './screenshots';
-import { cutNetwork, resetStandIn, signIn } from './sign_in';
+import { keepScreenshot } from './screenshots.testkit';
+import { cutNetwork, resetStandIn, signIn } from './sign_in.testkit';
 
 test.beforeEach(async ({ page }) => {
   await resetStandIn(page);

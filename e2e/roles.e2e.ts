@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
-import { keepScreenshot } from './screenshots';
-import { crmAddress, cutNetwork, resetStandIn, signIn, submitLogin } from './sign_in';
+import { keepScreenshot } from './screenshots.testkit';
+import { crmAddress, cutNetwork, resetStandIn, signIn, submitLogin } from './sign_in.testkit';
 
 test.beforeEach(async ({ page }) => {
   await resetStandIn(page);

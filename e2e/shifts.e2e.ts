@@ -1,8 +1,8 @@
 // A driver's shifts against the stand-in CRM: opened online, ended with the network gone and sent
 // once it is back; then opened and cancelled offline, which reach the server in that order.
 import { expect, test, type Page, type TestInfo } from '@playwright/test';
-import { keepScreenshot } from './screenshots';
-import { crmAddress, cutNetwork, resetStandIn, restoreNetwork, signIn } from './sign_in';
+import { keepScreenshot } from './screenshots.testkit';
+import { crmAddress, cutNetwork, resetStandIn, restoreNetwork, signIn } from './sign_in.testkit';
 
 interface LedgerEntry {
   readonly method: string;

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
-import { keepScreenshot } from './screenshots';
-import { crmAddress } from './sign_in';
+import { keepScreenshot } from './screenshots.testkit';
+import { crmAddress } from './sign_in.testkit';
 
 test('a signed-out start opens the login screen at phone size', async ({ page }, testInfo) => {
   const errors: string[] = [];

@@ -1,8 +1,8 @@
 // The owner creates a user, grants it two modules, and that user then signs in with its own
 // password and sees exactly those modules in the drawer.
 import { expect, test, type Page } from '@playwright/test';
-import { keepScreenshot } from './screenshots';
-import { resetStandIn, signIn, submitLogin } from './sign_in';
+import { keepScreenshot } from './screenshots.testkit';
+import { resetStandIn, signIn, submitLogin } from './sign_in.testkit';
 
 test.beforeEach(async ({ page }) => {
   await resetStandIn(page);

@@ -5,7 +5,7 @@ import { readFile } from 'node:fs/promises';
 import { extname, join } from 'node:path';
 import { build } from 'vite';
 import react from '@vitejs/plugin-react';
-import { keepScreenshot } from './screenshots';
+import { keepScreenshot } from './screenshots.testkit';
 
 const harnessRoot = join(import.meta.dirname, 'harness');
 const outDir = join(import.meta.dirname, '..', 'test-results', 'harness-build');

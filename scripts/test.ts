@@ -50,12 +50,16 @@ if (wanted('unit')) {
 }
 let built = true;
 if (wanted('build') || wanted('e2e')) {
-  built = run('build', bin('vite'), ['build']);
+  // The end-to-end tests' build: the same app with its test probes (see playwright.config.ts).
+  built = run('build', bin('vite'), ['build'], { VITE_E2E_PROBES: '1' });
   if (!built) stepFailures.push('build');
 }
 if (wanted('e2e') && built) {
   const file = join(reports, 'playwright.json');
-  const ok = run('end-to-end tests', bin('playwright'), ['test'], { PLAYWRIGHT_JSON_OUTPUT_NAME: file });
+  const ok = run('end-to-end tests', bin('playwright'), ['test'], {
+    PLAYWRIGHT_JSON_OUTPUT_NAME: file,
+    E2E_PREBUILT: '1',
+  });
   const counts = existsSync(file) ? readPlaywrightReport(readFileSync(file, 'utf8')) : null;
   if (counts) add(counts);
   if (!ok && (!counts || counts.failed === 0)) stepFailures.push('end-to-end tests');

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { render, waitFor } from '@testing-library/react';
 import { App } from './app';
-import { installTestPlatform } from './core/platform/test_platform';
+import { installTestPlatform } from './core/platform/test_platform.testkit';
 import { readNotifier, resetAppStoreForTests, StateProvider } from './core/state';
 import { AuthState, AuthStatus } from './features/auth/data/auth_state';
 import { authProvider } from './features/auth/providers/auth_provider';

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { runStartup, startupSteps, StartupStepError } from './app_startup';
 import type { StartupAnalytics, StartupDeps } from './app_startup';
 import type { PlatformErrorHandler } from './core/platform/platform_errors';
-import { installAnalyticsSdk } from './core/platform/analytics_sdk';
-import { FakeAnalyticsSdk } from './core/platform/fake_analytics_sdk';
+import { overridePlatform } from './core/platform/platform';
+import { FakeAnalyticsSdk } from './core/platform/fake_analytics_sdk.testkit';
 import { AppLifecycleAnnouncer } from './core/platform/app_lifecycle';
 import { createAnalyticsService } from './core/analytics/analytics_provider';
 import {
@@ -145,11 +145,12 @@ describe('uncaught errors after start-up', () => {
 
 describe('start-up without an analytics key', () => {
   let sdk: FakeAnalyticsSdk;
+  let restoreSdk: () => void;
   beforeEach(() => {
     sdk = new FakeAnalyticsSdk();
-    installAnalyticsSdk(sdk);
+    restoreSdk = overridePlatform({ analytics: sdk });
   });
-  afterEach(() => installAnalyticsSdk(null));
+  afterEach(() => restoreSdk());
 
   it('proceeds the same way and reports no event, not even errors', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});

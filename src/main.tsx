@@ -8,11 +8,8 @@ import { App } from './app';
 import { runStartup, startupSteps } from './app_startup';
 import { analyticsServiceProvider } from './core/analytics/analytics_provider';
 import { ApiClient } from './core/network/api_client';
-import { installAnalyticsSdk } from './core/platform/analytics_sdk';
-import { BrowserAnalyticsSdk } from './core/platform/browser_analytics_sdk';
 import { installBrowserPlatform } from './core/platform/browser_platform';
 import { installPlatformErrorHandler } from './core/platform/platform_errors';
-import { installTestProbes } from './core/platform/test_probes';
 import { getAppStore, readNotifier, readProvider, StateProvider } from './core/state';
 import { authProvider } from './features/auth/providers/auth_provider';
 import { frameworkErrorRootOptions } from './framework_errors';
@@ -35,8 +32,11 @@ void runStartup(
     initBinding: async () => {
       setDefaultOptions({ locale: ru });
       installBrowserPlatform();
-      installAnalyticsSdk(new BrowserAnalyticsSdk());
-      await installTestProbes();
+      // Only a build made with VITE_E2E_PROBES=1 (the end-to-end tests') contains the probes.
+      if (import.meta.env.VITE_E2E_PROBES === '1') {
+        const { installTestProbes } = await import('./core/platform/test_probes');
+        await installTestProbes();
+      }
     },
     initFirebase: startupServices.initFirebase,
     registerBackgroundMessageHandler: startupServices.registerBackgroundMessageHandler,

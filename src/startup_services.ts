@@ -1,12 +1,5 @@
 // The process-wide background services that start-up brings up before anything is drawn. Each
 // entry answers the service's single instance.
-import { BrowserLocalNotifications } from './core/platform/browser_local_notifications';
-import { BrowserPushMessaging } from './core/platform/browser_push_messaging';
-import {
-  installedLocalNotifications,
-  installLocalNotifications,
-} from './core/platform/local_notifications';
-import { installedPushMessaging, installPushMessaging } from './core/platform/push_messaging';
 import { NotificationService } from './core/services/notification_service';
 import {
   initPushMessaging,
@@ -37,20 +30,17 @@ function syncEngine(): InitialisedService {
 }
 
 /**
- * Push messaging: the facility (the browser's, which never yields a token, unless the platform
- * set-up installed the device's), the push registration plugged into sign-in, then the
- * messaging app itself. The registration is plugged in first so that a messaging app that fails
- * to come up leaves it in place, failing quietly on each attempt.
+ * Push messaging: the push registration plugged into sign-in, then the platform's messaging app
+ * itself. The registration is plugged in first so that a messaging app that fails to come up
+ * leaves it in place, failing quietly on each attempt.
  */
 async function initPushMessagingService(): Promise<void> {
-  if (!installedPushMessaging()) installPushMessaging(new BrowserPushMessaging());
   registerPushTokenRegistration(PushTokenRegistrar.instance);
   await initPushMessaging();
 }
 
-/** Local notifications over the platform's facility (the browser's unless one is installed). */
+/** Local notifications over the platform's facility. */
 function notificationService(): InitialisedService {
-  if (!installedLocalNotifications()) installLocalNotifications(new BrowserLocalNotifications());
   return NotificationService.instance;
 }
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startDevServers, type DevServers } from '../app';
 import { DEFAULT_DEMO_PASSWORD } from '../settings';
-import { postJson, setFaults } from '../test_support';
+import { postJson, setFaults } from '../devserver.testkit';
 import { WRONG_CREDENTIALS_MESSAGE } from './auth';
 
 let servers: DevServers;

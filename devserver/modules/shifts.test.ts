@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startDevServers, type DevServers } from '../app';
 import type { DevUser } from '../seed';
-import { postJson } from '../test_support';
+import { postJson } from '../devserver.testkit';
 import { devModules } from './index';
 import { odometerHistory } from './shifts';
 import { syncWorld } from './sync_store';

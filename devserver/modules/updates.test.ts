@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startDevServers, type DevServers } from '../app';
-import { postJson } from '../test_support';
+import { postJson } from '../devserver.testkit';
 import { devModules } from './index';
 import { INITIAL_UPDATE_VERSION, UPDATE_PACKAGE_BYTES, UPDATE_PACKAGE_PATH } from './updates';
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startDevServers, type DevServers } from '../app';
-import { postJson } from '../test_support';
+import { postJson } from '../devserver.testkit';
 import { devModules } from './index';
 import { WARM_UP_PATHS } from './warm_up';
 

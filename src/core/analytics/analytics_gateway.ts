@@ -1,6 +1,6 @@
 // The analytics back end as the service sees it: three asynchronous calls.
-import { analyticsSdk } from '../platform/analytics_sdk';
 import type { AnalyticsAttributes } from '../platform/analytics_sdk';
+import { platform } from '../platform/platform';
 
 export type { AnalyticsAttributes } from '../platform/analytics_sdk';
 
@@ -12,19 +12,20 @@ export interface AnalyticsGateway {
 
 /**
  * The AppMetrica back end, reached through the platform's analytics SDK. The SDK is looked up on
- * every call, so a missing SDK fails the call (and the service contains it) instead of start-up.
+ * every call, so a platform not installed yet fails the call (and the service contains it)
+ * instead of start-up.
  */
 export class AppMetricaGateway implements AnalyticsGateway {
   activate(apiKey: string): Promise<void> {
-    return analyticsSdk().activate(apiKey);
+    return platform().analytics.activate(apiKey);
   }
 
   reportEvent(name: string, attributes: AnalyticsAttributes): Promise<void> {
-    return analyticsSdk().reportEvent(name, attributes);
+    return platform().analytics.reportEvent(name, attributes);
   }
 
   sendEventsBuffer(): Promise<void> {
-    return analyticsSdk().sendEventsBuffer();
+    return platform().analytics.sendEventsBuffer();
   }
 }
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installAnalyticsSdk } from '../platform/analytics_sdk';
-import { FakeAnalyticsSdk } from '../platform/fake_analytics_sdk';
+import { overridePlatform } from '../platform/platform';
+import { FakeAnalyticsSdk } from '../platform/fake_analytics_sdk.testkit';
 import { AppLifecycleAnnouncer } from '../platform/app_lifecycle';
 import { createAnalyticsService } from './analytics_provider';
 import type { AnalyticsService } from './analytics_service';
@@ -9,6 +9,7 @@ import { platformErrorSource, uiErrorSource } from './analytics_service';
 const key = '0f8fad5b-d9cb-469f-a165-70867728950e';
 
 let sdk: FakeAnalyticsSdk;
+let restoreSdk: () => void;
 let lifecycle: AppLifecycleAnnouncer;
 
 async function enabledService(): Promise<AnalyticsService> {
@@ -20,12 +21,12 @@ async function enabledService(): Promise<AnalyticsService> {
 
 beforeEach(() => {
   sdk = new FakeAnalyticsSdk();
-  installAnalyticsSdk(sdk);
+  restoreSdk = overridePlatform({ analytics: sdk });
   lifecycle = new AppLifecycleAnnouncer('resumed');
 });
 
 afterEach(() => {
-  installAnalyticsSdk(null);
+  restoreSdk();
   vi.useRealTimers();
 });
 
@@ -237,8 +238,8 @@ describe('a service that stays off', () => {
     expect(sdk.calls).toEqual([{ op: 'activate', apiKey: key }]);
   });
 
-  it('when no SDK is installed, start-up still completes', async () => {
-    installAnalyticsSdk(null);
+  it('when the platform is not installed yet, start-up still completes', async () => {
+    restoreSdk();
     const service = createAnalyticsService(key, lifecycle);
     await expect(service.initialize()).resolves.toBeUndefined();
     await expect(service.appLaunch()).resolves.toBeUndefined();

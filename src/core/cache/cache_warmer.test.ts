@@ -6,7 +6,7 @@ import { startDevServers, type DevServers } from '../../../devserver/app';
 import type { DevModule } from '../../../devserver/context';
 import { devModules } from '../../../devserver/modules/index';
 import { DEFAULT_DEMO_PASSWORD } from '../../../devserver/settings';
-import { postJson, waitUntil } from '../../../devserver/test_support';
+import { postJson, waitUntil } from '../../../devserver/devserver.testkit';
 import { ApiClient } from '../network/api_client';
 import { setDebugLogSink } from '../platform/debug_log';
 import { MemorySecureStore } from '../platform/memory_secure_store';

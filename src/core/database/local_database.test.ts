@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SqlDatabase } from '../platform/sql_database';
-import { installTestPlatform, type TestPlatform } from '../platform/test_platform';
+import { installTestPlatform, type TestPlatform } from '../platform/test_platform.testkit';
 import { ApiClientNotInitializedException, StaleApiSessionException } from '../session/api_session';
 import { ApiSessionFence } from '../session/api_session_fence';
-import { FakeSessionCurrency, sessionContext } from '../storage/fake_session_currency';
+import { FakeSessionCurrency, sessionContext } from '../storage/fake_session_currency.testkit';
 import { LocalDatabase } from './local_database';
 import { crmTables } from './schema_v15';
 

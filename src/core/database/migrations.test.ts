@@ -4,9 +4,9 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NodeSqlDatabaseFactory, openNodeSqlDatabase } from '../platform/node_sql_database';
 import type { SqlDatabase, SqlExecutor, SqlParams } from '../platform/sql_database';
-import { installTestPlatform } from '../platform/test_platform';
+import { installTestPlatform } from '../platform/test_platform.testkit';
 import { platform } from '../platform/platform';
-import { sessionContext } from '../storage/fake_session_currency';
+import { sessionContext } from '../storage/fake_session_currency.testkit';
 import { LocalDatabase } from './local_database';
 import { stepsBetween } from './migrations';
 import { createSchemaV15 } from './schema_v15';
@@ -14,7 +14,7 @@ import {
   buildSchemaAtVersion,
   describeIndexes,
   describeTablesIgnoringColumnOrder,
-} from './schema_test_support';
+} from './schema.testkit';
 
 const context = sessionContext('https://crm.example', '7');
 

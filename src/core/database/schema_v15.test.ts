@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { sessionContext } from '../storage/fake_session_currency';
-import { installTestPlatform } from '../platform/test_platform';
+import { sessionContext } from '../storage/fake_session_currency.testkit';
+import { installTestPlatform } from '../platform/test_platform.testkit';
 import type { SqlDatabase } from '../platform/sql_database';
 import { LocalDatabase } from './local_database';
-import { describeIndexes, describeTables } from './schema_test_support';
+import { describeIndexes, describeTables } from './schema.testkit';
 
 // The structure of a new session file, table by table and column by column in file order.
 const expectedTablesV15: Record<string, string[]> = {

@@ -9,7 +9,7 @@ import {
   closedLoopbackPort,
   listenOnLoopback,
   rejectionOf,
-} from '../platform/loopback_test_support';
+} from '../platform/loopback.testkit';
 import { ApiClientNotInitializedException, StaleApiSessionException } from '../session/api_session';
 import {
   DriverScopeRequiredException,

@@ -1,6 +1,6 @@
-// The analytics SDK as a device facility: the three calls the app makes of it. The browser build
-// installs a logger that sends nothing, Android the native SDK's plugin adapter, tests a recording
-// fake. Only the analytics service calls it.
+// The analytics SDK as a device facility (`platform().analytics`): the three calls the app makes
+// of it. The browser set has a logger that sends nothing, Android the native SDK's plugin adapter,
+// tests a recording fake. Only the analytics service calls it.
 
 /** Event attributes: texts and integers. */
 export type AnalyticsAttributes = Readonly<Record<string, string | number>>;
@@ -12,23 +12,4 @@ export interface AnalyticsSdk {
   reportEvent(name: string, attributes: AnalyticsAttributes): Promise<void>;
   /** Sends the events that the SDK holds. */
   sendEventsBuffer(): Promise<void>;
-}
-
-export class AnalyticsSdkNotInstalledError extends Error {
-  constructor() {
-    super('No analytics SDK has been installed.');
-    this.name = 'AnalyticsSdkNotInstalledError';
-  }
-}
-
-let current: AnalyticsSdk | null = null;
-
-/** Installs the SDK of this platform (start-up) or a fake (tests); null removes it. */
-export function installAnalyticsSdk(sdk: AnalyticsSdk | null): void {
-  current = sdk;
-}
-
-export function analyticsSdk(): AnalyticsSdk {
-  if (!current) throw new AnalyticsSdkNotInstalledError();
-  return current;
 }

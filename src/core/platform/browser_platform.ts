@@ -1,13 +1,20 @@
 // The facilities of the browser build (and of the Android WebView until its native adapters are
-// wired in): SQLite on OPFS in a worker, WebCrypto-encrypted IndexedDB, OPFS files, fetch.
+// wired in): SQLite on OPFS in a worker, WebCrypto-encrypted IndexedDB, OPFS files, fetch, and the
+// browser's stand-ins for the analytics SDK, push messaging, notifications, full-screen mode and
+// the package installer.
+import { BrowserAnalyticsSdk } from './browser_analytics_sdk';
 import { BrowserBarcodeScanner } from './browser_barcode_scanner';
 import { BrowserFileStore } from './browser_file_store';
 import { BrowserClipboard } from './clipboard';
 import { BrowserHttpTransport } from './browser_http_transport';
+import { BrowserLocalNotifications } from './browser_local_notifications';
 import { BrowserNetworkEvents } from './browser_network_events';
+import { BrowserPushMessaging } from './browser_push_messaging';
 import { BrowserReachabilityProbe } from './browser_reachability';
 import { BrowserSecureStore } from './browser_secure_store';
 import { BrowserSqlDatabaseFactory } from './browser_sql_database';
+import { BrowserImmersiveMode, type FullscreenDocument } from './immersive_mode';
+import { BrowserPackageInstaller } from './package_installer';
 import { installPlatform, type Platform } from './platform';
 
 export function createBrowserPlatform(): Platform {
@@ -20,6 +27,11 @@ export function createBrowserPlatform(): Platform {
     reachability: new BrowserReachabilityProbe(),
     network: new BrowserNetworkEvents(window),
     clipboard: new BrowserClipboard(navigator),
+    analytics: new BrowserAnalyticsSdk(),
+    push: new BrowserPushMessaging(),
+    notifications: new BrowserLocalNotifications(),
+    immersive: new BrowserImmersiveMode(document as FullscreenDocument),
+    packageInstaller: new BrowserPackageInstaller(),
     barcodeScanner: new BrowserBarcodeScanner(navigator),
   };
 }

@@ -1,8 +1,6 @@
-// The system UI mode of full-screen media: immersive (status and navigation bars hidden) while a
-// photo viewer is open, edge-to-edge again when it closes. The browser and the Android WebView
-// use the Fullscreen API; tests install the fake.
-
-export type SystemUiMode = 'immersiveSticky' | 'edgeToEdge';
+// The system UI mode of full-screen media (`platform().immersive`): immersive (status and
+// navigation bars hidden) while a photo viewer is open, edge-to-edge again when it closes. The
+// browser and the Android WebView use the Fullscreen API; tests use a recording fake.
 
 export interface ImmersiveMode {
   /** Hides the system bars around `element` (the whole document when none is given). */
@@ -11,7 +9,7 @@ export interface ImmersiveMode {
   exit(): Promise<void>;
 }
 
-interface FullscreenDocument {
+export interface FullscreenDocument {
   readonly fullscreenEnabled?: boolean;
   readonly fullscreenElement?: Element | null;
   readonly documentElement: Element;
@@ -44,46 +42,6 @@ export class BrowserImmersiveMode implements ImmersiveMode {
       // Already left (the user pressed Escape, or the element went away).
     }
   }
-}
-
-/** Records the mode for tests. */
-export class FakeImmersiveMode implements ImmersiveMode {
-  mode: SystemUiMode = 'edgeToEdge';
-  readonly calls: SystemUiMode[] = [];
-
-  enter(): Promise<void> {
-    this.mode = 'immersiveSticky';
-    this.calls.push(this.mode);
-    return Promise.resolve();
-  }
-
-  exit(): Promise<void> {
-    this.mode = 'edgeToEdge';
-    this.calls.push(this.mode);
-    return Promise.resolve();
-  }
-}
-
-let current: ImmersiveMode | null = null;
-
-/** The process's immersive-mode facility (the browser's, unless one was installed). */
-export function immersiveMode(): ImmersiveMode {
-  if (!current) {
-    current =
-      typeof document === 'undefined'
-        ? new FakeImmersiveMode()
-        : new BrowserImmersiveMode(document as FullscreenDocument);
-  }
-  return current;
-}
-
-/** Installs `mode` in place of the current facility; answers the restore function. */
-export function overrideImmersiveMode(mode: ImmersiveMode): () => void {
-  const previous = current;
-  current = mode;
-  return () => {
-    current = previous;
-  };
 }
 
 /** A step of the system back gesture taken by an overlay (the photo viewer). */

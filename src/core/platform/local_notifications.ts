@@ -1,6 +1,7 @@
-// Local (device-drawn) notifications as a device facility: initialise with the icon and a tap
-// callback, ask for the permission, create a channel, show one notification. The browser build
-// uses the Notification API, tests a recording fake. Only the notification service calls it.
+// Local (device-drawn) notifications as a device facility (`platform().notifications`): initialise
+// with the icon and a tap callback, ask for the permission, create a channel, show one
+// notification. The browser set uses the Notification API, tests a recording fake. Only the
+// notification service calls it.
 
 export type NotificationImportance = 'default' | 'high' | 'max';
 
@@ -39,16 +40,4 @@ export interface LocalNotifications {
   /** Creates the channel unless it exists already. */
   createChannel(channel: NotificationChannel): Promise<void>;
   show(request: LocalNotificationRequest): Promise<void>;
-}
-
-let current: LocalNotifications | null = null;
-
-/** Installs the facility of this platform (start-up) or a fake (tests); null removes it. */
-export function installLocalNotifications(facility: LocalNotifications | null): void {
-  current = facility;
-}
-
-/** The installed facility, or null before start-up installed one. */
-export function installedLocalNotifications(): LocalNotifications | null {
-  return current;
 }

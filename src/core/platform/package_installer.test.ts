@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { rejectionOf } from './loopback_test_support';
+import { rejectionOf } from './loopback.testkit';
 import {
   BrowserPackageInstaller,
   CapacitorPackageInstaller,

@@ -1,7 +1,7 @@
-// Downloading the app's own package file and handing it to the system installer. Three
-// implementations: the browser, which has no installer (`available: false`); Android, an adapter
-// over a native file-transfer/installer plugin; and a fake for tests that downloads over real
-// HTTP into memory and records what it was asked to install.
+// Downloading the app's own package file and handing it to the system installer
+// (`platform().packageInstaller`). The browser has no installer (`available: false`); Android has
+// an adapter over a native file-transfer/installer plugin; tests use a fake that downloads over
+// real HTTP into memory and records what it was asked to install.
 //
 // Every implementation reports the size it received and the size the server announced, so the
 // caller can refuse a package that did not arrive whole (see `assertCompletePackage`).
@@ -138,55 +138,5 @@ export class CapacitorPackageInstaller implements PackageInstaller {
 
   async install(pkg: DownloadedPackage): Promise<void> {
     await this.plugin.openFile({ path: pkg.path, mimeType: PACKAGE_MIME_TYPE });
-  }
-}
-
-// ---- Tests ----
-
-/**
- * Downloads with `fetch` into memory (real HTTP, so a server that cuts the body really cuts it)
- * and records every package handed to `install`. `installFailure` makes `install` reject.
- */
-export class FakePackageInstaller implements PackageInstaller {
-  readonly available = true;
-  readonly installed: DownloadedPackage[] = [];
-  readonly downloads: string[] = [];
-  readonly files = new Map<string, Uint8Array>();
-  installFailure: Error | null = null;
-
-  async download(url: string, onProgress: DownloadProgressListener): Promise<DownloadedPackage> {
-    this.downloads.push(url);
-    const res = await fetch(url);
-    if (!res.ok) throw new PackageDownloadStatusError(res.status);
-    const lengthText = res.headers.get('content-length');
-    const expectedSize =
-      lengthText !== null && /^\d+$/.test(lengthText) ? Number(lengthText) : null;
-    const chunks: Uint8Array[] = [];
-    let received = 0;
-    if (res.body) {
-      const reader = res.body.getReader();
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (done) break;
-        chunks.push(value);
-        received += value.byteLength;
-        onProgress(received, expectedSize ?? 0);
-      }
-    }
-    const bytes = new Uint8Array(received);
-    let at = 0;
-    for (const chunk of chunks) {
-      bytes.set(chunk, at);
-      at += chunk.byteLength;
-    }
-    const pkg: DownloadedPackage = { path: UPDATE_PACKAGE_FILE_NAME, size: received, expectedSize };
-    this.files.set(pkg.path, bytes);
-    return pkg;
-  }
-
-  async install(pkg: DownloadedPackage): Promise<void> {
-    await Promise.resolve();
-    if (this.installFailure) throw this.installFailure;
-    this.installed.push(pkg);
   }
 }

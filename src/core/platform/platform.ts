@@ -1,10 +1,15 @@
 // The device facilities the app uses, installed once at start-up: the browser set in main.tsx,
 // the Capacitor set on Android, fakes in tests. Code outside this folder reaches the device only
 // through `platform()`.
+import type { AnalyticsSdk } from './analytics_sdk';
 import type { BarcodeScanner } from './barcode_scanner';
 import type { Clipboard } from './clipboard';
 import type { FileStore } from './file_store';
 import type { HttpTransport } from './http_transport';
+import type { ImmersiveMode } from './immersive_mode';
+import type { LocalNotifications } from './local_notifications';
+import type { PackageInstaller } from './package_installer';
+import type { PushMessaging } from './push_messaging';
 import type { NetworkEvents, ReachabilityProbe } from './reachability';
 import type { SecureKeyValueStore } from './secure_key_value_store';
 import type { SqlDatabaseFactory } from './sql_database';
@@ -18,6 +23,17 @@ export interface Platform {
   readonly reachability: ReachabilityProbe;
   readonly network: NetworkEvents;
   readonly clipboard: Clipboard;
+  /** Only the analytics service calls it. */
+  readonly analytics: AnalyticsSdk;
+  /** Only the push registration calls it. */
+  readonly push: PushMessaging;
+  /** Only the notification service calls it. */
+  readonly notifications: LocalNotifications;
+  /** The full-screen media viewer's system UI mode. */
+  readonly immersive: ImmersiveMode;
+  /** The self-update's download and hand-over to the system installer. */
+  readonly packageInstaller: PackageInstaller;
+  /** The camera barcode scanner and still-image QR analysis. */
   readonly barcodeScanner: BarcodeScanner;
 }
 

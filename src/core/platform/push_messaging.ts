@@ -1,7 +1,7 @@
-// Push messaging as a device facility: the permission answer, the device token and its refresh
-// stream, the two message streams and the background-message entry. The browser build installs
-// one that never yields a token, Android an adapter over the native messaging plugin, tests a
-// scriptable fake. Only the push registration service calls it.
+// Push messaging as a device facility (`platform().push`): the permission answer, the device token
+// and its refresh stream, the two message streams and the background-message entry. The browser
+// set has one that never yields a token, Android an adapter over the native messaging plugin,
+// tests a scriptable fake. Only the push registration service calls it.
 
 /** The answer to the notification permission request. */
 export type PushAuthorizationStatus = 'authorized' | 'denied' | 'notDetermined' | 'provisional';
@@ -39,16 +39,4 @@ export interface PushMessaging {
   onMessageOpenedApp(listener: (message: PushMessage) => void): Promise<PushSubscription>;
   /** The handler for messages that arrive while the app is not running. */
   registerBackgroundHandler(handler: PushBackgroundHandler): Promise<void>;
-}
-
-let current: PushMessaging | null = null;
-
-/** Installs the facility of this platform (start-up) or a fake (tests); null removes it. */
-export function installPushMessaging(messaging: PushMessaging | null): void {
-  current = messaging;
-}
-
-/** The installed facility, or null before start-up installed one. */
-export function installedPushMessaging(): PushMessaging | null {
-  return current;
 }

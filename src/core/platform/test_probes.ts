@@ -1,6 +1,8 @@
-// Hooks for end-to-end tests of the browser drivers. They are installed only when the tab was
-// opened with "?e2e-probes" in its address (remembered for the tab, since the router rewrites the
-// address at start-up), and then loaded lazily, so normal start-up pays nothing.
+// Hooks for end-to-end tests of the browser drivers. Only a build made with VITE_E2E_PROBES=1
+// contains this module (start-up imports it behind that flag), and even there the hooks are
+// installed only when the tab was opened with "?e2e-probes" in its address (remembered for the
+// tab, since the router rewrites the address at start-up). `npm start` and the Android build
+// never include it.
 declare global {
   interface Window {
     __sqliteProbe?: (action: 'write' | 'read') => Promise<unknown>;

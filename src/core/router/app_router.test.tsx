@@ -1,14 +1,14 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import { RouterProvider } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installTestPlatform } from '../platform/test_platform';
+import { installTestPlatform } from '../platform/test_platform.testkit';
 import { readNotifier, readProvider, resetAppStoreForTests, StateProvider } from '../state';
 import { authProvider } from '../../features/auth/providers/auth_provider';
 import { AuthStatus } from '../../features/auth/data/auth_state';
 import type { AuthState } from '../../features/auth/data/auth_state';
 import { buildAppRouter, routerProvider, type AppRouter } from './app_router';
 import { navigationAccess } from './redirects';
-import { liveSession, signedIn, signedOut } from './router_test_support';
+import { liveSession, signedIn, signedOut } from './router.testkit';
 import type { ScreenAnalytics } from './screen_tracker';
 
 class RecordingAnalytics implements ScreenAnalytics {

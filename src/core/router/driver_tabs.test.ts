@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { driverHomeRoute, getDriverTabs } from './driver_tabs';
-import { signedIn } from './router_test_support';
+import { signedIn } from './router.testkit';
 
 describe('getDriverTabs', () => {
   it.each<[string[], string[]]>([

@@ -10,7 +10,7 @@ import {
   routerRoleOf,
   type NavigationAccess,
 } from './redirects';
-import { liveSession, signedIn, signedOut } from './router_test_support';
+import { liveSession, signedIn, signedOut } from './router.testkit';
 
 const withReferral = liveSession();
 const unconfirmed = liveSession({ accountConfirmed: false });

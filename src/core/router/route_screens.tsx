@@ -1,14 +1,16 @@
 // The screen map: every screen that a route of the table can show, with what the route gives it.
 // A feature plugs its screen in by setting its entry here; the route table's shape never changes.
 // Until then an entry shows the empty page, titled after its route.
-import { LoginScreen } from '../../features/auth/presentation/login_screen';
-import { OwnerDashboardScreen } from '../../features/dashboard/presentation/owner_dashboard_screen';
-import { SettingsScreen } from '../../features/settings/presentation/settings_screen';
-import { CreateShiftScreen } from '../../features/shifts/presentation/create_shift_screen';
-import { ShiftDetailScreen } from '../../features/shifts/presentation/shift_detail_screen';
-import { ShiftHistoryScreen } from '../../features/shifts/presentation/shift_history_screen';
-import { ShiftsListScreen } from '../../features/shifts/presentation/shifts_list_screen';
-import { CreateUserScreen } from '../../features/users/presentation/create_user_screen';
+import { LoginScreen } from '../../features/auth/presentation';
+import { OwnerDashboardScreen } from '../../features/dashboard/presentation';
+import { SettingsScreen } from '../../features/settings/presentation';
+import {
+  CreateShiftScreen,
+  ShiftDetailScreen,
+  ShiftHistoryScreen,
+  ShiftsListScreen,
+} from '../../features/shifts/presentation';
+import { CreateUserScreen } from '../../features/users/presentation';
 import type { ComponentType } from 'react';
 import { createContext, useContext } from 'react';
 import Typography from '@mui/material/Typography';

@@ -2,14 +2,14 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import { useState } from 'react';
 import { RouterProvider } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installTestPlatform } from '../platform/test_platform';
+import { installTestPlatform } from '../platform/test_platform.testkit';
 import { readNotifier, resetAppStoreForTests, StateProvider } from '../state';
 import { authProvider } from '../../features/auth/providers/auth_provider';
 import { appNavigationFor, useAppNavigation } from './app_navigation';
 import { buildAppRouter, type AppRouter } from './app_router';
 import { navigationAccess } from './redirects';
 import { routeScreens, useRouteInfo } from './route_screens';
-import { liveSession, signedIn } from './router_test_support';
+import { liveSession, signedIn } from './router.testkit';
 import { backgroundOf, entryStateFor } from './stack_background';
 
 /** The screens the tracker reported as viewed. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { InvalidRouteParameterError, parseDecimalInt } from './route_params';
 import { buildRouteObjects, resolveLocation, type RouteKind } from './route_table';
-import { signedIn } from './router_test_support';
+import { signedIn } from './router.testkit';
 
 const guard = () => null;
 const allModules = ['vehicle_inspections', 'monitoring_shipments', 'messenger'];

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createAnalyticsService } from '../analytics/analytics_provider';
 import type { AnalyticsService } from '../analytics/analytics_service';
-import { installAnalyticsSdk } from '../platform/analytics_sdk';
+import { overridePlatform } from '../platform/platform';
 import { AppLifecycleAnnouncer } from '../platform/app_lifecycle';
-import { FakeAnalyticsSdk } from '../platform/fake_analytics_sdk';
+import { FakeAnalyticsSdk } from '../platform/fake_analytics_sdk.testkit';
 import {
   AnalyticsRouteTracker,
   moduleNameForRoute,
@@ -22,13 +22,14 @@ class FakeClock implements AnalyticsClock {
 }
 
 let sdk: FakeAnalyticsSdk;
+let restoreSdk: () => void;
 let service: AnalyticsService;
 let clock: FakeClock;
 let tracker: AnalyticsRouteTracker;
 
 beforeEach(async () => {
   sdk = new FakeAnalyticsSdk();
-  installAnalyticsSdk(sdk);
+  restoreSdk = overridePlatform({ analytics: sdk });
   service = createAnalyticsService(
     '0f8fad5b-d9cb-469f-a165-70867728950e',
     new AppLifecycleAnnouncer(),
@@ -40,7 +41,7 @@ beforeEach(async () => {
 
 afterEach(() => {
   service.dispose();
-  installAnalyticsSdk(null);
+  restoreSdk();
 });
 
 /** Feeds `steps` (location, then seconds spent there) and answers the events, names only. */

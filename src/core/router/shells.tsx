@@ -1,11 +1,13 @@
 // The three role shells as the route table mounts them: each renders its frame around an
 // <Outlet />; the tab shells keep every visited tab's page mounted (see README.md).
 import type { ReactNode } from 'react';
-import { DriverHomeShell } from '../../features/home/presentation/driver_home_shell';
-import { MechanicHomeShell } from '../../features/home/presentation/mechanic_home_shell';
-import { OwnerHomeShell } from '../../features/home/presentation/owner_home_shell';
-import { ShellSupportSlotProvider } from '../../features/home/presentation/shell_support_slot';
-import { ProfileSupportAction } from '../../features/support/presentation/profile_support_action';
+import {
+  DriverHomeShell,
+  MechanicHomeShell,
+  OwnerHomeShell,
+  ShellSupportSlotProvider,
+} from '../../features/home/presentation';
+import { ProfileSupportAction } from '../../features/support/presentation';
 
 const withSupportShortcut = (avatar: ReactNode) => (
   <ProfileSupportAction>{avatar}</ProfileSupportAction>

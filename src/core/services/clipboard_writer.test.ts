@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ClipboardUnavailableError } from '../platform/clipboard';
-import { installTestPlatform, type TestPlatform } from '../platform/test_platform';
+import { installTestPlatform, type TestPlatform } from '../platform/test_platform.testkit';
 import { readProvider, resetAppStoreForTests } from '../state';
 import { clipboardWriterProvider, SystemClipboardWriter } from './clipboard_writer';
 

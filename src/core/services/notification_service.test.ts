@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeLocalNotifications } from '../platform/fake_local_notifications';
+import { FakeLocalNotifications } from '../platform/fake_local_notifications.testkit';
+import { PlatformNotInstalledError } from '../platform/platform';
 import {
   messengerChannel,
   NotificationService,
@@ -49,8 +50,11 @@ describe('init', () => {
 
   it('fails without a facility, and a later init can succeed', async () => {
     let installed: FakeLocalNotifications | null = null;
-    const late = new NotificationService(() => installed);
-    await expect(late.init()).rejects.toThrow('No local-notification facility');
+    const late = new NotificationService(() => {
+      if (!installed) throw new PlatformNotInstalledError();
+      return installed;
+    });
+    await expect(late.init()).rejects.toBeInstanceOf(PlatformNotInstalledError);
     installed = facility;
     await late.init();
     expect(facility.channels.has(messengerChannel.id)).toBe(true);

@@ -1,11 +1,8 @@
 // System notifications for new chat messages received while the app runs. A tapped
 // notification hands its payload (the chat room id) to the tap handler that the chat list sets,
 // so the room opens; before the chat list has set one, a tap does nothing.
-import {
-  installedLocalNotifications,
-  type LocalNotifications,
-  type NotificationChannel,
-} from '../platform/local_notifications';
+import type { LocalNotifications, NotificationChannel } from '../platform/local_notifications';
+import { platform } from '../platform/platform';
 
 export const messengerChannel: NotificationChannel = Object.freeze({
   id: 'messenger_channel',
@@ -22,13 +19,6 @@ export const launcherIcon = '@mipmap/ic_launcher';
 
 /** Longer bodies are cut to this many characters and "..." is appended. */
 export const maxBodyLength = 100;
-
-export class LocalNotificationsNotInstalledError extends Error {
-  constructor() {
-    super('No local-notification facility has been installed.');
-    this.name = 'LocalNotificationsNotInstalledError';
-  }
-}
 
 /** A stable non-negative 31-bit id for a room: a newer message replaces the room's notification. */
 export function notificationIdFor(roomId: string): number {
@@ -55,7 +45,7 @@ export class NotificationService {
   private initialising: Promise<void> | null = null;
 
   constructor(
-    private readonly facilitySource: () => LocalNotifications | null = installedLocalNotifications,
+    private readonly facilitySource: () => LocalNotifications = () => platform().notifications,
   ) {}
 
   /** The process-wide service, created on first use. */
@@ -65,9 +55,7 @@ export class NotificationService {
   }
 
   private facility(): LocalNotifications {
-    const facility = this.facilitySource();
-    if (!facility) throw new LocalNotificationsNotInstalledError();
-    return facility;
+    return this.facilitySource();
   }
 
   /** Once per process; a later call waits for the first one. A refused permission is not reported. */

@@ -3,11 +3,11 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startDevServers, type DevServers } from '../../../devserver/app';
 import { pushModule } from '../../../devserver/modules/push';
-import { setFaults, waitUntil } from '../../../devserver/test_support';
+import { setFaults, waitUntil } from '../../../devserver/devserver.testkit';
 import type { Role } from '../../../devserver/seed';
 import { ApiClient } from '../network/api_client';
 import { setDebugLogSink } from '../platform/debug_log';
-import { FakePushMessaging } from '../platform/fake_push_messaging';
+import { FakePushMessaging } from '../platform/fake_push_messaging.testkit';
 import { MemorySecureStore } from '../platform/memory_secure_store';
 import { NodeHttpTransport } from '../platform/node_http_transport';
 import { overridePlatform } from '../platform/platform';

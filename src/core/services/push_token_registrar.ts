@@ -6,12 +6,12 @@
 import type { ApiClient } from '../network/api_client';
 import { apiClient } from '../network/api_client';
 import { debugLog } from '../platform/debug_log';
-import {
-  installedPushMessaging,
-  type PushMessage,
-  type PushMessaging,
-  type PushPermissionOptions,
-  type PushSubscription,
+import { platform } from '../platform/platform';
+import type {
+  PushMessage,
+  PushMessaging,
+  PushPermissionOptions,
+  PushSubscription,
 } from '../platform/push_messaging';
 import { StaleApiSessionException, type ApiSessionContext } from '../session/api_session';
 import { ApiSessionFence } from '../session/api_session_fence';
@@ -32,18 +32,11 @@ const logText = {
 };
 const allNotices: PushPermissionOptions = { alert: true, badge: true, sound: true };
 
-export class PushMessagingNotInstalledError extends Error {
-  constructor() {
-    super('No push messaging facility has been installed.');
-    this.name = 'PushMessagingNotInstalledError';
-  }
-}
-
 /** The registration was overtaken by a change of session; it ends without a word. */
 class RegistrationOvertaken extends Error {}
 
 export interface PushTokenRegistrarDeps {
-  readonly messaging?: () => PushMessaging | null;
+  readonly messaging?: () => PushMessaging;
   readonly client?: () => ApiClient;
 }
 
@@ -54,14 +47,14 @@ function describe(error: unknown): string {
 let shared: PushTokenRegistrar | null = null;
 
 export class PushTokenRegistrar {
-  private readonly messagingSource: () => PushMessaging | null;
+  private readonly messagingSource: () => PushMessaging;
   private readonly clientSource: () => ApiClient;
   private refreshSubscription: PushSubscription | null = null;
   private listenerGeneration = 0;
   private messageSubscriptions: Promise<PushSubscription[]> | null = null;
 
   constructor(deps: PushTokenRegistrarDeps = {}) {
-    this.messagingSource = deps.messaging ?? installedPushMessaging;
+    this.messagingSource = deps.messaging ?? (() => platform().push);
     this.clientSource = deps.client ?? apiClient;
   }
 
@@ -76,9 +69,7 @@ export class PushTokenRegistrar {
   }
 
   private messaging(): PushMessaging {
-    const messaging = this.messagingSource();
-    if (!messaging) throw new PushMessagingNotInstalledError();
-    return messaging;
+    return this.messagingSource();
   }
 
   /** True while `context` is current and the active session still has `accessToken`. */
@@ -229,11 +220,11 @@ export { PushTokenRegistrar as FCMRegistrationService };
 
 /** Start-up: brings the messaging app up. */
 export async function initPushMessaging(): Promise<void> {
-  await installedPushMessaging()?.initialize();
+  await platform().push.initialize();
 }
 
 /** Start-up: background messages only bring the messaging app up. */
 export async function registerPushBackgroundHandler(): Promise<void> {
-  const messaging = installedPushMessaging();
-  await messaging?.registerBackgroundHandler(() => messaging.initialize());
+  const messaging = platform().push;
+  await messaging.registerBackgroundHandler(() => messaging.initialize());
 }

@@ -10,8 +10,8 @@ import {
   writeProvider,
 } from './index';
 import type { AsyncValue, FutureProvider, ProviderRef, Watch } from './index';
-import { deferred, flush } from './state_test_support';
-import type { Deferred } from './state_test_support';
+import { deferred, flush } from './state.testkit';
+import type { Deferred } from './state.testkit';
 
 beforeEach(() => resetAppStoreForTests());
 

@@ -9,7 +9,7 @@ import {
   writeProvider,
 } from './index';
 import type { ProviderRef, Watch } from './index';
-import { flush } from './state_test_support';
+import { flush } from './state.testkit';
 
 beforeEach(() => resetAppStoreForTests());
 

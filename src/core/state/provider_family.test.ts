@@ -12,7 +12,7 @@ import {
   readProvider,
   resetAppStoreForTests,
 } from './index';
-import { flush } from './state_test_support';
+import { flush } from './state.testkit';
 
 beforeEach(() => resetAppStoreForTests());
 

@@ -16,7 +16,7 @@ import {
   writeProvider,
 } from './index';
 import type { AsyncValue, ProviderRef, Watch } from './index';
-import { deferred, flush } from './state_test_support';
+import { deferred, flush } from './state.testkit';
 
 beforeEach(() => resetAppStoreForTests());
 

@@ -10,7 +10,7 @@ import { MemorySecureStore } from '../platform/memory_secure_store';
 import { NodeHttpTransport } from '../platform/node_http_transport';
 import { overridePlatform } from '../platform/platform';
 import { ApiClientNotInitializedException } from '../session/api_session';
-import { FakeSessionCurrency, sessionContext } from './fake_session_currency';
+import { FakeSessionCurrency, sessionContext } from './fake_session_currency.testkit';
 import { OfflineCache } from './offline_cache';
 import { setSessionCurrency } from './session_currency';
 

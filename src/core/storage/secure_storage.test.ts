@@ -3,7 +3,7 @@ import { MemorySecureStore } from '../platform/memory_secure_store';
 import { setDebugLogSink } from '../platform/debug_log';
 import { overridePlatform } from '../platform/platform';
 import type { SecureKeyValueStore } from '../platform/secure_key_value_store';
-import { FakeSessionCurrency, sessionContext } from './fake_session_currency';
+import { FakeSessionCurrency, sessionContext } from './fake_session_currency.testkit';
 import { SecureStorage } from './secure_storage';
 import { setSessionCurrency } from './session_currency';
 import { encodeKeyComponent, originAccountKey, sessionKeyPrefix } from './storage_keys';

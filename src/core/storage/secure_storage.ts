@@ -12,7 +12,7 @@
 import { debugLog } from '../platform/debug_log';
 import { platform } from '../platform/platform';
 import type { ApiSessionContext } from '../session/api_session';
-import { LocalTimestamp, parseLocalTimestamp } from '../../shared/local_timestamp';
+import { LocalTimestamp, parseLocalTimestamp } from '../time/local_timestamp';
 import { activeSessionContext, isSessionCurrent } from './session_currency';
 import {
   StorageKeys as K,

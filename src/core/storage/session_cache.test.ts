@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemorySecureStore } from '../platform/memory_secure_store';
 import { overridePlatform } from '../platform/platform';
-import { FakeSessionCurrency, sessionContext } from './fake_session_currency';
+import { FakeSessionCurrency, sessionContext } from './fake_session_currency.testkit';
 import { SessionCache } from './session_cache';
 import { setSessionCurrency } from './session_currency';
 

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setDebugLogSink } from '../platform/debug_log';
-import { installTestPlatform, type TestPlatform } from '../platform/test_platform';
+import { installTestPlatform, type TestPlatform } from '../platform/test_platform.testkit';
 import { connectivityControl, registerConnectivityControl } from './background_control';
 import { ConnectivityService, probeTarget } from './connectivity_service';
-import { flushMicrotasks, gate } from './sync_test_support';
+import { flushMicrotasks, gate } from './sync.testkit';
 
 let test: TestPlatform;
 let serverUrl: string | null;

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SqlRow } from '../platform/sql_database';
 import { createIdempotencyKey } from './idempotency_key';
 import { readStreamStatus, streamKeyOf } from './pull_framework';
-import { startEntityPullRig, type EntityPullRig } from './entity_pull_test_support';
+import { startEntityPullRig, type EntityPullRig } from './entity_pull.testkit';
 
 let rig: EntityPullRig;
 

@@ -5,7 +5,7 @@
 // comments and photos have no feed.
 import { apiClient } from '../network/api_client';
 import type { SqlTransaction, SqlValue } from '../platform/sql_database';
-import { formatLocalTimestamp } from '../../shared/local_timestamp';
+import { formatLocalTimestamp } from '../time/local_timestamp';
 import {
   filterHashOf,
   isJsonObject,

@@ -6,7 +6,7 @@ import {
   serverShift,
   startReplayRig,
   type ReplayRig,
-} from './replay_test_support';
+} from './replay.testkit';
 
 let rig: ReplayRig;
 

@@ -13,7 +13,7 @@ import {
   syncFormatMessages,
   type CursorPullSpec,
 } from './pull_framework';
-import { pullTestBed, queueCreate, ScriptedPullClient } from './pull_test_support';
+import { pullTestBed, queueCreate, ScriptedPullClient } from './pull.testkit';
 
 describe('page envelope', () => {
   it.each([

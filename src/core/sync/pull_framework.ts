@@ -33,7 +33,7 @@
 import type { SqlExecutor, SqlRow, SqlTransaction } from '../platform/sql_database';
 import { apiClient } from '../network/api_client';
 import type { CrmRequestParams } from '../network/api_client';
-import { formatLocalTimestamp } from '../../shared/local_timestamp';
+import { formatLocalTimestamp } from '../time/local_timestamp';
 import type { PullContext, SyncIdentity, SyncPull } from './sync_pass_steps';
 
 export type JsonObject = Record<string, unknown>;

@@ -11,7 +11,7 @@ import {
   updateFeedShift,
 } from '../../../devserver/modules/change_feeds';
 import type { SqlDatabase, SqlTransaction } from '../platform/sql_database';
-import { startFeedRig, type FeedRig } from './pull_feed_rig';
+import { startFeedRig, type FeedRig } from './pull_feed_rig.testkit';
 import { readCursor, streamKeyOf } from './pull_framework';
 import { shiftPull } from './shift_pulls';
 

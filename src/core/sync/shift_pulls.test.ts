@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { DriverDailyOdometer } from '../../features/shifts/data/driver_daily_odometer';
 import type { SqlDatabase } from '../platform/sql_database';
 import { readCursor, streamKeyOf } from './pull_framework';
-import { pullTestBed, queueCreate, ScriptedPullClient } from './pull_test_support';
+import { pullTestBed, queueCreate, ScriptedPullClient } from './pull.testkit';
 import {
   nextOdometerHistoryCursor,
   odometerHistoryMessages,

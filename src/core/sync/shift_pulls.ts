@@ -10,7 +10,7 @@ import { apiClient } from '../network/api_client';
 import type { SqlRow, SqlTransaction } from '../platform/sql_database';
 import type { ApiSessionContext } from '../session/api_session';
 import { SecureStorage } from '../storage/secure_storage';
-import { formatLocalTimestamp, parseLocalTimestamp } from '../../shared/local_timestamp';
+import { formatLocalTimestamp, parseLocalTimestamp } from '../time/local_timestamp';
 import { DriverDailyOdometer } from '../../features/shifts/data/driver_daily_odometer';
 import {
   cursorPull,

@@ -13,14 +13,14 @@ import fc from 'fast-check';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { DevServers } from '../../../devserver/app';
 import type { LedgerEntry } from '../../../devserver/ledger';
-import { installTestPlatform } from '../platform/test_platform';
+import { installTestPlatform } from '../platform/test_platform.testkit';
 import { attemptLimit } from './sync_failures';
 import {
   ScheduleDevice,
   ShortTimeoutTransport,
   startScheduleServers,
   type QueuedWrite,
-} from './sync_fault_schedule_support';
+} from './sync_fault_schedule.testkit';
 import { isReadyQueueState, type SyncQueueRow } from './sync_queue';
 
 const baseSeed = 20_260_301;

@@ -6,11 +6,11 @@ import type { FileStore } from '../platform/file_store';
 import { MemoryFileStore } from '../platform/memory_file_store';
 import { NodeFileStore } from '../platform/node_file_store';
 import { platform } from '../platform/platform';
-import { installTestPlatform } from '../platform/test_platform';
+import { installTestPlatform } from '../platform/test_platform.testkit';
 import { parseStagedFilePath } from '../network/staged_file';
 import { createIdempotencyKey } from './idempotency_key';
 import { SyncFileStore, stagingBaseName } from './sync_file_store';
-import { gate, testOrigin } from './sync_test_support';
+import { gate, testOrigin } from './sync.testkit';
 
 const session = { origin: testOrigin, accountId: '7' };
 const picked = new TextEncoder().encode('jpeg bytes');

@@ -24,9 +24,9 @@ import {
   killPoints,
   type KillPoint,
   type PlannedOp,
-} from './sync_process_kill_support';
+} from './sync_process_kill.testkit';
 
-const childScript = join(import.meta.dirname, 'sync_process_kill_child.ts');
+const childScript = join(import.meta.dirname, 'sync_process_kill_child.testkit.ts');
 const repoRoot = join(import.meta.dirname, '..', '..', '..');
 
 const sequenceCount = 4;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installTestPlatform } from '../platform/test_platform';
+import { installTestPlatform } from '../platform/test_platform.testkit';
 import type { SqlDatabase, SqlTransaction } from '../platform/sql_database';
 import { ApiClientNotInitializedException, StaleApiSessionException } from '../session/api_session';
 import { registerSyncEngineControl } from './background_control';
@@ -20,7 +20,7 @@ import {
   testLocalDatabase,
   testOrigin,
   testSession,
-} from './sync_test_support';
+} from './sync.testkit';
 
 let client: FakeSyncClient;
 let db: SqlDatabase;

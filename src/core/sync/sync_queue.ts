@@ -6,7 +6,7 @@
 // never changed again.
 import type { SqlExecutor, SqlRow, SqlValue } from '../platform/sql_database';
 import type { ApiSessionContext } from '../session/api_session';
-import { formatLocalTimestamp } from '../../shared/local_timestamp';
+import { formatLocalTimestamp } from '../time/local_timestamp';
 
 export const syncQueueStates = [
   'pending',

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { waitUntil } from '../../../devserver/test_support';
+import { waitUntil } from '../../../devserver/devserver.testkit';
 import { platform } from '../platform/platform';
 import {
   insertLocalShift,
@@ -7,7 +7,7 @@ import {
   shiftCreateBody,
   startReplayRig,
   type ReplayRig,
-} from './replay_test_support';
+} from './replay.testkit';
 
 let rig: ReplayRig;
 

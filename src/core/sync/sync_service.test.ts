@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LocalDatabase } from '../database/local_database';
 import { setDebugLogSink } from '../platform/debug_log';
 import type { SqlDatabase } from '../platform/sql_database';
-import { installTestPlatform, type TestPlatform } from '../platform/test_platform';
+import { installTestPlatform, type TestPlatform } from '../platform/test_platform.testkit';
 import { parseStagedFilePath } from '../network/staged_file';
 import { registerSyncEngineControl, syncEngineControl } from './background_control';
 import { SyncFileStore } from './sync_file_store';
@@ -22,7 +22,7 @@ import {
   gate,
   testLocalDatabase,
   testSession,
-} from './sync_test_support';
+} from './sync.testkit';
 
 let test: TestPlatform;
 let client: FakeSyncClient;

@@ -4,7 +4,7 @@
 import { apiClient } from '../network/api_client';
 import type { SqlTransaction } from '../platform/sql_database';
 import { StaleApiSessionException } from '../session/api_session';
-import { formatLocalTimestamp } from '../../shared/local_timestamp';
+import { formatLocalTimestamp } from '../time/local_timestamp';
 import {
   isJsonObject,
   isProtectedLocalRow,

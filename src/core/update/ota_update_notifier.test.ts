@@ -1,9 +1,9 @@
 import http from 'node:http';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { closeServer, listenOnLoopback } from '../platform/loopback_test_support';
+import { closeServer, listenOnLoopback } from '../platform/loopback.testkit';
+import { FakePackageInstaller } from '../platform/fake_package_installer.testkit';
 import {
   BrowserPackageInstaller,
-  FakePackageInstaller,
   type DownloadedPackage,
   type DownloadProgressListener,
   type PackageInstaller,

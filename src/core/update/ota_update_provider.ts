@@ -1,14 +1,11 @@
 // The self-update in the state container: one notifier for the life of the store (not per
-// session). The installer is the browser's (none) unless the Android start-up puts the Capacitor
-// one into `packageInstallerProvider`; tests put fakes into both providers.
+// session). The installer is the platform's (`platform().packageInstaller`: none in the browser);
+// tests put their own dependencies into `otaUpdateDepsProvider`.
 import { appSettings } from '../config/app_settings';
-import { BrowserPackageInstaller, type PackageInstaller } from '../platform/package_installer';
 import { platform } from '../platform/platform';
 import { notifierProvider, provider } from '../state';
 import { OtaUpdateNotifier, type ManifestAnswer, type OtaUpdateDeps } from './ota_update_notifier';
 import { versionNumbersOf } from './update_version';
-
-export const packageInstallerProvider = provider<PackageInstaller>(new BrowserPackageInstaller());
 
 async function fetchManifest(url: string): Promise<ManifestAnswer> {
   const client = platform().http.createAxios({
@@ -25,12 +22,12 @@ async function fetchManifest(url: string): Promise<ManifestAnswer> {
   };
 }
 
-export function defaultOtaUpdateDeps(installer: PackageInstaller): OtaUpdateDeps {
+export function defaultOtaUpdateDeps(): OtaUpdateDeps {
   return {
     manifestUrl: appSettings.updateManifestUrl,
     currentVersion: versionNumbersOf(appSettings.version),
     fetchManifest,
-    installer,
+    installer: platform().packageInstaller,
     urlPolicy: { allowLoopbackHttp: import.meta.env.DEV },
   };
 }
@@ -38,7 +35,7 @@ export function defaultOtaUpdateDeps(installer: PackageInstaller): OtaUpdateDeps
 /** Builds the notifier's dependencies; tests replace it (held in an object: a bare function
  * would be taken for an updater when written). */
 export interface OtaUpdateDepsFactory {
-  create(installer: PackageInstaller): OtaUpdateDeps;
+  create(): OtaUpdateDeps;
 }
 
 export const otaUpdateDepsProvider = provider<OtaUpdateDepsFactory>({
@@ -46,6 +43,6 @@ export const otaUpdateDepsProvider = provider<OtaUpdateDepsFactory>({
 });
 
 export const otaUpdateProvider = notifierProvider(
-  (get) => new OtaUpdateNotifier(get(otaUpdateDepsProvider).create(get(packageInstallerProvider))),
+  (get) => new OtaUpdateNotifier(get(otaUpdateDepsProvider).create()),
   { session: false },
 );

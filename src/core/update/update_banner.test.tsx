@@ -10,11 +10,7 @@ import type {
 import { StateProvider, readNotifier, resetAppStoreForTests, writeProvider } from '../state';
 import { AppTheme } from '../theme/app_theme';
 import type { ManifestAnswer } from './ota_update_notifier';
-import {
-  otaUpdateDepsProvider,
-  otaUpdateProvider,
-  packageInstallerProvider,
-} from './ota_update_provider';
+import { otaUpdateDepsProvider, otaUpdateProvider } from './ota_update_provider';
 import { UpdateBanner } from './update_banner';
 import { parseVersion } from './update_version';
 
@@ -46,13 +42,12 @@ beforeEach(() => {
     contentType: 'application/json',
     body: JSON.stringify({ version: '1.1.2+100', url: 'https://downloads.example.com/a.apk' }),
   };
-  writeProvider(packageInstallerProvider, installer);
   writeProvider(otaUpdateDepsProvider, {
-    create: (chosen) => ({
+    create: () => ({
       manifestUrl: 'https://downloads.example.com/downloads/version.json',
       currentVersion: parseVersion('1.1.1+93'),
       fetchManifest: () => Promise.resolve(manifest),
-      installer: chosen,
+      installer,
       urlPolicy: { allowLoopbackHttp: false },
     }),
   });

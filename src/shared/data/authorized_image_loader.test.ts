@@ -1,8 +1,8 @@
 import http from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { closeServer, listenOnLoopback } from '../../core/platform/loopback_test_support';
+import { closeServer, listenOnLoopback } from '../../core/platform/loopback.testkit';
 import { NodeHttpTransport } from '../../core/platform/node_http_transport';
-import { installTestPlatform } from '../../core/platform/test_platform';
+import { installTestPlatform } from '../../core/platform/test_platform.testkit';
 import { ApiClient } from '../../core/network/api_client';
 import { AuthorizedImageLoader, PhotoAddressError } from './authorized_image_loader';
 

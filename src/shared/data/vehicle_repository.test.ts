@@ -4,7 +4,7 @@ import { LocalDatabase } from '../../core/database/local_database';
 import { ApiClient } from '../../core/network/api_client';
 import { setDebugLogSink } from '../../core/platform/debug_log';
 import { StaleApiSessionException } from '../../core/session/api_session';
-import { startEntityPullRig, type EntityPullRig } from '../../core/sync/entity_pull_test_support';
+import { startEntityPullRig, type EntityPullRig } from '../../core/sync/entity_pull.testkit';
 import { PaginatedResponse } from '../models/paginated_response';
 import { VehicleRepository } from './vehicle_repository';
 

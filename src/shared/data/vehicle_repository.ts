@@ -15,7 +15,7 @@ import {
 import { ApiSessionFence, type SessionDatabaseSource } from '../../core/session/api_session_fence';
 import { OfflineCache } from '../../core/storage/offline_cache';
 import { connectivityService } from '../../core/sync/connectivity_service';
-import { LocalTimestamp } from '../local_timestamp';
+import { LocalTimestamp } from '../../core/time/local_timestamp';
 import { asJsonObject, readObjectListOr, readOptionalInt } from '../models/json_readers';
 import { Vehicle } from './vehicle';
 

@@ -1,11 +1,12 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeImmersiveMode, overrideImmersiveMode } from '../../core/platform/immersive_mode';
+import { FakeImmersiveMode } from '../../core/platform/fake_immersive_mode.testkit';
+import { overridePlatform } from '../../core/platform/platform';
 import { ImageLoaderProvider } from './authorized_image';
 import { closeViewerLabel, useFullscreenPhotoViewer } from './fullscreen_photo_viewer';
 import { PhotoGrid } from './photo_grid';
-import { FakeImageLoader } from './photo_test_support';
-import { renderThemed } from './widget_test_support';
+import { FakeImageLoader } from './photo.testkit';
+import { renderThemed } from './widget.testkit';
 
 const five = [1, 2, 3, 4, 5].map((n) => `https://crm.test/api/p/${n}`);
 
@@ -31,7 +32,7 @@ let restore: () => void;
 beforeEach(() => {
   loader = new FakeImageLoader();
   immersive = new FakeImmersiveMode();
-  restore = overrideImmersiveMode(immersive);
+  restore = overridePlatform({ immersive });
 });
 
 afterEach(async () => {

@@ -9,7 +9,8 @@ import Fade from '@mui/material/Fade';
 import IconButton from '@mui/material/IconButton';
 import Modal from '@mui/material/Modal';
 import { useCallback, useEffect, useRef, useState, type ReactNode, type TouchEvent } from 'react';
-import { immersiveMode, pushBackEntry, type BackEntry } from '../../core/platform/immersive_mode';
+import { pushBackEntry, type BackEntry } from '../../core/platform/immersive_mode';
+import { platform } from '../../core/platform/platform';
 import { useAuthorizedImage } from './authorized_image';
 
 export const closeViewerLabel = 'Закрыть';
@@ -42,7 +43,7 @@ export function FullscreenPhotoViewer({
   const swipe = useRef<{ x: number; y: number } | null>(null);
 
   useEffect(() => {
-    const mode = immersiveMode();
+    const mode = platform().immersive;
     void mode.enter(root.current ?? undefined);
     return () => void mode.exit();
   }, []);

@@ -7,7 +7,7 @@ import {
   toggleAnimationMs,
   trackColor,
 } from './liquid_glass_toggle';
-import { renderThemed } from './widget_test_support';
+import { renderThemed } from './widget.testkit';
 
 const thumb = () => screen.getByTestId('toggle-thumb');
 const track = () => screen.getByRole('switch');

@@ -2,9 +2,9 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import type { ReactElement } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { ImageLoaderProvider } from './authorized_image';
-import { FakeImageLoader } from './photo_test_support';
+import { FakeImageLoader } from './photo.testkit';
 import { deletePhotoTooltip, PhotoGrid } from './photo_grid';
-import { bothModes, colorOf, renderThemed, rgb } from './widget_test_support';
+import { bothModes, colorOf, renderThemed, rgb } from './widget.testkit';
 import type { Brightness } from '../../core/theme/app_colors';
 
 const photos = ['https://crm.test/api/p/1', 'https://crm.test/api/p/2', 'https://crm.test/api/p/3'];

@@ -5,7 +5,7 @@ import { CardDepth, GlassCard } from './glass_card';
 import { ErrorView } from './error_view';
 import { LoadingIndicator } from './loading_indicator';
 import { StatusBadge } from './status_badge';
-import { colorOf, renderThemed, rgb } from './widget_test_support';
+import { colorOf, renderThemed, rgb } from './widget.testkit';
 
 describe('GlassCard', () => {
   it.each([

@@ -10,7 +10,7 @@ import {
   vehicleSearchHint,
   vehicleStatusColor,
 } from './vehicle_picker';
-import { bothModes, colorOf, renderThemed, rgb } from './widget_test_support';
+import { bothModes, colorOf, renderThemed, rgb } from './widget.testkit';
 
 function vehicle(fields: Partial<VehicleFields> & { id: number }): Vehicle {
   return new Vehicle({ licensePlate: '', brand: '', model: '', status: 'active', ...fields });

@@ -4,7 +4,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startDevServers, type DevServers } from '../../../../devserver/app';
 import { DEFAULT_DEMO_PASSWORD } from '../../../../devserver/settings';
-import { postJson, setFaults, waitUntil } from '../../../../devserver/test_support';
+import { postJson, setFaults, waitUntil } from '../../../../devserver/devserver.testkit';
 import { ApiClient } from '../../../core/network/api_client';
 import { extrasOf, type RequestExtras } from '../../../core/network/request_extras';
 import { classifyHttpError } from '../../../core/platform/http_transport';

@@ -5,7 +5,7 @@ import { createServer } from 'node:net';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DevServers } from '../../../../devserver/app';
 import { DEFAULT_DEMO_PASSWORD } from '../../../../devserver/settings';
-import { postJson, waitUntil } from '../../../../devserver/test_support';
+import { postJson, waitUntil } from '../../../../devserver/devserver.testkit';
 import { CacheWarmer } from '../../../core/cache/cache_warmer';
 import { AuthEventType, AuthEvents } from '../../../core/network/auth_interceptor';
 import { ApiClientNotInitializedException } from '../../../core/session/api_session';
@@ -23,7 +23,7 @@ import { AuthStatus } from '../data/auth_state';
 import { AuthMessages } from './auth_messages';
 import type { AuthNotifier } from './auth_notifier';
 import { authProvider } from './auth_provider';
-import { orderOf, registerAuthSuite, type AuthHarness } from './auth_test_harness';
+import { orderOf, registerAuthSuite, type AuthHarness } from './auth_harness.testkit';
 import { registerPushTokenRegistration, type PushTokenRegistration } from './session_hooks';
 
 let servers: DevServers;

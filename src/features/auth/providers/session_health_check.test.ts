@@ -3,13 +3,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DevServers } from '../../../../devserver/app';
 import { DEFAULT_DEMO_PASSWORD } from '../../../../devserver/settings';
-import { postJson, setFaults, waitUntil } from '../../../../devserver/test_support';
+import { postJson, setFaults, waitUntil } from '../../../../devserver/devserver.testkit';
 import type { ApiSession } from '../../../core/session/api_session';
 import { SecureStorage } from '../../../core/storage/secure_storage';
 import { AuthStatus } from '../data/auth_state';
 import { ModuleWithPerm } from '../data/module_with_perm';
 import { healthCheckIntervalMs, type AuthNotifier } from './auth_notifier';
-import { registerAuthSuite, type AuthHarness } from './auth_test_harness';
+import { registerAuthSuite, type AuthHarness } from './auth_harness.testkit';
 import { moduleKeysChanged } from './session_health_check';
 
 let servers: DevServers;

@@ -4,14 +4,14 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DevServers } from '../../../../devserver/app';
 import { DEFAULT_DEMO_PASSWORD } from '../../../../devserver/settings';
-import { postJson, setFaults, waitUntil } from '../../../../devserver/test_support';
+import { postJson, setFaults, waitUntil } from '../../../../devserver/devserver.testkit';
 import { AuthEventType, AuthEvents } from '../../../core/network/auth_interceptor';
 import { StaleApiSessionException, type ApiSession } from '../../../core/session/api_session';
 import { WbAccountsCache } from '../../../core/services/wb_accounts_cache';
 import { SecureStorage } from '../../../core/storage/secure_storage';
 import { AuthStatus } from '../data/auth_state';
 import type { AuthNotifier } from './auth_notifier';
-import { registerAuthSuite, type AuthHarness } from './auth_test_harness';
+import { registerAuthSuite, type AuthHarness } from './auth_harness.testkit';
 import { RecoveryOutcome } from './session_recovery';
 
 let servers: DevServers;

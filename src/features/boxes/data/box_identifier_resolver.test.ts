@@ -2,7 +2,7 @@
 // SHK records when the portal does not know the box or refuses it, and the error texts of what
 // fails. Portal and CRM are one scripted loopback server.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installTestPlatform } from '../../../core/platform/test_platform';
+import { installTestPlatform } from '../../../core/platform/test_platform.testkit';
 import { BoxShipmentNotifier } from '../providers/box_shipment_notifier';
 import { BoxIdentifierResolver } from './box_identifier_resolver';
 import { BoxShipmentApi } from './box_shipment_api';

@@ -2,7 +2,7 @@
 // failure the account loop remembers, the second request with the box's own supplier, and the
 // request itself (address, encoding, headers, session fence).
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { installTestPlatform } from '../../../core/platform/test_platform';
+import { installTestPlatform } from '../../../core/platform/test_platform.testkit';
 import type { WbAccountCredential } from '../../../core/services/wb_accounts_cache';
 import { StaleApiSessionException } from '../../../core/session/api_session';
 import { BoxShipmentApi, type WbBoxLookupKind } from './box_shipment_api';

@@ -4,11 +4,11 @@
 import http from 'node:http';
 import { ApiClient } from '../../../core/network/api_client';
 import { WbClient } from '../../../core/network/wb_client';
-import { closeServer, listenOnLoopback } from '../../../core/platform/loopback_test_support';
+import { closeServer, listenOnLoopback } from '../../../core/platform/loopback.testkit';
 import type { WbAccountCredential } from '../../../core/services/wb_accounts_cache';
 import { ApiSession } from '../../../core/session/api_session';
 import { ApiSessionFence } from '../../../core/session/api_session_fence';
-import { FakeSessionCurrency, sessionContext } from '../../../core/storage/fake_session_currency';
+import { FakeSessionCurrency, sessionContext } from '../../../core/storage/fake_session_currency.testkit';
 import type { PortalRequestDeps } from './portal_box_requests';
 
 export interface Hit {

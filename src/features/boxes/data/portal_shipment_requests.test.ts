@@ -1,7 +1,7 @@
 // The shipment and waysheet requests against a scripted loopback portal: whose token is used,
 // what each answer reads as, and which failures mean another carrier's item.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installTestPlatform } from '../../../core/platform/test_platform';
+import { installTestPlatform } from '../../../core/platform/test_platform.testkit';
 import type { WbAccountCredential } from '../../../core/services/wb_accounts_cache';
 import { StaleApiSessionException } from '../../../core/session/api_session';
 import {

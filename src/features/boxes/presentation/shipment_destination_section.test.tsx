@@ -1,7 +1,7 @@
 import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
-import { colorOf, renderThemed, rgb } from '../../../shared/widgets/widget_test_support';
+import { colorOf, renderThemed, rgb } from '../../../shared/widgets/widget.testkit';
 import { ShipmentDestinationSection } from './shipment_destination_section';
 import type { TransferBox } from './shipment_office_groups';
 

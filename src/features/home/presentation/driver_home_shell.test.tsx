@@ -2,8 +2,8 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { DriverHomeShell } from './driver_home_shell';
-import { renderShell } from './home_shell_test_harness';
-import { authStateFor, type TestAuthOptions } from './home_test_support';
+import { renderShell } from './home_shell_harness.testkit';
+import { authStateFor, type TestAuthOptions } from './home.testkit';
 
 const driverPages = ['/shifts', '/inspections', '/defects', '/pm-remainders', '/chats'];
 

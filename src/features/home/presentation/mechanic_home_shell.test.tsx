@@ -1,8 +1,8 @@
 import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
-import { renderShell } from './home_shell_test_harness';
-import { authStateFor } from './home_test_support';
+import { renderShell } from './home_shell_harness.testkit';
+import { authStateFor } from './home.testkit';
 import { MechanicHomeShell } from './mechanic_home_shell';
 
 const mechanicPages = ['/work-orders', '/mechanic-defects', '/vehicles', '/mechanic-chats'];

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { allOwnerModules, authStateFor } from './home_test_support';
+import { allOwnerModules, authStateFor } from './home.testkit';
 import { filterNavGroups, ownerPageTitle } from './owner_drawer_items';
 
 function shape(groups: ReturnType<typeof filterNavGroups>): Record<string, string[]> {

@@ -1,8 +1,8 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
-import { renderShell } from './home_shell_test_harness';
-import { allOwnerModules, authStateFor, type TestAuthOptions } from './home_test_support';
+import { renderShell } from './home_shell_harness.testkit';
+import { allOwnerModules, authStateFor, type TestAuthOptions } from './home.testkit';
 import { OwnerHomeShell } from './owner_home_shell';
 import { ownerNavGroups, ownerItemPath } from './owner_drawer_items';
 

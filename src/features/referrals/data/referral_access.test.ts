@@ -4,7 +4,7 @@ import {
   signedIn,
   signedOut,
   testOrigin,
-} from '../../../core/router/router_test_support';
+} from '../../../core/router/router.testkit';
 import { AuthStatus } from '../../auth/data/auth_state';
 import {
   canLoadReferralBalance,

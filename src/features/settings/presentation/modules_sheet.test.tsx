@@ -3,11 +3,12 @@
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
-import { readNotifier } from '../../../core/state';
+import { readNotifier, readProvider } from '../../../core/state';
+import { snackBarProvider } from '../../../shared/widgets/app_snack_bar';
 import { authProvider } from '../../auth/providers/auth_provider';
-import { renderAt, installLoopbackCrm, type Answer } from '../../users/users_test_harness';
+import { renderAt, installLoopbackCrm, type Answer } from '../../users/users_harness.testkit';
 import { UserAccount } from '../data/user_account';
-import { signIn } from '../settings_test_support';
+import { signIn } from '../settings.testkit';
 import { ModulesSheet } from './modules_sheet';
 
 const crm = installLoopbackCrm();
@@ -19,9 +20,8 @@ function open(modules: Answer, own: readonly string[] = allOffered) {
   crm.answers['GET /users/7/modules'] = modules;
   const checkAuth = vi.spyOn(readNotifier(authProvider), 'checkAuth').mockResolvedValue();
   const onClose = vi.fn();
-  const onSnack = vi.fn();
-  renderAt('/owner/settings', <ModulesSheet user={edited} onClose={onClose} onSnack={onSnack} />);
-  return { checkAuth, onClose, onSnack, user: userEvent.setup() };
+  renderAt('/owner/settings', <ModulesSheet user={edited} onClose={onClose} />);
+  return { checkAuth, onClose, user: userEvent.setup() };
 }
 
 const tiles = () => screen.getAllByRole('checkbox').map((box) => box.closest('label')?.textContent);
@@ -31,6 +31,7 @@ const ticked = () =>
     .filter((box) => (box as HTMLInputElement).checked)
     .map((box) => box.closest('label')?.textContent);
 const put = () => crm.received.find((r) => r.method === 'PUT');
+const snack = () => readProvider(snackBarProvider)?.text ?? null;
 
 describe('module access editor', () => {
   it('offers only the modules the signed-in user has, in table order', async () => {
@@ -45,7 +46,7 @@ describe('module access editor', () => {
   });
 
   it('writes back kept modules with their loaded permissions and new ones with ["view"]', async () => {
-    const { user, checkAuth, onClose, onSnack } = open({
+    const { user, checkAuth, onClose } = open({
       status: 200,
       body: {
         modules: [
@@ -66,7 +67,7 @@ describe('module access editor', () => {
       ],
     });
     expect(checkAuth).toHaveBeenCalledTimes(1);
-    expect(onSnack).toHaveBeenCalledWith('Модули обновлены');
+    expect(snack()).toBe('Модули обновлены');
   });
 
   it('sends a module unticked and ticked again last', async () => {
@@ -99,12 +100,12 @@ describe('module access editor', () => {
   });
 
   it('reports a failed save and stays open with the edits', async () => {
-    const { user, onClose, onSnack, checkAuth } = open({ status: 200, body: ['fines'] });
+    const { user, onClose, checkAuth } = open({ status: 200, body: ['fines'] });
     crm.answers['PUT /users/7/modules'] = { status: 400, body: { message: 'Неизвестный модуль' } };
     await user.click(await screen.findByLabelText('Звонки'));
     await user.click(screen.getByRole('button', { name: 'Сохранить' }));
     await waitFor(() =>
-      expect(onSnack).toHaveBeenCalledWith('Не удалось сохранить настройки: Неизвестный модуль'),
+      expect(snack()).toBe('Не удалось сохранить настройки: Неизвестный модуль'),
     );
     expect(onClose).not.toHaveBeenCalled();
     expect(checkAuth).not.toHaveBeenCalled();

@@ -1,6 +1,6 @@
 // The module access editor of one user: a bottom sheet with a check tile per module the signed-in
 // user may grant, loaded from the server and written back as a whole.
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
@@ -8,71 +8,50 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Drawer from '@mui/material/Drawer';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import Typography from '@mui/material/Typography';
-import { ApiClient } from '../../../core/network/api_client';
 import { UserErrorMessage } from '../../../core/network/user_error_message';
-import { readNotifier } from '../../../core/state';
+import { readNotifier, readProvider, useProvider } from '../../../core/state';
+import { showSnackBar } from '../../../shared/widgets/app_snack_bar';
+import { useShownRef } from '../../../shared/widgets/use_shown_ref';
 import { authProvider } from '../../auth/providers/auth_provider';
+import { moduleAccessBody, offeredModules, toggleKey } from '../data/module_access';
 import type { UserAccount } from '../data/user_account';
-import {
-  moduleAccessBody,
-  offeredModules,
-  parseModuleAccess,
-  toggleKey,
-  type LoadedModuleAccess,
-} from './module_access';
+import { moduleAccessProvider, userAdministrationProvider } from '../providers/users_provider';
 
 export interface ModulesSheetProps {
   readonly user: UserAccount;
   readonly onClose: () => void;
-  /** Shows a snack bar on the screen below the sheet. */
-  readonly onSnack: (text: string) => void;
 }
 
 /** Shown only while open: closing unmounts it, which drops the edits. */
-export function ModulesSheet({ user, onClose, onSnack }: ModulesSheetProps) {
-  const [loading, setLoading] = useState(true);
-  const [loaded, setLoaded] = useState<LoadedModuleAccess | null>(null);
-  const [keys, setKeys] = useState<readonly string[]>([]);
-  const shown = useRef(true);
+export function ModulesSheet({ user, onClose }: ModulesSheetProps) {
+  const access = useProvider(moduleAccessProvider(user.id));
+  // Null until the first tick: the loaded keys are the edited set until then.
+  const [edited, setEdited] = useState<readonly string[] | null>(null);
+  const shown = useShownRef();
   // The signed-in user's own modules when the sheet opens; what it may grant.
   const [ownKeys] = useState(
     () => new Set(readNotifier(authProvider).state.modules.map((m) => m.key)),
   );
-
-  useEffect(() => {
-    shown.current = true;
-    void (async () => {
-      try {
-        const answer = await ApiClient.instance.get(`/users/${user.id}/modules`);
-        const access = parseModuleAccess(answer.data);
-        if (!shown.current) return;
-        setLoaded(access);
-        setKeys(access.keys);
-      } catch {
-        // A failed load shows nothing ticked; saving stays off (see below).
-      } finally {
-        if (shown.current) setLoading(false);
-      }
-    })();
-    return () => {
-      shown.current = false;
-    };
-  }, [user.id]);
+  const loading = access.state === 'loading';
+  // A failed load shows nothing ticked; saving stays off (see below).
+  const loaded = access.state === 'data' ? access.value : null;
+  const keys = edited ?? loaded?.keys ?? [];
 
   const save = async () => {
     // Without a loaded selection a save would replace the user's modules with a guess.
     if (loaded === null) return;
     try {
-      await ApiClient.instance.put(`/users/${user.id}/modules`, {
-        data: moduleAccessBody(keys, loaded),
-      });
+      await readProvider(userAdministrationProvider).saveModuleAccess(
+        user.id,
+        moduleAccessBody(keys, loaded),
+      );
       await readNotifier(authProvider).checkAuth();
       if (!shown.current) return;
       onClose();
-      onSnack('Модули обновлены');
+      showSnackBar('Модули обновлены');
     } catch (error) {
       if (shown.current) {
-        onSnack(UserErrorMessage.withContext('Не удалось сохранить настройки', error));
+        showSnackBar(UserErrorMessage.withContext('Не удалось сохранить настройки', error));
       }
     }
   };
@@ -112,7 +91,7 @@ export function ModulesSheet({ user, onClose, onSnack }: ModulesSheetProps) {
                   control={
                     <Checkbox
                       checked={keys.includes(m.key)}
-                      onChange={(e) => setKeys((now) => toggleKey(now, m.key, e.target.checked))}
+                      onChange={(e) => setEdited(toggleKey(keys, m.key, e.target.checked))}
                     />
                   }
                 />

@@ -6,19 +6,20 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
-import { ApiClient } from '../../../core/network/api_client';
 import { UserErrorMessage } from '../../../core/network/user_error_message';
-import type { UserAccount } from '../data/user_account';
+import { readProvider } from '../../../core/state';
+import { showSnackBar } from '../../../shared/widgets/app_snack_bar';
 import { useShownRef } from '../../../shared/widgets/use_shown_ref';
+import type { UserAccount } from '../data/user_account';
+import { userAdministrationProvider } from '../providers/users_provider';
 
 export interface ResetPasswordDialogProps {
   readonly user: UserAccount;
   readonly onClose: () => void;
-  readonly onSnack: (text: string) => void;
 }
 
 /** Shown only while open: closing unmounts it, and a reset that ends later shows nothing. */
-export function ResetPasswordDialog({ user, onClose, onSnack }: ResetPasswordDialogProps) {
+export function ResetPasswordDialog({ user, onClose }: ResetPasswordDialogProps) {
   const [text, setText] = useState('');
   const shown = useShownRef();
 
@@ -26,14 +27,14 @@ export function ResetPasswordDialog({ user, onClose, onSnack }: ResetPasswordDia
     const password = text.trim();
     if (password === '') return;
     try {
-      await ApiClient.instance.put(`/users/${user.id}/reset-password`, {
-        data: { new_password: password },
-      });
+      await readProvider(userAdministrationProvider).resetPassword(user.id, password);
       if (!shown.current) return;
       onClose();
-      onSnack('Пароль сброшен');
+      showSnackBar('Пароль сброшен');
     } catch (error) {
-      if (shown.current) onSnack(UserErrorMessage.withContext('Не удалось сбросить пароль', error));
+      if (shown.current) {
+        showSnackBar(UserErrorMessage.withContext('Не удалось сбросить пароль', error));
+      }
     }
   };
 

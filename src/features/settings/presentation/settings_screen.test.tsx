@@ -10,8 +10,8 @@ import { StateProvider, readNotifier, readProvider } from '../../../core/state';
 import { AppTheme } from '../../../core/theme/app_theme';
 import { authProvider } from '../../auth/providers/auth_provider';
 import { CreateUserScreen } from '../../users/presentation/create_user_screen';
-import { renderAt, installLoopbackCrm } from '../../users/users_test_harness';
-import { signIn } from '../settings_test_support';
+import { renderAt, installLoopbackCrm } from '../../users/users_harness.testkit';
+import { signIn } from '../settings.testkit';
 import { SettingsScreen } from './settings_screen';
 
 const crm = installLoopbackCrm();

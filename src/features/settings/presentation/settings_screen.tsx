@@ -4,18 +4,15 @@ import { useState } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Snackbar from '@mui/material/Snackbar';
 import Stack from '@mui/material/Stack';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import Typography from '@mui/material/Typography';
 import LogoutIcon from '@mui/icons-material/Logout';
 import { analyticsServiceProvider } from '../../../core/analytics/analytics_provider';
-import { readNotifier, readProvider, useProvider, writeProvider } from '../../../core/state';
+import { readNotifier, readProvider, useProvider } from '../../../core/state';
 import { GlassCard } from '../../../shared/widgets/glass_card';
 import { authProvider } from '../../auth/providers/auth_provider';
-import { usersNoticeProvider } from '../../users/providers/users_notice_provider';
-import { snackBarMs } from '../../users/presentation/create_user_screen';
 import { displayNameOf } from '../data/user_account';
 import { inactiveRed, profileRoleLabel } from './settings_format';
 import { UsersTab } from './users_tab';
@@ -82,11 +79,7 @@ function ProfileTab() {
 
 export function SettingsScreen() {
   const auth = useProvider(authProvider);
-  const notice = useProvider(usersNoticeProvider);
   const [tab, setTab] = useState(0);
-  const [snack, setSnack] = useState<{ text: string; key: number } | null>(null);
-
-  const showSnack = (text: string) => setSnack({ text, key: Date.now() });
   const admin = auth.hasModule('user_management');
 
   return (
@@ -98,27 +91,12 @@ export function SettingsScreen() {
             <Tab label="Профиль" id="settings-tab-1" aria-controls="settings-panel-1" />
           </Tabs>
           <Box role="tabpanel" id={`settings-panel-${tab}`} aria-labelledby={`settings-tab-${tab}`}>
-            {tab === 0 ? <UsersTab onSnack={showSnack} /> : <ProfileTab />}
+            {tab === 0 ? <UsersTab /> : <ProfileTab />}
           </Box>
         </>
       ) : (
         <ProfileTab />
       )}
-      {/* A message from the create-user page, which closed right after raising it. */}
-      <Snackbar
-        key={`notice-${notice?.serial ?? 0}`}
-        open={notice !== null}
-        message={notice?.text ?? ''}
-        autoHideDuration={snackBarMs}
-        onClose={() => writeProvider(usersNoticeProvider, null)}
-      />
-      <Snackbar
-        key={snack?.key}
-        open={snack !== null}
-        message={snack?.text ?? ''}
-        autoHideDuration={snackBarMs}
-        onClose={() => setSnack(null)}
-      />
     </Box>
   );
 }

@@ -149,11 +149,7 @@ function Count({
   );
 }
 
-export interface UsersTabProps {
-  readonly onSnack: (text: string) => void;
-}
-
-export function UsersTab({ onSnack }: UsersTabProps) {
+export function UsersTab() {
   const users = useProvider(usersProvider);
   const nav = useAppNavigation();
   const [resetFor, setResetFor] = useState<UserAccount | null>(null);
@@ -218,10 +214,10 @@ export function UsersTab({ onSnack }: UsersTabProps) {
         <AddIcon />
       </Fab>
       {resetFor !== null && (
-        <ResetPasswordDialog user={resetFor} onClose={() => setResetFor(null)} onSnack={onSnack} />
+        <ResetPasswordDialog user={resetFor} onClose={() => setResetFor(null)} />
       )}
       {modulesFor !== null && (
-        <ModulesSheet user={modulesFor} onClose={() => setModulesFor(null)} onSnack={onSnack} />
+        <ModulesSheet user={modulesFor} onClose={() => setModulesFor(null)} />
       )}
     </Box>
   );

@@ -1,16 +1,32 @@
-// The organisation's users for the settings screen: read once and held until invalidated (pull
-// to refresh, the error view's retry, return from the create-user page). Never cached offline.
-import { ApiClient } from '../../../core/network/api_client';
-import { futureProvider, type FutureProvider } from '../../../core/state';
+// The settings screen's server data: the organisation's users, read once and held until
+// invalidated (pull to refresh, the error view's retry, return from the create-user page), and one
+// user's module access while the editor shows it. Never cached offline.
+import {
+  futureProvider,
+  provider,
+  providerFamily,
+  type FutureProvider,
+  type WritableProvider,
+} from '../../../core/state';
 import { createUserClosedProvider } from '../../users/providers/create_user_closed_provider';
-import { UserAccount } from '../data/user_account';
+import type { LoadedModuleAccess } from '../data/module_access';
+import type { UserAccount } from '../data/user_account';
+import { UserAdministration } from '../data/user_administration';
 
-export async function loadUsers(client: ApiClient = ApiClient.instance): Promise<UserAccount[]> {
-  const answer = await client.get('/users');
-  return UserAccount.listFromJson(answer.data);
-}
+/** The requests of the screen; tests put their own in. */
+export const userAdministrationProvider: WritableProvider<UserAdministration> = provider(
+  new UserAdministration(),
+);
 
-export const usersProvider: FutureProvider<UserAccount[]> = futureProvider((get) => {
+export const usersProvider: FutureProvider<UserAccount[]> = futureProvider((get, ref) => {
   get(createUserClosedProvider);
-  return loadUsers();
+  return ref.read(userAdministrationProvider).listUsers(ref.signal);
 });
+
+/** Read anew each time the module access editor opens for the user. */
+export const moduleAccessProvider = providerFamily((userId: number) =>
+  futureProvider<LoadedModuleAccess>(
+    (_get, ref) => ref.read(userAdministrationProvider).loadModuleAccess(userId, ref.signal),
+    { autoDispose: true },
+  ),
+);

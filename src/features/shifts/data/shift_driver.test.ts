@@ -7,7 +7,7 @@ import type { HttpFailure } from '../../../core/platform/http_failure';
 import { HttpFailureError } from '../../../core/platform/http_transport';
 import { MemorySecureStore } from '../../../core/platform/memory_secure_store';
 import { overridePlatform } from '../../../core/platform/platform';
-import { FakeSessionCurrency, sessionContext } from '../../../core/storage/fake_session_currency';
+import { FakeSessionCurrency, sessionContext } from '../../../core/storage/fake_session_currency.testkit';
 import { JsonTypeError } from '../../../shared/models/json_readers';
 import { Driver, ShiftDriverReader } from './shift_driver';
 

@@ -7,7 +7,7 @@ import {
   closedLoopbackPort,
   listenOnLoopback,
   rejectionOf,
-} from '../../../core/platform/loopback_test_support';
+} from '../../../core/platform/loopback.testkit';
 import { ShiftApiException } from './shift_errors';
 
 const defaultMessage = 'Не удалось выполнить операцию со сменой';

@@ -6,7 +6,7 @@ import {
   serverShift,
   startReplayRig,
   type ReplayRig,
-} from '../../../core/sync/replay_test_support';
+} from '../../../core/sync/replay.testkit';
 import { SecureStorage } from '../../../core/storage/secure_storage';
 import { CreateShiftRequest } from './create_shift_request';
 import {

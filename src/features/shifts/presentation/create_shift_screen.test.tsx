@@ -4,7 +4,7 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UserErrorMessage } from '../../../core/network/user_error_message';
-import { installTestPlatform } from '../../../core/platform/test_platform';
+import { installTestPlatform } from '../../../core/platform/test_platform.testkit';
 import { readFuture, resetAppStoreForTests } from '../../../core/state';
 import type { Vehicle } from '../../../shared/data/vehicle_repository';
 import type { CreateShiftRequest } from '../data/create_shift_request';
@@ -24,7 +24,7 @@ import {
   renderCreateShift,
   signInAs,
   stubRepositories,
-} from './create_shift_test_support';
+} from './create_shift.testkit';
 
 beforeEach(() => {
   // Nothing reaches the network: the repositories' reads and the write are stubbed.

@@ -9,7 +9,7 @@ import { UserErrorMessage } from '../../../core/network/user_error_message';
 import { useAppNavigation } from '../../../core/router/app_navigation';
 import { invalidate, readProvider, useProvider } from '../../../core/state';
 import type { Vehicle } from '../../../shared/data/vehicle_repository';
-import { LocalTimestamp } from '../../../shared/local_timestamp';
+import { LocalTimestamp } from '../../../core/time/local_timestamp';
 import { showSnackBar } from '../../../shared/widgets/app_snack_bar';
 import { ErrorView } from '../../../shared/widgets/error_view';
 import { LoadingIndicator } from '../../../shared/widgets/loading_indicator';

@@ -5,7 +5,7 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { readFuture, readProvider } from '../../../core/state';
 import { snackBarProvider } from '../../../shared/widgets/app_snack_bar';
-import { colorOf, rgb } from '../../../shared/widgets/widget_test_support';
+import { colorOf, rgb } from '../../../shared/widgets/widget.testkit';
 import { ShiftApiException, TerminalOperationLockedException } from '../data/shift_errors';
 import type { ShiftSyncFailure } from '../data/shift_repository';
 import {
@@ -20,7 +20,7 @@ import {
   shiftOf,
   stubShiftReads,
   stubShiftWrites,
-} from './shift_detail_test_support';
+} from './shift_detail.testkit';
 
 const byId = { shiftId: 7, localId: null };
 const byLocalId = { shiftId: null, localId: 'loc-1' };

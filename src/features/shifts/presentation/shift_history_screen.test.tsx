@@ -7,7 +7,7 @@ import { DriverDailyOdometerOffsetPage } from '../data/driver_daily_odometer';
 import { ShiftApiException } from '../data/shift_errors';
 import { ShiftRepository } from '../data/shift_repository';
 import { ShiftHistoryScreen } from './shift_history_screen';
-import { odometerRecord, renderShiftScreen } from './shift_screen_test_support';
+import { odometerRecord, renderShiftScreen } from './shift_screen.testkit';
 
 const renderHistory = (driverId: number | null) =>
   renderShiftScreen(<ShiftHistoryScreen driverId={driverId} />, '/shifts/history');

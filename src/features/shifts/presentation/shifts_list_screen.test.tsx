@@ -5,11 +5,11 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetAppStoreForTests } from '../../../core/state';
 import { PaginatedResponse } from '../../../shared/models/paginated_response';
-import { bothModes, colorOf, rgb } from '../../../shared/widgets/widget_test_support';
+import { bothModes, colorOf, rgb } from '../../../shared/widgets/widget.testkit';
 import { ShiftApiException } from '../data/shift_errors';
 import { ShiftRepository, type ShiftSyncFailure } from '../data/shift_repository';
 import type { VehicleShift } from '../data/vehicle_shift';
-import { listShift, renderShiftScreen } from './shift_screen_test_support';
+import { listShift, renderShiftScreen } from './shift_screen.testkit';
 import { ShiftsListScreen } from './shifts_list_screen';
 
 const page = (...shifts: VehicleShift[]) => new PaginatedResponse(shifts, shifts.length);

@@ -6,7 +6,7 @@ import {
   insertLocalShift,
   startReplayRig,
   type ReplayRig,
-} from '../../../core/sync/replay_test_support';
+} from '../../../core/sync/replay.testkit';
 import { SyncService } from '../../../core/sync/sync_service';
 import {
   allShiftsKey,

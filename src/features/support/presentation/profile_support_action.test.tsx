@@ -3,7 +3,9 @@ import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ReactNode } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { installTestPlatform, type TestPlatform } from '../../../core/platform/test_platform';
+import { installTestPlatform, type TestPlatform } from '../../../core/platform/test_platform.testkit';
+import { resetAppStoreForTests, StateProvider } from '../../../core/state';
+import { AppSnackBarHost } from '../../../shared/widgets/app_snack_bar';
 import { supportContacts } from '../data/support_contacts';
 import { ProfileSupportAction } from './profile_support_action';
 
@@ -14,12 +16,15 @@ const instantTheme = createTheme({
 
 function renderAction(copy?: (text: string) => Promise<void>, extra?: ReactNode) {
   return render(
-    <ThemeProvider theme={instantTheme}>
-      <ProfileSupportAction copy={copy}>
-        <button type="button">И</button>
-      </ProfileSupportAction>
-      {extra}
-    </ThemeProvider>,
+    <StateProvider>
+      <ThemeProvider theme={instantTheme}>
+        <ProfileSupportAction copy={copy}>
+          <button type="button">И</button>
+        </ProfileSupportAction>
+        {extra}
+        <AppSnackBarHost />
+      </ThemeProvider>
+    </StateProvider>,
   );
 }
 
@@ -32,6 +37,7 @@ describe('ProfileSupportAction', () => {
   let device: TestPlatform;
   beforeEach(() => {
     device = installTestPlatform();
+    resetAppStoreForTests();
   });
 
   it('keeps two contacts with the fixed topics and phone numbers in international form', () => {

@@ -1,14 +1,12 @@
 // The sheet that shows one support contact, and the copy of its phone number with the snack bar
 // that reports how the copy went.
-import Snackbar from '@mui/material/Snackbar';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { platform } from '../../../core/platform/platform';
+import { showSnackBar } from '../../../shared/widgets/app_snack_bar';
+import { useShownRef } from '../../../shared/widgets/use_shown_ref';
 import type { SupportContact } from '../data/support_contacts';
 import { SupportContactCard } from './support_contact_card';
 import { SupportSheet } from './support_sheet';
-
-/** How long a copy outcome stays on screen. */
-export const supportSnackBarMs = 4000;
 
 /** Puts `text` on the system clipboard as plain text; rejects when the clipboard refuses. */
 export async function copyToSystemClipboard(text: string): Promise<void> {
@@ -22,11 +20,6 @@ export interface SupportContactSheetProps {
   readonly copy?: (text: string) => Promise<void>;
 }
 
-interface Notice {
-  readonly id: number;
-  readonly text: string;
-}
-
 export function SupportContactSheet({
   contact,
   onClose,
@@ -35,22 +28,12 @@ export function SupportContactSheet({
   // The last contact stays in the sheet while it slides away.
   const [shown, setShown] = useState<SupportContact | null>(contact);
   if (contact !== null && contact !== shown) setShown(contact);
-  const [notice, setNotice] = useState<Notice | null>(null);
   const open = contact !== null;
-  const openRef = useRef(open);
-  useEffect(() => {
-    openRef.current = open;
-  }, [open]);
-  useEffect(
-    () => () => {
-      openRef.current = false;
-    },
-    [],
-  );
+  const openRef = useShownRef(open);
 
   const copyPhone = (phone: string) => {
     const report = (text: string) => {
-      if (openRef.current) setNotice((previous) => ({ id: (previous?.id ?? 0) + 1, text }));
+      if (openRef.current) showSnackBar(text);
     };
     copy(phone).then(
       () => report('Номер скопирован'),
@@ -59,20 +42,8 @@ export function SupportContactSheet({
   };
 
   return (
-    <>
-      <SupportSheet open={open} onClose={onClose} label="Контакт поддержки">
-        {shown && <SupportContactCard contact={shown} onCopy={copyPhone} />}
-      </SupportSheet>
-      <Snackbar
-        key={notice?.id}
-        open={notice !== null}
-        message={notice?.text}
-        autoHideDuration={supportSnackBarMs}
-        onClose={(_event, reason) => {
-          if (reason !== 'clickaway') setNotice(null);
-        }}
-        sx={{ zIndex: (theme) => theme.zIndex.modal + 1 }}
-      />
-    </>
+    <SupportSheet open={open} onClose={onClose} label="Контакт поддержки">
+      {shown && <SupportContactCard contact={shown} onCopy={copyPhone} />}
+    </SupportSheet>
   );
 }

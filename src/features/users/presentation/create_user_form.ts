@@ -1,4 +1,5 @@
 // The create-user form's rules and the request built from it.
+import { UserErrorMessage } from '../../../core/network/user_error_message';
 import { classifyHttpError, isHttpClientError } from '../../../core/platform/http_transport';
 import { CreateUserRequest } from '../data/create_user_request';
 
@@ -55,9 +56,11 @@ function statusOf(error: unknown): number | undefined {
   return failure.kind === 'badResponse' ? failure.status : undefined;
 }
 
-/** The snack bar text of a failed create: a taken login, or "Ошибка: " and the failure. */
+/**
+ * The snack bar text of a failed create: a 409 answer is a taken login; any other failure is
+ * "Ошибка: " and the user text of the failure.
+ */
 export function createUserFailureText(error: unknown): string {
-  const text = String(error);
-  if (statusOf(error) === 409 || text.includes('409')) return duplicateLoginText;
-  return `Ошибка: ${text}`;
+  if (statusOf(error) === 409) return duplicateLoginText;
+  return UserErrorMessage.withContext('Ошибка', error);
 }

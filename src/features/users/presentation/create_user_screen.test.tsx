@@ -4,8 +4,8 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { readProvider } from '../../../core/state';
-import { renderAt, installLoopbackCrm, type Answer } from '../users_test_harness';
-import { usersNoticeProvider } from '../providers/users_notice_provider';
+import { renderAt, installLoopbackCrm, type Answer } from '../users_harness.testkit';
+import { snackBarProvider } from '../../../shared/widgets/app_snack_bar';
 import { CreateUserScreen } from './create_user_screen';
 
 const crm = installLoopbackCrm();
@@ -98,7 +98,7 @@ describe('create user answers', () => {
     const { user, view } = await fill({});
     await user.click(screen.getByRole('button', { name: 'Создать' }));
     await waitFor(() => expect(view.router.state.location.pathname).toBe('/below'));
-    expect(readProvider(usersNoticeProvider)?.text).toBe('Пользователь создан');
+    expect(readProvider(snackBarProvider)?.text).toBe('Пользователь создан');
   });
 
   it.each<[string, Answer, RegExp]>([
@@ -107,8 +107,17 @@ describe('create user answers', () => {
       { status: 409, body: { error: 'username_taken', message: 'Username already exists' } },
       /^Пользователь с таким логином уже существует$/,
     ],
-    ['a server failure', { status: 500, body: {} }, /^Ошибка: .*500/],
-    ['a dropped connection', 'drop', /^Ошибка: /],
+    [
+      'a server failure',
+      { status: 500, body: {} },
+      /^Ошибка: Сервер временно недоступен\. Попробуйте позже\.$/,
+    ],
+    [
+      'a refusal whose own text mentions 409',
+      { status: 400, body: { message: 'Логин 409 занят другим отделом' } },
+      /^Ошибка: Логин 409 занят другим отделом$/,
+    ],
+    ['a dropped connection', 'drop', /^Ошибка: Соединение с сервером нестабильно\./],
   ])('reports %s and keeps the form as typed', async (_, answer, text) => {
     crm.answers['POST /users'] = answer;
     const { user, view } = await fill({ login: 'driver' });

@@ -7,7 +7,6 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import MenuItem from '@mui/material/MenuItem';
-import Snackbar from '@mui/material/Snackbar';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import BadgeOutlinedIcon from '@mui/icons-material/BadgeOutlined';
@@ -18,10 +17,11 @@ import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import WorkIcon from '@mui/icons-material/Work';
 import { useAppNavigation } from '../../../core/router/app_navigation';
 import { readProvider, writeProvider } from '../../../core/state';
+import { showSnackBar } from '../../../shared/widgets/app_snack_bar';
+import { useShownRef } from '../../../shared/widgets/use_shown_ref';
 import { GlassCard } from '../../../shared/widgets/glass_card';
 import { createUserClosedProvider } from '../providers/create_user_closed_provider';
 import { createUserRepoProvider } from '../providers/create_user_repo_provider';
-import { usersNoticeProvider } from '../providers/users_notice_provider';
 import {
   createUserFailureText,
   createUserRequestOf,
@@ -30,9 +30,6 @@ import {
   type CreateUserFormErrors,
 } from './create_user_form';
 import { BackAppBar } from '../../../shared/widgets/back_app_bar';
-
-export const snackBarMs = 4000;
-let noticeSerial = 0;
 
 /** The keyboard's next action: Enter moves on to `next`. */
 function moveOnEnter(event: KeyboardEvent, next: HTMLElement | null) {
@@ -52,20 +49,14 @@ export function CreateUserScreen() {
   const [hideConfirmation, setHideConfirmation] = useState(true);
   const [busy, setBusy] = useState(false);
   const [errors, setErrors] = useState<CreateUserFormErrors>({});
-  const [snack, setSnack] = useState<string | null>(null);
   const busyRef = useRef(false);
-  const shown = useRef(true);
+  const shown = useShownRef();
   const fullNameRef = useRef<HTMLInputElement>(null);
   const passwordRef = useRef<HTMLInputElement>(null);
   const confirmationRef = useRef<HTMLInputElement>(null);
 
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-      writeProvider(createUserClosedProvider, (n) => n + 1);
-    };
-  }, []);
+  // However the page closes, the users list reads itself again.
+  useEffect(() => () => writeProvider(createUserClosedProvider, (n) => n + 1), []);
 
   const submit = async () => {
     if (busyRef.current) return;
@@ -78,12 +69,12 @@ export function CreateUserScreen() {
     try {
       await readProvider(createUserRepoProvider).createUser(createUserRequestOf(values, role));
       if (shown.current) {
-        noticeSerial += 1;
-        writeProvider(usersNoticeProvider, { text: 'Пользователь создан', serial: noticeSerial });
+        // The page closes at once; the message shows over the page below.
+        showSnackBar('Пользователь создан');
         nav.back();
       }
     } catch (error) {
-      if (shown.current) setSnack(createUserFailureText(error));
+      if (shown.current) showSnackBar(createUserFailureText(error));
     } finally {
       busyRef.current = false;
       if (shown.current) setBusy(false);
@@ -212,12 +203,6 @@ export function CreateUserScreen() {
           {busy ? <CircularProgress size={20} sx={{ color: '#fff' }} /> : 'Создать'}
         </Button>
       </Box>
-      <Snackbar
-        open={snack !== null}
-        message={snack ?? ''}
-        autoHideDuration={snackBarMs}
-        onClose={() => setSnack(null)}
-      />
     </Box>
   );
 }

@@ -8,12 +8,13 @@ import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { ApiClient } from '../../core/network/api_client';
 import { setDebugLogSink } from '../../core/platform/debug_log';
-import { closeServer, listenOnLoopback } from '../../core/platform/loopback_test_support';
+import { closeServer, listenOnLoopback } from '../../core/platform/loopback.testkit';
 import { NodeHttpTransport } from '../../core/platform/node_http_transport';
-import { installTestPlatform } from '../../core/platform/test_platform';
+import { installTestPlatform } from '../../core/platform/test_platform.testkit';
 import { ApiSession } from '../../core/session/api_session';
 import { StateProvider, resetAppStoreForTests } from '../../core/state';
 import { AppTheme } from '../../core/theme/app_theme';
+import { AppSnackBarHost } from '../../shared/widgets/app_snack_bar';
 
 /** An answer, or a promise of one (to hold a request open), or a dropped connection. */
 export type Answer = { readonly status: number; readonly body?: unknown } | 'drop';
@@ -98,7 +99,10 @@ export function installLoopbackCrm(): LoopbackCrm {
   return crm;
 }
 
-/** Renders `ui` at `path`, with "/below" under it in the history and a page for any other path. */
+/**
+ * Renders `ui` at `path`, with "/below" under it in the history and a page for any other path,
+ * and the app-wide snack bar.
+ */
 export function renderAt(path: string, ui: ReactElement) {
   const router = createMemoryRouter(
     [
@@ -111,6 +115,7 @@ export function renderAt(path: string, ui: ReactElement) {
     <StateProvider>
       <ThemeProvider theme={AppTheme.light}>
         <RouterProvider router={router} />
+        <AppSnackBarHost />
       </ThemeProvider>
     </StateProvider>,
   );

@@ -8,11 +8,11 @@ import type { ReactElement } from 'react';
 import { createMemoryRouter, RouterProvider, type RouteObject } from 'react-router';
 import { vi } from 'vitest';
 import { analyticsServiceProvider } from '../../../core/analytics/analytics_provider';
-import { installTestPlatform } from '../../../core/platform/test_platform';
+import { installTestPlatform } from '../../../core/platform/test_platform.testkit';
 import { StateProvider, readProvider } from '../../../core/state';
 import type { Brightness } from '../../../core/theme/app_colors';
 import { AppSnackBarHost } from '../../../shared/widgets/app_snack_bar';
-import { instantTheme } from '../../../shared/widgets/widget_test_support';
+import { instantTheme } from '../../../shared/widgets/widget.testkit';
 import { DriverDailyOdometer, type DriverDailyOdometerFields } from '../data/driver_daily_odometer';
 import { VehicleShift, type VehicleShiftFields } from '../data/vehicle_shift';
 

@@ -1,8 +1,14 @@
 // A platform for unit tests in Node: in-memory SQLite, secure store and files, the real Node HTTP
-// transport (so tests see real refused connections and time-outs), scriptable reachability.
+// transport (so tests see real refused connections and time-outs), scriptable reachability, and
+// recording fakes of the other facilities.
 import { MemoryClipboard } from './clipboard';
-import { FakeBarcodeScanner } from './fake_barcode_scanner';
-import { FakeNetworkEvents, FakeReachabilityProbe } from './fake_network';
+import { FakeAnalyticsSdk } from './fake_analytics_sdk.testkit';
+import { FakeBarcodeScanner } from './fake_barcode_scanner.testkit';
+import { FakeImmersiveMode } from './fake_immersive_mode.testkit';
+import { FakeLocalNotifications } from './fake_local_notifications.testkit';
+import { FakeNetworkEvents, FakeReachabilityProbe } from './fake_network.testkit';
+import { FakePackageInstaller } from './fake_package_installer.testkit';
+import { FakePushMessaging } from './fake_push_messaging.testkit';
 import { MemoryFileStore } from './memory_file_store';
 import { MemorySecureStore } from './memory_secure_store';
 import { MemorySqlDatabaseFactory } from './memory_sql_database';
@@ -15,6 +21,11 @@ export interface TestPlatform extends Platform {
   readonly reachability: FakeReachabilityProbe;
   readonly network: FakeNetworkEvents;
   readonly clipboard: MemoryClipboard;
+  readonly analytics: FakeAnalyticsSdk;
+  readonly push: FakePushMessaging;
+  readonly notifications: FakeLocalNotifications;
+  readonly immersive: FakeImmersiveMode;
+  readonly packageInstaller: FakePackageInstaller;
   readonly barcodeScanner: FakeBarcodeScanner;
 }
 
@@ -28,6 +39,11 @@ export function createTestPlatform(overrides: Partial<Platform> = {}): TestPlatf
     reachability: new FakeReachabilityProbe(),
     network: new FakeNetworkEvents(),
     clipboard: new MemoryClipboard(),
+    analytics: new FakeAnalyticsSdk(),
+    push: new FakePushMessaging(),
+    notifications: new FakeLocalNotifications(),
+    immersive: new FakeImmersiveMode(),
+    packageInstaller: new FakePackageInstaller(),
     barcodeScanner: new FakeBarcodeScanner(),
     ...overrides,
   } as TestPlatform;

@@ -5,9 +5,9 @@ import { feedState } from '../../../devserver/modules/change_feeds';
 import { LocalDatabase } from '../database/local_database';
 import { ApiClient } from '../network/api_client';
 import type { SqlDatabase } from '../platform/sql_database';
-import { installTestPlatform } from '../platform/test_platform';
+import { installTestPlatform } from '../platform/test_platform.testkit';
 import { ApiSession } from '../session/api_session';
-import { driverIdentity } from './pull_test_support';
+import { driverIdentity } from './pull.testkit';
 import type { PullContext } from './sync_pass_steps';
 
 export const feedDriverUserId = 1;

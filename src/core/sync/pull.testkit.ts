@@ -1,10 +1,10 @@
 // Test doubles for the pulls: a pull context over the test platform's in-memory session database,
 // and a scripted client that answers pages from a list.
-import { installTestPlatform } from '../platform/test_platform';
+import { installTestPlatform } from '../platform/test_platform.testkit';
 import type { SqlDatabase } from '../platform/sql_database';
 import type { PullClient } from './pull_framework';
 import type { PullContext, SyncIdentity } from './sync_pass_steps';
-import { FakeSyncClient, testLocalDatabase, testSession } from './sync_test_support';
+import { FakeSyncClient, testLocalDatabase, testSession } from './sync.testkit';
 
 export const driverIdentity: SyncIdentity = {
   modules: new Set(['vehicle_inspections']),

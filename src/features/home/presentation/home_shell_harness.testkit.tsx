@@ -6,7 +6,7 @@ import { useState, type ReactElement, type ReactNode } from 'react';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { vi } from 'vitest';
 import { analyticsServiceProvider } from '../../../core/analytics/analytics_provider';
-import { installTestPlatform } from '../../../core/platform/test_platform';
+import { installTestPlatform } from '../../../core/platform/test_platform.testkit';
 import {
   StateProvider,
   readNotifier,

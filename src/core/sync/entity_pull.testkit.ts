@@ -7,7 +7,7 @@ import { entityFeedsModule, entityListsModule } from '../../../devserver/modules
 import { LocalDatabase } from '../database/local_database';
 import { ApiClient } from '../network/api_client';
 import type { SqlDatabase } from '../platform/sql_database';
-import { installTestPlatform } from '../platform/test_platform';
+import { installTestPlatform } from '../platform/test_platform.testkit';
 import { ApiSession } from '../session/api_session';
 import { installEntityPulls } from './entity_pulls';
 import { SyncPassSteps, type SyncIdentity } from './sync_pass_steps';

@@ -2,12 +2,12 @@
 // router with the app-wide snack bar, and spies on the repository and the analytics service.
 import { afterEach, beforeEach, vi } from 'vitest';
 import { ApiClient } from '../../../core/network/api_client';
-import { installTestPlatform } from '../../../core/platform/test_platform';
+import { installTestPlatform } from '../../../core/platform/test_platform.testkit';
 import { resetAppStoreForTests } from '../../../core/state';
 import { ShiftRepository, type ShiftSyncFailure } from '../data/shift_repository';
 import type { VehicleShift } from '../data/vehicle_shift';
 import { ShiftDetailScreen, type ShiftDetailScreenProps } from './shift_detail_screen';
-import { listShift, recordAnalytics, renderInRouter } from './shift_screen_test_support';
+import { listShift, recordAnalytics, renderInRouter } from './shift_screen.testkit';
 
 /**
  * Around each test of the calling file: a fresh test platform, a client of its own (never

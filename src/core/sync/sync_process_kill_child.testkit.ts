@@ -14,7 +14,7 @@ import type {
   SqlParams,
   SqlTransaction,
 } from '../platform/sql_database';
-import { installTestPlatform } from '../platform/test_platform';
+import { installTestPlatform } from '../platform/test_platform.testkit';
 import { ApiSession } from '../session/api_session';
 import { createIdempotencyKey } from './idempotency_key';
 import { idempotencyKeyHeader } from './mutation_headers';
@@ -26,7 +26,7 @@ import {
   killVehicleId,
   type KillPoint,
   type PlannedOp,
-} from './sync_process_kill_support';
+} from './sync_process_kill.testkit';
 import { SyncPassSteps } from './sync_pass_steps';
 import { findOpenCreateRow, readyStateCondition } from './sync_queue';
 import type { ReplayClient } from './sync_reconciliation';

@@ -13,7 +13,7 @@ import { Driver, ShiftDriverReader } from '../data/shift_driver';
 import { ShiftRepository } from '../data/shift_repository';
 import { VehicleShift, type VehicleShiftFields } from '../data/vehicle_shift';
 import { CreateShiftScreen } from './create_shift_screen';
-import { recordAnalytics, renderInRouter } from './shift_screen_test_support';
+import { recordAnalytics, renderInRouter } from './shift_screen.testkit';
 
 /** Puts a signed-in user of `role` (with `driverId`, or none) into the authentication state. */
 export function signInAs(role: string, driverId: number | null): void {

@@ -3,11 +3,11 @@
 // registered. Used by the replay, reconciliation and legacy tests only.
 import { startDevServers, type DevServers } from '../../../devserver/app';
 import { syncWorld, type JournalEntry } from '../../../devserver/modules/sync_store';
-import { setFaults } from '../../../devserver/test_support';
+import { setFaults } from '../../../devserver/devserver.testkit';
 import { LocalDatabase } from '../database/local_database';
 import { ApiClient } from '../network/api_client';
 import type { SqlDatabase, SqlRow } from '../platform/sql_database';
-import { installTestPlatform } from '../platform/test_platform';
+import { installTestPlatform } from '../platform/test_platform.testkit';
 import { ApiSession } from '../session/api_session';
 import { createIdempotencyKey } from './idempotency_key';
 import { createReplayStep } from './sync_replay';

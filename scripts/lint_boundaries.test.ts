@@ -1,0 +1,106 @@
+// The import boundaries of eslint.config.js, checked against the real configuration: for a file in
+// a folder of the app, which import texts the linter lets through and which it refuses.
+import { join } from 'node:path';
+import { ESLint } from 'eslint';
+import { beforeAll, describe, expect, it } from 'vitest';
+
+const root = join(import.meta.dirname, '..');
+let eslint: ESLint;
+
+beforeAll(() => {
+  eslint = new ESLint({ cwd: root });
+});
+
+/** Whether `no-restricted-imports` refuses `source` in `file` (a value import, or a type one). */
+async function refused(file: string, source: string, typeOnly = false): Promise<boolean> {
+  const code = typeOnly
+    ? `import type { X } from '${source}';\nexport type { X };\n`
+    : `import { x } from '${source}';\nexport { x };\n`;
+  const [result] = await eslint.lintText(code, { filePath: join(root, file) });
+  return (result?.messages ?? []).some((m) => m.ruleId === 'no-restricted-imports');
+}
+
+type Case = readonly [file: string, source: string, refused: boolean];
+
+describe.each<[string, readonly Case[]]>([
+  [
+    "another feature's screens only through its presentation/index.ts",
+    [
+      ['src/features/settings/presentation/a.tsx', '../../users/presentation/create_user_screen', true],
+      ['src/features/settings/presentation/a.tsx', '../../users/presentation', false],
+      ['src/features/settings/presentation/a.tsx', '../../users/presentation/index', false],
+      ['src/features/settings/providers/a.ts', '../../shifts/presentation/shift_card', true],
+      ['src/features/settings/presentation/a.tsx', '../../users/providers/create_user_closed_provider', false],
+      ['src/features/settings/presentation/a.tsx', '../../users/data/crm_user', false],
+      ['src/features/settings/presentation/a.tsx', './users_tab', false],
+      ['src/features/settings/data/a.ts', '../presentation/users_tab', false],
+      ['src/features/settings/data/a.ts', '../../settings/presentation/users_tab', false],
+    ],
+  ],
+  [
+    'screens never reach the HTTP client',
+    [
+      ['src/features/settings/presentation/a.tsx', '../../../core/network/api_client', true],
+      ['src/shared/widgets/a.tsx', '../../core/network/api_client', true],
+      ['src/features/settings/data/a.ts', '../../../core/network/api_client', false],
+      ['src/features/settings/presentation/a.tsx', '../../../core/network/user_error_message', false],
+    ],
+  ],
+  [
+    'the core knows no feature and no shared module',
+    [
+      ['src/core/storage/a.ts', '../../shared/models/json_readers', true],
+      ['src/core/storage/a.ts', '../../features/auth/data/user', true],
+      ['src/core/network/api_client.ts', '../../features/shifts/data/shift_errors', true],
+      ['src/core/network/user_error_message.ts', '../../features/shifts/data/shift_errors', false],
+      ['src/core/network/user_error_message.ts', '../../features/shifts/data/shift_repository', true],
+      ['src/core/sync/a.ts', '../../features/shifts/data/vehicle_shift', false],
+      ['src/core/sync/a.ts', '../../features/shifts/data/shift_errors', false],
+      ['src/core/sync/a.ts', '../../features/shifts/data/shift_repository', true],
+      ['src/core/sync/a.ts', '../../shared/data/vehicle_repository', true],
+      ['src/core/router/a.ts', '../../features/auth/data/auth_state', false],
+      ['src/core/router/a.ts', '../../features/auth/providers/auth_provider', false],
+      ['src/core/router/a.ts', '../../features/referrals/data/referral_access', false],
+      ['src/core/router/a.ts', '../../features/shifts/presentation', false],
+      ['src/core/router/a.ts', '../../features/shifts/presentation/shift_card', true],
+      ['src/core/router/a.ts', '../../features/shifts/data/vehicle_shift', true],
+      ['src/core/router/a.ts', '../../shared/widgets/glass_card', true],
+      ['src/core/platform/a.ts', '../state', true],
+      ['src/core/state/a.ts', '../platform/platform', false],
+      ['src/core/state/a.ts', '../network/api_client', true],
+      ['src/shared/data/a.ts', '../../features/auth/data/user', true],
+    ],
+  ],
+  [
+    'test support, the stand-in and wrapped libraries stay out of product code',
+    [
+      ['src/shared/widgets/a.tsx', './widget.testkit', true],
+      ['src/shared/widgets/a.test.tsx', './widget.testkit', false],
+      ['src/core/sync/a.ts', './sync.testkit', true],
+      ['src/core/sync/a.testkit.ts', '../../../devserver/app', false],
+      ['src/core/sync/a.ts', '../../../devserver/app', true],
+      ['devserver/modules/a.ts', '../devserver.testkit', true],
+      ['devserver/modules/a.ts', '../../src/core/session/api_session', true],
+      ['src/features/settings/data/a.ts', 'jotai', true],
+      ['src/core/state/a.ts', 'jotai', false],
+      ['src/features/settings/data/a.ts', 'axios', true],
+      ['src/core/network/a.ts', 'axios', false],
+      ['src/features/settings/presentation/a.tsx', '@mui/icons-material', true],
+      ['src/features/settings/presentation/a.tsx', '@mui/icons-material/Add', false],
+    ],
+  ],
+])('%s', (_title, cases) => {
+  it.each(cases)('%s importing "%s": refused %s', async (file, source, expected) => {
+    expect(await refused(file, source)).toBe(expected);
+  });
+});
+
+describe('type-only imports', () => {
+  it.each<Case>([
+    ['src/features/settings/presentation/a.tsx', '@mui/icons-material', false],
+    ['devserver/modules/a.ts', '../../src/core/session/api_session', false],
+    ['src/core/storage/a.ts', '../../features/auth/data/user', true],
+  ])('%s importing the type of "%s": refused %s', async (file, source, expected) => {
+    expect(await refused(file, source, true)).toBe(expected);
+  });
+});

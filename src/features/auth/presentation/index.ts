@@ -1,0 +1,2 @@
+// What other parts of the app may use of the sign-in screens.
+export { LoginScreen } from './login_screen';

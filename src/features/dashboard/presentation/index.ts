@@ -1,0 +1,2 @@
+// What other parts of the app may use of the owner dashboard.
+export { OwnerDashboardScreen } from './owner_dashboard_screen';
