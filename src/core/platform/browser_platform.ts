@@ -3,6 +3,7 @@
 // browser's stand-ins for the analytics SDK, push messaging, notifications, full-screen mode and
 // the package installer.
 import { BrowserAnalyticsSdk } from './browser_analytics_sdk';
+import { appLifecycleBinding } from './app_lifecycle';
 import { BrowserBarcodeScanner } from './browser_barcode_scanner';
 import { BrowserFileStore } from './browser_file_store';
 import { BrowserClipboard } from './clipboard';
@@ -32,6 +33,7 @@ export function createBrowserPlatform(): Platform {
     notifications: new BrowserLocalNotifications(),
     immersive: new BrowserImmersiveMode(document as FullscreenDocument),
     packageInstaller: new BrowserPackageInstaller(),
+    lifecycle: appLifecycleBinding(),
     barcodeScanner: new BrowserBarcodeScanner(navigator),
   };
 }

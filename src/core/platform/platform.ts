@@ -2,6 +2,7 @@
 // the Capacitor set on Android, fakes in tests. Code outside this folder reaches the device only
 // through `platform()`.
 import type { AnalyticsSdk } from './analytics_sdk';
+import type { AppLifecycleBinding } from './app_lifecycle';
 import type { BarcodeScanner } from './barcode_scanner';
 import type { Clipboard } from './clipboard';
 import type { FileStore } from './file_store';
@@ -33,6 +34,8 @@ export interface Platform {
   readonly immersive: ImmersiveMode;
   /** The self-update's download and hand-over to the system installer. */
   readonly packageInstaller: PackageInstaller;
+  /** The app's lifecycle: resumed, inactive, hidden, paused, detached. */
+  readonly lifecycle: AppLifecycleBinding;
   /** The camera barcode scanner and still-image QR analysis. */
   readonly barcodeScanner: BarcodeScanner;
 }

@@ -1,6 +1,7 @@
 // A platform for unit tests in Node: in-memory SQLite, secure store and files, the real Node HTTP
 // transport (so tests see real refused connections and time-outs), scriptable reachability, and
 // recording fakes of the other facilities.
+import { AppLifecycleAnnouncer } from './app_lifecycle';
 import { MemoryClipboard } from './clipboard';
 import { FakeAnalyticsSdk } from './fake_analytics_sdk.testkit';
 import { FakeBarcodeScanner } from './fake_barcode_scanner.testkit';
@@ -26,6 +27,7 @@ export interface TestPlatform extends Platform {
   readonly notifications: FakeLocalNotifications;
   readonly immersive: FakeImmersiveMode;
   readonly packageInstaller: FakePackageInstaller;
+  readonly lifecycle: AppLifecycleAnnouncer;
   readonly barcodeScanner: FakeBarcodeScanner;
 }
 
@@ -44,6 +46,7 @@ export function createTestPlatform(overrides: Partial<Platform> = {}): TestPlatf
     notifications: new FakeLocalNotifications(),
     immersive: new FakeImmersiveMode(),
     packageInstaller: new FakePackageInstaller(),
+    lifecycle: new AppLifecycleAnnouncer('resumed'),
     barcodeScanner: new FakeBarcodeScanner(),
     ...overrides,
   } as TestPlatform;

@@ -15,6 +15,7 @@ import type { ComponentType } from 'react';
 import { createContext, useContext } from 'react';
 import Typography from '@mui/material/Typography';
 import { AccessDeniedPage } from './access_denied_page';
+import { lazyScreen } from './lazy_screen';
 import { DriverNoModulesPage } from './driver_no_modules_page';
 import { PlaceholderPage } from './placeholder_page';
 import { normalizeRoute, screenDisplayNameForRoute } from './screen_tracker';
@@ -139,10 +140,18 @@ export const routeScreens: { [K in ScreenName]: ScreenComponent<K> } = {
   LoginScreen,
   AccessDeniedScreen: AccessDeniedPage,
   DriverNoModulesScreen: DriverNoModulesPage,
-  QrScannerScreen: PlaceholderScreen,
-  BoxInfoScreen: PlaceholderScreen,
-  ShipmentDetailScreen: PlaceholderScreen,
-  WaysheetDetailScreen: PlaceholderScreen,
+  QrScannerScreen: lazyScreen(() =>
+    import('../../features/qr_scanner/presentation').then((m) => m.QrScannerScreen),
+  ),
+  BoxInfoScreen: lazyScreen(() =>
+    import('../../features/boxes/presentation').then((m) => m.BoxInfoScreen),
+  ),
+  ShipmentDetailScreen: lazyScreen(() =>
+    import('../../features/boxes/presentation').then((m) => m.ShipmentDetailScreen),
+  ),
+  WaysheetDetailScreen: lazyScreen(() =>
+    import('../../features/boxes/presentation').then((m) => m.WaysheetDetailScreen),
+  ),
   NewChatScreen: PlaceholderScreen,
   ChatScreen: PlaceholderScreen,
   CreateUserScreen,

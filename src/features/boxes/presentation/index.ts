@@ -13,3 +13,6 @@ export {
   type TransferBox,
 } from './shipment_office_groups';
 export { boxInfoPath, shipmentDetailPath, waysheetDetailPath } from './box_paths';
+export { BoxInfoScreen } from './box_info_screen';
+export { ShipmentDetailScreen } from './shipment_detail_screen';
+export { WaysheetDetailScreen } from './waysheet_detail_screen';
