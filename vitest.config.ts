@@ -1,6 +1,10 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 
+// The time rules are tested in Moscow time. A zone set by the caller (a run under a negative
+// offset for the date-only rules) is kept; the workers inherit it from here.
+process.env.TZ ??= 'Europe/Moscow';
+
 // Two projects: plain modules run under Node, components (*.test.tsx) under jsdom.
 export default defineConfig({
   plugins: [react()],

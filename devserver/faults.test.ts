@@ -102,6 +102,31 @@ describe('fault kinds', () => {
     expect(servers.ctx.ledger.get('k-lost')).toMatchObject({ applied: 1, received: 2 });
     expect(probeCounter(servers).applied).toBe(1);
   });
+
+  it.each([
+    ['replaces the answer', { body: { id: 'x' } }, { id: 'x' }],
+    ['merges into the answer', { body: { id: 12.7 }, merge: true }, { applied: 1, id: 12.7 }],
+  ])(
+    'rewriteAfterCommit applies the write and %s; the retry gets the stored one',
+    async (_name, rule, answered) => {
+      await setFaults(servers, {
+        kind: 'rewriteAfterCommit',
+        method: 'POST',
+        path: '/api/probe/writes',
+        times: 1,
+        ...rule,
+      });
+      const url = `${servers.crmUrl}/api/probe/writes`;
+      const headers = { 'idempotency-key': 'k-rewrite' };
+      const first = await postJson(url, {}, headers);
+      expect(first.status).toBe(201);
+      expect(await first.json()).toEqual(answered);
+
+      const retry = await postJson(url, {}, headers);
+      expect(await retry.json()).toEqual({ applied: 1 });
+      expect(probeCounter(servers).applied).toBe(1);
+    },
+  );
 });
 
 describe('rule matching', () => {

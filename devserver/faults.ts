@@ -11,6 +11,7 @@ export const FAULT_KINDS = [
   'stall',
   'captive',
   'lostAfterCommit',
+  'rewriteAfterCommit',
 ] as const;
 export type FaultKind = (typeof FAULT_KINDS)[number];
 
@@ -30,8 +31,13 @@ export interface FaultRuleInput {
   latencyMs?: number;
   /** For "status". */
   status?: number;
-  /** For "status": the JSON body; null for an empty body; omitted for {"message": ...}. */
+  /**
+   * For "status": the JSON body; null for an empty body; omitted for {"message": ...}. For
+   * "rewriteAfterCommit": the JSON body the client gets in place of the handler's.
+   */
   body?: unknown;
+  /** For "rewriteAfterCommit": `body`'s keys go over the handler's JSON object instead. */
+  merge?: boolean;
   /** For "status": extra answer headers, e.g. Retry-After. */
   headers?: Record<string, string>;
   /** For "captive": the page; a built-in Wi-Fi login page when omitted. */
@@ -161,6 +167,7 @@ export function parseFaultRule(raw: unknown): FaultRuleInput {
     latencyMs: optionalNumber(raw, 'latencyMs', (n) => n >= 0 && n <= 600_000),
     status: optionalNumber(raw, 'status', (n) => Number.isInteger(n) && n >= 100 && n <= 599),
     body: raw.body,
+    merge: raw.merge === true ? true : undefined,
     headers: headers as Record<string, string> | undefined,
     html: optionalString(raw, 'html'),
     times: optionalNumber(raw, 'times', (n) => Number.isInteger(n) && n >= 1),
@@ -172,6 +179,9 @@ export function parseFaultRule(raw: unknown): FaultRuleInput {
   }
   if (kind === 'status' && rule.status === undefined) {
     throw new FaultRuleError('a status rule needs status');
+  }
+  if (kind === 'rewriteAfterCommit' && rule.body === undefined) {
+    throw new FaultRuleError('a rewriteAfterCommit rule needs body');
   }
   // Drop the fields that were not given, so the rule reads back as it was set.
   return Object.fromEntries(
@@ -312,6 +322,7 @@ export function installFaults(
 ): void {
   const stalled = new Set<Socket>();
   const loseAnswer = new WeakSet<FastifyRequest>();
+  const rewriteAnswer = new WeakMap<FastifyRequest, FaultRuleInput>();
 
   app.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
     const path = req.url.split('?', 1)[0] ?? req.url;
@@ -346,13 +357,29 @@ export function installFaults(
       case 'lostAfterCommit':
         loseAnswer.add(req);
         return;
+      case 'rewriteAfterCommit':
+        rewriteAnswer.set(req, rule);
+        return;
     }
   });
 
-  // The handler has run and its write is applied; the client never hears of it.
+  // The handler has run and its write is applied; the client never hears of it, or hears a
+  // body that is not the one the handler answered (a buggy proxy, a broken server version).
   app.addHook('onSend', async (req: FastifyRequest, _reply: FastifyReply, payload: unknown) => {
     if (loseAnswer.has(req)) req.raw.socket.destroy();
-    return payload;
+    const rewrite = rewriteAnswer.get(req);
+    if (rewrite === undefined) return payload;
+    let body = rewrite.body;
+    if (rewrite.merge === true && isRecord(body)) {
+      let answered: unknown;
+      try {
+        answered = JSON.parse(String(payload));
+      } catch {
+        answered = null;
+      }
+      body = isRecord(answered) ? { ...answered, ...body } : body;
+    }
+    return JSON.stringify(body);
   });
 
   app.addHook('onClose', async () => {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SqlRow } from '../platform/sql_database';
 import { createIdempotencyKey } from './idempotency_key';
 import { readStreamStatus, streamKeyOf } from './pull_framework';
+import { setAsideRows } from './pull_set_aside';
 import { startEntityPullRig, type EntityPullRig } from './entity_pull.testkit';
 
 let rig: EntityPullRig;
@@ -162,20 +163,79 @@ describe('local changes and queued creates', () => {
     expect((await status('defects', 'driver:101'))?.nextCursor).toBe('c2');
   });
 
-  it('fails the pull on a record missing a required column and keeps the cursor', async () => {
+  it.each<[string, Record<string, unknown>, string]>([
+    ['a required column missing', { defect: defect(3, { category: null }) }, 'id:3'],
+    ['a status as a number', { defect: defect(4, { status: 5 }) }, 'id:4'],
+    ['a tenant as text', { defect: defect(5, { tenant_id: '1' }) }, 'id:5'],
+    ['a description as an object', { defect: defect(6, { description: { ru: 'x' } }) }, 'id:6'],
+    ['a version as text', { defect: defect(7, { version: 'abc' }) }, 'id:7'],
+    ['a vehicle as text', { defect: defect(8, { vehicle_id: 'abc' }) }, 'id:8'],
+    ['a fractional id', { defect: defect(9, { id: 12.7 }) }, 'id:12.7'],
+    ['no id', { defect: { ...defect(10), id: undefined } }, 'item:'],
+    ['no record', { change: 'defect' }, 'item:'],
+    ['a tombstone without a usable id', { tombstone: true, id: '1', deleted_at: 'x' }, 'id:"1"'],
+  ])(
+    'sets aside a record with %s; stores the others and moves the cursor',
+    async (_n, bad, key) => {
+      await rig.pass();
+      await rig.admin('POST', '/__admin/entity-feeds/defects', { defect: defect(2) });
+      await rig.admin('POST', '/__admin/entity-feeds/defects', bad);
+      await rig.admin('POST', '/__admin/entity-feeds/defects', { defect: defect(20) });
+
+      const result = await rig.pass();
+
+      expect(result.pulls).toContainEqual({ name: 'vehicle-defects', ok: true });
+      expect(await rows('SELECT server_id FROM defects ORDER BY server_id')).toEqual([
+        { server_id: 1 },
+        { server_id: 2 },
+        { server_id: 20 },
+      ]);
+      expect(await status('defects', 'driver:101')).toMatchObject({
+        state: 'succeeded',
+        nextCursor: 'c4',
+      });
+      const held = await setAsideRows(rig.db, 'defects');
+      expect(held).toEqual([
+        {
+          stream: 'defects',
+          entityType: 'defect',
+          recordKey: expect.any(String),
+          reason: expect.any(String),
+        },
+      ]);
+      expect(held[0]?.recordKey.startsWith(key)).toBe(true);
+      expect(result.setAside).toBe(1);
+    },
+  );
+
+  it('stores an inspection field only with its type, and takes a fixed record back', async () => {
+    const inspection = (id: number, fields: Record<string, unknown> = {}) => ({
+      inspection: {
+        id,
+        tenant_id: 1,
+        shift_id: 5,
+        type: 'pre_trip',
+        created_at: '2026-03-03T08:00:00.000Z',
+        ...fields,
+      },
+    });
     await rig.pass();
-    await rig.admin('POST', '/__admin/entity-feeds/defects', { defect: defect(2) });
-    await rig.admin('POST', '/__admin/entity-feeds/defects', {
-      defect: defect(3, { category: null }),
-    });
+    await rig.admin(
+      'POST',
+      '/__admin/entity-feeds/inspections',
+      inspection(2, { odometer: 'abc' }),
+    );
+    await rig.pass();
+    expect(await rows('SELECT server_id FROM inspections WHERE server_id = 2')).toEqual([]);
+    expect((await setAsideRows(rig.db, 'inspections')).map((r) => r.recordKey)).toEqual(['id:2']);
+
+    await rig.admin('POST', '/__admin/entity-feeds/inspections', inspection(2, { odometer: 1500 }));
     const result = await rig.pass();
-    expect(result.pulls).toContainEqual({ name: 'vehicle-defects', ok: false });
-    expect(await rows('SELECT server_id FROM defects')).toEqual([{ server_id: 1 }]);
-    expect(await status('defects', 'driver:101')).toMatchObject({
-      state: 'failed',
-      nextCursor: 'c1',
-      consecutiveFailures: 1,
-    });
+    expect(await rows('SELECT odometer FROM inspections WHERE server_id = 2')).toEqual([
+      { odometer: 1500 },
+    ]);
+    expect(await setAsideRows(rig.db, 'inspections')).toEqual([]);
+    expect(result.setAside).toBe(0);
   });
 });
 
@@ -248,17 +308,44 @@ describe('vehicles and work orders', () => {
     ).toEqual([{ name: 'Моя деталь' }]);
   });
 
-  it('fails on a labour line without a description and keeps the former lines', async () => {
+  it('sets aside a work order whose labour line lacks a description, keeping its former lines', async () => {
     await rig.pass();
     await rig.admin('PUT', '/__admin/entity-feeds/work-orders', {
-      items: [order(1, { parts: [], labor: [{ id: 9, hours: 1 }] })],
+      items: [order(1, { parts: [], labor: [{ id: 9, hours: 1 }] }), order(2, { parts: [] })],
     });
     const result = await rig.pass();
-    expect(result.pulls).toContainEqual({ name: 'work-orders', ok: false });
-    expect(await rows('SELECT name FROM work_order_parts')).toEqual([
-      { name: 'Сайлентблок (демо)' },
+    expect(result.pulls).toContainEqual({ name: 'work-orders', ok: true });
+    const [first] = await rows('SELECT id FROM work_orders WHERE server_id = 1');
+    expect(
+      await rows('SELECT name FROM work_order_parts WHERE work_order_id = ?', [Number(first?.id)]),
+    ).toEqual([{ name: 'Сайлентблок (демо)' }]);
+    expect(await rows('SELECT status FROM work_orders WHERE server_id = 2')).toEqual([
+      { status: 'in_progress' },
     ]);
-    expect((await status('work-orders', 'all'))?.state).toBe('failed');
+    expect(await setAsideRows(rig.db, 'work-orders')).toEqual([
+      expect.objectContaining({
+        recordKey: 'id:1',
+        reason: expect.stringContaining('description'),
+      }),
+    ]);
+  });
+
+  it.each([
+    ['vehicles', { id: 3, license_plate: 7 }, 'id:3'],
+    ['vehicles', { id: 'x' }, 'id:"x"'],
+    ['work-orders', { id: 4, vehicle_id: 'abc', status: 'draft' }, 'id:4'],
+    ['work-orders', { id: 5, vehicle_id: 7, status: { x: 1 } }, 'id:5'],
+  ])('%s: sets aside %j and stores the next item', async (stream, bad, key) => {
+    const good = stream === 'vehicles' ? { id: 6, license_plate: 'A001AA' } : order(6, {});
+    await rig.admin('PUT', `/__admin/entity-feeds/${stream}`, { items: [bad, good] });
+    const result = await rig.pass();
+    expect(result.pulls).toContainEqual({ name: stream, ok: true });
+    const table = stream === 'vehicles' ? 'vehicles' : 'work_orders';
+    const idColumn = stream === 'vehicles' ? 'id' : 'server_id';
+    expect(await rows(`SELECT ${idColumn} AS id FROM ${table} WHERE ${idColumn} = 6`)).toEqual([
+      { id: 6 },
+    ]);
+    expect((await setAsideRows(rig.db, stream)).map((r) => r.recordKey)).toEqual([key]);
   });
 
   it.each([

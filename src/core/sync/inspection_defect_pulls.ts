@@ -3,6 +3,9 @@
 // starts the feed again from the beginning; records delivered again reappear. Rows with local
 // changes the server has not acknowledged (synced 0) are never overwritten or hidden. Defect
 // comments and photos have no feed.
+//
+// Each record is read strictly, column by column; a record of the wrong shape or without a usable
+// id is set aside (pull_set_aside.ts) and the rest of its page is stored with the page's cursor.
 import { apiClient } from '../network/api_client';
 import type { SqlTransaction, SqlValue } from '../platform/sql_database';
 import { formatLocalTimestamp } from '../time/local_timestamp';
@@ -10,19 +13,17 @@ import {
   filterHashOf,
   isJsonObject,
   isProtectedLocalRow,
-  matchesQueuedCreate,
-  pullPageSize,
-  readCursor,
-  readCursorPage,
-  saveCursor,
-  setStreamStatus,
+  loadQueuedCreates,
+  runCursorPull,
   streamKeyOf,
   type CursorPage,
   type JsonObject,
+  type PageOutcome,
   type PullClient,
-  type StreamKey,
+  type QueuedCreates,
 } from './pull_framework';
-import { sentValue } from './pull_values';
+import { isRecordFault, PulledRecordError, SetAsideRecords } from './pull_set_aside';
+import { readColumns, safeIntegerOf, type ColumnRule } from './pull_values';
 import type { PullContext, SyncPull } from './sync_pass_steps';
 
 export interface EntityFeed {
@@ -34,13 +35,8 @@ export interface EntityFeed {
   readonly recordKey: string;
   readonly entityType: 'inspection' | 'defect';
   /** The columns a changed record writes, besides `server_id`, `synced`, `deleted_at`, `tombstone`. */
-  columns(record: JsonObject): Record<string, SqlValue>;
+  readonly columns: Readonly<Record<string, ColumnRule>>;
 }
-
-const asSent =
-  (...keys: string[]) =>
-  (record: JsonObject): Record<string, SqlValue> =>
-    Object.fromEntries(keys.map((key) => [key, sentValue(record[key])]));
 
 export const inspectionFeed: EntityFeed = {
   name: 'vehicle-inspections',
@@ -49,33 +45,19 @@ export const inspectionFeed: EntityFeed = {
   table: 'inspections',
   recordKey: 'inspection',
   entityType: 'inspection',
-  columns: asSent(
-    'tenant_id',
-    'shift_id',
-    'type',
-    'odometer',
-    'notes',
-    'created_at',
-    'vehicle_id',
-    'driver_id',
-    'vehicle_plate',
-    'driver_name',
-  ),
+  columns: {
+    tenant_id: 'integer',
+    shift_id: 'integer',
+    type: 'text',
+    odometer: 'integer?',
+    notes: 'text?',
+    created_at: 'text',
+    vehicle_id: 'integer?',
+    driver_id: 'integer?',
+    vehicle_plate: 'text?',
+    driver_name: 'text?',
+  },
 };
-
-const defectColumns = asSent(
-  'tenant_id',
-  'inspection_id',
-  'vehicle_id',
-  'category',
-  'description',
-  'status',
-  'assigned_to',
-  'deadline',
-  'resolved_at',
-  'created_at',
-  'updated_at',
-);
 
 export const defectFeed: EntityFeed = {
   name: 'vehicle-defects',
@@ -84,42 +66,63 @@ export const defectFeed: EntityFeed = {
   table: 'defects',
   recordKey: 'defect',
   entityType: 'defect',
-  columns: (record) => ({ ...defectColumns(record), version: sentValue(record['version']) ?? 1 }),
+  columns: {
+    tenant_id: 'integer',
+    inspection_id: 'integer?',
+    vehicle_id: 'integer',
+    category: 'text',
+    description: 'text',
+    status: 'text',
+    assigned_to: 'integer?',
+    deadline: 'text?',
+    resolved_at: 'text?',
+    created_at: 'text',
+    updated_at: 'text',
+    version: { kind: 'integer', absent: 1 },
+  },
 };
 
 const now = (): string => formatLocalTimestamp(new Date());
 
-/** Hides every synced row of the feed and resets its cursor, in the page's transaction. */
-async function revokeScope(tx: SqlTransaction, feed: EntityFeed, key: StreamKey): Promise<void> {
+/** Hides every synced row of the feed; the loop stores the cursor as NULL with it. */
+async function revokeScope(tx: SqlTransaction, feed: EntityFeed): Promise<PageOutcome> {
   await tx.execute(`UPDATE ${feed.table} SET deleted_at = ?, tombstone = 1 WHERE synced = 1`, [
     now(),
   ]);
-  await saveCursor(tx, key, null);
+  return 'reset';
 }
 
-async function applyItem(tx: SqlTransaction, feed: EntityFeed, item: JsonObject): Promise<void> {
+/** Applies one item; answers the server id it stored, else null. */
+async function applyItem(
+  tx: SqlTransaction,
+  feed: EntityFeed,
+  item: JsonObject,
+  queued: QueuedCreates,
+): Promise<number | null> {
   if (item['tombstone'] === true) {
+    const id = safeIntegerOf(item['id']);
+    if (id === null) throw new PulledRecordError('a tombstone without a usable "id"');
+    const deletedAt = item['deleted_at'];
     await tx.execute(
       `UPDATE ${feed.table} SET deleted_at = ?, tombstone = 1 WHERE server_id = ? AND synced = 1`,
-      [sentValue(item['deleted_at']), sentValue(item['id'])],
+      [typeof deletedAt === 'string' ? deletedAt : null, id],
     );
-    return;
+    return null;
   }
-  if (await matchesQueuedCreate(tx, feed.entityType, item)) return;
+  if (queued.matches(item)) return null;
   const record = item[feed.recordKey];
   if (!isJsonObject(record)) {
-    throw new TypeError(`${feed.stream} item has no "${feed.recordKey}" object`);
+    throw new PulledRecordError(`the item has no "${feed.recordKey}" object`);
   }
-  const serverId = record['id'];
-  // A record without a usable id could never be matched again: it is passed over.
-  if (typeof serverId !== 'number' || !Number.isSafeInteger(serverId)) return;
+  const serverId = safeIntegerOf(record['id']);
+  if (serverId === null) throw new PulledRecordError('a record without a usable "id"');
   const existing = (
     await tx.query(`SELECT synced FROM ${feed.table} WHERE server_id = ? LIMIT 1`, [serverId])
   )[0];
-  if (isProtectedLocalRow(existing)) return;
+  if (isProtectedLocalRow(existing)) return null;
   const values: Record<string, SqlValue> = {
     server_id: serverId,
-    ...feed.columns(record),
+    ...readColumns(record, feed.columns),
     synced: 1,
     deleted_at: null,
     tombstone: 0,
@@ -138,22 +141,37 @@ async function applyItem(tx: SqlTransaction, feed: EntityFeed, item: JsonObject)
       [...params, serverId],
     );
   }
+  return serverId;
 }
 
-/** One page: the revoked scope, or every item and then the cursor, in one transaction. */
+/** The id of an item as sent, for the record set aside. */
+function sentIdOf(feed: EntityFeed, item: JsonObject): unknown {
+  if (item['tombstone'] === true) return item['id'];
+  const record = item[feed.recordKey];
+  return isJsonObject(record) ? record['id'] : undefined;
+}
+
+/** One page: the revoked scope, or every item in order (bad ones set aside). */
 async function applyPage(
   tx: SqlTransaction,
   feed: EntityFeed,
-  key: StreamKey,
   page: CursorPage,
-  sent: string | null,
-): Promise<void> {
-  if (page.scopeRevoked) {
-    await revokeScope(tx, feed, key);
-    return;
+  setAside: SetAsideRecords,
+): Promise<PageOutcome> {
+  if (page.scopeRevoked) return revokeScope(tx, feed);
+  const queued = await loadQueuedCreates(tx, feed.entityType);
+  const stored: number[] = [];
+  for (const item of page.items) {
+    try {
+      const id = await applyItem(tx, feed, item, queued);
+      if (id !== null) stored.push(id);
+    } catch (error) {
+      if (!isRecordFault(error)) throw error;
+      await setAside.add(tx, { item, id: sentIdOf(feed, item), reason: error.message });
+    }
   }
-  for (const item of page.items) await applyItem(tx, feed, item);
-  await saveCursor(tx, key, page.nextCursor ?? sent);
+  await setAside.settle(tx, stored);
+  return 'applied';
 }
 
 /**
@@ -165,35 +183,18 @@ export async function pullEntityFeed(
   feed: EntityFeed,
   client: PullClient,
 ): Promise<void> {
-  const key = streamKeyOf(ctx, feed.stream, filterHashOf(ctx.identity));
-  const isCurrent = () => ctx.isCurrent();
-  if (!isCurrent()) return;
-  await setStreamStatus(ctx.db, key, 'running', { isCurrent });
-  try {
-    let cursor = await readCursor(ctx.db, key);
-    for (;;) {
-      const query: Record<string, unknown> = { limit: pullPageSize };
-      if (cursor !== null) query['cursor'] = cursor;
-      const page = readCursorPage((await client.get(feed.path, { queryParameters: query })).data);
-      if (!isCurrent()) return;
-      const sent = cursor;
-      await ctx.db.transaction((tx) => applyPage(tx, feed, key, page, sent));
-      if (
-        page.scopeRevoked ||
-        page.items.length < pullPageSize ||
-        page.nextCursor === null ||
-        page.nextCursor === sent
-      ) {
-        break;
-      }
-      cursor = page.nextCursor;
-    }
-  } catch (error) {
-    if (!isCurrent()) return;
-    await setStreamStatus(ctx.db, key, 'failed', { isCurrent, error });
-    throw error;
-  }
-  await setStreamStatus(ctx.db, key, 'succeeded', { isCurrent });
+  const filterHash = filterHashOf(ctx.identity);
+  const setAside = new SetAsideRecords(streamKeyOf(ctx, feed.stream, filterHash), feed.entityType);
+  await runCursorPull(
+    ctx,
+    {
+      stream: feed.stream,
+      path: feed.path,
+      filterHash,
+      apply: (tx, page) => applyPage(tx, feed, page, setAside),
+    },
+    client,
+  );
 }
 
 export function entityFeedPull(feed: EntityFeed, client: () => PullClient = apiClient): SyncPull {

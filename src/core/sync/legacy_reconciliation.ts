@@ -6,11 +6,12 @@ import { sha256 } from '../platform/crypto';
 import { debugLog } from '../platform/debug_log';
 import type { SqlDatabase, SqlExecutor } from '../platform/sql_database';
 import { createIdempotencyKey } from './idempotency_key';
+import { safeIntegerOf } from './pull_values';
 import { decodePayload } from './replay_operations';
 import { errorText, failDependents, jsonObjectAnswer } from './sync_failures';
 import {
   insertQueueRow,
-  readSyncQueueRow,
+  readQueueRowsForWork,
   readyStateCondition as readyStateSql,
   type SyncQueueRow as QueueRow,
 } from './sync_queue';
@@ -59,12 +60,13 @@ async function failLegacyShift(tx: SqlExecutor, row: QueueRow): Promise<void> {
 
 /** Stops every legacy row that belongs to no session: no session may ask about it. */
 export async function markUnscopedLegacyQueueItems(db: SqlDatabase): Promise<void> {
-  const rows = (
+  const rows = await readQueueRowsForWork(
+    db,
     await db.query(
       `SELECT * FROM sync_queue WHERE contract_version = 0 AND ${openLegacyStates}
          AND (server_origin IS NULL OR account_id IS NULL) ORDER BY id`,
-    )
-  ).map(readSyncQueueRow);
+    ),
+  );
   if (rows.length === 0) return;
   await db.transaction(async (tx) => {
     for (const row of rows) {
@@ -82,13 +84,14 @@ export async function markUnscopedLegacyQueueItems(db: SqlDatabase): Promise<voi
 /** Asks the server about each of the session's legacy rows (at most 50 per pass). */
 export async function reconcileLegacyQueue(ctx: ReplayContext): Promise<void> {
   const { db, session } = ctx;
-  const rows = (
+  const rows = await readQueueRowsForWork(
+    db,
     await db.query(
       `SELECT * FROM sync_queue WHERE server_origin = ? AND account_id = ?
          AND state = 'needs_reconciliation' AND contract_version = 0 ORDER BY id LIMIT ?`,
       [session.origin, session.accountId, legacyBatchSize],
-    )
-  ).map(readSyncQueueRow);
+    ),
+  );
 
   for (const row of rows) {
     if (!ctx.isCurrent()) return;
@@ -112,10 +115,7 @@ export async function reconcileLegacyQueue(ctx: ReplayContext): Promise<void> {
 
     const state = answer['state'];
     const serverIdValue = answer['server_id'];
-    const serverId =
-      typeof serverIdValue === 'number' && Number.isFinite(serverIdValue)
-        ? Math.trunc(serverIdValue)
-        : null;
+    const serverId = safeIntegerOf(serverIdValue);
     if ((state === 'known' || state === 'completed') && serverId !== null) {
       await db.transaction(async (tx) => {
         ctx.check();

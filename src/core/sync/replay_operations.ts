@@ -7,7 +7,13 @@ import { IfMatchVersion } from '../network/if_match_version';
 import { readStagedFile } from '../network/staged_file';
 import type { SqlExecutor, SqlValue } from '../platform/sql_database';
 import { mutationHeaders } from './mutation_headers';
-import { jsonAnswer, jsonObjectAnswer, ReplayFormatError } from './sync_failures';
+import { safeIntegerOf } from './pull_values';
+import {
+  CreateAckWithoutIdError,
+  jsonAnswer,
+  jsonObjectAnswer,
+  ReplayFormatError,
+} from './sync_failures';
 import {
   deferQueueRow,
   readyStateCondition as readyStateSql,
@@ -40,8 +46,19 @@ export function decodePayload(row: QueueRow): JsonObject {
   return parsed;
 }
 
+/** A number as an integer (its fraction dropped), as the "If-Match" precondition takes it. */
 function integerOf(value: unknown): number | null {
   return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : null;
+}
+
+/**
+ * The server id a creation's 2xx answer gives the record. An answer without a usable one may
+ * still stand for a create the server applied: the row waits and is sent again under its key.
+ */
+export function acknowledgedId(answer: unknown): number {
+  const id = isJsonObject(answer) ? safeIntegerOf(answer['id']) : null;
+  if (id === null) throw new CreateAckWithoutIdError();
+  return id;
 }
 
 /**
@@ -99,7 +116,7 @@ export async function resolveEntityServerId(
   const rows = await db.query(`SELECT server_id FROM ${table} WHERE local_id = ? LIMIT 1`, [
     row.entityLocalId,
   ]);
-  return integerOf(rows[0]?.['server_id'] ?? null);
+  return safeIntegerOf(rows[0]?.['server_id'] ?? null);
 }
 
 /**
@@ -113,7 +130,7 @@ export async function resolveParentServerId(
 ): Promise<number | null> {
   if (!parentIsLocal) return shiftId;
   const rows = await db.query('SELECT server_id FROM shifts WHERE id = ? LIMIT 1', [shiftId]);
-  return integerOf(rows[0]?.['server_id'] ?? null);
+  return safeIntegerOf(rows[0]?.['server_id'] ?? null);
 }
 
 /** Acknowledges a shift creation: the server's shift into the local row, its end or cancel released. */
@@ -193,10 +210,8 @@ export async function ackEntityCreate(
   answer: unknown,
 ): Promise<void> {
   const db = ctx.db;
-  const serverId = isJsonObject(answer) ? integerOf(answer['id']) : null;
-  if (!isJsonObject(answer) || serverId === null) {
-    throw new ReplayFormatError('create response does not contain a server ID');
-  }
+  const serverId = acknowledgedId(answer);
+  const fields = answer as JsonObject;
   ctx.check();
   await db.transaction(async (tx) => {
     ctx.check();
@@ -219,7 +234,7 @@ export async function ackEntityCreate(
       const sets = ['server_id = ?', 'synced = 1'];
       const params: SqlValue[] = [serverId];
       for (const key of copiedKeys) {
-        const value = answer[key];
+        const value = fields[key];
         if (value === undefined || value === null || !columns.has(key)) continue;
         sets.push(`${key} = ?`);
         params.push(sqlValueOf(value));
@@ -305,7 +320,9 @@ const shiftCreate: ReplayOperation = async (ctx, row, payload) => {
     options: mutationOptions(row, payload),
   });
   if (!ctx.isCurrent()) return false;
-  const shift = readServerShift(jsonObjectAnswer(response, 'Shift response'));
+  const answer = jsonObjectAnswer(response, 'Shift response');
+  acknowledgedId(answer);
+  const shift = readServerShift(answer);
   if (row.entityLocalId !== null) await ackCreate(ctx, row, shift);
   return true;
 };
@@ -359,7 +376,7 @@ const shiftHistory: ReplayOperation = async (ctx, row) => {
 const inspectionCreate: ReplayOperation = async (ctx, row, payload) => {
   const db = ctx.db;
   const { _parent_id_is_local: parentFlag, ...body } = payload;
-  const shiftId = integerOf(payload['shift_id']);
+  const shiftId = safeIntegerOf(payload['shift_id']);
   if (shiftId !== null) {
     const parentIsLocal = parentFlag === true || row.dependsOnQueueId !== null;
     const parentServerId = await resolveParentServerId(db, shiftId, parentIsLocal);
@@ -395,7 +412,7 @@ const defectStatus: ReplayOperation = async (ctx, row, payload) => {
   if (!ctx.isCurrent()) return false;
   const answer = jsonAnswer(response);
   // The server's own new version when it says; one above the expected one otherwise.
-  const answered = isJsonObject(answer) ? integerOf(answer['version']) : null;
+  const answered = isJsonObject(answer) ? safeIntegerOf(answer['version']) : null;
   const version = answered ?? expectedVersion + 1;
   ctx.check();
   await db.transaction(async (tx) => {

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { DriverDailyOdometer } from '../../features/shifts/data/driver_daily_odometer';
 import type { SqlDatabase } from '../platform/sql_database';
-import { readCursor, streamKeyOf } from './pull_framework';
+import { readCursor, readStreamStatus, streamKeyOf } from './pull_framework';
+import { setAsideRows } from './pull_set_aside';
 import { pullTestBed, queueCreate, ScriptedPullClient } from './pull.testkit';
 import {
   nextOdometerHistoryCursor,
@@ -130,11 +131,57 @@ describe('applying shift feed items', () => {
     });
   });
 
-  it('skips an item without an integer id and a type error fails', async () => {
-    const { db } = await pullTestBed();
-    await apply(db, serverShift(1, { id: '1' }));
-    expect(await db.query('SELECT * FROM shifts')).toEqual([]);
-    await expect(apply(db, serverShift(2, { status: 5 }))).rejects.toThrow(TypeError);
+  it('sets aside a record of the wrong shape or without a usable id; stores the rest and moves on', async () => {
+    const bed = await pullTestBed();
+    const client = new ScriptedPullClient([
+      {
+        items: [
+          serverShift(1),
+          serverShift(2, { status: 5 }),
+          { shift: serverShift(3, { tenant_id: '1' }) },
+          serverShift(4, { id: '4' }),
+          serverShift(5, { id: 12.7 }),
+          serverShift(6, { id: 2 ** 53 + 10 }),
+          { tombstone: true, deleted_at: '2026-03-02T00:00:00Z' },
+          serverShift(7),
+        ],
+        next_cursor: 'c1',
+      },
+      { items: [serverShift(2)], next_cursor: 'c2' },
+    ]);
+    const pull = shiftPull({ client: () => client });
+
+    await pull.run(bed.ctx);
+
+    expect(await bed.db.query('SELECT server_id FROM shifts ORDER BY server_id')).toEqual([
+      { server_id: 1 },
+      { server_id: 7 },
+    ]);
+    const key = streamKeyOf(bed.ctx, 'shifts', 'driver:101');
+    expect(await readStreamStatus(bed.db, key)).toMatchObject({
+      state: 'succeeded',
+      nextCursor: 'c1',
+    });
+    const held = await setAsideRows(bed.db, 'shifts');
+    expect(held.map((row) => row.recordKey)).toEqual([
+      'id:2',
+      'id:3',
+      'id:"4"',
+      'id:12.7',
+      'id:9007199254741002',
+      expect.stringMatching(/^item:/),
+    ]);
+    expect(held.every((row) => row.entityType === 'shift')).toBe(true);
+    expect(held[0]?.reason).toContain('status');
+    expect(held[1]?.reason).toContain('tenant_id');
+    expect(held[2]?.reason).toContain('id');
+
+    // The record comes again in good shape: it is stored and leaves the records set aside.
+    await pull.run(bed.ctx);
+    expect(await shiftRow(bed.db, 2)).toMatchObject({ status: 'active', synced: 1 });
+    expect((await setAsideRows(bed.db, 'shifts')).map((row) => row.recordKey)).not.toContain(
+      'id:2',
+    );
   });
 
   it("skips the device's own queued create, but not because of a broken queue row", async () => {
@@ -273,6 +320,37 @@ describe('odometer history', () => {
     expect(client.queries[1]).toEqual({ limit: 100, cursor: 'c1' });
     expect(await readCursor(db, streamKeyOf(ctx, 'driver-odometer-history', 'driver:101'))).toBe(
       'c1',
+    );
+  });
+
+  it('sets aside a record of the wrong shape and pages on, also past a bad last record', async () => {
+    const { db, ctx } = await pullTestBed();
+    // A full offset page whose last record is bad: the cursor still comes from its id and time.
+    const offsetPage = Array.from({ length: 100 }, (_, i) =>
+      i === 99 ? { ...record(100), initial_odometer: 'many' } : record(i + 1),
+    );
+    const client = new ScriptedPullClient([
+      {
+        items: [record(201), { ...record(202), driver_id: '101' }, { ...record(0), id: 2.5 }],
+        next_cursor: 'c1',
+      },
+      { items: offsetPage, total: 500 },
+      { items: [], total: 500 },
+    ]);
+    const pull = odometerHistoryPull({ client: () => client, tenantId: async () => 4 });
+
+    await pull.run(ctx);
+    await pull.run(ctx);
+
+    const stored = await db.query('SELECT server_id FROM driver_daily_odometer');
+    expect(stored).toHaveLength(100); // 201, and 1 to 99
+    expect((await setAsideRows(db, 'driver-odometer-history')).map((r) => r.recordKey)).toEqual([
+      'id:202',
+      'id:2.5',
+      'id:100',
+    ]);
+    expect(Buffer.from(String(client.queries[2]?.['cursor']), 'base64url').toString()).toBe(
+      '2026-03-01T07:00:00.000Z_100',
     );
   });
 });

@@ -1,6 +1,8 @@
 // The two shift pulls of a sync pass: the server's vehicle shifts ("/vehicle-shifts/sync") into
 // `shifts`, and a driver's daily odometer history ("/driver-odometer-history") into
-// `driver_daily_odometer`. Both page through `runCursorPull` (pull_framework.ts).
+// `driver_daily_odometer`. Both page through `runCursorPull` (pull_framework.ts). A record of the
+// wrong shape or without a usable id is set aside (pull_set_aside.ts); the rest of its page is
+// stored and the cursor moves on.
 //
 // The shift pull never undoes what the device still has to send: a shift with queued or stuck
 // local work, with unacknowledged local changes (synced 0), or one the device holds as ended or
@@ -25,7 +27,17 @@ import {
   type PageOutcome,
   type PullClient,
   type QueuedCreates,
+  streamKeyOf,
+  filterHashOf,
 } from './pull_framework';
+import {
+  isRecordFault,
+  PulledRecordError,
+  readPulledRecord,
+  SetAsideRecords,
+  type SetAsideEntry,
+} from './pull_set_aside';
+import { safeIntegerOf } from './pull_values';
 import { registerPull, type PullContext, type SyncPull } from './sync_pass_steps';
 import { readServerShift, serverShiftValues, type ServerShift } from './sync_reconciliation';
 
@@ -53,7 +65,6 @@ export class OdometerHistoryFormatError extends Error {
 }
 
 export const odometerHistoryMessages = {
-  inconsistent: 'ODO history page items could not be parsed consistently',
   missingCompletedAt: 'ODO history item is missing completed_at for cursor conversion',
   invalidCompletedAt: 'ODO history item has an invalid completed_at for cursor conversion',
 } as const;
@@ -143,6 +154,8 @@ class ShiftPageWriter {
   private readonly pendingIds = new Set<number>();
   /** Server ids a flush inserted and nothing has read back yet (read only if they come again). */
   private readonly unread = new Set<number>();
+  /** Server ids of the records this page stored. */
+  readonly stored: number[] = [];
 
   constructor(
     private readonly tx: SqlTransaction,
@@ -175,8 +188,8 @@ class ShiftPageWriter {
     const isTombstone = item['tombstone'] === true;
     const record = isJsonObject(item['shift']) ? item['shift'] : item;
     const incoming = isTombstone ? 'cancelled' : record['status'];
-    const serverId = isTombstone ? item['id'] : record['id'];
-    if (typeof serverId !== 'number' || !Number.isSafeInteger(serverId)) return;
+    const serverId = safeIntegerOf(isTombstone ? item['id'] : record['id']);
+    if (serverId === null) throw new PulledRecordError('a shift without a usable "id"');
     // The same record twice in one page: the first one must be in the table before the second.
     if (this.pendingIds.has(serverId)) await this.flush();
     if (this.unread.delete(serverId)) await this.preload([serverId]);
@@ -192,7 +205,8 @@ class ShiftPageWriter {
           found,
           typeof item['deleted_at'] === 'string' ? item['deleted_at'] : null,
         )
-      : syncedShiftValues(readServerShift(record));
+      : syncedShiftValues(readPulledRecord(() => readServerShift(record)));
+    this.stored.push(serverId);
     if (found) {
       const columns = Object.keys(values);
       await this.tx.execute(
@@ -240,6 +254,11 @@ function serverIdOf(item: JsonObject): unknown {
   return (isJsonObject(item['shift']) ? item['shift'] : item)['id'];
 }
 
+/** The set-aside records of a stream of the pull's session and filter. */
+function setAsideFor(ctx: PullContext, stream: string, entityType: string): SetAsideRecords {
+  return new SetAsideRecords(streamKeyOf(ctx, stream, filterHashOf(ctx.identity)), entityType);
+}
+
 /**
  * Applies one shift feed item: a tombstone ("tombstone" true with "id" and "deleted_at"), or a
  * shift record, bare or under "shift". `queued` is the device's queued shift creates (read once
@@ -262,13 +281,17 @@ export interface ShiftPullOptions {
   readonly onPageCommitted?: (cursor: string | null) => void;
 }
 
-/** Applies a page of shift items in order, stopping when the session goes away. */
+/**
+ * Applies a page of shift items in order, stopping when the session goes away. A record of the
+ * wrong shape goes to `setAside`; without it, the record's error fails the page.
+ */
 export async function applyShiftPage(
   tx: SqlTransaction,
   items: readonly JsonObject[],
   ctx: Pick<PullContext, 'isCurrent'>,
   queued?: QueuedCreates,
   tenants: ShiftTenants = new ShiftTenants(),
+  setAside?: SetAsideRecords,
 ): Promise<PageOutcome> {
   const creates = queued ?? (await loadQueuedCreates(tx, 'shift'));
   const writer = new ShiftPageWriter(tx, creates, tenants);
@@ -277,11 +300,18 @@ export async function applyShiftPage(
   for (const item of items) {
     if (!ctx.isCurrent()) {
       await writer.flush();
+      await setAside?.settle(tx, writer.stored);
       return 'stopped';
     }
-    await writer.apply(item);
+    try {
+      await writer.apply(item);
+    } catch (error) {
+      if (setAside === undefined || !isRecordFault(error)) throw error;
+      await setAside.add(tx, { item, id: serverIdOf(item), reason: error.message });
+    }
   }
   await writer.flush();
+  await setAside?.settle(tx, writer.stored);
   return 'applied';
 }
 
@@ -291,6 +321,7 @@ export function shiftPull(options: ShiftPullOptions = {}): SyncPull {
     name: 'shifts',
     run(ctx) {
       const tenants = new ShiftTenants();
+      const setAside = setAsideFor(ctx, shiftsStream, 'shift');
       return cursorPull({
         name: 'shifts',
         stream: shiftsStream,
@@ -298,7 +329,8 @@ export function shiftPull(options: ShiftPullOptions = {}): SyncPull {
         client: options.client ?? apiClient,
         pageSize: options.pageSize,
         onPageCommitted: options.onPageCommitted,
-        apply: (tx, page, pullCtx) => applyShiftPage(tx, page.items, pullCtx, undefined, tenants),
+        apply: (tx, page, pullCtx) =>
+          applyShiftPage(tx, page.items, pullCtx, undefined, tenants, setAside),
       }).run(ctx);
     },
   };
@@ -339,13 +371,20 @@ function parseIsoInstant(text: string): { date: Date; micros: number } | null {
   return { date: local, micros: Number(fraction.padEnd(6, '0').slice(3)) };
 }
 
+/** What the cursor after an offset page is made of: the last record's id and completion time. */
+export interface OdometerCursorPoint {
+  /** Null when the record's id is not usable. */
+  readonly id: number | null;
+  readonly completedAt: string | null;
+}
+
 /**
  * The cursor that follows a full offset page of the odometer history: the last record's
  * completion time in UTC ("...T07:00:00.000Z"), "_" and its id, in base64url without padding.
  * Null for a page shorter than `pageSize` (the last one).
  */
 export function nextOdometerHistoryCursor(
-  records: readonly DriverDailyOdometer[],
+  records: readonly OdometerCursorPoint[],
   pageSize = pullPageSize,
 ): string | null {
   if (records.length < pageSize) return null;
@@ -354,32 +393,58 @@ export function nextOdometerHistoryCursor(
     throw new OdometerHistoryFormatError(odometerHistoryMessages.missingCompletedAt);
   }
   const instant = parseIsoInstant(last.completedAt);
-  if (!instant) throw new OdometerHistoryFormatError(odometerHistoryMessages.invalidCompletedAt);
+  if (!instant || last.id === null) {
+    throw new OdometerHistoryFormatError(odometerHistoryMessages.invalidCompletedAt);
+  }
   let text = utcIso(instant.date);
   if (instant.micros !== 0) text = text.replace('Z', `${String(instant.micros).padStart(3, '0')}Z`);
   return base64Url(`${text}_${last.id}`);
 }
 
-/** Reads an odometer-history page in either shape: cursor page or offset page. */
+/** One page of the odometer history: the records read, and the items that were not. */
+export interface OdometerHistoryPage {
+  readonly records: readonly DriverDailyOdometer[];
+  readonly setAside: readonly SetAsideEntry[];
+}
+
+/** A daily odometer record; a record without a usable id or of the wrong shape fails. */
+function readOdometerRecord(item: JsonObject): DriverDailyOdometer {
+  if (safeIntegerOf(item['id']) === null) {
+    throw new PulledRecordError('a daily odometer record without a usable "id"');
+  }
+  return readPulledRecord(() => DriverDailyOdometer.fromJson(item));
+}
+
+/**
+ * Reads an odometer-history page in either shape: cursor page or offset page. Every item is a
+ * record or a record to set aside; the cursor after an offset page comes from its last item.
+ */
 export function readOdometerHistoryPage(
   body: unknown,
   pageSize = pullPageSize,
-): LoopPage<readonly DriverDailyOdometer[]> {
+): LoopPage<OdometerHistoryPage> {
   if (!isJsonObject(body)) throw new TypeError('ODO history body must be a JSON object');
   const items = validatedSyncItems(body);
-  let nextCursor: string | null;
-  let records: DriverDailyOdometer[];
-  if (Object.hasOwn(body, 'next_cursor')) {
-    nextCursor = readCursorPage(body).nextCursor;
-    records = items.map((item) => DriverDailyOdometer.fromJson(item));
-  } else {
-    records = items.map((item) => DriverDailyOdometer.fromJson(item));
-    nextCursor = nextOdometerHistoryCursor(records, pageSize);
+  const records: DriverDailyOdometer[] = [];
+  const setAside: SetAsideEntry[] = [];
+  for (const item of items) {
+    try {
+      records.push(readOdometerRecord(item));
+    } catch (error) {
+      if (!isRecordFault(error)) throw error;
+      setAside.push({ item, id: item['id'], reason: error.message });
+    }
   }
-  if (records.length !== items.length) {
-    throw new OdometerHistoryFormatError(odometerHistoryMessages.inconsistent);
-  }
-  return { page: records, size: records.length, nextCursor };
+  const nextCursor = Object.hasOwn(body, 'next_cursor')
+    ? readCursorPage(body).nextCursor
+    : nextOdometerHistoryCursor(
+        items.map((item) => ({
+          id: safeIntegerOf(item['id']),
+          completedAt: typeof item['completed_at'] === 'string' ? item['completed_at'] : null,
+        })),
+        pageSize,
+      );
+  return { page: { records, setAside }, size: items.length, nextCursor };
 }
 
 /** The tenant of a session's cached identity; 0 without one. */
@@ -451,7 +516,8 @@ export function odometerHistoryPull(options: OdometerHistoryPullOptions = {}): S
     async run(ctx) {
       // Read outside the page transactions: the secure store is not part of the database.
       const tenantId = await tenantOf(ctx.sessionContext);
-      const pull = cursorPull<readonly DriverDailyOdometer[]>({
+      const setAside = setAsideFor(ctx, odometerHistoryStream, 'driver_daily_odometer');
+      const pull = cursorPull<OdometerHistoryPage>({
         name: 'driver-odometer-history',
         stream: odometerHistoryStream,
         path: odometerHistoryPath,
@@ -459,7 +525,14 @@ export function odometerHistoryPull(options: OdometerHistoryPullOptions = {}): S
         pageSize: options.pageSize,
         onPageCommitted: options.onPageCommitted,
         readPage: readOdometerHistoryPage,
-        apply: (tx, records) => applyOdometerHistoryPage(tx, records, tenantId),
+        async apply(tx, page) {
+          await applyOdometerHistoryPage(tx, page.records, tenantId);
+          for (const entry of page.setAside) await setAside.add(tx, entry);
+          await setAside.settle(
+            tx,
+            page.records.map((record) => record.id),
+          );
+        },
       });
       await pull.run(ctx);
     },

@@ -23,6 +23,7 @@ export const failureCodes = {
   reconciliationUnavailable: 'reconciliation_unavailable',
   historyPending: 'history_reconciliation_pending',
   unsupportedOperation: 'unsupported_operation',
+  createAckWithoutId: 'create_ack_without_id',
 } as const;
 
 export const failureMessages = {
@@ -31,6 +32,7 @@ export const failureMessages = {
   reconciliationUnavailable: 'Состояние операции пока недоступно',
   historyPending: 'История ODO пока недоступна',
   unsupportedOperation: 'Операция не поддерживается этой версией приложения',
+  createAckWithoutId: 'Сервер не сообщил номер созданной записи',
 } as const;
 
 /**
@@ -53,6 +55,19 @@ export class UnsupportedOperationError extends Error {
   constructor(readonly pair: string) {
     super(`no replay for "${pair}"`);
     this.name = 'UnsupportedOperationError';
+  }
+}
+
+/**
+ * A creation that the server answered with a success but without a usable id ({}, a text, a
+ * fraction, a number outside the safe range). The server may have applied it, so it is neither
+ * acknowledged nor given up at once: sent again under the same key, the ledger answers with the
+ * record.
+ */
+export class CreateAckWithoutIdError extends Error {
+  constructor() {
+    super('create response does not contain a server ID');
+    this.name = 'CreateAckWithoutIdError';
   }
 }
 
@@ -242,6 +257,37 @@ export async function recordOtherFailure(
   }
   await failDependents(db, row.id);
   await markShiftFailed(db, row);
+}
+
+/**
+ * Records a creation answered without a usable id: one more attempt, "retryable" (its dependents
+ * keep waiting) below the attempt limit, "failed" with its dependents at the limit.
+ */
+export async function recordCreateAckWithoutId(
+  db: SqlExecutor,
+  row: QueueRow,
+  error: unknown,
+): Promise<RecordedFailure> {
+  const attempts = row.attempts + 1;
+  const state: RecordedFailure = attempts < attemptLimit ? 'retryable' : 'failed';
+  await db.execute(
+    `UPDATE sync_queue SET attempts = ?, state = ?, last_error = ?, last_error_code = ?,
+       last_error_message = ?, last_error_details = NULL
+     WHERE id = ? AND ${readyStateSql}`,
+    [
+      attempts,
+      state,
+      errorText(error),
+      failureCodes.createAckWithoutId,
+      failureMessages.createAckWithoutId,
+      row.id,
+    ],
+  );
+  if (state === 'failed') {
+    await failDependents(db, row.id);
+    await markShiftFailed(db, row);
+  }
+  return state;
 }
 
 /** What the replay needs of a CRM answer. */

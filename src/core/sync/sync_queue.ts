@@ -4,6 +4,7 @@
 // feature repositories share. Every change the replay makes to a row is conditional on the row
 // still being in a ready state, so a row that an earlier step already stopped or finished is
 // never changed again.
+import { debugLog } from '../platform/debug_log';
 import type { SqlExecutor, SqlRow, SqlValue } from '../platform/sql_database';
 import type { ApiSessionContext } from '../session/api_session';
 import { formatLocalTimestamp } from '../time/local_timestamp';
@@ -74,10 +75,23 @@ export interface SyncQueueRow {
 /** A stored value that does not fit the row model (a text where a number belongs, and so on). */
 export class SyncQueueRowError extends Error {
   constructor(column: string, value: unknown) {
-    super(`sync_queue.${column} holds an unexpected value: ${typeof value}`);
+    super(`sync_queue.${column} holds an unexpected value: ${describeStored(value)}`);
     this.name = 'SyncQueueRowError';
   }
 }
+
+function describeStored(value: unknown): string {
+  if (value === null || value === undefined) return 'none';
+  if (typeof value === 'number' && !Number.isSafeInteger(value)) {
+    return Number.isInteger(value) ? 'a number outside the safe integer range' : 'a fraction';
+  }
+  if (value instanceof Uint8Array) return 'a blob';
+  return typeof value;
+}
+
+/** The code and message of a row that could not be read and was set aside. */
+export const unreadableRowCode = 'queue_row_unreadable';
+export const unreadableRowMessage = 'Запись очереди повреждена и не может быть отправлена';
 
 function readText(row: SqlRow, column: string): string | null {
   const value = row[column];
@@ -179,9 +193,42 @@ export async function insertQueueRow(
 
 // Reading rows.
 
+/**
+ * Reads `SELECT * FROM sync_queue` rows for sending. A row that does not fit the row model is
+ * set aside instead: while it is still waiting (or a legacy row), it becomes "failed" with the
+ * cause in its error columns, and it is left out. One broken row never stops the queue.
+ */
+export async function readQueueRowsForWork(
+  db: SqlExecutor,
+  stored: readonly SqlRow[],
+): Promise<SyncQueueRow[]> {
+  const rows: SyncQueueRow[] = [];
+  for (const raw of stored) {
+    try {
+      rows.push(readSyncQueueRow(raw));
+    } catch (error) {
+      if (!(error instanceof SyncQueueRowError)) throw error;
+      debugLog('[Sync]', `Queue row ${String(raw['id'])} set aside: ${error.message}`);
+      await db.execute(
+        `UPDATE sync_queue SET state = 'failed', last_error = ?, last_error_code = ?,
+           last_error_message = ?
+         WHERE rowid = ? AND state IN ('pending', 'retryable', 'deferred', 'needs_reconciliation')`,
+        [
+          `${error.name}: ${error.message}`,
+          unreadableRowCode,
+          unreadableRowMessage,
+          raw['id'] ?? null,
+        ],
+      );
+    }
+  }
+  return rows;
+}
+
+/** Row `id` as it is now; null when it is gone, or when it cannot be read (it is set aside). */
 export async function readQueueRow(db: SqlExecutor, id: number): Promise<SyncQueueRow | null> {
   const rows = await db.query('SELECT * FROM sync_queue WHERE id = ?', [id]);
-  return rows[0] ? readSyncQueueRow(rows[0]) : null;
+  return (await readQueueRowsForWork(db, rows))[0] ?? null;
 }
 
 /**
@@ -200,7 +247,7 @@ export async function selectReadyQueueRows(
      LIMIT ?`,
     [context.origin, context.accountId, limit],
   );
-  return rows.map(readSyncQueueRow);
+  return readQueueRowsForWork(db, rows);
 }
 
 /**

@@ -22,6 +22,7 @@ import {
   requestFailureOf,
 } from './sync_failures';
 import { createIdempotencyKey } from './idempotency_key';
+import { safeIntegerOf } from './pull_values';
 import type { PassContext } from './sync_pass_steps';
 import {
   insertQueueRow,
@@ -433,7 +434,7 @@ export async function reconcileDefectStatusAfterConflict(
   }
   const status = defect['status'];
   if (typeof status !== 'string' || status !== payload['status']) return 'refused';
-  const version = typeof defect['version'] === 'number' ? Math.trunc(defect['version']) : 1;
+  const version = safeIntegerOf(defect['version']) ?? 1;
   await db.transaction(async (tx) => {
     ctx.check();
     await tx.execute('UPDATE defects SET status = ?, version = ?, synced = 1 WHERE server_id = ?', [

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { syncWorld } from '../../../devserver/modules/sync_store';
 import { waitUntil } from '../../../devserver/devserver.testkit';
 import { platform } from '../platform/platform';
 import {
@@ -8,6 +9,7 @@ import {
   startReplayRig,
   type ReplayRig,
 } from './replay.testkit';
+import { attemptLimit } from './sync_failures';
 
 let rig: ReplayRig;
 
@@ -317,6 +319,175 @@ describe('answers that are not acknowledgements', () => {
       last_error_code: 'dependency_failed',
     });
     expect(rig.journal()).toEqual([]);
+  });
+});
+
+describe('a creation answered without a usable id', () => {
+  /** A local defect and its create row, with a comment queued while the defect has no id. */
+  async function defectWithComment() {
+    await rig.db.execute(
+      `INSERT INTO defects (local_id, tenant_id, vehicle_id, category, description, created_at,
+         updated_at) VALUES ('d-ack', 1, 7, 'tyres', 'Порез', 'x', 'x')`,
+    );
+    const create = await rig.enqueue({
+      entityType: 'defect',
+      operation: 'create',
+      payload: { vehicle_id: 7, category: 'tyres', description: 'Порез' },
+      entityLocalId: 'd-ack',
+    });
+    const comment = await rig.enqueue({
+      entityType: 'defect',
+      operation: 'comment',
+      payload: { comment: 'Заменить' },
+      entityLocalId: 'd-ack',
+      dependsOnQueueId: create.id,
+    });
+    return { create, comment };
+  }
+
+  const serverDefects = () => [...syncWorld(rig.servers.ctx).defects.values()];
+
+  it.each<[string, Record<string, unknown>]>([
+    ['no id', { body: {} }],
+    ['an id as text', { body: { id: '55' }, merge: true }],
+    ['an id of 1e300', { body: { id: 1e300 }, merge: true }],
+    ['an id past 2^53', { body: { id: 2 ** 53 + 10 }, merge: true }],
+    ['a fractional id', { body: { id: 12.7 }, merge: true }],
+  ])('%s: waits, is sent again under its key and gets the record', async (_name, rewrite) => {
+    const { create, comment } = await defectWithComment();
+    await rig.faults({
+      kind: 'rewriteAfterCommit',
+      method: 'POST',
+      path: '/api/vehicle-defects',
+      times: 1,
+      ...rewrite,
+    });
+
+    const first = await rig.pass();
+
+    expect(first.replay).toBe('completed');
+    expect(rig.pulls).toEqual(['probe']);
+    expect(await rig.row(create.id)).toMatchObject({
+      state: 'retryable',
+      attempts: 1,
+      entity_server_id: null,
+      last_error_code: 'create_ack_without_id',
+    });
+    expect(await rig.row(comment.id)).toMatchObject({ state: 'deferred', entity_server_id: null });
+    const [waiting] = await rig.db.query("SELECT server_id FROM defects WHERE local_id = 'd-ack'");
+    expect(waiting?.['server_id']).toBeNull();
+
+    await rig.pass();
+
+    const [defect] = serverDefects().filter((d) => d['description'] === 'Порез');
+    expect(serverDefects().filter((d) => d['description'] === 'Порез')).toHaveLength(1);
+    expect(rig.servers.ctx.ledger.get(create.key)).toMatchObject({ received: 2 });
+    expect(await rig.row(create.id)).toBeUndefined();
+    expect(await rig.row(comment.id)).toBeUndefined();
+    const [local] = await rig.db.query("SELECT server_id FROM defects WHERE local_id = 'd-ack'");
+    expect(local?.['server_id']).toBe(defect?.['id']);
+    expect(syncWorld(rig.servers.ctx).comments).toEqual([
+      expect.objectContaining({ defect_id: defect?.['id'], comment: 'Заменить' }),
+    ]);
+  });
+
+  it('a shift create answered with a fractional id takes no shift id and waits', async () => {
+    await insertLocalShift(rig.db, 'local-frac');
+    const { id } = await rig.enqueue({
+      entityType: 'shift',
+      operation: 'create',
+      payload: shiftCreateBody(),
+      entityLocalId: 'local-frac',
+    });
+    await rig.faults({
+      kind: 'rewriteAfterCommit',
+      method: 'POST',
+      path: '/api/vehicle-shifts',
+      times: 1,
+      body: { id: 12.7 },
+      merge: true,
+    });
+
+    await rig.pass();
+    expect(await rig.row(id)).toMatchObject({
+      state: 'retryable',
+      last_error_code: 'create_ack_without_id',
+    });
+    const [waiting] = await rig.db.query(
+      "SELECT server_id, sync_state FROM shifts WHERE local_id = 'local-frac'",
+    );
+    expect(waiting).toEqual({ server_id: null, sync_state: 'pending_create' });
+
+    await rig.pass();
+    const [shift] = await rig.db.query(
+      "SELECT server_id, sync_state FROM shifts WHERE local_id = 'local-frac'",
+    );
+    expect(shift).toEqual({ server_id: expect.any(Number), sync_state: 'synced' });
+    expect(Number.isInteger(shift?.['server_id'])).toBe(true);
+  });
+
+  it('fails with its code after the attempt limit, and its dependents with it', async () => {
+    const { create, comment } = await defectWithComment();
+    await rig.faults({
+      kind: 'rewriteAfterCommit',
+      method: 'POST',
+      path: '/api/vehicle-defects',
+      body: { id: null },
+      merge: true,
+    });
+
+    for (let pass = 1; pass < attemptLimit; pass += 1) {
+      await rig.pass();
+      expect(await rig.row(create.id)).toMatchObject({ state: 'retryable', attempts: pass });
+    }
+    await rig.pass();
+
+    expect(await rig.row(create.id)).toMatchObject({
+      state: 'failed',
+      attempts: attemptLimit,
+      last_error_code: 'create_ack_without_id',
+    });
+    expect(await rig.row(comment.id)).toMatchObject({
+      state: 'failed',
+      last_error_code: 'dependency_failed',
+    });
+    // Every attempt went under the one key, and the server holds the defect once.
+    expect(rig.servers.ctx.ledger.get(create.key)).toMatchObject({ received: attemptLimit });
+    expect(serverDefects().filter((d) => d['description'] === 'Порез')).toHaveLength(1);
+  });
+});
+
+describe('a queue row that cannot be read', () => {
+  it.each([
+    ['an entity server id of 1e300', 'entity_server_id', 1e300],
+    ['an entity server id past 2^53', 'entity_server_id', 2 ** 53 + 10],
+    ['a parent id as text', 'depends_on_queue_id', 'abc'],
+  ])('with %s is set aside; the rest is sent and the pulls run', async (_name, column, value) => {
+    const broken = await rig.enqueue({
+      entityType: 'defect',
+      operation: 'comment',
+      payload: { comment: 'x' },
+      entityServerId: 1,
+    });
+    await rig.db.execute(`UPDATE sync_queue SET ${column} = ? WHERE id = ?`, [value, broken.id]);
+    const good = await rig.enqueue({
+      entityType: 'defect',
+      operation: 'create',
+      payload: { vehicle_id: 7, category: 'tyres', description: 'После сломанной' },
+    });
+
+    for (let pass = 0; pass < 2; pass += 1) {
+      const result = await rig.pass();
+      expect(result).toMatchObject({ ran: true, replay: 'completed' });
+    }
+
+    expect(await rig.row(broken.id)).toMatchObject({
+      state: 'failed',
+      last_error_code: 'queue_row_unreadable',
+      last_error: expect.stringContaining(column),
+    });
+    expect(await rig.row(good.id)).toBeUndefined();
+    expect(rig.pulls).toEqual(['probe', 'probe']);
   });
 });
 

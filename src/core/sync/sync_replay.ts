@@ -12,8 +12,10 @@ import { markUnscopedLegacyQueueItems, reconcileLegacyQueue } from './legacy_rec
 import { decodePayload, operationPair, replayOperationFor } from './replay_operations';
 import { SyncFileStore } from './sync_file_store';
 import {
+  CreateAckWithoutIdError,
   errorText,
   failQueueItem,
+  recordCreateAckWithoutId,
   recordOtherFailure,
   recordRequestFailure,
   requestFailureOf,
@@ -67,6 +69,11 @@ export async function handleQueueItemFailure(
 ): Promise<AfterFailure> {
   if (!ctx.isCurrent()) return 'end';
   const db = ctx.db;
+  if (error instanceof CreateAckWithoutIdError) {
+    debugLog('[Sync]', `Queue item error: ${errorText(error)}`);
+    await recordCreateAckWithoutId(db, row, error);
+    return 'next';
+  }
   const failure = requestFailureOf(error);
   if (failure === null) {
     debugLog('[Sync]', `Queue item error: ${errorText(error)}`);

@@ -22,6 +22,7 @@ import { AsyncMutex } from './async_mutex';
 import { registerSyncEngineControl, type SyncEngineControl } from './background_control';
 import type { BroadcastStream, StreamSubscription } from './broadcast_stream';
 import { connectivityService } from './connectivity_service';
+import { setAsideCounts } from './pull_set_aside';
 import { createIdempotencyKey } from './idempotency_key';
 import { mutationHeaders } from './mutation_headers';
 import { SyncFileStore, type StageSource } from './sync_file_store';
@@ -112,9 +113,17 @@ export interface SyncPassResult {
   readonly pulls: readonly { readonly name: string; readonly ok: boolean }[];
   /** True when a session check failed (the pass ended quietly). */
   readonly endedNotCurrent: boolean;
+  /** Pulled records the session's database holds set aside, after the pulls. */
+  readonly setAside: number;
 }
 
-const idle: SyncPassResult = { ran: false, replay: null, pulls: [], endedNotCurrent: false };
+const idle: SyncPassResult = {
+  ran: false,
+  replay: null,
+  pulls: [],
+  endedNotCurrent: false,
+  setAside: 0,
+};
 
 /** The cached identity as the pulls need it (modules' keys, role, driver id). */
 export function identityFromCachedMe(cached: CachedMeJson | null): SyncIdentity {
@@ -398,20 +407,30 @@ export class SyncService implements SyncEngineControl {
         }
         check();
       }
-      return { ran: true, replay, pulls, endedNotCurrent: false };
+      const setAside = await this.reportSetAside(db, context);
+      return { ran: true, replay, pulls, endedNotCurrent: false, setAside };
     } catch (error) {
-      if (error instanceof PassEndedNotCurrent) {
-        return { ran: true, replay, pulls, endedNotCurrent: true };
-      }
+      const ended = { ran: true, replay, pulls, endedNotCurrent: true, setAside: 0 };
+      if (error instanceof PassEndedNotCurrent) return ended;
       // A step that stopped because its session went away ends the pass quietly as well.
-      if (error instanceof StaleApiSessionException && !this.isCurrent(session)) {
-        return { ran: true, replay, pulls, endedNotCurrent: true };
-      }
+      if (error instanceof StaleApiSessionException && !this.isCurrent(session)) return ended;
       debugLog(logPrefix, `Error: ${describe(error)}`);
       throw error;
     } finally {
       this.syncing = false;
     }
+  }
+
+  /** Logs the pulled records held set aside, by stream; answers how many there are. */
+  private async reportSetAside(db: SqlExecutor, context: ApiSessionContext): Promise<number> {
+    const counts = await setAsideCounts(db, context);
+    let total = 0;
+    for (const n of counts.values()) total += n;
+    if (total > 0) {
+      const byStream = [...counts].map(([stream, n]) => `${stream} ${n}`).join(', ');
+      debugLog(logPrefix, `Pulled records set aside: ${total} (${byStream})`);
+    }
+    return total;
   }
 
   /** The queue step: orphan clean-up, the replay step's preparation, selection and replay. */

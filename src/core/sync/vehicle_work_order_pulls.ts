@@ -1,8 +1,10 @@
 // The vehicle and work-order pulls of a sync pass. Unlike the change feeds they read the first
 // page of the ordinary CRM list by offset and keep no cursor; their status is written under the
 // filter hash "all". Vehicles and work orders that the server no longer lists stay in the tables.
+// A listed record of the wrong shape (or a work order whose detail lines are) is set aside
+// (pull_set_aside.ts) and the next one is stored.
 import { apiClient } from '../network/api_client';
-import type { SqlTransaction } from '../platform/sql_database';
+import type { SqlTransaction, SqlValue } from '../platform/sql_database';
 import { StaleApiSessionException } from '../session/api_session';
 import { formatLocalTimestamp } from '../time/local_timestamp';
 import {
@@ -13,7 +15,15 @@ import {
   type JsonObject,
   type PullClient,
 } from './pull_framework';
-import { firstPresent, integerId, realOrZero, sentValue, textOr } from './pull_values';
+import { isRecordFault, PulledRecordError, SetAsideRecords } from './pull_set_aside';
+import {
+  firstPresent,
+  integerId,
+  readColumns,
+  realOrZero,
+  textOr,
+  type ColumnRule,
+} from './pull_values';
 import type { PullContext, SyncPull } from './sync_pass_steps';
 
 export const vehiclePullLimit = 200;
@@ -72,31 +82,53 @@ const now = (): string => formatLocalTimestamp(new Date());
 // ---------------------------------------------------------------------------------------------
 // Vehicles.
 
+const vehicleColumns: Readonly<Record<string, ColumnRule>> = {
+  license_plate: { kind: 'text', absent: '' },
+  brand: 'text?',
+  model: 'text?',
+  status: 'text?',
+  driver_name: 'text?',
+  driver_id: 'integer?',
+};
+
+/** Runs `store` for a listed item; an item of the wrong shape is set aside instead. */
+async function storeOrSetAside(
+  ctx: PullContext,
+  setAside: SetAsideRecords,
+  item: unknown,
+  store: (record: JsonObject) => Promise<void>,
+): Promise<void> {
+  try {
+    if (!isJsonObject(item)) throw new PulledRecordError('the item is not an object');
+    await store(item);
+  } catch (error) {
+    if (!isRecordFault(error)) throw error;
+    const id = isJsonObject(item) ? item['id'] : undefined;
+    await setAside.add(ctx.db, { item, id, reason: error.message });
+  }
+}
+
 export async function pullVehicles(ctx: PullContext, client: PullClient): Promise<void> {
+  const setAside = new SetAsideRecords(streamKeyOf(ctx, 'vehicles', 'all'), 'vehicle');
   await withStreamStatus(ctx, 'vehicles', async () => {
     const answer = await client.get('/vehicles', {
       queryParameters: { limit: vehiclePullLimit, offset: 0 },
     });
     const items = listItems(answer.data, listEnvelopeMessages.vehicles);
     ensureCurrent(ctx);
-    for (const [index, item] of items.entries()) {
+    for (const item of items) {
       ensureCurrent(ctx);
-      if (!isJsonObject(item)) throw new TypeError(`vehicle item ${index} is not an object`);
-      await ctx.db.execute(
-        `INSERT OR REPLACE INTO vehicles
-           (id, license_plate, brand, model, status, driver_name, driver_id, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-        [
-          integerId(item['id'], 'vehicle id'),
-          textOr(item['license_plate'], '', 'license_plate'),
-          sentValue(item['brand']),
-          sentValue(item['model']),
-          sentValue(item['status']),
-          sentValue(item['driver_name']),
-          sentValue(item['driver_id']),
-          now(),
-        ],
-      );
+      await storeOrSetAside(ctx, setAside, item, async (vehicle) => {
+        const id = integerId(vehicle['id'], 'vehicle "id"');
+        const values = { id, ...readColumns(vehicle, vehicleColumns), updated_at: now() };
+        const columns = Object.keys(values);
+        await ctx.db.execute(
+          `INSERT OR REPLACE INTO vehicles (${columns.join(', ')})
+           VALUES (${columns.map(() => '?').join(', ')})`,
+          Object.values(values),
+        );
+        await setAside.settle(ctx.db, [id]);
+      });
     }
   });
 }
@@ -104,26 +136,30 @@ export async function pullVehicles(ctx: PullContext, client: PullClient): Promis
 // ---------------------------------------------------------------------------------------------
 // Work orders.
 
+const workOrderColumns: Readonly<Record<string, ColumnRule>> = {
+  tenant_id: 'integer?',
+  vehicle_id: 'integer',
+  mechanic_id: 'integer?',
+  status: 'text',
+  complaint: { kind: 'text', absent: '' },
+  diagnosis: 'text?',
+  notes: 'text?',
+  mileage_in: 'integer?',
+  vehicle_plate: 'text?',
+  mechanic_name: 'text?',
+  total_parts_cost: { kind: 'real', absent: 0 },
+  total_labor_cost: { kind: 'real', absent: 0 },
+  total_cost: { kind: 'real', absent: 0 },
+  created_at: 'text?',
+  updated_at: 'text?',
+  completed_at: 'text?',
+};
+
 function workOrderValues(item: JsonObject, serverId: number) {
   return {
     server_id: serverId,
     synced: 1,
-    tenant_id: sentValue(item['tenant_id']),
-    vehicle_id: sentValue(item['vehicle_id']),
-    mechanic_id: sentValue(item['mechanic_id']),
-    status: sentValue(item['status']),
-    complaint: textOr(item['complaint'], '', 'complaint'),
-    diagnosis: sentValue(item['diagnosis']),
-    notes: sentValue(item['notes']),
-    mileage_in: sentValue(item['mileage_in']),
-    vehicle_plate: sentValue(item['vehicle_plate']),
-    mechanic_name: sentValue(item['mechanic_name']),
-    total_parts_cost: realOrZero(item['total_parts_cost'], 'total_parts_cost'),
-    total_labor_cost: realOrZero(item['total_labor_cost'], 'total_labor_cost'),
-    total_cost: realOrZero(item['total_cost'], 'total_cost'),
-    created_at: sentValue(item['created_at']),
-    updated_at: sentValue(item['updated_at']),
-    completed_at: sentValue(item['completed_at']),
+    ...readColumns(item, workOrderColumns),
     cached_at: now(),
   };
 }
@@ -132,10 +168,9 @@ function workOrderValues(item: JsonObject, serverId: number) {
 async function writeWorkOrder(
   ctx: PullContext,
   existingRowId: number | null,
-  item: JsonObject,
+  values: ReturnType<typeof workOrderValues>,
   serverId: number,
 ): Promise<number> {
-  const values = workOrderValues(item, serverId);
   const columns = Object.keys(values);
   const params = Object.values(values);
   if (existingRowId !== null) {
@@ -156,85 +191,97 @@ async function writeWorkOrder(
 function lineList(detail: JsonObject, key: string): JsonObject[] {
   const value = detail[key];
   if (value === undefined || value === null) return [];
-  if (!Array.isArray(value)) throw new TypeError(`work order detail "${key}" is not a list`);
+  if (!Array.isArray(value)) throw new PulledRecordError(`the detail's "${key}" is not a list`);
   const list: unknown[] = value;
   return list.map((line, index) => {
-    if (!isJsonObject(line))
-      throw new TypeError(`work order ${key} line ${index} is not an object`);
+    if (!isJsonObject(line)) {
+      throw new PulledRecordError(`the detail's ${key} line ${index} is not an object`);
+    }
     return line;
   });
+}
+
+const lineId = (line: JsonObject) => readColumns(line, { id: 'integer?' })['id'] ?? null;
+
+/** The part and labour lines of a detail, read before anything of them is written. */
+function readLines(detail: JsonObject): { parts: SqlValue[][]; labor: SqlValue[][] } {
+  const parts = lineList(detail, 'parts').map((part) => [
+    lineId(part),
+    textOr(firstPresent(part['part_name'], part['name']), '', 'part name'),
+    realOrZero(part['quantity'], 'part quantity'),
+    realOrZero(firstPresent(part['unit_price'], part['unit_cost']), 'part unit price'),
+    realOrZero(firstPresent(part['total_price'], part['total_cost']), 'part total'),
+  ]);
+  const labor = lineList(detail, 'labor').map((line) => [
+    lineId(line),
+    readColumns(line, { description: 'text' })['description'] ?? '',
+    realOrZero(line['hours'], 'labour hours'),
+    realOrZero(firstPresent(line['rate_per_hour'], line['hourly_rate']), 'labour rate'),
+    realOrZero(firstPresent(line['total_price'], line['total_cost']), 'labour total'),
+  ]);
+  return { parts, labor };
 }
 
 async function replaceLines(
   tx: SqlTransaction,
   ctx: PullContext,
   rowId: number,
-  detail: JsonObject,
+  lines: { parts: SqlValue[][]; labor: SqlValue[][] },
 ): Promise<void> {
-  const parts = lineList(detail, 'parts');
-  const labor = lineList(detail, 'labor');
   await tx.execute('DELETE FROM work_order_parts WHERE work_order_id = ?', [rowId]);
-  for (const part of parts) {
+  for (const part of lines.parts) {
     if (!ctx.isCurrent()) throw new StaleApiSessionException();
     await tx.execute(
       `INSERT INTO work_order_parts (work_order_id, server_id, name, quantity, unit_price, total_price)
        VALUES (?, ?, ?, ?, ?, ?)`,
-      [
-        rowId,
-        sentValue(part['id']),
-        textOr(firstPresent(part['part_name'], part['name']), '', 'part name'),
-        realOrZero(part['quantity'], 'part quantity'),
-        realOrZero(firstPresent(part['unit_price'], part['unit_cost']), 'part unit price'),
-        realOrZero(firstPresent(part['total_price'], part['total_cost']), 'part total'),
-      ],
+      [rowId, ...part],
     );
   }
   await tx.execute('DELETE FROM work_order_labor WHERE work_order_id = ?', [rowId]);
-  for (const line of labor) {
+  for (const line of lines.labor) {
     if (!ctx.isCurrent()) throw new StaleApiSessionException();
     await tx.execute(
       `INSERT INTO work_order_labor (work_order_id, server_id, description, hours, rate_per_hour, total_price)
        VALUES (?, ?, ?, ?, ?, ?)`,
-      [
-        rowId,
-        sentValue(line['id']),
-        sentValue(line['description']),
-        realOrZero(line['hours'], 'labour hours'),
-        realOrZero(firstPresent(line['rate_per_hour'], line['hourly_rate']), 'labour rate'),
-        realOrZero(firstPresent(line['total_price'], line['total_cost']), 'labour total'),
-      ],
+      [rowId, ...line],
     );
   }
 }
 
 export async function pullWorkOrders(ctx: PullContext, client: PullClient): Promise<void> {
+  const setAside = new SetAsideRecords(streamKeyOf(ctx, 'work-orders', 'all'), 'work_order');
   await withStreamStatus(ctx, 'work-orders', async () => {
     const answer = await client.get('/work-orders', {
       queryParameters: { limit: workOrderPullLimit, offset: 0 },
     });
     const items = listItems(answer.data, listEnvelopeMessages.workOrders);
     ensureCurrent(ctx);
-    for (const [index, item] of items.entries()) {
+    for (const item of items) {
       ensureCurrent(ctx);
-      if (!isJsonObject(item)) throw new TypeError(`work order item ${index} is not an object`);
-      const serverId = integerId(item['id'], 'work order id');
-      const existing = (
-        await ctx.db.query('SELECT id, synced FROM work_orders WHERE server_id = ? LIMIT 1', [
+      await storeOrSetAside(ctx, setAside, item, async (order) => {
+        const serverId = integerId(order['id'], 'work order "id"');
+        const existing = (
+          await ctx.db.query('SELECT id, synced FROM work_orders WHERE server_id = ? LIMIT 1', [
+            serverId,
+          ])
+        )[0];
+        if (isProtectedLocalRow(existing)) return;
+        const values = workOrderValues(order, serverId);
+        ensureCurrent(ctx);
+        const rowId = await writeWorkOrder(
+          ctx,
+          existing ? Number(existing['id']) : null,
+          values,
           serverId,
-        ])
-      )[0];
-      if (isProtectedLocalRow(existing)) continue;
-      ensureCurrent(ctx);
-      const rowId = await writeWorkOrder(
-        ctx,
-        existing ? Number(existing['id']) : null,
-        item,
-        serverId,
-      );
-      const detail = (await client.get(`/work-orders/${serverId}`)).data;
-      ensureCurrent(ctx);
-      if (!isJsonObject(detail)) throw new TypeError('work order detail is not an object');
-      await ctx.db.transaction((tx) => replaceLines(tx, ctx, rowId, detail));
+        );
+        const detail = (await client.get(`/work-orders/${serverId}`)).data;
+        ensureCurrent(ctx);
+        // The row keeps what was just written; a detail of the wrong shape keeps the former lines.
+        if (!isJsonObject(detail)) throw new PulledRecordError('the detail is not an object');
+        const lines = readLines(detail);
+        await ctx.db.transaction((tx) => replaceLines(tx, ctx, rowId, lines));
+        await setAside.settle(ctx.db, [serverId]);
+      });
     }
   });
 }

@@ -268,6 +268,31 @@ describe('logout and forced logout', () => {
     expect(h.client.serverUrl).toBe(servers.crmUrl);
   });
 
+  it.each([
+    ['a logout removes them', (n: AuthNotifier) => n.logout(), null],
+    [
+      'a forced logout keeps the legacy ones',
+      async (n: AuthNotifier) => {
+        AuthEvents.add(AuthEventType.sessionRevoked);
+        await waitUntil(() => n.state.status === AuthStatus.unauthenticated);
+      },
+      { username: 'owner', password: 'legacy-pw' },
+    ],
+  ])('stored credentials: %s', async (_name, signOut, legacyAfter) => {
+    const notifier = await signIn();
+    // The user name and password an older version of the app kept beside the session.
+    await h.store.set(
+      'cached_credentials',
+      JSON.stringify({ username: 'owner', password: 'legacy-pw' }),
+    );
+    await h.store.set('cached_auth_origin', servers.crmUrl);
+    expect(await SecureStorage.getCredentialsForOrigin(servers.crmUrl)).not.toBeNull();
+    await signOut(notifier);
+    expect(await SecureStorage.getAuthSession()).toBeNull();
+    expect(await SecureStorage.getCredentials()).toEqual(legacyAfter);
+    expect(await SecureStorage.getCredentialsForOrigin(servers.crmUrl)).toEqual(legacyAfter);
+  });
+
   it('logout while a sync pass is sending signs out only after the pass ended', async () => {
     const notifier = await signIn();
     let endPass = () => {};
