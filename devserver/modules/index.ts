@@ -2,11 +2,13 @@
 // file under modules/ and one entry here.
 import type { DevModule } from '../context';
 import { authModule } from './auth';
+import { boxesByShkModule } from './boxes_by_shk';
 import { changeFeedsModule } from './change_feeds';
 import { driversModule } from './drivers';
 import { entityFeedsModule } from './entity_feeds';
 import { healthModule } from './health';
 import { logisticsAccountsModule } from './logistics_accounts';
+import { portalBoxesModule } from './portal_boxes';
 import { pushModule } from './push';
 import { syncShiftsModule } from './sync_shifts';
 import { syncWritesModule } from './sync_writes';
@@ -27,4 +29,6 @@ export const devModules: readonly DevModule[] = [
   usersModule,
   pushModule,
   updatesModule,
+  boxesByShkModule,
+  portalBoxesModule,
 ];
