@@ -1,9 +1,12 @@
 import { defineConfig } from '@playwright/test';
 import { findChromium } from './scripts/chromium';
+import { standInBuildEnv } from './scripts/stand_in_build_env';
 
 const appPort = Number(process.env.DEVSERVER_APP_PORT ?? 4173);
+const browser = findChromium();
 // The app under test is built with its end-to-end probes (VITE_E2E_PROBES=1), which no other
 // build contains. `npm test` builds it once before this runs and says so with E2E_PREBUILT=1.
+// Either way it is built for the stand-in's ports.
 const buildFirst = process.env.E2E_PREBUILT === '1' ? '' : 'npx vite build --logLevel warn && ';
 
 export default defineConfig({
@@ -15,7 +18,10 @@ export default defineConfig({
   fullyParallel: false,
   workers: 1,
   retries: 0,
-  reporter: [['list'], ['json', { outputFile: process.env.PLAYWRIGHT_JSON_OUTPUT_NAME ?? 'reports/playwright.json' }]],
+  reporter: [
+    ['list'],
+    ['json', { outputFile: process.env.PLAYWRIGHT_JSON_OUTPUT_NAME ?? 'reports/playwright.json' }],
+  ],
   use: {
     baseURL: `http://127.0.0.1:${appPort}`,
     viewport: { width: 412, height: 915 },
@@ -27,7 +33,8 @@ export default defineConfig({
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
     launchOptions: {
-      executablePath: findChromium(),
+      executablePath: browser.executablePath,
+      env: browser.env ? { ...process.env, ...browser.env } : undefined,
       args: [
         '--disable-gpu',
         '--disable-quic',
@@ -43,7 +50,11 @@ export default defineConfig({
     url: `http://127.0.0.1:${appPort}/`,
     reuseExistingServer: false,
     timeout: 120_000,
-    env: { DEVSERVER_APP_DIR: 'dist', VITE_E2E_PROBES: '1' },
+    env: {
+      ...standInBuildEnv(process.env, import.meta.dirname),
+      DEVSERVER_APP_DIR: 'dist',
+      VITE_E2E_PROBES: '1',
+    },
     stdout: 'pipe',
   },
 });

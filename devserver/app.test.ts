@@ -25,6 +25,11 @@ describe('servers', () => {
     expect(await res.json()).toEqual({ status: 'ok' });
   });
 
+  it("answers the app's reachability probe (HEAD of the origin) without an error status", async () => {
+    const res = await fetch(`${servers.crmUrl}/`, { method: 'HEAD' });
+    expect(res.status).toBe(200);
+  });
+
   it('answers an unknown route with a JSON 404', async () => {
     const res = await fetch(`${servers.crmUrl}/api/nothing-here?x=1`);
     expect(res.status).toBe(404);

@@ -23,6 +23,7 @@ const crmAddress = servers.crmUrl.replace(/^http:\/\//, '');
 out(`Stand-in CRM:    ${servers.crmUrl}  (server address at login: ${crmAddress})`);
 out(`Stand-in portal: ${servers.portalUrl}`);
 if (servers.appUrl !== undefined) out(`App:             ${servers.appUrl}  (open this)`);
+out(`Applied writes:  ${servers.crmUrl}/__admin/ledger`);
 // Only the public default is printed; a password chosen through the environment stays unshown.
 const shown =
   settings.demoPassword === DEFAULT_DEMO_PASSWORD
@@ -34,6 +35,8 @@ for (const role of ROLES) {
   if (user !== undefined)
     out(`  ${role.padEnd(9)} ${user.username} / ${shown}  (${user.full_name})`);
 }
+
+out('Data lives in memory and starts afresh on every start. Ctrl-C stops.');
 
 let stopping = false;
 const stop = (signal: NodeJS.Signals): void => {

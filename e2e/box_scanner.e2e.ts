@@ -2,9 +2,8 @@
 // scanner reads it and opens the box page with the stand-in portal's box, from which the waysheet
 // and the shipment open. The decoder and its WebAssembly file load only with the scanner, from
 // the app's own assets.
-import { expect, test, type Page, type Request } from '@playwright/test';
+import { expect, test as base, type Page, type Request } from '@playwright/test';
 import { join } from 'node:path';
-import { findChromium } from '../scripts/chromium';
 import { writeQrVideo } from './qr_fixtures.testkit';
 import { keepScreenshot } from './screenshots.testkit';
 import { resetStandIn, signIn } from './sign_in.testkit';
@@ -13,23 +12,24 @@ const fixtures = join(import.meta.dirname, '..', 'test-results', 'qr-fixtures');
 const boxVideo = join(fixtures, 'box-100001.y4m');
 writeQrVideo(boxVideo, '$1:1:100001');
 
-test.use({
-  permissions: ['camera'],
-  launchOptions: {
-    executablePath: findChromium(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-video-capture=${boxVideo}`,
-    ],
-  },
+// The project's browser with a fake camera that plays the video, the permission granted.
+const test = base.extend({
+  launchOptions: [
+    async ({ launchOptions }, use) => {
+      await use({
+        ...launchOptions,
+        args: [
+          ...(launchOptions.args ?? []),
+          '--use-fake-ui-for-media-stream',
+          '--use-fake-device-for-media-stream',
+          `--use-file-for-fake-video-capture=${boxVideo}`,
+        ],
+      });
+    },
+    { scope: 'worker' },
+  ],
 });
+test.use({ permissions: ['camera'] });
 
 test.describe.configure({ timeout: 120_000 });
 

@@ -72,4 +72,6 @@ test('logout returns to the login screen', async ({ page }) => {
   await page.getByText('Выйти из аккаунта').click();
   await expect(page).toHaveURL(/\/login$/, { timeout: 20_000 });
   await expect(page.getByRole('button', { name: 'Войти' })).toBeVisible();
+  // The last server comes back into the empty form.
+  await expect(page.getByLabel('Сервер')).toHaveValue(crmAddress);
 });

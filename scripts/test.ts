@@ -4,6 +4,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
+import { standInBuildEnv } from './stand_in_build_env';
 import { readPlaywrightReport, readVitestReport, type Counts } from './test_reports';
 
 const root = join(import.meta.dirname, '..');
@@ -50,8 +51,12 @@ if (wanted('unit')) {
 }
 let built = true;
 if (wanted('build') || wanted('e2e')) {
-  // The end-to-end tests' build: the same app with its test probes (see playwright.config.ts).
-  built = run('build', bin('vite'), ['build'], { VITE_E2E_PROBES: '1' });
+  // The end-to-end tests' build: the same app with its test probes (see playwright.config.ts),
+  // talking to the stand-in on DEVSERVER_PORT and its siblings.
+  built = run('build', bin('vite'), ['build'], {
+    ...standInBuildEnv(process.env, root),
+    VITE_E2E_PROBES: '1',
+  });
   if (!built) stepFailures.push('build');
 }
 if (wanted('e2e') && built) {

@@ -1,4 +1,6 @@
-// Liveness of both servers: GET /health and /api/health answer {"status": "ok"}.
+// Liveness of both servers: GET /health and /api/health answer {"status": "ok"}. The app's
+// reachability probe asks HEAD / of the CRM server's origin every 30 seconds; the origin answers
+// it (and GET /) the same way, so a reachable stand-in is never a 404 in the browser's console.
 import type { DevModule } from '../context';
 
 export const healthModule: DevModule = {
@@ -6,6 +8,7 @@ export const healthModule: DevModule = {
   server: 'both',
   register(app) {
     const ok = async () => ({ status: 'ok' });
+    app.get('/', ok);
     app.get('/health', ok);
     app.get('/api/health', ok);
   },

@@ -4,6 +4,7 @@ import type { DevModule } from '../context';
 import { authModule } from './auth';
 import { boxesByShkModule } from './boxes_by_shk';
 import { changeFeedsModule } from './change_feeds';
+import { claimsModule } from './claims';
 import { driversModule } from './drivers';
 import { entityFeedsModule } from './entity_feeds';
 import { healthModule } from './health';
@@ -29,6 +30,7 @@ export const devModules: readonly DevModule[] = [
   usersModule,
   pushModule,
   updatesModule,
+  claimsModule,
   boxesByShkModule,
   portalBoxesModule,
 ];

@@ -1,7 +1,7 @@
 // Run under TZ=Europe/Moscow (UTC+3 all year): zoned stamps move to the device's clock, stamps
 // without a zone keep theirs.
 import { describe, expect, it } from 'vitest';
-import { formatDayTime, parseIsoDateTime } from './date_time_format';
+import { formatDayTime, parseStampInstant } from './date_time_format';
 
 describe('formatDayTime', () => {
   it.each<[string, string]>([
@@ -24,7 +24,7 @@ describe('formatDayTime', () => {
   });
 });
 
-describe('parseIsoDateTime', () => {
+describe('parseStampInstant', () => {
   it.each<[string, string | null]>([
     ['2025-03-10T08:00:00Z', '2025-03-10T08:00:00.000Z'],
     ['2025-03-10T08:00:00.25+03:00', '2025-03-10T05:00:00.250Z'],
@@ -34,6 +34,6 @@ describe('parseIsoDateTime', () => {
     ['2025-02-30T08:00:00', null],
     ['not a date', null],
   ])('%s is %s', (text, instant) => {
-    expect(parseIsoDateTime(text)?.toISOString() ?? null).toBe(instant);
+    expect(parseStampInstant(text)?.toISOString() ?? null).toBe(instant);
   });
 });

@@ -5,6 +5,7 @@ import type { AnalyticsSdk } from './analytics_sdk';
 import type { AppLifecycleBinding } from './app_lifecycle';
 import type { BarcodeScanner } from './barcode_scanner';
 import type { Clipboard } from './clipboard';
+import type { FileSaver } from './file_saver';
 import type { FileStore } from './file_store';
 import type { HttpTransport } from './http_transport';
 import type { ImmersiveMode } from './immersive_mode';
@@ -34,6 +35,8 @@ export interface Platform {
   readonly immersive: ImmersiveMode;
   /** The self-update's download and hand-over to the system installer. */
   readonly packageInstaller: PackageInstaller;
+  /** Saving a file the app made where the user wants it. */
+  readonly fileSaver: FileSaver;
   /** The app's lifecycle: resumed, inactive, hidden, paused, detached. */
   readonly lifecycle: AppLifecycleBinding;
   /** The camera barcode scanner and still-image QR analysis. */

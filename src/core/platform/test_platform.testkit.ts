@@ -4,6 +4,7 @@
 import { AppLifecycleAnnouncer } from './app_lifecycle';
 import { MemoryClipboard } from './clipboard';
 import { FakeAnalyticsSdk } from './fake_analytics_sdk.testkit';
+import { FakeFileSaver } from './fake_file_saver.testkit';
 import { FakeBarcodeScanner } from './fake_barcode_scanner.testkit';
 import { FakeImmersiveMode } from './fake_immersive_mode.testkit';
 import { FakeLocalNotifications } from './fake_local_notifications.testkit';
@@ -27,6 +28,7 @@ export interface TestPlatform extends Platform {
   readonly notifications: FakeLocalNotifications;
   readonly immersive: FakeImmersiveMode;
   readonly packageInstaller: FakePackageInstaller;
+  readonly fileSaver: FakeFileSaver;
   readonly lifecycle: AppLifecycleAnnouncer;
   readonly barcodeScanner: FakeBarcodeScanner;
 }
@@ -46,6 +48,7 @@ export function createTestPlatform(overrides: Partial<Platform> = {}): TestPlatf
     notifications: new FakeLocalNotifications(),
     immersive: new FakeImmersiveMode(),
     packageInstaller: new FakePackageInstaller(),
+    fileSaver: new FakeFileSaver(),
     lifecycle: new AppLifecycleAnnouncer('resumed'),
     barcodeScanner: new FakeBarcodeScanner(),
     ...overrides,

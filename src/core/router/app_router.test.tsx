@@ -113,21 +113,29 @@ describe('routerProvider', () => {
 
   it('rebuilds only when what the routes depend on changes', () => {
     const notifier = readNotifier(authProvider);
-    const first = readProvider(routerProvider);
-    // A failed sign-in: only the form's error text changes; the login screen keeps what was typed.
-    notifier.state = notifier.state.copyWith({
-      status: AuthStatus.unauthenticated,
-      error: 'Ошибка входа',
-    });
-    const afterError = readProvider(routerProvider);
     notifier.state = notifier.state.copyWith({ status: AuthStatus.unauthenticated });
-    expect(readProvider(routerProvider)).toBe(afterError);
-    // Signing in changes the status: a new router, at the new home.
+    const first = readProvider(routerProvider);
+    // A failed sign-in, as the notifier goes through it: "loading", then signed out again with the
+    // form's error text and perhaps another server address. The login screen keeps what was typed.
+    const attempt = [
+      notifier.state.copyWith({ status: AuthStatus.loading }),
+      notifier.state.copyWith({ status: AuthStatus.unauthenticated, error: 'Ошибка входа' }),
+      notifier.state.copyWith({ status: AuthStatus.loading }),
+      notifier.state.copyWith({
+        status: AuthStatus.unauthenticated,
+        serverUrl: 'https://crm.example',
+        error: 'Сервер недоступен. Проверьте адрес',
+      }),
+    ];
+    for (const state of attempt) {
+      notifier.state = state;
+      expect(readProvider(routerProvider)).toBe(first);
+    }
+    // Signing in: a new router, at the new home.
     notifier.state = signedIn('driver', ['messenger']);
     const signedInRouter = readProvider(routerProvider);
-    expect(signedInRouter).not.toBe(afterError);
+    expect(signedInRouter).not.toBe(first);
     expect(signedInRouter.state.location.pathname).toBe('/chats');
-    expect([first, afterError].includes(signedInRouter)).toBe(false);
   });
 
   it('keeps the router through a re-check of the signed-in session', () => {

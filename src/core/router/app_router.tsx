@@ -72,14 +72,17 @@ export function buildAppRouter(state: AuthState, options: AppRouterOptions): App
   return router;
 }
 
+const signedOutRoutingKey = 'signed-out';
+
 /**
- * What of the authentication state the routes depend on: the status, who is signed in, on which
- * server, with which modules. The texts the login form shows (error, warning) are not part of it:
- * a failed sign-in must not rebuild the router and so wipe what the user typed.
+ * What of the authentication state the routes depend on: whether someone is signed in, who, on
+ * which server, with which modules. Every state short of signed in routes alike (everything leads
+ * to the login screen), so a sign-in attempt passing through "loading" and back, with its error
+ * text, warning or server address, keeps the router and with it what the user typed.
  */
 export function routingKeyOf(state: AuthState): string {
+  if (state.status !== AuthStatus.authenticated) return signedOutRoutingKey;
   return JSON.stringify([
-    state.status,
     state.user?.id ?? null,
     state.user?.role ?? null,
     state.user?.tenantId ?? null,

@@ -1,7 +1,7 @@
 // The portal's shipment information of one transfer box: the "data" object of its answer. The
 // reader is strict: a required value that is missing or null, a value of another type, or a
 // "last_operation_dt" that is no date-time fails the whole reading.
-import { parseIsoDateTime } from '../../../shared/date_time_format';
+import { parseStampInstant } from '../../../shared/date_time_format';
 import {
   JsonTypeError,
   readBool,
@@ -54,7 +54,7 @@ export class BoxShipmentInfo implements BoxShipmentInfoFields {
 
   static fromJson(json: JsonObject): BoxShipmentInfo {
     const lastOperationDt = readOptionalString(json, 'last_operation_dt');
-    if (lastOperationDt !== null && parseIsoDateTime(lastOperationDt) === null) {
+    if (lastOperationDt !== null && parseStampInstant(lastOperationDt) === null) {
       throw new JsonTypeError(['last_operation_dt'], 'a date-time', 'other text');
     }
     // Checked for their types only.

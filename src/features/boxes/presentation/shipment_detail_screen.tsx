@@ -6,7 +6,7 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { invalidate, useProvider } from '../../../core/state';
 import { StatusColors } from '../../../core/theme/app_colors';
-import { formatDayTime, parseIsoDateTime } from '../../../shared/date_time_format';
+import { formatDayTime, parseStampInstant } from '../../../shared/date_time_format';
 import { isJsonObject, type JsonObject } from '../../../shared/models/json_readers';
 import { valueText } from '../../../shared/models/lenient_values';
 import { GlassCard } from '../../../shared/widgets/glass_card';
@@ -56,8 +56,8 @@ export function shipmentTime(value: unknown): string {
 /** The time from creation to closing: "45 мин" or "2 ч 5 мин"; "—" unless both are times. */
 export function loadingDuration(createDt: unknown, closeDt: unknown): string {
   if (typeof createDt !== 'string' || typeof closeDt !== 'string') return '—';
-  const created = parseIsoDateTime(createDt);
-  const closed = parseIsoDateTime(closeDt);
+  const created = parseStampInstant(createDt);
+  const closed = parseStampInstant(closeDt);
   if (!created || !closed) return '—';
   const minutesTotal = Math.trunc((closed.getTime() - created.getTime()) / 60_000);
   const hours = Math.trunc(minutesTotal / 60);

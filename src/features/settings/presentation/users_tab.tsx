@@ -29,6 +29,10 @@ import { formatDayTime } from '../../../shared/date_time_format';
 import { activeGreen, cardRole, inactiveRed, resetAmber } from './settings_format';
 
 const viewHeight = 'calc(100dvh - env(safe-area-inset-top) - 104px)';
+/** The floating button's place at the bottom right, above the system bar. */
+const fabBottom = 'calc(16px + env(safe-area-inset-bottom))';
+/** Room under the last card, so that the floating button never covers its buttons. */
+const listBottomRoom = 'calc(16px + 56px + 24px + env(safe-area-inset-bottom))';
 
 function Chip({ text, color }: { readonly text: string; readonly color: string }) {
   return (
@@ -48,6 +52,19 @@ function Chip({ text, color }: { readonly text: string; readonly color: string }
     </Box>
   );
 }
+
+/**
+ * The card's two buttons share the row in equal halves. Their labels stay on one line: on a
+ * screen too narrow for the icon and the label, the icon goes first.
+ */
+const cardButton = {
+  px: 1,
+  fontSize: 13,
+  whiteSpace: 'nowrap',
+  minWidth: 0,
+  '& .MuiButton-startIcon': { mr: 0.75 },
+  '@media (max-width: 399.95px)': { '& .MuiButton-startIcon': { display: 'none' } },
+} as const;
 
 function initialOf(name: string): string {
   return name === '' ? '?' : name.charAt(0).toUpperCase();
@@ -104,7 +121,7 @@ function UserCard({ user, onReset, onModules }: UserCardProps) {
             fullWidth
             startIcon={<LockResetIcon />}
             onClick={onReset}
-            sx={{ color: resetAmber, borderColor: resetAmber }}
+            sx={{ ...cardButton, color: resetAmber, borderColor: resetAmber }}
           >
             Сбросить пароль
           </Button>
@@ -113,7 +130,7 @@ function UserCard({ user, onReset, onModules }: UserCardProps) {
             fullWidth
             startIcon={<ViewModuleIcon />}
             onClick={onModules}
-            sx={{ color: 'text.primary', borderColor: 'divider' }}
+            sx={{ ...cardButton, color: 'text.primary', borderColor: 'divider' }}
           >
             Модули
           </Button>
@@ -179,7 +196,7 @@ export function UsersTab() {
         color={activeGreen}
         viewHeight={viewHeight}
       >
-        <Stack spacing={1.5} sx={{ p: 2, pb: 10 }}>
+        <Stack spacing={1.5} sx={{ p: 2, pb: listBottomRoom }}>
           <Stack direction="row" spacing={1.5}>
             <Count icon={<PeopleIcon />} value={list.length} label="Всего" />
             <Count
@@ -209,7 +226,7 @@ export function UsersTab() {
         color="primary"
         aria-label="Новый пользователь"
         onClick={() => nav.push('/owner/users/create')}
-        sx={{ position: 'fixed', right: 16, bottom: 'calc(16px + env(safe-area-inset-bottom))' }}
+        sx={{ position: 'fixed', right: 16, bottom: fabBottom }}
       >
         <AddIcon />
       </Fab>

@@ -77,9 +77,11 @@ function FilterPill({
         return {
           flexShrink: 0,
           height: 36,
-          px: 2,
+          // Sized so that the four pills fit a common 412-px phone; narrower screens scroll the row.
+          px: 1.5,
           borderRadius: '18px',
-          fontSize: 14,
+          fontSize: 13,
+          whiteSpace: 'nowrap',
           fontWeight: selected ? 600 : 400,
           border: `1px solid ${selected ? colors.textMain : colors.border}`,
           backgroundColor: selected ? colors.textMain : 'transparent',

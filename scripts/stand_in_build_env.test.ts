@@ -1,0 +1,70 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { standInBuildEnv } from './stand_in_build_env';
+
+let root: string;
+
+beforeEach(() => {
+  root = mkdtempSync(join(tmpdir(), 'build-env-'));
+});
+
+afterEach(() => {
+  rmSync(root, { recursive: true, force: true });
+});
+
+describe('standInBuildEnv', () => {
+  it('points every stand-in setting at the chosen ports', () => {
+    expect(
+      standInBuildEnv({ DEVSERVER_PORT: '20180', DEVSERVER_PORTAL_PORT: '20181' }, root),
+    ).toEqual({
+      VITE_UPDATE_MANIFEST_URL: 'http://127.0.0.1:20180/updates/manifest.json',
+      VITE_SUPPORT_SERVICE_URL: 'http://127.0.0.1:20180/support',
+      VITE_PORTAL_API_ORIGIN: 'http://127.0.0.1:20181',
+      VITE_PORTAL_WEB_ORIGIN: 'http://127.0.0.1:20181',
+      VITE_DRIVER_PORTAL_ORIGIN: 'http://127.0.0.1:20181',
+    });
+  });
+
+  it('gives the usual ports when none is chosen', () => {
+    const env = standInBuildEnv({}, root);
+    expect(env.VITE_SUPPORT_SERVICE_URL).toBe('http://127.0.0.1:8080/support');
+    expect(env.VITE_PORTAL_API_ORIGIN).toBe('http://127.0.0.1:8081');
+  });
+
+  it.each([
+    {
+      where: 'the environment',
+      env: { VITE_PORTAL_API_ORIGIN: 'https://portal.example' },
+      file: null,
+    },
+    {
+      where: '.env.local',
+      env: {},
+      file: ['.env.local', 'VITE_PORTAL_API_ORIGIN=https://portal.example'],
+    },
+    {
+      where: '.env.production',
+      env: {},
+      file: ['.env.production', 'VITE_PORTAL_API_ORIGIN="https://portal.example"'],
+    },
+  ])('keeps a setting given in $where', ({ env, file }) => {
+    if (file) writeFileSync(join(root, file[0]!), `${file[1]!}\n`);
+    const derived = standInBuildEnv({ DEVSERVER_PORTAL_PORT: '20181', ...env }, root);
+    expect(derived.VITE_PORTAL_API_ORIGIN).toBeUndefined();
+    expect(derived.VITE_PORTAL_WEB_ORIGIN).toBe('http://127.0.0.1:20181');
+  });
+
+  it('takes an empty setting as none, as the app does', () => {
+    const derived = standInBuildEnv(
+      { DEVSERVER_PORT: '20180', VITE_SUPPORT_SERVICE_URL: ' ' },
+      root,
+    );
+    expect(derived.VITE_SUPPORT_SERVICE_URL).toBe('http://127.0.0.1:20180/support');
+  });
+
+  it('refuses a port that is no port', () => {
+    expect(() => standInBuildEnv({ DEVSERVER_PORT: '80a' }, root)).toThrow(/DEVSERVER_PORT/);
+  });
+});
