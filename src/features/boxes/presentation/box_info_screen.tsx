@@ -18,7 +18,6 @@ import { StatusColors } from '../../../core/theme/app_colors';
 import { formatDayTime } from '../../../shared/date_time_format';
 import { showSnackBar } from '../../../shared/widgets/app_snack_bar';
 import { ErrorView } from '../../../shared/widgets/error_view';
-import { GlassCard } from '../../../shared/widgets/glass_card';
 import { LoadingIndicator } from '../../../shared/widgets/loading_indicator';
 import { useShownRef } from '../../../shared/widgets/use_shown_ref';
 import type { BoxShipmentInfo } from '../data/box_shipment_info';
@@ -27,7 +26,7 @@ import { boxShipmentProvider } from '../providers/box_shipment_notifier';
 import { shipmentDetailPath, waysheetDetailPath } from './box_paths';
 import {
   CenteredBody,
-  IconTile,
+  HeaderCard,
   InfoRow,
   LinkCard,
   MutedText,
@@ -79,24 +78,22 @@ function IdentifierCard({
 }) {
   const accent = useAccent();
   return (
-    <GlassCard>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
-        <IconTile size={56} color={accent}>
-          {icon}
-        </IconTile>
-        <Box sx={{ minWidth: 0 }}>
-          <Typography sx={{ fontSize: 14, color: (t) => t.palette.app.textMuted }}>{caption}</Typography>
-          <ButtonBase
-            aria-label={`Скопировать: ${value}`}
-            onClick={onCopy}
-            sx={{ display: 'flex', gap: 1, justifyContent: 'flex-start', textAlign: 'left' }}
-          >
-            <Typography sx={{ fontSize: 20, fontWeight: 700, overflowWrap: 'anywhere' }}>{value}</Typography>
-            <ContentCopyIcon sx={{ fontSize: 16, color: (t) => t.palette.app.textMuted }} />
-          </ButtonBase>
-        </Box>
-      </Box>
-    </GlassCard>
+    <HeaderCard
+      icon={icon}
+      tileSize={56}
+      color={accent}
+      caption={caption}
+      title={
+        <ButtonBase
+          aria-label={`Скопировать: ${value}`}
+          onClick={onCopy}
+          sx={{ display: 'flex', gap: 1, justifyContent: 'flex-start', textAlign: 'left' }}
+        >
+          <Typography sx={{ fontSize: 20, fontWeight: 700, overflowWrap: 'anywhere' }}>{value}</Typography>
+          <ContentCopyIcon sx={{ fontSize: 16, color: (t) => t.palette.app.textMuted }} />
+        </ButtonBase>
+      }
+    />
   );
 }
 

@@ -147,6 +147,46 @@ export function IconTile({
   );
 }
 
+/** The card on top of a page: an icon tile beside the page's title and a line below it. */
+export function HeaderCard({
+  icon,
+  tileSize,
+  color,
+  caption,
+  title,
+  children,
+}: {
+  readonly icon: ReactNode;
+  readonly tileSize: number;
+  readonly color: string;
+  /** A small muted line above the title. */
+  readonly caption?: string;
+  readonly title: ReactNode;
+  /** What stands below the title. */
+  readonly children?: ReactNode;
+}) {
+  return (
+    <GlassCard>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
+        <IconTile size={tileSize} color={color}>
+          {icon}
+        </IconTile>
+        <Box sx={{ minWidth: 0 }}>
+          {caption !== undefined && (
+            <Typography sx={{ fontSize: 14, color: (t) => t.palette.app.textMuted }}>{caption}</Typography>
+          )}
+          {typeof title === 'string' ? (
+            <Typography sx={{ fontSize: 20, fontWeight: 700, overflowWrap: 'anywhere' }}>{title}</Typography>
+          ) : (
+            title
+          )}
+          {children}
+        </Box>
+      </Box>
+    </GlassCard>
+  );
+}
+
 export interface LinkCardProps {
   readonly icon: ReactNode;
   readonly caption: string;

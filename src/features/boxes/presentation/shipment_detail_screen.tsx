@@ -2,18 +2,16 @@
 // source office, barcode and box counts with how many are loaded, its times, waysheet and route,
 // and its transfer boxes by destination office.
 import LocalShippingIcon from '@mui/icons-material/LocalShipping';
-import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { invalidate, useProvider } from '../../../core/state';
 import { StatusColors } from '../../../core/theme/app_colors';
 import { formatDayTime, parseStampInstant } from '../../../shared/date_time_format';
 import { isJsonObject, type JsonObject } from '../../../shared/models/json_readers';
 import { valueText } from '../../../shared/models/lenient_values';
-import { GlassCard } from '../../../shared/widgets/glass_card';
 import { portalShipmentProvider, type PortalShipment } from '../providers/portal_shipment_providers';
 import { PortalLoadState } from './portal_load_state';
 import {
-  IconTile,
+  HeaderCard,
   InfoRow,
   PortalPage,
   PortalScroll,
@@ -87,22 +85,14 @@ function ShipmentView({
   const route = shipment['route'];
   return (
     <PortalScroll>
-      <GlassCard>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
-          <IconTile size={48} color={accent}>
-            <LocalShippingIcon />
-          </IconTile>
-          <Box>
-            <Typography sx={{ fontSize: 20, fontWeight: 700 }}>{`Отгрузка #${shipmentId}`}</Typography>
-            <Typography
-              data-testid="shipment-state"
-              sx={{ fontWeight: 600, color: closed ? StatusColors.success : StatusColors.info }}
-            >
-              {closed ? 'Закрыта' : 'Открыта'}
-            </Typography>
-          </Box>
-        </Box>
-      </GlassCard>
+      <HeaderCard icon={<LocalShippingIcon />} tileSize={48} color={accent} title={`Отгрузка #${shipmentId}`}>
+        <Typography
+          data-testid="shipment-state"
+          sx={{ fontWeight: 600, color: closed ? StatusColors.success : StatusColors.info }}
+        >
+          {closed ? 'Закрыта' : 'Открыта'}
+        </Typography>
+      </HeaderCard>
       <SectionTitle>Основная информация</SectionTitle>
       <RowsCard>
         <InfoRow label="ID отгрузки" value={valueText(shipment['shipment_id']) ?? String(shipmentId)} />

@@ -21,6 +21,7 @@ import { StatusBadge } from '../../../shared/widgets/status_badge';
 import { portalWaysheetProvider } from '../providers/portal_shipment_providers';
 import { PortalLoadState } from './portal_load_state';
 import {
+  HeaderCard,
   IconTile,
   InfoRow,
   PortalPage,
@@ -263,19 +264,11 @@ function WaysheetView({
 
   return (
     <PortalScroll>
-      <GlassCard>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
-          <IconTile size={48} color={blue}>
-            <ReceiptLongIcon />
-          </IconTile>
-          <Box sx={{ minWidth: 0 }}>
-            <Typography sx={{ fontSize: 20, fontWeight: 700 }}>{`Путевой лист #${waysheetId}`}</Typography>
-            {drivers.length > 0 && (
-              <Typography sx={{ color: (t) => t.palette.app.textMuted }}>{driverName(waysheet)}</Typography>
-            )}
-          </Box>
-        </Box>
-      </GlassCard>
+      <HeaderCard icon={<ReceiptLongIcon />} tileSize={48} color={blue} title={`Путевой лист #${waysheetId}`}>
+        {drivers.length > 0 && (
+          <Typography sx={{ color: (t) => t.palette.app.textMuted }}>{driverName(waysheet)}</Typography>
+        )}
+      </HeaderCard>
       <SectionTitle>Основная информация</SectionTitle>
       <RowsCard>
         <InfoRow label="Водитель" value={driverName(waysheet)} />
