@@ -2,35 +2,12 @@
 // scanner reads it and opens the box page with the stand-in portal's box, from which the waysheet
 // and the shipment open. The decoder and its WebAssembly file load only with the scanner, from
 // the app's own assets.
-import { expect, test as base, type Page, type Request } from '@playwright/test';
-import { join } from 'node:path';
-import { writeQrVideo } from './qr_fixtures.testkit';
+import { expect, type Page, type Request } from '@playwright/test';
+import { openScanner, qrVideo, test } from './camera.testkit';
 import { keepScreenshot } from './screenshots.testkit';
-import { resetStandIn, signIn } from './sign_in.testkit';
 
-const fixtures = join(import.meta.dirname, '..', 'test-results', 'qr-fixtures');
-const boxVideo = join(fixtures, 'box-100001.y4m');
-writeQrVideo(boxVideo, '$1:1:100001');
-
-// The project's browser with a fake camera that plays the video, the permission granted.
-const test = base.extend({
-  launchOptions: [
-    async ({ launchOptions }, use) => {
-      await use({
-        ...launchOptions,
-        args: [
-          ...(launchOptions.args ?? []),
-          '--use-fake-ui-for-media-stream',
-          '--use-fake-device-for-media-stream',
-          `--use-file-for-fake-video-capture=${boxVideo}`,
-        ],
-      });
-    },
-    { scope: 'worker' },
-  ],
-});
+test.use({ cameraVideo: qrVideo('box-100001', '$1:1:100001') });
 test.use({ permissions: ['camera'] });
-
 test.describe.configure({ timeout: 120_000 });
 
 /** Every request the page makes, and the JavaScript it loaded, from now on. */
@@ -52,20 +29,18 @@ test('a QR code in front of the camera opens its box, then its waysheet and ship
   page,
   baseURL,
 }, testInfo) => {
-  await resetStandIn(page);
   const loads = recordLoads(page);
-  await signIn(page, 'owner');
-  await expect(page).toHaveURL(/\/owner\//);
+  await openScanner(page, async () => {
+    // Nothing of the scanner or its decoder came with the app.
+    await page.waitForLoadState('networkidle');
+    expect(
+      loads.requests.filter((r) => /zxing|\.wasm$/.test(r.url()) && !/sqlite/.test(r.url())),
+    ).toEqual([]);
+    expect(
+      loads.scripts.filter((s) => s.includes('zxing_reader') || s.includes('Наведите камеру')),
+    ).toEqual([]);
+  });
 
-  // Nothing of the scanner or its decoder came with the app.
-  await page.waitForLoadState('networkidle');
-  expect(loads.requests.filter((r) => /zxing|\.wasm$/.test(r.url()) && !/sqlite/.test(r.url()))).toEqual([]);
-  expect(loads.scripts.filter((s) => s.includes('zxing_reader') || s.includes('Наведите камеру'))).toEqual([]);
-
-  // The boxes page carries the scanner's shortcut in its header.
-  await page.getByRole('button', { name: 'Открыть меню' }).click();
-  await page.getByRole('button', { name: 'Коробки' }).click();
-  await page.getByRole('button', { name: 'Сканер QR' }).click();
   const box = page.getByText('Информация о коробке');
   await expect(box).toBeVisible({ timeout: 30_000 });
   await expect(page).toHaveURL(/\/box-info\?box_id=100001$/);
@@ -91,4 +66,11 @@ test('a QR code in front of the camera opens its box, then its waysheet and ship
   await expect(page.getByText('Отгрузка #700101').first()).toBeVisible();
   await expect(page.getByText('Пункты назначения (3)')).toBeVisible();
   await keepScreenshot(page, testInfo, 'shipment-detail');
+  await page.emulateMedia({ colorScheme: 'dark' });
+  // Let the theme's colour fade finish before the picture.
+  await page.waitForTimeout(500);
+  await keepScreenshot(page, testInfo, 'shipment-detail-dark');
+  await page.goBack();
+  await expect(page.getByText('ООО «Северный тракт»')).toBeVisible();
+  await keepScreenshot(page, testInfo, 'box-info-dark');
 });

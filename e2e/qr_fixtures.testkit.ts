@@ -9,7 +9,10 @@ const white = 235;
 const black = 16;
 
 /** The code's modules with a quiet zone of 4, scaled to the largest size that fits `side`. */
-function qrRaster(text: string, side: number): { size: number; dark(x: number, y: number): boolean } {
+function qrRaster(
+  text: string,
+  side: number,
+): { size: number; dark(x: number, y: number): boolean } {
   const { modules } = QRCode.create(text, { errorCorrectionLevel: 'M' });
   const count = modules.size + 8;
   const scale = Math.floor(side / count);
@@ -18,13 +21,19 @@ function qrRaster(text: string, side: number): { size: number; dark(x: number, y
     dark: (x, y) => {
       const mx = Math.floor(x / scale) - 4;
       const my = Math.floor(y / scale) - 4;
-      return mx >= 0 && my >= 0 && mx < modules.size && my < modules.size && modules.get(my, mx) === 1;
+      return (
+        mx >= 0 && my >= 0 && mx < modules.size && my < modules.size && modules.get(my, mx) === 1
+      );
     },
   };
 }
 
 /** Writes a video of `frames` frames showing the QR code of `text` in the middle. */
-export function writeQrVideo(path: string, text: string, { width = 640, height = 480, frames = 5 } = {}): void {
+export function writeQrVideo(
+  path: string,
+  text: string,
+  { width = 640, height = 480, frames = 5 } = {},
+): void {
   const qr = qrRaster(text, Math.min(width, height) - 40);
   const luma = new Uint8Array(width * height).fill(white);
   const left = Math.floor((width - qr.size) / 2);

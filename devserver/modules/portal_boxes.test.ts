@@ -70,7 +70,9 @@ describe('shipments and waysheets', () => {
 
   it('answers the shapes the app reads', async () => {
     const transfers = await portal('/shipments-service/api/v1/shipments/700101/transfers', 1);
-    expect((transfers.body['data'] as { transfer_boxes: unknown[] }).transfer_boxes).toHaveLength(4);
+    expect((transfers.body['data'] as { transfer_boxes: unknown[] }).transfer_boxes).toHaveLength(
+      4,
+    );
     const waysheet = await portal('/client-gateway/api/waysheets/v1/waysheets/800101', 1);
     expect((waysheet.body['data'] as { waysheet: { id: number } }).waysheet.id).toBe(800101);
   });
@@ -82,7 +84,9 @@ describe('CRM records by SHK', () => {
     const headers: Record<string, string> = signedIn
       ? { authorization: `Bearer ${servers.ctx.state.tokens.issue(user.id).accessToken}` }
       : {};
-    const res = await fetch(`${servers.crmUrl}/api/logistics-monitoring/boxes/by-shk/${shk}`, { headers });
+    const res = await fetch(`${servers.crmUrl}/api/logistics-monitoring/boxes/by-shk/${shk}`, {
+      headers,
+    });
     return { status: res.status, body: (await res.json()) as { data?: unknown[] } };
   }
 

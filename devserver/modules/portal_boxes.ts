@@ -73,9 +73,27 @@ function boxInfo(
 }
 
 const transferBoxes = (shipment: number): Record<string, unknown>[] => [
-  { id: `${shipment}-1`, status_id: 3, shks_count: 24, dst_office_id: 12, dst_office_name: 'ПВЗ Лесная, 5' },
-  { id: `${shipment}-2`, status_id: 3, shks_count: 18, dst_office_id: 12, dst_office_name: 'ПВЗ Лесная, 5' },
-  { id: `${shipment}-3`, status_id: 1, shks_count: 30, dst_office_id: 14, dst_office_name: 'ПВЗ Садовая, 2' },
+  {
+    id: `${shipment}-1`,
+    status_id: 3,
+    shks_count: 24,
+    dst_office_id: 12,
+    dst_office_name: 'ПВЗ Лесная, 5',
+  },
+  {
+    id: `${shipment}-2`,
+    status_id: 3,
+    shks_count: 18,
+    dst_office_id: 12,
+    dst_office_name: 'ПВЗ Лесная, 5',
+  },
+  {
+    id: `${shipment}-3`,
+    status_id: 1,
+    shks_count: 30,
+    dst_office_id: 14,
+    dst_office_name: 'ПВЗ Садовая, 2',
+  },
   { id: `${shipment}-4`, status_id: 2, shks_count: 9, dst_office_id: null, dst_office_name: '' },
 ];
 
@@ -112,10 +130,39 @@ function waysheet(id: number, supplierId: number): DemoWaysheet {
       total_shk_count: 81,
       total_volume_count: 2.4,
       tares: [
-        { tare_id: 'T-501', is_return: false, dt_arrival: '2025-03-10T09:10:00', dst_office_id: 12, office_arrival_id: 12, count_shk: 24, box_volume: 0.6 },
-        { tare_id: 'T-502', is_return: false, dt_arrival: null, dst_office_id: 14, count_shk: 30, box_volume: 0.8 },
-        { tare_id: 'T-503', is_return: false, dt_arrival: null, dst_office_id: 507, count_shk: 9, box_volume: 0.2 },
-        { tare_id: 'R-77', is_return: true, dt_arrival: null, dst_office_id: 12, count_shk: 3, box_volume: 0.1 },
+        {
+          tare_id: 'T-501',
+          is_return: false,
+          dt_arrival: '2025-03-10T09:10:00',
+          dst_office_id: 12,
+          office_arrival_id: 12,
+          count_shk: 24,
+          box_volume: 0.6,
+        },
+        {
+          tare_id: 'T-502',
+          is_return: false,
+          dt_arrival: null,
+          dst_office_id: 14,
+          count_shk: 30,
+          box_volume: 0.8,
+        },
+        {
+          tare_id: 'T-503',
+          is_return: false,
+          dt_arrival: null,
+          dst_office_id: 507,
+          count_shk: 9,
+          box_volume: 0.2,
+        },
+        {
+          tare_id: 'R-77',
+          is_return: true,
+          dt_arrival: null,
+          dst_office_id: 12,
+          count_shk: 3,
+          box_volume: 0.1,
+        },
       ],
       dst_offices: [
         { id: 14, name: 'ПВЗ Садовая, 2', sequence: 2, sequence_fact: '3' },
@@ -147,7 +194,10 @@ function seedPortal() {
       '100001',
       (supplier) =>
         supplier === MAIN
-          ? { status: 200, body: { data: boxInfo({ shipment: 700_101, waysheet: 800_101, supplier: MAIN }) } }
+          ? {
+              status: 200,
+              body: { data: boxInfo({ shipment: 700_101, waysheet: 800_101, supplier: MAIN }) },
+            }
           : { status: 200, body: { data: null } },
     ],
     [
@@ -159,7 +209,11 @@ function seedPortal() {
               body: {
                 data: boxInfo(
                   { shipment: 700_102, waysheet: 800_102, supplier: SECOND },
-                  { is_shipment_closed: true, dst_office_name: 'ПВЗ Садовая, 2', dst_office_id: 14 },
+                  {
+                    is_shipment_closed: true,
+                    dst_office_name: 'ПВЗ Садовая, 2',
+                    dst_office_id: 14,
+                  },
                 ),
               },
             }
@@ -197,7 +251,10 @@ export const portalBoxesModule: DevModule = {
       async (req: FastifyRequest, reply: FastifyReply) => {
         const supplier = requireSupplier(req);
         const { boxId } = req.params as { boxId: string };
-        const answer = data.get().boxes.get(boxId)?.(supplier) ?? { status: 200, body: { data: null } };
+        const answer = data.get().boxes.get(boxId)?.(supplier) ?? {
+          status: 200,
+          body: { data: null },
+        };
         return reply.code(answer.status).send(answer.body);
       },
     );

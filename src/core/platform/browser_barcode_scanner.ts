@@ -192,7 +192,10 @@ class BrowserBarcodeScannerController implements BarcodeScannerController {
   }
 
   private schedule(run: number): void {
-    this.timer = this.deps.setTimer(() => void this.detectOnce(run), this.options.detectionIntervalMs);
+    this.timer = this.deps.setTimer(
+      () => void this.detectOnce(run),
+      this.options.detectionIntervalMs,
+    );
   }
 
   private async detectOnce(run: number): Promise<void> {

@@ -9,7 +9,8 @@ import type { ScannedBarcode } from './barcode_scanner';
 
 prepareZXingModule({
   overrides: {
-    locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? wasmUrl : prefix + path),
+    locateFile: (path: string, prefix: string) =>
+      path.endsWith('.wasm') ? wasmUrl : prefix + path,
   },
 });
 
@@ -28,7 +29,10 @@ function detectorFor(formats: 'all' | readonly string[]): BarcodeDetector {
 }
 
 export const zxingBarcodeEngine: BarcodeEngine = {
-  async detect(source: BarcodeSource, formats: 'all' | readonly string[]): Promise<ScannedBarcode[]> {
+  async detect(
+    source: BarcodeSource,
+    formats: 'all' | readonly string[],
+  ): Promise<ScannedBarcode[]> {
     const found = await detectorFor(formats).detect(source);
     return found.map((barcode) => ({ rawValue: barcode.rawValue, format: barcode.format }));
   },

@@ -114,9 +114,21 @@ describe('the CRM records', () => {
 
   it.each<[string, Reply, string]>([
     ['"data" that is an object', crmRecords({ items: [] }), generic],
-    ['a nested "is_shipment_closed" that is text', crmRecords([{ shk_id: 1, shipment_info: { is_shipment_closed: 'yes' } }]), generic],
-    ['an error status with a message', { status: 404, json: { message: 'ШК не найден' } }, 'ШК не найден'],
-    ['an error status without one', { status: 500, json: {} }, 'Сервер временно недоступен. Попробуйте позже.'],
+    [
+      'a nested "is_shipment_closed" that is text',
+      crmRecords([{ shk_id: 1, shipment_info: { is_shipment_closed: 'yes' } }]),
+      generic,
+    ],
+    [
+      'an error status with a message',
+      { status: 404, json: { message: 'ШК не найден' } },
+      'ШК не найден',
+    ],
+    [
+      'an error status without one',
+      { status: 500, json: {} },
+      'Сервер временно недоступен. Попробуйте позже.',
+    ],
     ['no answer', 'drop', network],
   ])('%s: the error text', async (_name, crm, reason) => {
     const state = await stateAfter(portalNull, crm);

@@ -71,8 +71,16 @@ describe('what one answer counts as', () => {
     ['a "last_operation_dt" that is no date', info({ last_operation_dt: 'вчера' }), 'otherFailure'],
     ['a place code id as text', info({ place_code_office_id: '5' }), 'otherFailure'],
     ['the denial text in "error", any status', { ...denied, status: 400 }, 'accessDenied'],
-    ['the denial as a plain text body', { status: 403, text: 'SHIPMENT INFO ACCESS DENIED: transfer box 1' }, 'accessDenied'],
-    ['a 403 without the denial text', { status: 403, json: { error: 'Forbidden' } }, 'otherFailure'],
+    [
+      'the denial as a plain text body',
+      { status: 403, text: 'SHIPMENT INFO ACCESS DENIED: transfer box 1' },
+      'accessDenied',
+    ],
+    [
+      'a 403 without the denial text',
+      { status: 403, json: { error: 'Forbidden' } },
+      'otherFailure',
+    ],
     ['a dropped connection', 'drop', 'otherFailure'],
   ])('%s: %s', async (_name, reply, kind) => {
     const { outcome } = await lookUp([portalAccount(42, 'tok-a')], { 'tok-a': reply });
@@ -108,7 +116,11 @@ describe('the account loop', () => {
   it.each<[string, Reply[], WbBoxLookupKind]>([
     ['a later remembered failure replaces an earlier one', [denied, dataNull], 'dataNull'],
     ['and the other way round', [dataNull, denied], 'accessDenied'],
-    ['an other failure is not remembered', [dataNull, 'drop', { status: 500, json: {} }], 'dataNull'],
+    [
+      'an other failure is not remembered',
+      [dataNull, 'drop', { status: 500, json: {} }],
+      'dataNull',
+    ],
     ['only other failures', ['drop', { status: 401, json: {} }], 'otherFailure'],
   ])('%s', async (_name, replies, kind) => {
     const accounts = replies.map((_r, i) => portalAccount(42, `tok-${i}`));
@@ -120,7 +132,10 @@ describe('the account loop', () => {
 
   it.each<[string, WbAccountCredential[]]>([
     ['no account', []],
-    ['accounts without a token', [portalAccount(42, ''), portalAccount(42, null), portalAccount(42, 7)]],
+    [
+      'accounts without a token',
+      [portalAccount(42, ''), portalAccount(42, null), portalAccount(42, 7)],
+    ],
   ])('%s: an other failure without a request', async (_name, accounts) => {
     const { outcome, asked } = await lookUp(accounts, {});
     expect(outcome.kind).toBe('otherFailure');

@@ -93,7 +93,9 @@ export class BoxShipmentApi {
   /** Whether a failed request's body says the portal refused this box's shipment to the account. */
   static isAccessDenied(error: unknown): boolean {
     const { body } = classifyHttpError(error);
-    const text = isJsonObject(body) ? String(valueText(body['error'])) : String(valueText(body) ?? '');
+    const text = isJsonObject(body)
+      ? String(valueText(body['error']))
+      : String(valueText(body) ?? '');
     return text.toLowerCase().includes(accessDeniedText);
   }
 

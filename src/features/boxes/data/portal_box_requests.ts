@@ -4,7 +4,10 @@
 import { apiClient } from '../../../core/network/api_client';
 import { WbClient } from '../../../core/network/wb_client';
 import { appSettings } from '../../../core/config/app_settings';
-import { WbAccountsCache, type WbAccountCredential } from '../../../core/services/wb_accounts_cache';
+import {
+  WbAccountsCache,
+  type WbAccountCredential,
+} from '../../../core/services/wb_accounts_cache';
 import { ApiSessionFence } from '../../../core/session/api_session_fence';
 import { lenientInt } from '../../../shared/models/lenient_values';
 

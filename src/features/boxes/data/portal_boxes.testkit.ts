@@ -8,7 +8,10 @@ import { closeServer, listenOnLoopback } from '../../../core/platform/loopback.t
 import type { WbAccountCredential } from '../../../core/services/wb_accounts_cache';
 import { ApiSession } from '../../../core/session/api_session';
 import { ApiSessionFence } from '../../../core/session/api_session_fence';
-import { FakeSessionCurrency, sessionContext } from '../../../core/storage/fake_session_currency.testkit';
+import {
+  FakeSessionCurrency,
+  sessionContext,
+} from '../../../core/storage/fake_session_currency.testkit';
 import type { PortalRequestDeps } from './portal_box_requests';
 
 export interface Hit {

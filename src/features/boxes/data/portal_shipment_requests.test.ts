@@ -34,7 +34,8 @@ beforeEach(async () => {
 
 afterEach(() => portal.close());
 
-const deps = (list = accounts, currency = testCurrency()) => portalDeps(portal, () => list, currency);
+const deps = (list = accounts, currency = testCurrency()) =>
+  portalDeps(portal, () => list, currency);
 
 describe('choosing the token', () => {
   it.each<[string, WbAccountCredential[], string | null]>([
@@ -42,7 +43,11 @@ describe('choosing the token', () => {
     ['even when its token is null', [portalAccount(17, null), portalAccount(17, 'b')], null],
     ['an empty token as it is', [portalAccount(17, '')], ''],
     ['a supplier id as text', [portalAccount('17', 'a')], 'a'],
-    ['an account without a supplier id is passed over', [portalAccount(null, 'x'), portalAccount(17, 'a')], 'a'],
+    [
+      'an account without a supplier id is passed over',
+      [portalAccount(null, 'x'), portalAccount(17, 'a')],
+      'a',
+    ],
     ['a supplier id that is no number never matches', [portalAccount('x', 'a')], null],
     ['no account of the supplier', [portalAccount(18, 'a')], null],
   ])('%s', (_name, list, token) => {
@@ -58,7 +63,11 @@ describe('choosing the token', () => {
 
 describe('the shipment information', () => {
   it.each<[string, Reply, unknown]>([
-    ['the "data" object', { status: 200, json: { data: { shipment_id: 9001 } } }, { shipment_id: 9001 }],
+    [
+      'the "data" object',
+      { status: 200, json: { data: { shipment_id: 9001 } } },
+      { shipment_id: 9001 },
+    ],
     ['"data": null', { status: 200, json: { data: null } }, null],
     ['"data" that is a list', { status: 200, json: { data: [] } }, null],
     ['an answer that is no object', { status: 200, json: [] }, null],
@@ -72,9 +81,9 @@ describe('the shipment information', () => {
 
   it.each([403, 404])('a %s is another carrier’s shipment', async (status) => {
     portal.answer(infoPath, { message: 'no' }, status);
-    await expect(new ShipmentDetailApi(deps()).fetchShipmentDetail(9001, 17)).rejects.toBeInstanceOf(
-      OtherSupplierException,
-    );
+    await expect(
+      new ShipmentDetailApi(deps()).fetchShipmentDetail(9001, 17),
+    ).rejects.toBeInstanceOf(OtherSupplierException);
     await expect(
       new ShipmentTransfersApi(deps()).fetchTransfers(9001, 17).catch((e: unknown) => String(e)),
     ).resolves.toContain('other_supplier');
@@ -105,7 +114,11 @@ describe('the shipment information', () => {
 
 describe('the transfer boxes', () => {
   it.each<[string, unknown, unknown]>([
-    ['the list, objects only', { data: { transfer_boxes: [{ id: 1 }, 'x', null, { id: 2 }] } }, [{ id: 1 }, { id: 2 }]],
+    [
+      'the list, objects only',
+      { data: { transfer_boxes: [{ id: 1 }, 'x', null, { id: 2 }] } },
+      [{ id: 1 }, { id: 2 }],
+    ],
     ['an empty list', { data: { transfer_boxes: [] } }, []],
     ['no "transfer_boxes"', { data: { shipment_id: 9001 } }, null],
     ['"transfer_boxes" that is no list', { data: { transfer_boxes: {} } }, null],

@@ -8,7 +8,10 @@ import {
 } from '../../../core/platform/test_platform.testkit';
 import { resetAppStoreForTests, writeProvider } from '../../../core/state';
 import { colorOf, rgb } from '../../../shared/widgets/widget.testkit';
-import type { BoxIdentifierResolution, BoxIdentifierResolver } from '../data/box_identifier_resolver';
+import type {
+  BoxIdentifierResolution,
+  BoxIdentifierResolver,
+} from '../data/box_identifier_resolver';
 import { BoxShipmentInfo, type BoxShipmentInfoFields } from '../data/box_shipment_info';
 import { ShkLookupRecord, ShkLookupResult } from '../data/shk_lookup_result';
 import { boxIdentifierResolverProvider } from '../providers/box_shipment_notifier';
@@ -124,7 +127,11 @@ describe('the SHK view', () => {
 
   it('numbers several records; a shipment link without a supplier is inert', async () => {
     resolveWith(
-      records({ status_state: 'lost', shipment_id: '9001' }, { way_sheet_id: '5005' }, { type: 'defect' }),
+      records(
+        { status_state: 'lost', shipment_id: '9001' },
+        { way_sheet_id: '5005' },
+        { type: 'defect' },
+      ),
     );
     const { user, location } = open('555');
     const shown = await screen.findAllByTestId('shk-record');

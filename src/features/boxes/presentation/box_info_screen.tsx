@@ -89,7 +89,9 @@ function IdentifierCard({
           onClick={onCopy}
           sx={{ display: 'flex', gap: 1, justifyContent: 'flex-start', textAlign: 'left' }}
         >
-          <Typography sx={{ fontSize: 20, fontWeight: 700, overflowWrap: 'anywhere' }}>{value}</Typography>
+          <Typography sx={{ fontSize: 20, fontWeight: 700, overflowWrap: 'anywhere' }}>
+            {value}
+          </Typography>
           <ContentCopyIcon sx={{ fontSize: 16, color: (t) => t.palette.app.textMuted }} />
         </ButtonBase>
       }
@@ -108,12 +110,21 @@ function BoxView({ info, boxId, open, copyBoxId }: ViewProps & { readonly info: 
   const closed = info.isShipmentClosed;
   return (
     <PortalScroll>
-      <IdentifierCard caption="Коробка" value={boxId} icon={<Inventory2OutlinedIcon />} onCopy={copyBoxId} />
+      <IdentifierCard
+        caption="Коробка"
+        value={boxId}
+        icon={<Inventory2OutlinedIcon />}
+        onCopy={copyBoxId}
+      />
       <SectionTitle>Общая информация</SectionTitle>
       <RowsCard>
         <InfoRow label="Перевозчик" value={info.supplierName} subtitle={`ID: ${info.supplierId}`} />
         <InfoRow label="Водитель" value={info.driverName} />
-        <InfoRow label="Офис назначения" value={info.dstOfficeName} subtitle={`ID: ${info.dstOfficeId}`} />
+        <InfoRow
+          label="Офис назначения"
+          value={info.dstOfficeName}
+          subtitle={`ID: ${info.dstOfficeId}`}
+        />
         <InfoRow
           label="Статус"
           value={closed ? 'Закрыта' : 'Открыта'}
@@ -156,12 +167,17 @@ function ShkRecord({
 }) {
   const rows: ReactNode[] = [];
   const row = (label: string, value: string | null, subtitle?: string | null) => {
-    if (value !== null) rows.push(<InfoRow key={label} label={label} value={value} subtitle={subtitle} />);
+    if (value !== null)
+      rows.push(<InfoRow key={label} label={label} value={value} subtitle={subtitle} />);
   };
   row('Тип', record.type);
   row('Статус', record.status === null ? null : statusName(record.status));
   row('Сумма', record.amount);
-  row('Перевозчик', record.supplierName, record.supplierId !== null ? `ID: ${record.supplierId}` : null);
+  row(
+    'Перевозчик',
+    record.supplierName,
+    record.supplierId !== null ? `ID: ${record.supplierId}` : null,
+  );
   row('Водитель', record.effectiveDriverName);
   row('Офис назначения', record.effectiveDstOfficeName);
   row('Комментарий', record.comment);
@@ -172,7 +188,10 @@ function ShkRecord({
   const shipmentLink = crmLink(shipmentDetailPath, shipmentId, record.supplierId);
   const waysheetLink = crmLink(waysheetDetailPath, waySheetId, record.supplierId);
   return (
-    <Box data-testid="shk-record" sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, marginBottom: 2 }}>
+    <Box
+      data-testid="shk-record"
+      sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, marginBottom: 2 }}
+    >
       {count > 1 && <Typography sx={{ fontWeight: 600 }}>{`Запись ${position}`}</Typography>}
       {record.transferBoxId !== null && (
         <LinkCard
@@ -208,7 +227,11 @@ function ShkRecord({
   );
 }
 
-function ShkView({ result, open, copyIdentifier }: ViewProps & { readonly result: ShkLookupResult }) {
+function ShkView({
+  result,
+  open,
+  copyIdentifier,
+}: ViewProps & { readonly result: ShkLookupResult }) {
   const [first] = result.records;
   if (!first) {
     return (
@@ -265,7 +288,11 @@ export function BoxInfoScreen({ boxId }: BoxInfoScreenProps) {
     boxId,
     open: (path) => nav.push(path),
     copyBoxId: () =>
-      void copy(boxId, 'ID коробки скопирован', 'Не удалось скопировать ID коробки. Попробуйте ещё раз.'),
+      void copy(
+        boxId,
+        'ID коробки скопирован',
+        'Не удалось скопировать ID коробки. Попробуйте ещё раз.',
+      ),
     copyIdentifier: (value, label) =>
       void copy(
         value,

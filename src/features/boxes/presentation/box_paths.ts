@@ -7,10 +7,16 @@ export function boxInfoPath(boxId: string): string {
   return `/box-info?box_id=${encodeQueryValue(boxId)}`;
 }
 
-export function shipmentDetailPath(shipmentId: number | string, supplierId: number | string): string {
+export function shipmentDetailPath(
+  shipmentId: number | string,
+  supplierId: number | string,
+): string {
   return `/shipment-detail?id=${encodeQueryValue(String(shipmentId))}&supplier_id=${encodeQueryValue(String(supplierId))}`;
 }
 
-export function waysheetDetailPath(waysheetId: number | string, supplierId: number | string): string {
+export function waysheetDetailPath(
+  waysheetId: number | string,
+  supplierId: number | string,
+): string {
   return `/waysheet-detail?id=${encodeQueryValue(String(waysheetId))}&supplier_id=${encodeQueryValue(String(supplierId))}`;
 }

@@ -20,7 +20,12 @@ function OtherPage() {
 }
 
 /** `element` at `path`, entered at `entry` above "/below" (so that back has somewhere to go). */
-export function renderPage(element: ReactElement, path: string, entry: string, mode: Brightness = 'light') {
+export function renderPage(
+  element: ReactElement,
+  path: string,
+  entry: string,
+  mode: Brightness = 'light',
+) {
   const router = createMemoryRouter(
     [
       { path, element },

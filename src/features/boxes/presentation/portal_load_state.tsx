@@ -43,7 +43,10 @@ export function PortalLoadState<V>({
         onRetry={onRetry}
         icon={
           otherCarrier ? (
-            <BlockIcon data-testid="other-carrier-icon" sx={{ fontSize: 48, color: StatusColors.warning }} />
+            <BlockIcon
+              data-testid="other-carrier-icon"
+              sx={{ fontSize: 48, color: StatusColors.warning }}
+            />
           ) : undefined
         }
       />

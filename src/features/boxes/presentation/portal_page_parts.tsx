@@ -17,7 +17,13 @@ export function useAccent(): string {
 }
 
 /** A page above the others: the back bar with its bold centred title, and the body. */
-export function PortalPage({ title, children }: { readonly title: string; readonly children: ReactNode }) {
+export function PortalPage({
+  title,
+  children,
+}: {
+  readonly title: string;
+  readonly children: ReactNode;
+}) {
   const nav = useAppNavigation();
   return (
     <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
@@ -91,7 +97,13 @@ export function InfoRow({ label, value, subtitle, color }: InfoRowProps) {
   return (
     <Box
       data-testid={`row-${label}`}
-      sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'flex-start', gap: 2, paddingY: 0.75 }}
+      sx={{
+        display: 'flex',
+        justifyContent: 'space-between',
+        alignItems: 'flex-start',
+        gap: 2,
+        paddingY: 0.75,
+      }}
     >
       <Typography sx={{ fontSize: 14, color: (t) => t.palette.app.textMuted, flexShrink: 0 }}>
         {label}
@@ -99,12 +111,19 @@ export function InfoRow({ label, value, subtitle, color }: InfoRowProps) {
       <Box sx={{ textAlign: 'right', minWidth: 0 }}>
         <Typography
           data-testid={`value-${label}`}
-          sx={{ fontSize: 14, fontWeight: 500, color: color ?? 'inherit', overflowWrap: 'anywhere' }}
+          sx={{
+            fontSize: 14,
+            fontWeight: 500,
+            color: color ?? 'inherit',
+            overflowWrap: 'anywhere',
+          }}
         >
           {value}
         </Typography>
         {subtitle && (
-          <Typography sx={{ fontSize: 12, color: (t) => t.palette.app.textMuted }}>{subtitle}</Typography>
+          <Typography sx={{ fontSize: 12, color: (t) => t.palette.app.textMuted }}>
+            {subtitle}
+          </Typography>
         )}
       </Box>
     </Box>
@@ -173,10 +192,14 @@ export function HeaderCard({
         </IconTile>
         <Box sx={{ minWidth: 0 }}>
           {caption !== undefined && (
-            <Typography sx={{ fontSize: 14, color: (t) => t.palette.app.textMuted }}>{caption}</Typography>
+            <Typography sx={{ fontSize: 14, color: (t) => t.palette.app.textMuted }}>
+              {caption}
+            </Typography>
           )}
           {typeof title === 'string' ? (
-            <Typography sx={{ fontSize: 20, fontWeight: 700, overflowWrap: 'anywhere' }}>{title}</Typography>
+            <Typography sx={{ fontSize: 20, fontWeight: 700, overflowWrap: 'anywhere' }}>
+              {title}
+            </Typography>
           ) : (
             title
           )}
@@ -204,8 +227,12 @@ export function LinkCard({ icon, caption, value, onTap }: LinkCardProps) {
         {icon}
       </IconTile>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontSize: 14, color: (t) => t.palette.app.textMuted }}>{caption}</Typography>
-        <Typography sx={{ fontSize: 16, fontWeight: 600, overflowWrap: 'anywhere' }}>{value}</Typography>
+        <Typography sx={{ fontSize: 14, color: (t) => t.palette.app.textMuted }}>
+          {caption}
+        </Typography>
+        <Typography sx={{ fontSize: 16, fontWeight: 600, overflowWrap: 'anywhere' }}>
+          {value}
+        </Typography>
       </Box>
       <ChevronRightIcon sx={{ color: (t) => t.palette.app.textMuted }} />
     </Box>

@@ -21,7 +21,12 @@ function scriptRequests(queues: {
   waysheet?: Answer<JsonObject | null>[];
 }) {
   const calls: string[] = [];
-  const next = async <T,>(name: string, queue: Answer<T>[] | undefined, id: number, supplierId: number) => {
+  const next = async <T,>(
+    name: string,
+    queue: Answer<T>[] | undefined,
+    id: number,
+    supplierId: number,
+  ) => {
     calls.push(`${name} ${id} ${supplierId}`);
     const answer = queue?.shift();
     if (answer instanceof Error) throw answer;
@@ -76,9 +81,15 @@ describe('the shipment page', () => {
     expect(calls).toEqual(['detail 9001 42', 'transfers 9001 42']);
     expect(screen.getByTestId('shipment-state').textContent).toBe('Закрыта');
     expect(value('Гос. номер').textContent).toBe('—');
-    expect([value('Всего ШК').textContent, value('Загружено ШК').textContent]).toEqual(['22', '15']);
+    expect([value('Всего ШК').textContent, value('Загружено ШК').textContent]).toEqual([
+      '22',
+      '15',
+    ]);
     expect(colorOf(value('Загружено ШК'), 'color')).toBe(rgb('#F59E0B'));
-    expect([value('Всего коробок').textContent, value('Загружено коробок').textContent]).toEqual(['3', '2']);
+    expect([value('Всего коробок').textContent, value('Загружено коробок').textContent]).toEqual([
+      '3',
+      '2',
+    ]);
     expect(value('Создана').textContent).toBe('10.03.2025 08:00');
     expect(value('Время загрузки').textContent).toBe('2 ч 5 мин');
     expect(value('Путевой лист').textContent).toBe('5005');
@@ -105,7 +116,12 @@ describe('the shipment page', () => {
   });
 
   it.each<[string, Error, string, string]>([
-    ['another carrier', new OtherSupplierException(), 'Данная отгрузка относится к другому перевозчику', '#F59E0B'],
+    [
+      'another carrier',
+      new OtherSupplierException(),
+      'Данная отгрузка относится к другому перевозчику',
+      '#F59E0B',
+    ],
     ['any other failure', new Error('boom'), 'Ошибка загрузки данных отгрузки', '#EF4444'],
   ])('%s: its text and "Повторить"', async (_name, failure, text, iconColor) => {
     const calls = scriptRequests({ detail: [failure, { shipment_id: 9001 }], transfers: [[]] });
@@ -175,7 +191,10 @@ describe('the waysheet page', () => {
     expect(value('Маршрут').textContent).toBe('#77');
     expect(value('Открыт').textContent).toBe('01.03.2025 08:30');
     expect(value('Объем').textContent).toBe('— м³');
-    expect([value('Коробок всего').textContent, value('Коробок доставлено').textContent]).toEqual(['2', '1']);
+    expect([value('Коробок всего').textContent, value('Коробок доставлено').textContent]).toEqual([
+      '2',
+      '1',
+    ]);
     expect(colorOf(value('Коробок доставлено'), 'color')).toBe(rgb('#F59E0B'));
     expect(screen.queryByTestId('row-Плановый пробег')).toBeNull();
 
@@ -183,7 +202,11 @@ describe('the waysheet page', () => {
     expect(undelivered).toHaveTextContent('Коробка T1→ ПВЗ #507ШК: 4 • Объем: — м³Не доставлена');
 
     const offices = screen.getAllByTestId('office-card');
-    expect(offices.map((o) => within(o).getByTestId('office-label').textContent)).toEqual(['1', '2', '—']);
+    expect(offices.map((o) => within(o).getByTestId('office-label').textContent)).toEqual([
+      '1',
+      '2',
+      '—',
+    ]);
     expect(within(offices[0]!).getByTestId('office-reached')).toBeInTheDocument();
     expect(offices[1]).toHaveAttribute('data-mismatch', 'true');
     expect(within(offices[1]!).getByText('факт: 5')).toBeInTheDocument();
@@ -203,7 +226,11 @@ describe('the waysheet page', () => {
   });
 
   it.each<[string, Error, string]>([
-    ['another carrier', new OtherSupplierException(), 'Данный путевой лист относится к другому перевозчику'],
+    [
+      'another carrier',
+      new OtherSupplierException(),
+      'Данный путевой лист относится к другому перевозчику',
+    ],
     ['any other failure', new Error('boom'), 'Ошибка загрузки данных путевого листа'],
   ])('%s: its text, and "Повторить" loads again', async (_name, failure, text) => {
     const calls = scriptRequests({ waysheet: [failure, null] });

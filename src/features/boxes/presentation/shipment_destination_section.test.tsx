@@ -17,10 +17,7 @@ describe('ShipmentDestinationSection', () => {
     renderThemed(<ShipmentDestinationSection transferBoxes={boxes} />);
     expect(screen.getByText('Пункты назначения (2)')).toBeInTheDocument();
     const rows = screen.getAllByTestId('office-row').map((row) => row.textContent);
-    expect(rows).toEqual([
-      'Склад А2 коробок · 15 ШК',
-      'Офис назначения не указан2 коробок · 7 ШК',
-    ]);
+    expect(rows).toEqual(['Склад А2 коробок · 15 ШК', 'Офис назначения не указан2 коробок · 7 ШК']);
   });
 
   it('lists every box with its office and loading state in the boxes view', async () => {
@@ -45,10 +42,11 @@ describe('ShipmentDestinationSection', () => {
     await user.click(screen.getAllByTestId('office-row')[0]!);
     const sheet = await screen.findByTestId('office-sheet');
     expect(within(sheet).getByText('2 коробок · 15 ШК')).toBeInTheDocument();
-    expect(within(sheet).getAllByTestId('transfer-box-row').map((r) => r.textContent)).toEqual([
-      'Коробка TB-1ШК: 10Загружено',
-      'Коробка TB-2ШК: 5Загружено',
-    ]);
+    expect(
+      within(sheet)
+        .getAllByTestId('transfer-box-row')
+        .map((r) => r.textContent),
+    ).toEqual(['Коробка TB-1ШК: 10Загружено', 'Коробка TB-2ШК: 5Загружено']);
   });
 
   it('says there are no boxes in either view', async () => {

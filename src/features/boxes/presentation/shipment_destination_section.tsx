@@ -70,7 +70,13 @@ function BoxRow({ box, showOffice }: { readonly box: TransferBox; readonly showO
   );
 }
 
-function OfficeRow({ group, onTap }: { readonly group: ShipmentOfficeGroup; readonly onTap: () => void }) {
+function OfficeRow({
+  group,
+  onTap,
+}: {
+  readonly group: ShipmentOfficeGroup;
+  readonly onTap: () => void;
+}) {
   return (
     <GlassCard padding={0}>
       <ButtonBase
@@ -92,7 +98,13 @@ function OfficeRow({ group, onTap }: { readonly group: ShipmentOfficeGroup; read
   );
 }
 
-function OfficeSheet({ group, onClose }: { readonly group: ShipmentOfficeGroup; readonly onClose: () => void }) {
+function OfficeSheet({
+  group,
+  onClose,
+}: {
+  readonly group: ShipmentOfficeGroup;
+  readonly onClose: () => void;
+}) {
   const { height, handlers } = useSheetDrag(onClose, officeSheetHeights);
   return (
     <Box
@@ -110,14 +122,28 @@ function OfficeSheet({ group, onClose }: { readonly group: ShipmentOfficeGroup; 
         overflow: 'hidden',
       })}
     >
-      <Box {...handlers} sx={{ touchAction: 'none', cursor: 'grab', flexShrink: 0, paddingX: 2, paddingBottom: 1.5 }}>
+      <Box
+        {...handlers}
+        sx={{ touchAction: 'none', cursor: 'grab', flexShrink: 0, paddingX: 2, paddingBottom: 1.5 }}
+      >
         <SheetHandle />
         <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700, overflowWrap: 'anywhere' }}>
           {group.dstOfficeName}
         </Typography>
-        <Typography sx={{ fontSize: 13, color: (t) => t.palette.app.textMuted }}>{countLine(group)}</Typography>
+        <Typography sx={{ fontSize: 13, color: (t) => t.palette.app.textMuted }}>
+          {countLine(group)}
+        </Typography>
       </Box>
-      <Box sx={{ flex: 1, overflowY: 'auto', padding: '0 16px 16px', display: 'flex', flexDirection: 'column', gap: 1 }}>
+      <Box
+        sx={{
+          flex: 1,
+          overflowY: 'auto',
+          padding: '0 16px 16px',
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 1,
+        }}
+      >
         {group.boxes.map((box, index) => (
           <BoxRow key={index} box={box} showOffice={false} />
         ))}
@@ -136,7 +162,10 @@ export function ShipmentDestinationSection({ transferBoxes }: ShipmentDestinatio
       : `Список коробок (${transferBoxes.length})`;
 
   return (
-    <Box data-testid="shipment-destination-section" sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+    <Box
+      data-testid="shipment-destination-section"
+      sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}
+    >
       <Typography component="h2" sx={{ fontSize: 16, fontWeight: 600, marginTop: 1 }}>
         {title}
       </Typography>

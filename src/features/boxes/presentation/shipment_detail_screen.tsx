@@ -8,7 +8,10 @@ import { StatusColors } from '../../../core/theme/app_colors';
 import { formatDayTime, parseStampInstant } from '../../../shared/date_time_format';
 import { isJsonObject, type JsonObject } from '../../../shared/models/json_readers';
 import { valueText } from '../../../shared/models/lenient_values';
-import { portalShipmentProvider, type PortalShipment } from '../providers/portal_shipment_providers';
+import {
+  portalShipmentProvider,
+  type PortalShipment,
+} from '../providers/portal_shipment_providers';
 import { PortalLoadState } from './portal_load_state';
 import {
   HeaderCard,
@@ -85,7 +88,12 @@ function ShipmentView({
   const route = shipment['route'];
   return (
     <PortalScroll>
-      <HeaderCard icon={<LocalShippingIcon />} tileSize={48} color={accent} title={`Отгрузка #${shipmentId}`}>
+      <HeaderCard
+        icon={<LocalShippingIcon />}
+        tileSize={48}
+        color={accent}
+        title={`Отгрузка #${shipmentId}`}
+      >
         <Typography
           data-testid="shipment-state"
           sx={{ fontWeight: 600, color: closed ? StatusColors.success : StatusColors.info }}
@@ -95,7 +103,10 @@ function ShipmentView({
       </HeaderCard>
       <SectionTitle>Основная информация</SectionTitle>
       <RowsCard>
-        <InfoRow label="ID отгрузки" value={valueText(shipment['shipment_id']) ?? String(shipmentId)} />
+        <InfoRow
+          label="ID отгрузки"
+          value={valueText(shipment['shipment_id']) ?? String(shipmentId)}
+        />
         <InfoRow label="Водитель" value={text('driver_name')} />
         <InfoRow label="Гос. номер" value={text('vehicle_number_plate')} />
         <InfoRow label="Перевозчик" value={text('supplier_name')} />

@@ -8,7 +8,9 @@ import {
 
 /** Each group as "name: box ids". */
 const grouped = (boxes: TransferBox[]) =>
-  groupTransferBoxesByOffice(boxes).map((g) => `${g.dstOfficeName}: ${g.boxes.map((b) => String(b['id'])).join(',')}`);
+  groupTransferBoxesByOffice(boxes).map(
+    (g) => `${g.dstOfficeName}: ${g.boxes.map((b) => String(b['id'])).join(',')}`,
+  );
 
 describe('groupTransferBoxesByOffice', () => {
   it.each<[string, TransferBox[], string[]]>([
@@ -31,10 +33,7 @@ describe('groupTransferBoxesByOffice', () => {
     ],
     [
       'the unknown group is named after the box that opened it',
-      [
-        { id: 1, dst_office_name: 'Склад В' },
-        { id: 2 },
-      ],
+      [{ id: 1, dst_office_name: 'Склад В' }, { id: 2 }],
       ['Склад В: 1,2'],
     ],
     [
@@ -84,6 +83,8 @@ describe('box values', () => {
   });
 
   it('reads an unreadable barcode count as 0', () => {
-    expect([shksOf({ shks_count: 'x' }), shksOf({ shks_count: '4' }), shksOf({})]).toEqual([0, 4, 0]);
+    expect([shksOf({ shks_count: 'x' }), shksOf({ shks_count: '4' }), shksOf({})]).toEqual([
+      0, 4, 0,
+    ]);
   });
 });

@@ -69,10 +69,16 @@ function TareRow({ tare, position }: { readonly tare: WaysheetTare; readonly pos
   return (
     <GlassCard padding={12} sx={{ marginLeft: 3 }}>
       <Box data-testid="tare-row" sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-        <Typography sx={{ fontSize: 13, color: (t) => t.palette.app.textMuted }}>{`#${position}`}</Typography>
+        <Typography
+          sx={{ fontSize: 13, color: (t) => t.palette.app.textMuted }}
+        >{`#${position}`}</Typography>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontSize: 14, fontWeight: 600 }}>{`Коробка ${shown(tare['tare_id'])}`}</Typography>
-          <Typography sx={{ fontSize: 12, color: (t) => t.palette.app.textMuted }}>{volumeLine(tare)}</Typography>
+          <Typography
+            sx={{ fontSize: 14, fontWeight: 600 }}
+          >{`Коробка ${shown(tare['tare_id'])}`}</Typography>
+          <Typography sx={{ fontSize: 12, color: (t) => t.palette.app.textMuted }}>
+            {volumeLine(tare)}
+          </Typography>
         </Box>
         {tareBadge(tare)}
       </Box>
@@ -88,16 +94,23 @@ function UndeliveredSection({ waysheet }: { readonly waysheet: Waysheet }) {
       <SectionTitle>{`Недоставленные коробки (${list.length})`}</SectionTitle>
       {list.map((tare, index) => (
         <GlassCard key={index} padding={12}>
-          <Box data-testid="undelivered-tare" sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+          <Box
+            data-testid="undelivered-tare"
+            sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}
+          >
             <IconTile size={36} color={red}>
               <Inventory2OutlinedIcon fontSize="small" />
             </IconTile>
             <Box sx={{ flex: 1, minWidth: 0 }}>
-              <Typography sx={{ fontSize: 14, fontWeight: 600 }}>{`Коробка ${shown(tare['tare_id'])}`}</Typography>
+              <Typography
+                sx={{ fontSize: 14, fontWeight: 600 }}
+              >{`Коробка ${shown(tare['tare_id'])}`}</Typography>
               <Typography sx={{ fontSize: 12, color: (t) => t.palette.app.textMuted }}>
                 {`→ ${officeNameById(waysheet, valueText(tare['dst_office_id']) ?? '')}`}
               </Typography>
-              <Typography sx={{ fontSize: 12, color: (t) => t.palette.app.textMuted }}>{volumeLine(tare)}</Typography>
+              <Typography sx={{ fontSize: 12, color: (t) => t.palette.app.textMuted }}>
+                {volumeLine(tare)}
+              </Typography>
             </Box>
             <StatusBadge label="Не доставлена" color={red} />
           </Box>
@@ -148,11 +161,14 @@ function ReturnsSection({
         </IconTile>
         <Box sx={{ flex: 1 }}>
           <Typography sx={{ fontWeight: 600 }}>Коробок на возврат</Typography>
-          <Typography sx={{ fontSize: 13, color: (t) => t.palette.app.textMuted }}>{`→ ${shown(source)}`}</Typography>
+          <Typography
+            sx={{ fontSize: 13, color: (t) => t.palette.app.textMuted }}
+          >{`→ ${shown(source)}`}</Typography>
         </Box>
         <ExpandMark expanded={expanded} />
       </ButtonBase>
-      {expanded && list.map((tare, index) => <TareRow key={index} tare={tare} position={index + 1} />)}
+      {expanded &&
+        list.map((tare, index) => <TareRow key={index} tare={tare} position={index + 1} />)}
     </>
   );
 }
@@ -215,18 +231,24 @@ function OfficeCard({
           >
             {office.name}
           </Typography>
-          <Typography sx={{ fontSize: 12, color: (t) => t.palette.app.textMuted }}>{`ID: ${office.id}`}</Typography>
+          <Typography
+            sx={{ fontSize: 12, color: (t) => t.palette.app.textMuted }}
+          >{`ID: ${office.id}`}</Typography>
         </Box>
         {mismatch ? (
           <StatusBadge label={`факт: ${fact}`} color={red} />
         ) : fact !== null ? (
           <CheckCircleIcon data-testid="office-reached" sx={{ color: success }} />
         ) : (
-          <RadioButtonUncheckedIcon data-testid="office-pending" sx={{ color: StatusColors.neutral }} />
+          <RadioButtonUncheckedIcon
+            data-testid="office-pending"
+            sx={{ color: StatusColors.neutral }}
+          />
         )}
         <ExpandMark expanded={expanded} />
       </ButtonBase>
-      {expanded && office.tares.map((tare, index) => <TareRow key={index} tare={tare} position={index + 1} />)}
+      {expanded &&
+        office.tares.map((tare, index) => <TareRow key={index} tare={tare} position={index + 1} />)}
     </>
   );
 }
@@ -264,9 +286,16 @@ function WaysheetView({
 
   return (
     <PortalScroll>
-      <HeaderCard icon={<ReceiptLongIcon />} tileSize={48} color={blue} title={`Путевой лист #${waysheetId}`}>
+      <HeaderCard
+        icon={<ReceiptLongIcon />}
+        tileSize={48}
+        color={blue}
+        title={`Путевой лист #${waysheetId}`}
+      >
         {drivers.length > 0 && (
-          <Typography sx={{ color: (t) => t.palette.app.textMuted }}>{driverName(waysheet)}</Typography>
+          <Typography sx={{ color: (t) => t.palette.app.textMuted }}>
+            {driverName(waysheet)}
+          </Typography>
         )}
       </HeaderCard>
       <SectionTitle>Основная информация</SectionTitle>
@@ -274,16 +303,24 @@ function WaysheetView({
         <InfoRow label="Водитель" value={driverName(waysheet)} />
         <InfoRow label="Гос. номер" value={vehicleNumber(waysheet)} />
         {supplier !== undefined && supplier !== null && (
-          <InfoRow label="Перевозчик" value={shown(isJsonObject(supplier) ? supplier['name'] : null)} />
+          <InfoRow
+            label="Перевозчик"
+            value={shown(isJsonObject(supplier) ? supplier['name'] : null)}
+          />
         )}
-        {isJsonObject(route) && route['routecar_id'] !== undefined && route['routecar_id'] !== null && (
-          <InfoRow label="Маршрут" value={`#${shown(route['routecar_id'])}`} />
-        )}
+        {isJsonObject(route) &&
+          route['routecar_id'] !== undefined &&
+          route['routecar_id'] !== null && (
+            <InfoRow label="Маршрут" value={`#${shown(route['routecar_id'])}`} />
+          )}
       </RowsCard>
       <SectionTitle>Время и маршрут</SectionTitle>
       <RowsCard>
         <InfoRow label="Открыт" value={waysheetTime(waysheet['date_open'])} />
-        <InfoRow label="Офис отправления" value={shown(isJsonObject(srcOffice) ? srcOffice['name'] : null)} />
+        <InfoRow
+          label="Офис отправления"
+          value={shown(isJsonObject(srcOffice) ? srcOffice['name'] : null)}
+        />
         {waysheet['plan_mileage'] !== undefined && waysheet['plan_mileage'] !== null && (
           <InfoRow label="Плановый пробег" value={`${shown(waysheet['plan_mileage'])} км`} />
         )}

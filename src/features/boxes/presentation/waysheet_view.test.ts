@@ -27,7 +27,9 @@ describe('the tares of a waysheet', () => {
   });
 
   it('counts none without a list of tares', () => {
-    expect([totalTares({}), deliveredTares({ tares: 'x' }), returnTares({}).length]).toEqual([0, 0, 0]);
+    expect([totalTares({}), deliveredTares({ tares: 'x' }), returnTares({}).length]).toEqual([
+      0, 0, 0,
+    ]);
   });
 });
 
@@ -87,7 +89,7 @@ describe('officeSequence', () => {
     expect([office?.fact, office?.mismatch]).toEqual([shown, mismatch]);
   });
 
-  it("gives an office the tares bound for it or arrived at it, those not arrived first", () => {
+  it('gives an office the tares bound for it or arrived at it, those not arrived first', () => {
     const [office] = officeSequence({
       dst_offices: [{ id: 12, sequence: 1 }],
       tares: [
@@ -98,6 +100,11 @@ describe('officeSequence', () => {
         { tare_id: 'return', dst_office_id: 12, is_return: true },
       ],
     });
-    expect(office?.tares.map((t) => t['tare_id'])).toEqual(['pending', 'return', 'arrived', 'dropped here']);
+    expect(office?.tares.map((t) => t['tare_id'])).toEqual([
+      'pending',
+      'return',
+      'arrived',
+      'dropped here',
+    ]);
   });
 });

@@ -1,10 +1,18 @@
 // The box screen's state: a slower earlier lookup never overwrites a later one, and each box id
 // has a state of its own that starts empty.
 import { beforeEach, describe, expect, it } from 'vitest';
-import { listenProvider, readNotifier, resetAppStoreForTests, writeProvider } from '../../../core/state';
+import {
+  listenProvider,
+  readNotifier,
+  resetAppStoreForTests,
+  writeProvider,
+} from '../../../core/state';
 import { deferred, type Deferred } from '../../../core/state/state.testkit';
 import { BoxShipmentInfo } from '../data/box_shipment_info';
-import type { BoxIdentifierResolution, BoxIdentifierResolver } from '../data/box_identifier_resolver';
+import type {
+  BoxIdentifierResolution,
+  BoxIdentifierResolver,
+} from '../data/box_identifier_resolver';
 import { ShkLookupResult } from '../data/shk_lookup_result';
 import {
   boxIdentifierResolverProvider,

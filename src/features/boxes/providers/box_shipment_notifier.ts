@@ -71,8 +71,7 @@ export const boxIdentifierResolverProvider = provider<BoxIdentifierResolver>(
 
 /** The state of the box screen of one id. */
 export const boxShipmentProvider = providerFamily((boxId: string) =>
-  notifierProvider(
-    (get) => new BoxShipmentNotifier(get(boxIdentifierResolverProvider), boxId),
-    { autoDispose: true },
-  ),
+  notifierProvider((get) => new BoxShipmentNotifier(get(boxIdentifierResolverProvider), boxId), {
+    autoDispose: true,
+  }),
 );

@@ -49,7 +49,8 @@ export const portalShipmentProvider = providerFamily(
 export const portalWaysheetProvider = providerFamily(
   ({ id, supplierId }: PortalItemKey): FutureProvider<JsonObject | null> =>
     futureProvider(
-      (_get, ref) => ref.read(portalShipmentApisProvider).waysheet.fetchWaysheetDetail(id, supplierId),
+      (_get, ref) =>
+        ref.read(portalShipmentApisProvider).waysheet.fetchWaysheetDetail(id, supplierId),
       { autoDispose: true },
     ),
 );

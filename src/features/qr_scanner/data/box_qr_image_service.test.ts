@@ -10,7 +10,11 @@ import {
   type StillImageAnalysis,
 } from './box_qr_image_service';
 
-function file(name: string, length: number | Error = 1000, path = `/picked/${name}`): BoxQrImageFile {
+function file(
+  name: string,
+  length: number | Error = 1000,
+  path = `/picked/${name}`,
+): BoxQrImageFile {
   return {
     path,
     name,
@@ -83,7 +87,12 @@ describe('BoxQrImageService.decode: the codes found', () => {
     ['only blank codes', codes(null, '', ' \n'), null, 'qrNotFound'],
     ['no code', codes(), null, 'qrNotFound'],
     ['no capture', null, null, 'qrNotFound'],
-    ['an analysis this platform lacks', new StillImageAnalysisUnsupportedError(), null, 'decoderUnsupported'],
+    [
+      'an analysis this platform lacks',
+      new StillImageAnalysisUnsupportedError(),
+      null,
+      'decoderUnsupported',
+    ],
     ['a failed analysis', new Error('decoder crashed'), null, 'decodeFailed'],
   ])('%s', async (_name, answer, boxId, error) => {
     expect(await decode(file('a.png'), answer)).toEqual({ boxId, error });

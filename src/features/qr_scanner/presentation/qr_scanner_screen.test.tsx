@@ -48,7 +48,11 @@ describe('a code in front of the camera', () => {
   it('opens the box page once, with the camera stopped first', async () => {
     const events = recordAnalytics();
     const { camera, location } = await openScanner();
-    expect(camera.options).toMatchObject({ facing: 'back', detectionIntervalMs: 250, formats: 'all' });
+    expect(camera.options).toMatchObject({
+      facing: 'back',
+      detectionIntervalMs: 250,
+      formats: 'all',
+    });
     act(() => {
       camera.detect('$1:1:77');
       camera.detect('$1:1:78');
@@ -106,7 +110,10 @@ describe('a photo from the gallery', () => {
   it('opens the box of the photo with the camera off meanwhile', async () => {
     const events = recordAnalytics();
     device.barcodeScanner.stillImages.set('/gallery/box.png', {
-      barcodes: [{ rawValue: 'PALLET-5', format: 'qr_code' }, { rawValue: '$1:1:77', format: 'qr_code' }],
+      barcodes: [
+        { rawValue: 'PALLET-5', format: 'qr_code' },
+        { rawValue: '$1:1:77', format: 'qr_code' },
+      ],
     });
     let cameraWhilePicking: boolean | null = null;
     const { user, camera, location } = await openScanner();
@@ -117,15 +124,26 @@ describe('a photo from the gallery', () => {
     await user.click(screen.getByRole('button', { name: 'Сканировать с фото' }));
     await waitFor(() => expect(location()).toBe('/box-info?box_id=77'));
     expect(cameraWhilePicking).toBe(false);
-    expect(events).toEqual(['completed scan_qr_from_photo QR-код распознан с фото qr_scanner Сканер QR']);
+    expect(events).toEqual([
+      'completed scan_qr_from_photo QR-код распознан с фото qr_scanner Сканер QR',
+    ]);
     await waitFor(() =>
-      expect(callsAfterStart(camera)).toEqual(['stop', 'analyze /gallery/box.png', 'stop', 'dispose']),
+      expect(callsAfterStart(camera)).toEqual([
+        'stop',
+        'analyze /gallery/box.png',
+        'stop',
+        'dispose',
+      ]),
     );
   });
 
   it.each<[string, BoxQrImageFile, string]>([
     ['a format it does not read', photo('box.webp'), 'Поддерживаются только JPG, JPEG и PNG'],
-    ['a photo over 10 MB', photo('box.jpg', 10 * 1024 * 1024 + 1), 'Размер изображения не должен превышать 10 МБ'],
+    [
+      'a photo over 10 MB',
+      photo('box.jpg', 10 * 1024 * 1024 + 1),
+      'Размер изображения не должен превышать 10 МБ',
+    ],
     ['a photo without a code', photo('empty.jpg'), 'QR-код не найден на изображении'],
   ])('%s: its message, then the camera again', async (_name, file, message) => {
     const { user, camera } = await openScanner();

@@ -28,7 +28,11 @@ import { readProvider } from '../../../core/state';
 import { scanAccent } from '../../../core/theme/app_colors';
 import { showSnackBar } from '../../../shared/widgets/app_snack_bar';
 import { boxInfoPath } from '../../boxes/presentation';
-import { BoxQrImageService, type BoxQrImageError, type BoxQrImageFile } from '../data/box_qr_image_service';
+import {
+  BoxQrImageService,
+  type BoxQrImageError,
+  type BoxQrImageFile,
+} from '../data/box_qr_image_service';
 import { BoxQrPayloadParser, type BoxQrParseError } from '../data/box_qr_payload_parser';
 import { BoxScanSource } from '../data/box_scan_source';
 import { imagePickerProvider } from '../providers/image_picker_provider';
@@ -214,9 +218,28 @@ function CornerMarks({ color }: { readonly color: string }) {
   return (
     <>
       {corners.map((corner, index) => (
-        <Box key={index} sx={{ position: 'absolute', width: markLength, height: markLength, ...corner }}>
-          <Box sx={{ position: 'absolute', width: markLength, height: markWidth, backgroundColor: color, ...corner }} />
-          <Box sx={{ position: 'absolute', width: markWidth, height: markLength, backgroundColor: color, ...corner }} />
+        <Box
+          key={index}
+          sx={{ position: 'absolute', width: markLength, height: markLength, ...corner }}
+        >
+          <Box
+            sx={{
+              position: 'absolute',
+              width: markLength,
+              height: markWidth,
+              backgroundColor: color,
+              ...corner,
+            }}
+          />
+          <Box
+            sx={{
+              position: 'absolute',
+              width: markWidth,
+              height: markLength,
+              backgroundColor: color,
+              ...corner,
+            }}
+          />
         </Box>
       ))}
     </>
@@ -231,7 +254,10 @@ const bottomButtonSx = {
   textTransform: 'none',
   fontSize: 16,
   '&:hover': { backgroundColor: 'rgba(255, 255, 255, 0.22)' },
-  '&.Mui-disabled': { color: 'rgba(255, 255, 255, 0.54)', backgroundColor: 'rgba(255, 255, 255, 0.15)' },
+  '&.Mui-disabled': {
+    color: 'rgba(255, 255, 255, 0.54)',
+    backgroundColor: 'rgba(255, 255, 255, 0.15)',
+  },
 } as const;
 
 export function QrScannerScreen() {
@@ -275,7 +301,13 @@ export function QrScannerScreen() {
   return (
     <Box
       data-testid="qr-scanner"
-      sx={{ position: 'fixed', inset: 0, backgroundColor: '#000000', color: '#FFFFFF', overflow: 'hidden' }}
+      sx={{
+        position: 'fixed',
+        inset: 0,
+        backgroundColor: '#000000',
+        color: '#FFFFFF',
+        overflow: 'hidden',
+      }}
     >
       <Box
         component="video"
@@ -345,7 +377,10 @@ export function QrScannerScreen() {
       <AppBar position="absolute" sx={{ backgroundColor: '#000000 !important', color: '#FFFFFF' }}>
         <Toolbar>
           <Box sx={{ width: 40 }} />
-          <Typography component="h1" sx={{ flex: 1, textAlign: 'center', fontWeight: 700, color: '#FFFFFF' }}>
+          <Typography
+            component="h1"
+            sx={{ flex: 1, textAlign: 'center', fontWeight: 700, color: '#FFFFFF' }}
+          >
             Сканировать QR
           </Typography>
           <IconButton
