@@ -10,6 +10,7 @@ import { entityFeedsModule } from './entity_feeds';
 import { healthModule } from './health';
 import { logisticsAccountsModule } from './logistics_accounts';
 import { portalBoxesModule } from './portal_boxes';
+import { portalMonitoringModule } from './portal_monitoring';
 import { pushModule } from './push';
 import { syncShiftsModule } from './sync_shifts';
 import { syncWritesModule } from './sync_writes';
@@ -30,6 +31,7 @@ export const devModules: readonly DevModule[] = [
   usersModule,
   pushModule,
   updatesModule,
+  portalMonitoringModule,
   claimsModule,
   boxesByShkModule,
   portalBoxesModule,

@@ -1,14 +1,17 @@
 // The stand-in's box lookup peers: the portal's answers for each demo box and account, the
-// shipments and waysheets of one supplier only, and the CRM's records by SHK.
+// driver portal's waysheets of one supplier only, and the CRM's records by SHK.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDevServers, type DevServers } from '../app';
 import { boxesByShkModule } from './boxes_by_shk';
 import { portalBoxesModule } from './portal_boxes';
+import { portalMonitoringModule } from './portal_monitoring';
 
 let servers: DevServers;
 
 beforeAll(async () => {
-  servers = await startDevServers({ modules: [portalBoxesModule, boxesByShkModule] });
+  servers = await startDevServers({
+    modules: [portalBoxesModule, portalMonitoringModule, boxesByShkModule],
+  });
 });
 
 afterAll(async () => {
@@ -51,30 +54,36 @@ describe('transfer box shipment info', () => {
 
   it('needs a demo portal token', async () => {
     expect((await portal(boxPath('100001'), null)).status).toBe(401);
+    const forged = await fetch(`${servers.portalUrl}${boxPath('100001')}`, {
+      headers: { authorization: 'Bearer demo-portal-token-1-9' },
+    });
+    expect(forged.status).toBe(401);
   });
 });
 
-describe('shipments and waysheets', () => {
-  it.each<[string, 1 | 2, number]>([
-    ['/shipments-service/api/v1/shipments/700101/info', 1, 200],
-    ['/shipments-service/api/v1/shipments/700101/info', 2, 403],
-    ['/shipments-service/api/v1/shipments/700101/transfers', 1, 200],
-    ['/shipments-service/api/v1/shipments/700102/transfers', 1, 403],
-    ['/shipments-service/api/v1/shipments/1/info', 1, 404],
-    ['/client-gateway/api/waysheets/v1/waysheets/800101', 1, 200],
-    ['/client-gateway/api/waysheets/v1/waysheets/800102', 1, 403],
-    ['/client-gateway/api/waysheets/v1/waysheets/9', 2, 404],
-  ])('%s for account %i: %i', async (path, account, status) => {
-    expect((await portal(path, account)).status).toBe(status);
+describe('driver-portal waysheets', () => {
+  it.each<[number, 1 | 2, number]>([
+    [8010001, 1, 200],
+    [8010001, 2, 403],
+    [8020003, 2, 200],
+    [9, 1, 404],
+  ])('waysheet %i for account %i: %i', async (id, account, status) => {
+    expect((await portal(`/client-gateway/api/waysheets/v1/waysheets/${id}`, account)).status).toBe(
+      status,
+    );
   });
 
-  it('answers the shapes the app reads', async () => {
-    const transfers = await portal('/shipments-service/api/v1/shipments/700101/transfers', 1);
-    expect((transfers.body['data'] as { transfer_boxes: unknown[] }).transfer_boxes).toHaveLength(
-      4,
-    );
-    const waysheet = await portal('/client-gateway/api/waysheets/v1/waysheets/800101', 1);
-    expect((waysheet.body['data'] as { waysheet: { id: number } }).waysheet.id).toBe(800101);
+  it("is the box's shipment's waysheet, in the shape the app reads", async () => {
+    const box = await portal(boxPath('100001'), 1);
+    const info = box.body['data'] as { way_sheet_id: number; shipment_id: number };
+    expect([info.shipment_id, info.way_sheet_id]).toEqual([7010001, 8010001]);
+    const shipment = await portal('/shipments-service/api/v1/shipments/7010001/info', 1);
+    expect((shipment.body['data'] as { way_sheet_id: number }).way_sheet_id).toBe(8010001);
+    const answer = await portal('/client-gateway/api/waysheets/v1/waysheets/8010001', 1);
+    const waysheet = (answer.body['data'] as { waysheet: Record<string, unknown> }).waysheet;
+    expect(waysheet['id']).toBe(8010001);
+    expect(waysheet['tares']).toHaveLength(4);
+    expect(waysheet['dst_offices']).toHaveLength(2);
   });
 });
 

@@ -1,6 +1,6 @@
 // The CRM server's records under an SHK: the fallback of the box lookup when the portal does not
 // know the box or refuses it.
-import { apiClient, type ApiClient } from '../../../core/network/api_client';
+import { ApiClient } from '../../../core/network/api_client';
 import { encodePathSegment } from '../../../core/network/path_segment';
 import { ApiSessionFence } from '../../../core/session/api_session_fence';
 import { isJsonObject } from '../../../shared/models/json_readers';
@@ -15,7 +15,7 @@ export class ShkLookupFormatException extends Error {
 }
 
 export class CrmBoxesByShkApi {
-  constructor(private readonly client: () => ApiClient = apiClient) {}
+  constructor(private readonly client: () => ApiClient = () => ApiClient.instance) {}
 
   /** The records of `shk`; records without an SHK are left out. Throws on any failure. */
   async fetch(shk: string): Promise<ShkLookupResult> {

@@ -1,7 +1,7 @@
 // What the box, shipment and waysheet requests share: the carrier's portal accounts, a fresh
 // portal client per request, the headers they present, and the session fence every answer passes
 // (an answer that arrives after the CRM session changed is refused, like any other request's).
-import { apiClient } from '../../../core/network/api_client';
+import { ApiClient } from '../../../core/network/api_client';
 import { WbClient } from '../../../core/network/wb_client';
 import { appSettings } from '../../../core/config/app_settings';
 import {
@@ -27,7 +27,7 @@ export function defaultPortalRequestDeps(): PortalRequestDeps {
   return {
     accounts: () => WbAccountsCache.getAccounts(),
     createClient: () => WbClient.create(),
-    captureFence: () => ApiSessionFence.capture(apiClient()),
+    captureFence: () => ApiSessionFence.capture(ApiClient.instance),
     portalApiOrigin: appSettings.portalApiOrigin,
     portalWebOrigin: appSettings.portalWebOrigin,
     driverPortalOrigin: appSettings.driverPortalOrigin,
