@@ -52,18 +52,18 @@ test('a QR code in front of the camera opens its box, then its waysheet and ship
 
   await expect(page.getByText('ООО «Северный тракт»')).toBeVisible();
   await expect(page.getByText('Открыта')).toBeVisible();
-  await expect(page.getByText('#4400771')).toBeVisible();
+  await expect(page.getByText('#4400001')).toBeVisible();
   await keepScreenshot(page, testInfo, 'box-info');
 
-  await page.getByRole('button', { name: 'Путевой лист #800101' }).click();
-  await expect(page.getByText('Путевой лист #800101')).toBeVisible();
+  await page.getByRole('button', { name: 'Путевой лист #8010001' }).click();
+  await expect(page.getByText('Путевой лист #8010001')).toBeVisible();
   await expect(page.getByText('Недоставленные коробки (2)')).toBeVisible();
   await expect(page.getByText('факт: 3')).toBeVisible();
   await keepScreenshot(page, testInfo, 'waysheet-detail');
 
   await page.goBack();
-  await page.getByRole('button', { name: 'Отгрузка #700101' }).click();
-  await expect(page.getByText('Отгрузка #700101').first()).toBeVisible();
+  await page.getByRole('button', { name: 'Отгрузка #7010001' }).click();
+  await expect(page.getByText('Отгрузка #7010001').first()).toBeVisible();
   await expect(page.getByText('Пункты назначения (3)')).toBeVisible();
   await keepScreenshot(page, testInfo, 'shipment-detail');
   await page.emulateMedia({ colorScheme: 'dark' });
