@@ -4,12 +4,13 @@ import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
-import { alpha, useTheme } from '@mui/material/styles';
+import { useTheme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { useAppNavigation } from '../../../core/router/app_navigation';
 import { scanAccent } from '../../../core/theme/app_colors';
 import { BackAppBar } from '../../../shared/widgets/back_app_bar';
 import { GlassCard } from '../../../shared/widgets/glass_card';
+import { IconTile } from '../../../shared/widgets/icon_tile';
 
 /** The accent of these pages in the current mode. */
 export function useAccent(): string {
@@ -135,37 +136,6 @@ export function RowsCard({ children }: { readonly children: ReactNode }) {
   return <GlassCard padding="8px 16px">{children}</GlassCard>;
 }
 
-/** A square tile with an icon on a faint tint of `color`. */
-export function IconTile({
-  size,
-  color,
-  children,
-  tint = 0.1,
-}: {
-  readonly size: number;
-  readonly color: string;
-  readonly children: ReactNode;
-  readonly tint?: number;
-}) {
-  return (
-    <Box
-      sx={{
-        width: size,
-        height: size,
-        flexShrink: 0,
-        borderRadius: '12px',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        color,
-        backgroundColor: alpha(color, tint),
-      }}
-    >
-      {children}
-    </Box>
-  );
-}
-
 /** The card on top of a page: an icon tile beside the page's title and a line below it. */
 export function HeaderCard({
   icon,
@@ -187,7 +157,7 @@ export function HeaderCard({
   return (
     <GlassCard>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
-        <IconTile size={tileSize} color={color}>
+        <IconTile size={tileSize} radius={12} color={color} tint={0.1}>
           {icon}
         </IconTile>
         <Box sx={{ minWidth: 0 }}>
@@ -223,7 +193,7 @@ export function LinkCard({ icon, caption, value, onTap }: LinkCardProps) {
   const accent = useAccent();
   const body = (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, width: '100%', textAlign: 'left' }}>
-      <IconTile size={40} color={accent}>
+      <IconTile size={40} radius={12} color={accent} tint={0.1}>
         {icon}
       </IconTile>
       <Box sx={{ flex: 1, minWidth: 0 }}>

@@ -14,8 +14,8 @@ import { useState } from 'react';
 import { StatusColors } from '../../../core/theme/app_colors';
 import { valueText } from '../../../shared/models/lenient_values';
 import { GlassCard } from '../../../shared/widgets/glass_card';
+import { IconTile } from '../../../shared/widgets/icon_tile';
 import { SheetHandle, sheetPaperSx, useSheetDrag } from '../../../shared/widgets/sheet_drag';
-import { IconTile } from './portal_page_parts';
 import {
   groupTransferBoxesByOffice,
   isLoadedBox,
@@ -46,7 +46,7 @@ function BoxRow({ box, showOffice }: { readonly box: TransferBox; readonly showO
   return (
     <GlassCard padding={12}>
       <Box data-testid="transfer-box-row" sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-        <IconTile size={36} color={color}>
+        <IconTile size={36} radius={12} color={color} tint={0.1}>
           {loaded ? <CheckCircleOutlineIcon fontSize="small" /> : <ScheduleIcon fontSize="small" />}
         </IconTile>
         <Box sx={{ flex: 1, minWidth: 0 }}>

@@ -17,12 +17,12 @@ import { StatusColors } from '../../../core/theme/app_colors';
 import { isJsonObject } from '../../../shared/models/json_readers';
 import { valueText } from '../../../shared/models/lenient_values';
 import { GlassCard } from '../../../shared/widgets/glass_card';
+import { IconTile } from '../../../shared/widgets/icon_tile';
 import { StatusBadge } from '../../../shared/widgets/status_badge';
 import { portalWaysheetProvider } from '../providers/portal_shipment_providers';
 import { PortalLoadState } from './portal_load_state';
 import {
   HeaderCard,
-  IconTile,
   InfoRow,
   PortalPage,
   PortalScroll,
@@ -98,7 +98,7 @@ function UndeliveredSection({ waysheet }: { readonly waysheet: Waysheet }) {
             data-testid="undelivered-tare"
             sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}
           >
-            <IconTile size={36} color={red}>
+            <IconTile size={36} radius={12} color={red} tint={0.1}>
               <Inventory2OutlinedIcon fontSize="small" />
             </IconTile>
             <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -156,7 +156,7 @@ function ReturnsSection({
           border: `1px solid ${alpha(warning, 0.3)}`,
         }}
       >
-        <IconTile size={40} color={warning} tint={0.15}>
+        <IconTile size={40} radius={12} color={warning} tint={0.15}>
           <Typography sx={{ fontWeight: 700 }}>{list.length}</Typography>
         </IconTile>
         <Box sx={{ flex: 1 }}>
