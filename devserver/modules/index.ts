@@ -5,6 +5,7 @@ import { authModule } from './auth';
 import { boxesByShkModule } from './boxes_by_shk';
 import { changeFeedsModule } from './change_feeds';
 import { claimsModule } from './claims';
+import { defectsModule } from './defects';
 import { driversModule } from './drivers';
 import { entityFeedsModule } from './entity_feeds';
 import { healthModule } from './health';
@@ -24,6 +25,7 @@ export const devModules: readonly DevModule[] = [
   logisticsAccountsModule,
   syncShiftsModule,
   syncWritesModule,
+  defectsModule,
   changeFeedsModule,
   warmUpModule,
   driversModule,

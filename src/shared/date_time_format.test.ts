@@ -1,7 +1,7 @@
 // Run under TZ=Europe/Moscow (UTC+3 all year): zoned stamps move to the device's clock, stamps
 // without a zone keep theirs.
 import { describe, expect, it } from 'vitest';
-import { formatDayTime, parseStampInstant } from './date_time_format';
+import { formatDayTime, formatShortDayTime, parseStampInstant } from './date_time_format';
 
 describe('formatDayTime', () => {
   it.each<[string, string]>([
@@ -35,5 +35,16 @@ describe('parseStampInstant', () => {
     ['not a date', null],
   ])('%s is %s', (text, instant) => {
     expect(parseStampInstant(text)?.toISOString() ?? null).toBe(instant);
+  });
+});
+
+describe('formatShortDayTime', () => {
+  it.each<[string, string]>([
+    // A comment of 14:07 UTC on the device's clock, without the year.
+    ['2026-03-05T14:07:00Z', '05.03 17:07'],
+    ['2026-03-05T14:07:00', '05.03 14:07'],
+    ['не дата', 'не дата'],
+  ])('%s shows as %s', (text, shown) => {
+    expect(formatShortDayTime(text)).toBe(shown);
   });
 });
