@@ -1,7 +1,9 @@
 // The scanner in Chromium with a fake camera that shows a code that is no box code: it says so
-// and keeps looking; a typed SHK opens the CRM's records.
+// and keeps looking; a typed SHK opens the CRM's records, and a photo of a box code from the
+// gallery opens its box.
 import { expect } from '@playwright/test';
-import { openScanner, qrVideo, test } from './camera.testkit';
+import { fixturePath, openScanner, qrVideo, test } from './camera.testkit';
+import { writeQrPhoto } from './qr_fixtures.testkit';
 import { keepScreenshot } from './screenshots.testkit';
 
 test.use({ cameraVideo: qrVideo('pallet', 'PALLET-5') });
@@ -30,4 +32,23 @@ test('the scanner says the code is not a box code and keeps looking', async ({
   await expect(page.getByText('Информация по ШК')).toBeVisible();
   await expect(page.getByText('Запись 2')).toBeVisible();
   await keepScreenshot(page, testInfo, 'box-info-shk-dark');
+});
+
+test('a photo of a box code picked from the gallery opens its box', async ({ page }, testInfo) => {
+  const png = fixturePath('box-100002.png');
+  await writeQrPhoto(png, '$1:1:100002');
+  await openScanner(page);
+  await expect(page.getByText('Наведите камеру на QR-код')).toBeVisible();
+
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Сканировать с фото' }).focus();
+  await page.keyboard.press('Enter');
+  await (await chooser).setFiles(png);
+
+  // The first account is refused this box by the portal; the second one knows it.
+  await expect(page.getByText('Информация о коробке')).toBeVisible({ timeout: 30_000 });
+  await expect(page).toHaveURL(/\/box-info\?box_id=100002$/);
+  await expect(page.getByText('Закрыта')).toBeVisible();
+  await expect(page.getByText('ID: 250012')).toBeVisible();
+  await keepScreenshot(page, testInfo, 'box-info-from-photo');
 });

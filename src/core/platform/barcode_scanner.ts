@@ -3,6 +3,7 @@
 // QR codes. The browser build reads the camera with getUserMedia and decodes with the ZXing
 // WebAssembly reader (loaded on the first start or analysis, never with the app); Android adapts
 // a native scanner plugin; tests drive a fake.
+import type { PickedMedia } from './media_picker';
 
 /** One barcode of a detection; `rawValue` is its text, absent when it has none. */
 export interface ScannedBarcode {
@@ -94,10 +95,10 @@ export interface BarcodeScannerController {
   /** Switches the torch on or off; nothing without a running camera that has one. */
   toggleTorch(): Promise<void>;
   /**
-   * The QR codes in the image file at `path` (a picked file's path), or null when the decoder
-   * saw nothing. `StillImageAnalysisUnsupportedError` where images cannot be analysed.
+   * The QR codes in a picked image file, or null when the decoder saw none.
+   * `StillImageAnalysisUnsupportedError` where images cannot be analysed.
    */
-  analyzeImage(path: string): Promise<BarcodeCapture | null>;
+  analyzeImage(image: PickedMedia): Promise<BarcodeCapture | null>;
   /** Stops the camera and drops every listener; the controller is not used again. */
   dispose(): Promise<void>;
 }

@@ -100,7 +100,6 @@ function rig({
     { mediaDevices: media },
     {
       loadEngine: async () => engine,
-      readImage: async (path) => new Blob([path]),
       setTimer: (run) => {
         pending = run;
         return run;
@@ -211,13 +210,16 @@ describe('detections', () => {
     expect(controller.state.isRunning).toBe(false);
   });
 
-  it('a still image is decoded for QR codes only; nothing found is no capture', async () => {
+  it('a still image is decoded from its bytes for QR codes only; nothing found is no capture', async () => {
     const r = rig();
     const controller = r.scanner.createController();
-    expect(await controller.analyzeImage('blob:photo-1')).toBeNull();
+    const photo = { name: 'p.png', mimeType: 'image/png', bytes: new Uint8Array([1, 2, 3]) };
+    expect(await controller.analyzeImage(photo)).toBeNull();
     r.found = [{ rawValue: '$1:1:5', format: 'qr_code' }];
-    expect(await controller.analyzeImage('blob:photo-1')).toEqual({ barcodes: r.found });
+    expect(await controller.analyzeImage(photo)).toEqual({ barcodes: r.found });
     expect(r.detectCalls.map((c) => c.formats)).toEqual([['qr_code'], ['qr_code']]);
+    const blob = r.detectCalls[0]?.source as Blob;
+    expect([blob.type, blob.size]).toEqual(['image/png', 3]);
   });
 });
 

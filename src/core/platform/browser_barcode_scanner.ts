@@ -1,6 +1,6 @@
 // The camera scanner of the browser build (and of the Android WebView until a native scanner is
 // wired in): the camera through getUserMedia into the page's video element, a detection of the
-// current picture every interval, and still images read from the picked file's address. The ZXing
+// current picture every interval, and still images decoded from the picked file's bytes. The ZXing
 // decoder and its WebAssembly file are imported on the first detection or analysis, so they never
 // load with the app.
 import {
@@ -17,6 +17,7 @@ import {
   type ScannedBarcode,
   type Unsubscribe,
 } from './barcode_scanner';
+import type { PickedMedia } from './media_picker';
 
 /** What may be decoded: the camera's video element or an image file's bytes. */
 export type BarcodeSource = HTMLVideoElement | Blob;
@@ -32,8 +33,6 @@ export interface MediaHost {
 
 export interface BrowserBarcodeScannerDeps {
   readonly loadEngine: () => Promise<BarcodeEngine>;
-  /** The bytes of a picked image file by its path (an object or same-origin address). */
-  readonly readImage: (path: string) => Promise<Blob>;
   /** Timers of the detection loop (tests drive them). */
   readonly setTimer: (run: () => void, ms: number) => unknown;
   readonly clearTimer: (handle: unknown) => void;
@@ -136,9 +135,10 @@ class BrowserBarcodeScannerController implements BarcodeScannerController {
     }
   }
 
-  async analyzeImage(path: string): Promise<BarcodeCapture | null> {
-    const [engine, image] = await Promise.all([this.deps.loadEngine(), this.deps.readImage(path)]);
-    const barcodes = await engine.detect(image, stillImageFormats);
+  async analyzeImage(image: PickedMedia): Promise<BarcodeCapture | null> {
+    const engine = await this.deps.loadEngine();
+    const file = new Blob([image.bytes as Uint8Array<ArrayBuffer>], { type: image.mimeType });
+    const barcodes = await engine.detect(file, stillImageFormats);
     return barcodes.length === 0 ? null : { barcodes };
   }
 
@@ -231,12 +231,6 @@ class BrowserBarcodeScannerController implements BarcodeScannerController {
   }
 }
 
-async function readImageByAddress(path: string): Promise<Blob> {
-  const answer = await fetch(path);
-  if (!answer.ok) throw new Error(`The image could not be read (${answer.status})`);
-  return answer.blob();
-}
-
 export class BrowserBarcodeScanner implements BarcodeScanner {
   private readonly deps: BrowserBarcodeScannerDeps;
 
@@ -246,7 +240,6 @@ export class BrowserBarcodeScanner implements BarcodeScanner {
   ) {
     this.deps = {
       loadEngine: () => import('./zxing_barcode_engine').then((m) => m.zxingBarcodeEngine),
-      readImage: readImageByAddress,
       setTimer: (run, ms) => setTimeout(run, ms),
       clearTimer: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
       ...deps,

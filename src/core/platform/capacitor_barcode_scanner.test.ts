@@ -37,8 +37,8 @@ class ScriptedPlugin implements BarcodeScannerPlugin {
   async disableTorch() {
     this.calls.push('torch off');
   }
-  async readBarcodesFromImage(options: { path: string; formats: readonly string[] }) {
-    this.calls.push(`read ${options.path} ${options.formats.join(',')}`);
+  async readBarcodesFromImage(options: { base64: string; formats: readonly string[] }) {
+    this.calls.push(`read ${options.base64} ${options.formats.join(',')}`);
     if (this.imageFailure) throw Object.assign(new Error('no decoder'), this.imageFailure);
     return { barcodes: [{ rawValue: '$1:1:9', format: 'QR_CODE' }] };
   }
@@ -98,14 +98,20 @@ describe('CapacitorBarcodeScanner', () => {
   it('reads still images for QR codes; a device without a decoder says so', async () => {
     const plugin = new ScriptedPlugin();
     const controller = new CapacitorBarcodeScanner(plugin).createController();
-    expect(await controller.analyzeImage('/cache/p.jpg')).toEqual({
+    const photo = {
+      name: 'p.jpg',
+      mimeType: 'image/jpeg',
+      bytes: new Uint8Array([0xff, 0xd8, 0xff]),
+    };
+    expect(await controller.analyzeImage(photo)).toEqual({
       barcodes: [{ rawValue: '$1:1:9', format: 'QR_CODE' }],
     });
+    expect(plugin.calls).toEqual(['read /9j/ QR_CODE']);
     plugin.imageFailure = { code: 'UNIMPLEMENTED' };
-    await expect(controller.analyzeImage('/cache/p.jpg')).rejects.toBeInstanceOf(
+    await expect(controller.analyzeImage(photo)).rejects.toBeInstanceOf(
       StillImageAnalysisUnsupportedError,
     );
     plugin.imageFailure = { code: 'OS-PLUG-BARC-0001' };
-    await expect(controller.analyzeImage('/cache/p.jpg')).rejects.toThrow('no decoder');
+    await expect(controller.analyzeImage(photo)).rejects.toThrow('no decoder');
   });
 });

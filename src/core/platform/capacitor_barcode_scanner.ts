@@ -17,6 +17,7 @@ import {
   type Unsubscribe,
 } from './barcode_scanner';
 import type { PluginListenerHandle, PluginPermissionState } from './capacitor_push_messaging';
+import type { PickedMedia } from './media_picker';
 
 export interface PluginBarcode {
   readonly rawValue?: string | null;
@@ -36,9 +37,9 @@ export interface BarcodeScannerPlugin {
   isTorchAvailable(): Promise<{ available: boolean }>;
   enableTorch(): Promise<void>;
   disableTorch(): Promise<void>;
-  /** Decodes an image file on the device; `formats` empty means every one. */
+  /** Decodes an image (its bytes in base64) on the device; `formats` empty means every one. */
   readBarcodesFromImage(options: {
-    path: string;
+    base64: string;
     formats: readonly string[];
   }): Promise<{ barcodes: readonly PluginBarcode[] }>;
   addListener(
@@ -55,6 +56,15 @@ function barcodesOf(list: readonly PluginBarcode[]): ScannedBarcode[] {
     rawValue: typeof barcode.rawValue === 'string' ? barcode.rawValue : null,
     format: typeof barcode.format === 'string' ? barcode.format : null,
   }));
+}
+
+/** Standard base64 of bytes, in chunks small enough for `String.fromCharCode`. */
+function base64Of(bytes: Uint8Array): string {
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  }
+  return btoa(binary);
 }
 
 function messageOf(error: unknown): string | null {
@@ -118,10 +128,13 @@ class CapacitorBarcodeScannerController implements BarcodeScannerController {
     }
   }
 
-  async analyzeImage(path: string): Promise<BarcodeCapture | null> {
+  async analyzeImage(image: PickedMedia): Promise<BarcodeCapture | null> {
     let answer: { barcodes: readonly PluginBarcode[] };
     try {
-      answer = await this.plugin.readBarcodesFromImage({ path, formats: ['QR_CODE'] });
+      answer = await this.plugin.readBarcodesFromImage({
+        base64: base64Of(image.bytes),
+        formats: ['QR_CODE'],
+      });
     } catch (error) {
       const code = (error as { code?: unknown } | null)?.code;
       if (typeof code === 'string' && unavailableCodes.has(code)) {

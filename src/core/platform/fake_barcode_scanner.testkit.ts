@@ -13,12 +13,13 @@ import {
   type BarcodeScannerState,
   type Unsubscribe,
 } from './barcode_scanner';
+import type { PickedMedia } from './media_picker';
 
 export type StillImageAnswer = BarcodeCapture | null | Error;
 
 export class FakeBarcodeScannerController implements BarcodeScannerController {
   state: BarcodeScannerState = initialBarcodeScannerState;
-  /** "start", "stop", "torch", "analyze <path>", "dispose", in call order. */
+  /** "start", "stop", "torch", "analyze <file name>", "dispose", in call order. */
   readonly calls: string[] = [];
   disposed = false;
   preview: BarcodePreviewSurface | null = null;
@@ -78,9 +79,9 @@ export class FakeBarcodeScannerController implements BarcodeScannerController {
     this.setState({ ...this.state, torchState: this.state.torchState === 'on' ? 'off' : 'on' });
   }
 
-  async analyzeImage(path: string): Promise<BarcodeCapture | null> {
-    this.calls.push(`analyze ${path}`);
-    const answer = this.scanner.stillImages.get(path) ?? null;
+  async analyzeImage(image: PickedMedia): Promise<BarcodeCapture | null> {
+    this.calls.push(`analyze ${image.name}`);
+    const answer = this.scanner.stillImages.get(image.name) ?? null;
     if (answer instanceof Error) throw answer;
     return answer;
   }
@@ -111,7 +112,7 @@ export class FakeBarcodeScanner implements BarcodeScanner {
   /** What the next start fails with; null lets the camera run. */
   startError: BarcodeScannerError | null = null;
   hasTorch = true;
-  /** Answers of `analyzeImage` by path; a path not listed gives null. */
+  /** Answers of `analyzeImage` by file name; a name not listed gives null. */
   readonly stillImages = new Map<string, StillImageAnswer>();
   readonly controllers: FakeBarcodeScannerController[] = [];
 

@@ -6,6 +6,7 @@ import {
 import {
   BoxQrImageService,
   maxBoxQrImageBytes,
+  pickedBoxPhoto,
   type BoxQrImageFile,
   type StillImageAnalysis,
 } from './box_qr_image_service';
@@ -32,8 +33,8 @@ const codes = (...rawValues: (string | null)[]): BarcodeCapture => ({
 /** An analysis that answers `answer` and records the paths it was asked for. */
 function analysis(answer: BarcodeCapture | null | Error) {
   const paths: string[] = [];
-  const analyze: StillImageAnalysis = async (path) => {
-    paths.push(path);
+  const analyze: StillImageAnalysis<BoxQrImageFile> = async (file) => {
+    paths.push(file.path);
     if (answer instanceof Error) throw answer;
     return answer;
   };
@@ -96,6 +97,21 @@ describe('BoxQrImageService.decode: the codes found', () => {
     ['a failed analysis', new Error('decoder crashed'), null, 'decodeFailed'],
   ])('%s', async (_name, answer, boxId, error) => {
     expect(await decode(file('a.png'), answer)).toEqual({ boxId, error });
+  });
+});
+
+describe('a photo from the media picker', () => {
+  it('is checked by its own name and size', async () => {
+    const media = { name: 'IMG_1.PNG', mimeType: 'image/png', bytes: new Uint8Array(12) };
+    const photo = pickedBoxPhoto(media);
+    expect([photo.name, await photo.length()]).toEqual(['IMG_1.PNG', 12]);
+    const seen: unknown[] = [];
+    const result = await BoxQrImageService.instance.decode(photo, async (file) => {
+      seen.push(file.media);
+      return codes('$1:1:42');
+    });
+    expect(result.boxId).toBe('42');
+    expect(seen).toEqual([media]);
   });
 });
 

@@ -4,6 +4,7 @@ import {
   StillImageAnalysisUnsupportedError,
   type BarcodeCapture,
 } from '../../../core/platform/barcode_scanner';
+import type { PickedMedia } from '../../../core/platform/media_picker';
 import { BoxQrPayloadParser } from './box_qr_payload_parser';
 
 export const BoxQrImageError = {
@@ -21,8 +22,9 @@ export type BoxQrImageResult =
   | { readonly boxId: string; readonly error: null }
   | { readonly boxId: null; readonly error: BoxQrImageError };
 
-/** A picked image file as the media picker gives it. */
+/** A picked image file. */
 export interface BoxQrImageFile {
+  /** Where it lies; a picked file that lies nowhere in particular gives its name. */
   readonly path: string;
   /** The last segment of the path; may be empty. */
   readonly name: string;
@@ -30,8 +32,19 @@ export interface BoxQrImageFile {
   length(): Promise<number>;
 }
 
-/** The platform's still-image analysis: the QR codes found in the file at a path, or none. */
-export type StillImageAnalysis = (path: string) => Promise<BarcodeCapture | null>;
+/** A photo from the media picker, as the photo checks read it. */
+export interface PickedBoxPhoto extends BoxQrImageFile {
+  readonly media: PickedMedia;
+}
+
+export function pickedBoxPhoto(media: PickedMedia): PickedBoxPhoto {
+  return { path: media.name, name: media.name, length: async () => media.bytes.byteLength, media };
+}
+
+/** The platform's still-image analysis: the QR codes found in the file, or none. */
+export type StillImageAnalysis<F extends BoxQrImageFile> = (
+  file: F,
+) => Promise<BarcodeCapture | null>;
 
 /** 10 MiB; a photo of exactly this size is still analysed. */
 export const maxBoxQrImageBytes = 10 * 1024 * 1024;
@@ -52,7 +65,10 @@ export class BoxQrImageService {
   }
 
   /** The box id of the photo, or why there is none; never throws. */
-  async decode(file: BoxQrImageFile, analyze: StillImageAnalysis): Promise<BoxQrImageResult> {
+  async decode<F extends BoxQrImageFile>(
+    file: F,
+    analyze: StillImageAnalysis<F>,
+  ): Promise<BoxQrImageResult> {
     const name = file.name === '' ? file.path : file.name;
     if (!acceptedExtensions.has(BoxQrImageService.extension(name))) {
       return failure(BoxQrImageError.unsupportedImageFormat);
@@ -68,7 +84,7 @@ export class BoxQrImageService {
 
     let capture: BarcodeCapture | null;
     try {
-      capture = await analyze(file.path);
+      capture = await analyze(file);
     } catch (error) {
       return failure(
         error instanceof StillImageAnalysisUnsupportedError

@@ -8,25 +8,23 @@ import {
   installTestPlatform,
   type TestPlatform,
 } from '../../../core/platform/test_platform.testkit';
-import { resetAppStoreForTests, writeProvider } from '../../../core/state';
+import type { PickedMedia } from '../../../core/platform/media_picker';
+import { resetAppStoreForTests } from '../../../core/state';
 import { recordAnalytics, renderPage } from '../../boxes/presentation/box_screens.testkit';
-import type { BoxQrImageFile } from '../data/box_qr_image_service';
-import { imagePickerProvider, type ScannerImagePicker } from '../providers/image_picker_provider';
 import { QrScannerScreen } from './qr_scanner_screen';
 
 let device: TestPlatform;
 
-function photo(name: string, length = 1000): BoxQrImageFile {
-  return { path: `/gallery/${name}`, name, length: async () => length };
+function photo(name: string, length = 1000): PickedMedia {
+  return { name, mimeType: 'image/jpeg', bytes: new Uint8Array(length) };
 }
 
-/** A gallery whose next pick is `pick` (null: the user cancels); lost data as given. */
-function gallery(pick: () => Promise<BoxQrImageFile | null>, lost: BoxQrImageFile[] = []) {
-  const picker: ScannerImagePicker = {
-    pickImage: pick,
-    retrieveLostData: async () => ({ isEmpty: lost.length === 0, files: lost }),
+/** The gallery's next pick answers what `pick` gives (null: the user cancels). */
+function gallery(pick: () => Promise<PickedMedia | null>) {
+  device.mediaPicker.pickImage = async (options) => {
+    device.mediaPicker.calls.push(options);
+    return pick();
   };
-  writeProvider(imagePickerProvider, picker);
 }
 
 async function openScanner(mode: 'light' | 'dark' = 'light') {
@@ -41,7 +39,6 @@ const callsAfterStart = (camera: FakeBarcodeScannerController) => camera.calls.s
 beforeEach(() => {
   resetAppStoreForTests();
   device = installTestPlatform();
-  gallery(async () => null);
 });
 
 describe('a code in front of the camera', () => {
@@ -109,7 +106,7 @@ describe('a typed id', () => {
 describe('a photo from the gallery', () => {
   it('opens the box of the photo with the camera off meanwhile', async () => {
     const events = recordAnalytics();
-    device.barcodeScanner.stillImages.set('/gallery/box.png', {
+    device.barcodeScanner.stillImages.set('box.png', {
       barcodes: [
         { rawValue: 'PALLET-5', format: 'qr_code' },
         { rawValue: '$1:1:77', format: 'qr_code' },
@@ -124,20 +121,17 @@ describe('a photo from the gallery', () => {
     await user.click(screen.getByRole('button', { name: 'Сканировать с фото' }));
     await waitFor(() => expect(location()).toBe('/box-info?box_id=77'));
     expect(cameraWhilePicking).toBe(false);
+    // The original file, without any reduction.
+    expect(device.mediaPicker.calls).toEqual([{ source: 'gallery' }]);
     expect(events).toEqual([
       'completed scan_qr_from_photo QR-код распознан с фото qr_scanner Сканер QR',
     ]);
     await waitFor(() =>
-      expect(callsAfterStart(camera)).toEqual([
-        'stop',
-        'analyze /gallery/box.png',
-        'stop',
-        'dispose',
-      ]),
+      expect(callsAfterStart(camera)).toEqual(['stop', 'analyze box.png', 'stop', 'dispose']),
     );
   });
 
-  it.each<[string, BoxQrImageFile, string]>([
+  it.each<[string, PickedMedia, string]>([
     ['a format it does not read', photo('box.webp'), 'Поддерживаются только JPG, JPEG и PNG'],
     [
       'a photo over 10 MB',
@@ -172,10 +166,10 @@ describe('a photo from the gallery', () => {
   });
 
   it('recovers a photo whose pick the system interrupted', async () => {
-    device.barcodeScanner.stillImages.set('/gallery/lost.jpg', {
+    device.barcodeScanner.stillImages.set('lost.jpg', {
       barcodes: [{ rawValue: '$1:1:909', format: 'qr_code' }],
     });
-    gallery(async () => null, [photo('lost.jpg')]);
+    device.mediaPicker.lostPick = photo('lost.jpg');
     const { location } = renderPage(<QrScannerScreen />, '/qr-scanner', '/qr-scanner');
     await waitFor(() => expect(location()).toBe('/box-info?box_id=909'));
   });

@@ -28,14 +28,14 @@ import { readProvider } from '../../../core/state';
 import { scanAccent } from '../../../core/theme/app_colors';
 import { showSnackBar } from '../../../shared/widgets/app_snack_bar';
 import { boxInfoPath } from '../../boxes/presentation';
+import type { PickedMedia } from '../../../core/platform/media_picker';
 import {
   BoxQrImageService,
+  pickedBoxPhoto,
   type BoxQrImageError,
-  type BoxQrImageFile,
 } from '../data/box_qr_image_service';
 import { BoxQrPayloadParser, type BoxQrParseError } from '../data/box_qr_payload_parser';
 import { BoxScanSource } from '../data/box_scan_source';
-import { imagePickerProvider } from '../providers/image_picker_provider';
 import { ManualBoxIdDialog, manualInputTitle } from './manual_box_id_dialog';
 
 export const scannerModule = 'qr_scanner';
@@ -141,29 +141,29 @@ class ScannerFlow implements AppLifecycleObserver {
 
   scanFromPhoto(): void {
     if (this.navigating || this.photoBusy) return;
-    void this.runPhotoFlow(() => readProvider(imagePickerProvider).pickImage());
+    // The original file: the size and format checks must see what was picked.
+    void this.runPhotoFlow(() => platform().mediaPicker.pickImage({ source: 'gallery' }));
   }
 
   async recoverLostPhoto(): Promise<void> {
     if (!this.shown || this.navigating || this.photoBusy) return;
     try {
-      const lost = await readProvider(imagePickerProvider).retrieveLostData();
-      const [file] = lost.files;
-      if (!lost.isEmpty && file) await this.runPhotoFlow(async () => file);
+      const lost = await platform().mediaPicker.retrieveLostPick();
+      if (lost) await this.runPhotoFlow(async () => lost);
     } catch {
       // Nothing to recover.
     }
   }
 
-  private async runPhotoFlow(obtain: () => Promise<BoxQrImageFile | null>): Promise<void> {
+  private async runPhotoFlow(obtain: () => Promise<PickedMedia | null>): Promise<void> {
     if (this.navigating || this.photoBusy) return;
     this.setPhotoBusy(true);
     try {
       await this.controller.stop();
-      const file = await obtain();
-      if (file) {
-        const result = await BoxQrImageService.instance.decode(file, (path) =>
-          this.controller.analyzeImage(path),
+      const media = await obtain();
+      if (media) {
+        const result = await BoxQrImageService.instance.decode(pickedBoxPhoto(media), (photo) =>
+          this.controller.analyzeImage(photo.media),
         );
         if (!this.shown) return;
         if (result.error !== null) showSnackBar(imageErrorTexts[result.error], messageMs);
