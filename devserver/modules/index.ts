@@ -6,6 +6,7 @@ import { boxesByShkModule } from './boxes_by_shk';
 import { changeFeedsModule } from './change_feeds';
 import { claimsModule } from './claims';
 import { defectsModule } from './defects';
+import { deliveriesModule } from './deliveries';
 import { driversModule } from './drivers';
 import { entityFeedsModule } from './entity_feeds';
 import { healthModule } from './health';
@@ -35,6 +36,7 @@ export const devModules: readonly DevModule[] = [
   updatesModule,
   portalMonitoringModule,
   claimsModule,
+  deliveriesModule,
   boxesByShkModule,
   portalBoxesModule,
 ];

@@ -158,6 +158,9 @@ function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): Co
 const BoxesScreen = lazyScreen(() =>
   import('../../features/boxes/presentation').then((m) => m.BoxesScreen),
 );
+const DeliveriesScreen = lazyScreen(() =>
+  import('../../features/deliveries/presentation').then((m) => m.DeliveriesScreen),
+);
 const defects = () => import('../../features/defects/presentation');
 const DefectsListScreen = lazyScreen(() => defects().then((m) => m.DefectsListScreen));
 const CreateDefectScreen = lazyScreen(() => defects().then((m) => m.CreateDefectScreen));
@@ -221,7 +224,7 @@ export const routeScreens: { [K in ScreenName]: ScreenComponent<K> } = {
   BoxesScreen,
   AnalyticsScreen: PlaceholderScreen,
   RoutesAnalyticsScreen: PlaceholderScreen,
-  DeliveriesScreen: PlaceholderScreen,
+  DeliveriesScreen,
   FinesScreen: PlaceholderScreen,
   RoutesListScreen: PlaceholderScreen,
   FuelCardsScreen: PlaceholderScreen,
