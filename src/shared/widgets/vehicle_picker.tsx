@@ -15,10 +15,9 @@ import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
-import { useState, type KeyboardEvent } from 'react';
+import { useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
 import type { Vehicle } from '../data/vehicle';
 import { IconTile } from './icon_tile';
-import { SheetHandle, sheetPaperSx, useSheetDrag } from './sheet_drag';
 
 export const vehiclePickerTitle = 'Выберите ТС';
 export const vehicleSearchHint = 'Поиск по номеру, марке, водителю...';
@@ -154,7 +153,17 @@ export function VehiclePicker({ value, vehicles, onChanged }: VehiclePickerProps
         onClose={() => setOpen(false)}
         // A sheet of a form on a page above the shells must stand above that page's layer.
         sx={{ zIndex: (t) => t.zIndex.modal }}
-        slotProps={{ paper: { sx: sheetPaperSx } }}
+        slotProps={{
+          paper: {
+            sx: {
+              backgroundColor: 'transparent',
+              backgroundImage: 'none',
+              boxShadow: 'none',
+              paddingBottom: 'env(safe-area-inset-bottom)',
+              maxHeight: 'calc(100% - env(safe-area-inset-top))',
+            },
+          },
+        }}
       >
         {open && (
           <VehiclePickerSheet
@@ -172,13 +181,47 @@ export function VehiclePicker({ value, vehicles, onChanged }: VehiclePickerProps
   );
 }
 
-const sheetHeights = { initial: 70, min: 40, max: 95 } as const;
+const initialHeight = 70;
+const minHeight = 40;
+const maxHeight = 95;
 
 interface VehiclePickerSheetProps {
   readonly vehicles: readonly Vehicle[];
   readonly selected: Vehicle | null;
   readonly onSelected: (vehicle: Vehicle) => void;
   readonly onDismissed: () => void;
+}
+
+/** The sheet's height in percent of the screen follows a drag of its top; at 40 % it closes. */
+function useSheetDrag(onDismissed: () => void) {
+  const [height, setHeight] = useState(initialHeight);
+  const drag = useRef<{ y: number; height: number } | null>(null);
+  const heightNow = useRef(initialHeight);
+  const apply = (next: number) => {
+    heightNow.current = next;
+    setHeight(next);
+  };
+  return {
+    height,
+    handlers: {
+      onPointerDown: (event: PointerEvent<HTMLElement>) => {
+        drag.current = { y: event.clientY, height: heightNow.current };
+        event.currentTarget.setPointerCapture?.(event.pointerId);
+      },
+      onPointerMove: (event: PointerEvent<HTMLElement>) => {
+        const start = drag.current;
+        if (!start) return;
+        const screenHeight = event.currentTarget.ownerDocument.defaultView?.innerHeight || 1;
+        const next = start.height - ((event.clientY - start.y) / screenHeight) * 100;
+        apply(Math.min(maxHeight, Math.max(minHeight, next)));
+      },
+      onPointerUp: () => {
+        if (!drag.current) return;
+        drag.current = null;
+        if (heightNow.current <= minHeight) onDismissed();
+      },
+    },
+  };
 }
 
 function VehiclePickerSheet({
@@ -188,7 +231,7 @@ function VehiclePickerSheet({
   onDismissed,
 }: VehiclePickerSheetProps) {
   const [search, setSearch] = useState('');
-  const { height, handlers } = useSheetDrag(onDismissed, sheetHeights);
+  const { height, handlers } = useSheetDrag(onDismissed);
   const found = filterVehicles(vehicles, search);
   return (
     <Box
@@ -207,7 +250,17 @@ function VehiclePickerSheet({
       })}
     >
       <Box {...handlers} sx={{ touchAction: 'none', cursor: 'grab', flexShrink: 0 }}>
-        <SheetHandle testId="vehicle-sheet-handle" />
+        <Box sx={{ display: 'flex', justifyContent: 'center', paddingTop: 1.25, paddingBottom: 1 }}>
+          <Box
+            data-testid="vehicle-sheet-handle"
+            sx={{
+              width: 36,
+              height: 4,
+              borderRadius: 2,
+              backgroundColor: (t) => t.palette.app.border,
+            }}
+          />
+        </Box>
         <Box
           sx={{
             display: 'flex',

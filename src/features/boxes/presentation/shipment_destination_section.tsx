@@ -6,7 +6,6 @@ import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import ScheduleIcon from '@mui/icons-material/Schedule';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import Drawer from '@mui/material/Drawer';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
@@ -15,7 +14,7 @@ import { StatusColors } from '../../../core/theme/app_colors';
 import { valueText } from '../../../shared/models/lenient_values';
 import { GlassCard } from '../../../shared/widgets/glass_card';
 import { IconTile } from '../../../shared/widgets/icon_tile';
-import { SheetHandle, sheetPaperSx, useSheetDrag } from '../../../shared/widgets/sheet_drag';
+import { DraggableSheet } from '../../../shared/widgets/draggable_sheet';
 import {
   groupTransferBoxesByOffice,
   isLoadedBox,
@@ -33,8 +32,6 @@ export interface ShipmentDestinationSectionProps {
   /** The shipment's transfer boxes, exactly as the portal gives them; may be empty. */
   readonly transferBoxes: readonly TransferBox[];
 }
-
-const officeSheetHeights = { initial: 60, min: 30, max: 90 } as const;
 
 function countLine(group: ShipmentOfficeGroup): string {
   return `${group.boxes.length} коробок · ${group.totalShks} ШК`;
@@ -98,57 +95,43 @@ function OfficeRow({
   );
 }
 
+/** The boxes of one office in a sheet over the page: 60 % high, dragged between 30 % and 90 %. */
 function OfficeSheet({
   group,
   onClose,
 }: {
-  readonly group: ShipmentOfficeGroup;
+  readonly group: ShipmentOfficeGroup | null;
   readonly onClose: () => void;
 }) {
-  const { height, handlers } = useSheetDrag(onClose, officeSheetHeights);
   return (
-    <Box
-      role="dialog"
-      aria-label={group.dstOfficeName}
-      data-testid="office-sheet"
-      sx={(theme) => ({
-        height: `${height}vh`,
-        display: 'flex',
-        flexDirection: 'column',
-        borderTopLeftRadius: 20,
-        borderTopRightRadius: 20,
-        backgroundColor: theme.palette.app.page,
-        color: theme.palette.app.textMain,
-        overflow: 'hidden',
-      })}
+    <DraggableSheet
+      open={group !== null}
+      onClose={onClose}
+      initialSize={0.6}
+      minSize={0.3}
+      maxSize={0.9}
+      label={group?.dstOfficeName ?? ''}
+      testId="office-sheet"
     >
-      <Box
-        {...handlers}
-        sx={{ touchAction: 'none', cursor: 'grab', flexShrink: 0, paddingX: 2, paddingBottom: 1.5 }}
-      >
-        <SheetHandle />
-        <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700, overflowWrap: 'anywhere' }}>
-          {group.dstOfficeName}
-        </Typography>
-        <Typography sx={{ fontSize: 13, color: (t) => t.palette.app.textMuted }}>
-          {countLine(group)}
-        </Typography>
-      </Box>
-      <Box
-        sx={{
-          flex: 1,
-          overflowY: 'auto',
-          padding: '0 16px 16px',
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 1,
-        }}
-      >
-        {group.boxes.map((box, index) => (
-          <BoxRow key={index} box={box} showOffice={false} />
-        ))}
-      </Box>
-    </Box>
+      {group && (
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+          <Box sx={{ paddingBottom: 0.5 }}>
+            <Typography
+              component="h2"
+              sx={{ fontSize: 18, fontWeight: 700, overflowWrap: 'anywhere' }}
+            >
+              {group.dstOfficeName}
+            </Typography>
+            <Typography sx={{ fontSize: 13, color: (t) => t.palette.app.textMuted }}>
+              {countLine(group)}
+            </Typography>
+          </Box>
+          {group.boxes.map((box, index) => (
+            <BoxRow key={index} box={box} showOffice={false} />
+          ))}
+        </Box>
+      )}
+    </DraggableSheet>
   );
 }
 
@@ -195,14 +178,7 @@ export function ShipmentDestinationSection({ transferBoxes }: ShipmentDestinatio
       ) : (
         transferBoxes.map((box, index) => <BoxRow key={index} box={box} showOffice />)
       )}
-      <Drawer
-        anchor="bottom"
-        open={openGroup !== null}
-        onClose={() => setOpenGroup(null)}
-        slotProps={{ paper: { sx: sheetPaperSx } }}
-      >
-        {openGroup && <OfficeSheet group={openGroup} onClose={() => setOpenGroup(null)} />}
-      </Drawer>
+      <OfficeSheet group={openGroup} onClose={() => setOpenGroup(null)} />
     </Box>
   );
 }
