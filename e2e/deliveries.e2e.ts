@@ -53,7 +53,23 @@ test('deliveries: a waysheet with returns and fines, then the offline copy', asy
   await page.keyboard.press('Escape');
   await expect(sheet).toHaveCount(0);
 
-  // Offline: the screen opened again shows its kept first page, and the totals say they failed.
+  // A start picked after the end (tomorrow, the last day offered) moves the end along, and the
+  // list of that one day is empty.
+  await page.getByLabel('Поиск доставок').fill('');
+  await expect(cards(page).first()).toBeVisible();
+  const tomorrow = new Date(Date.now() + 3 * 3_600_000 + 86_400_000);
+  const shown = `${String(tomorrow.getUTCDate()).padStart(2, '0')}.${String(tomorrow.getUTCMonth() + 1).padStart(2, '0')}`;
+  await page.getByTestId('deliveries-date-from').click();
+  const picker = page.getByRole('dialog');
+  if (tomorrow.getUTCDate() === 1) await picker.getByRole('button', { name: /следующий/i }).click();
+  await picker.getByRole('gridcell', { name: String(tomorrow.getUTCDate()), exact: true }).click();
+  await picker.getByRole('button', { name: 'Ок' }).click();
+  await expect(page.getByTestId('deliveries-date-from')).toHaveText(`С: ${shown}`);
+  await expect(page.getByTestId('deliveries-date-to')).toHaveText(`По: ${shown}`);
+  await expect(cards(page)).toHaveCount(0);
+
+  // Offline: the screen opened again (back on the last 7 days) shows its kept first page, and
+  // the totals say they failed.
   await cutNetwork(page);
   await openModule(page, 'Коробки');
   await expect(page).toHaveURL(/\/owner\/boxes$/);

@@ -2,8 +2,8 @@
 // rows each (names and numbers are made up). Every route needs a bearer token.
 //
 //   GET /api/routes, /salary/reports, /leasing-contracts, /organizations, /calls,
-//       /sync-statuses, /fuel-cards, /fuel-transactions, /spare-parts/invoices, /spare-parts/suppliers, /vehicles, /vehicle-shifts, /work-orders,
-//       /vehicle-defects
+//       /sync-statuses, /fuel-cards, /fuel-transactions, /spare-parts/invoices,
+//       /spare-parts/suppliers, /vehicles, /vehicle-shifts, /work-orders, /vehicle-defects
 //                  {"items": [...], "total": n}; "status" keeps the rows with that status,
 //                  "limit" / "offset" page them ("total" counts before paging); 400 on a
 //                  limit or offset that is not a whole number
