@@ -3,7 +3,6 @@
 // browser's stand-ins for the analytics SDK, push messaging, notifications, full-screen mode and
 // the package installer.
 import { BrowserAnalyticsSdk } from './browser_analytics_sdk';
-import { appLifecycleBinding } from './app_lifecycle';
 import { BrowserBarcodeScanner } from './browser_barcode_scanner';
 import { BrowserFileStore } from './browser_file_store';
 import { BrowserFileSaver } from './file_saver';
@@ -17,7 +16,9 @@ import { BrowserReachabilityProbe } from './browser_reachability';
 import { BrowserSecureStore } from './browser_secure_store';
 import { BrowserSqlDatabaseFactory } from './browser_sql_database';
 import { BrowserImmersiveMode, type FullscreenDocument } from './immersive_mode';
+import { BrowserAppLifecycleBinding } from './app_lifecycle';
 import { BrowserPackageInstaller } from './package_installer';
+import { BrowserPageErrors } from './platform_errors';
 import { installPlatform, type Platform } from './platform';
 
 export function createBrowserPlatform(): Platform {
@@ -41,7 +42,8 @@ export function createBrowserPlatform(): Platform {
       urls: URL,
       setTimeout: (callback, ms) => window.setTimeout(callback, ms),
     }),
-    lifecycle: appLifecycleBinding(),
+    lifecycle: new BrowserAppLifecycleBinding(window),
+    pageErrors: new BrowserPageErrors(window),
     barcodeScanner: new BrowserBarcodeScanner(navigator),
   };
 }

@@ -12,6 +12,7 @@ import type { MediaPicker } from './media_picker';
 import type { ImmersiveMode } from './immersive_mode';
 import type { LocalNotifications } from './local_notifications';
 import type { PackageInstaller } from './package_installer';
+import type { PageErrors } from './platform_errors';
 import type { PushMessaging } from './push_messaging';
 import type { NetworkEvents, ReachabilityProbe } from './reachability';
 import type { SecureKeyValueStore } from './secure_key_value_store';
@@ -38,10 +39,12 @@ export interface Platform {
   readonly immersive: ImmersiveMode;
   /** The self-update's download and hand-over to the system installer. */
   readonly packageInstaller: PackageInstaller;
+  /** The app's lifecycle (resumed, inactive, paused, ...), read by the analytics service. */
+  readonly lifecycle: AppLifecycleBinding;
+  /** Errors that reach the page outside React. */
+  readonly pageErrors: PageErrors;
   /** Saving a file the app made where the user wants it. */
   readonly fileSaver: FileSaver;
-  /** The app's lifecycle: resumed, inactive, hidden, paused, detached. */
-  readonly lifecycle: AppLifecycleBinding;
   /** The camera barcode scanner and still-image QR analysis. */
   readonly barcodeScanner: BarcodeScanner;
 }

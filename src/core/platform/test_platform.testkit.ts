@@ -11,6 +11,7 @@ import { FakeLocalNotifications } from './fake_local_notifications.testkit';
 import { FakeMediaPicker } from './fake_media_picker.testkit';
 import { FakeNetworkEvents, FakeReachabilityProbe } from './fake_network.testkit';
 import { FakePackageInstaller } from './fake_package_installer.testkit';
+import { FakePageErrors } from './fake_page_errors.testkit';
 import { FakePushMessaging } from './fake_push_messaging.testkit';
 import { MemoryFileStore } from './memory_file_store';
 import { MemorySecureStore } from './memory_secure_store';
@@ -32,6 +33,7 @@ export interface TestPlatform extends Platform {
   readonly packageInstaller: FakePackageInstaller;
   readonly fileSaver: FakeFileSaver;
   readonly lifecycle: AppLifecycleAnnouncer;
+  readonly pageErrors: FakePageErrors;
   readonly barcodeScanner: FakeBarcodeScanner;
 }
 
@@ -52,7 +54,8 @@ export function createTestPlatform(overrides: Partial<Platform> = {}): TestPlatf
     immersive: new FakeImmersiveMode(),
     packageInstaller: new FakePackageInstaller(),
     fileSaver: new FakeFileSaver(),
-    lifecycle: new AppLifecycleAnnouncer('resumed'),
+    lifecycle: new AppLifecycleAnnouncer(),
+    pageErrors: new FakePageErrors(),
     barcodeScanner: new FakeBarcodeScanner(),
     ...overrides,
   } as TestPlatform;
