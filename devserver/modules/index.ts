@@ -3,6 +3,7 @@
 import type { DevModule } from '../context';
 import { authModule } from './auth';
 import { changeFeedsModule } from './change_feeds';
+import { claimsModule } from './claims';
 import { driversModule } from './drivers';
 import { entityFeedsModule } from './entity_feeds';
 import { healthModule } from './health';
@@ -27,4 +28,5 @@ export const devModules: readonly DevModule[] = [
   usersModule,
   pushModule,
   updatesModule,
+  claimsModule,
 ];

@@ -5,6 +5,7 @@
 import type { ApiSession } from '../session/api_session';
 import { ApiClientNotInitializedException } from '../session/api_session';
 import type { ApiClient } from './api_client';
+import { responseBytes } from './response_bytes';
 
 function httpOrigin(address: string): string | null {
   let url: URL;
@@ -14,13 +15,6 @@ function httpOrigin(address: string): string | null {
     return null;
   }
   return url.protocol === 'http:' || url.protocol === 'https:' ? url.origin : null;
-}
-
-function bytesOf(data: unknown): Uint8Array | null {
-  if (data instanceof ArrayBuffer) return new Uint8Array(data);
-  if (ArrayBuffer.isView(data))
-    return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
-  return null;
 }
 
 export class FencedMediaLoader {
@@ -53,6 +47,6 @@ export class FencedMediaLoader {
     });
     const response = await http.get<unknown>(url, { responseType: 'arraybuffer' });
     if (!this.isCurrent) return null;
-    return bytesOf(response.data);
+    return responseBytes(response.data);
   }
 }

@@ -4,6 +4,7 @@
 // the package installer.
 import { BrowserAnalyticsSdk } from './browser_analytics_sdk';
 import { BrowserFileStore } from './browser_file_store';
+import { BrowserFileSaver } from './file_saver';
 import { BrowserClipboard } from './clipboard';
 import { BrowserHttpTransport } from './browser_http_transport';
 import { BrowserLocalNotifications } from './browser_local_notifications';
@@ -31,6 +32,11 @@ export function createBrowserPlatform(): Platform {
     notifications: new BrowserLocalNotifications(),
     immersive: new BrowserImmersiveMode(document as FullscreenDocument),
     packageInstaller: new BrowserPackageInstaller(),
+    fileSaver: new BrowserFileSaver({
+      document,
+      urls: URL,
+      setTimeout: (callback, ms) => window.setTimeout(callback, ms),
+    }),
   };
 }
 

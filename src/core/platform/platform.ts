@@ -3,6 +3,7 @@
 // through `platform()`.
 import type { AnalyticsSdk } from './analytics_sdk';
 import type { Clipboard } from './clipboard';
+import type { FileSaver } from './file_saver';
 import type { FileStore } from './file_store';
 import type { HttpTransport } from './http_transport';
 import type { ImmersiveMode } from './immersive_mode';
@@ -32,6 +33,8 @@ export interface Platform {
   readonly immersive: ImmersiveMode;
   /** The self-update's download and hand-over to the system installer. */
   readonly packageInstaller: PackageInstaller;
+  /** Saving a file the app made where the user wants it. */
+  readonly fileSaver: FileSaver;
 }
 
 export class PlatformNotInstalledError extends Error {

@@ -3,6 +3,7 @@
 // recording fakes of the other facilities.
 import { MemoryClipboard } from './clipboard';
 import { FakeAnalyticsSdk } from './fake_analytics_sdk.testkit';
+import { FakeFileSaver } from './fake_file_saver.testkit';
 import { FakeImmersiveMode } from './fake_immersive_mode.testkit';
 import { FakeLocalNotifications } from './fake_local_notifications.testkit';
 import { FakeNetworkEvents, FakeReachabilityProbe } from './fake_network.testkit';
@@ -25,6 +26,7 @@ export interface TestPlatform extends Platform {
   readonly notifications: FakeLocalNotifications;
   readonly immersive: FakeImmersiveMode;
   readonly packageInstaller: FakePackageInstaller;
+  readonly fileSaver: FakeFileSaver;
 }
 
 export function createTestPlatform(overrides: Partial<Platform> = {}): TestPlatform {
@@ -42,6 +44,7 @@ export function createTestPlatform(overrides: Partial<Platform> = {}): TestPlatf
     notifications: new FakeLocalNotifications(),
     immersive: new FakeImmersiveMode(),
     packageInstaller: new FakePackageInstaller(),
+    fileSaver: new FakeFileSaver(),
     ...overrides,
   } as TestPlatform;
 }

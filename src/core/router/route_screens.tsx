@@ -12,7 +12,9 @@ import {
 } from '../../features/shifts/presentation';
 import { CreateUserScreen } from '../../features/users/presentation';
 import type { ComponentType } from 'react';
-import { createContext, useContext } from 'react';
+import { createContext, lazy, Suspense, useContext } from 'react';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { AccessDeniedPage } from './access_denied_page';
 import { DriverNoModulesPage } from './driver_no_modules_page';
@@ -131,6 +133,29 @@ export function PlaceholderScreen(props: object) {
   );
 }
 
+/** A screen whose code loads when it is first shown, with a spinner meanwhile. */
+function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+  const Loaded = lazy(async () => ({ default: await load() }));
+  function LazyScreen(props: P) {
+    return (
+      <Suspense
+        fallback={
+          <Box sx={{ display: 'flex', justifyContent: 'center', pt: 6 }}>
+            <CircularProgress aria-label="Загрузка" />
+          </Box>
+        }
+      >
+        <Loaded {...props} />
+      </Suspense>
+    );
+  }
+  return LazyScreen;
+}
+
+const BoxesScreen = lazyScreen(() =>
+  import('../../features/boxes/presentation').then((m) => m.BoxesScreen),
+);
+
 /**
  * Every screen of the route table. An entry that is still `PlaceholderScreen` shows the empty
  * page; a feature replaces it with its screen (and only it).
@@ -168,7 +193,7 @@ export const routeScreens: { [K in ScreenName]: ScreenComponent<K> } = {
   VehiclesListScreen: PlaceholderScreen,
   VehicleInspectionsCombinedScreen: PlaceholderScreen,
   DriversListScreen: PlaceholderScreen,
-  BoxesScreen: PlaceholderScreen,
+  BoxesScreen,
   AnalyticsScreen: PlaceholderScreen,
   RoutesAnalyticsScreen: PlaceholderScreen,
   DeliveriesScreen: PlaceholderScreen,

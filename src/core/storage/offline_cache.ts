@@ -3,7 +3,7 @@
 // network failure that screens and repositories use to choose between a copy and an error.
 import { isNetworkFailure } from '../platform/http_failure';
 import { classifyHttpError, isHttpClientError } from '../platform/http_transport';
-import { ApiClientNotInitializedException } from '../session/api_session';
+import { ApiClientNotInitializedException, type ApiSessionContext } from '../session/api_session';
 import { SessionCache } from './session_cache';
 import { activeSessionContext } from './session_currency';
 
@@ -51,6 +51,33 @@ export class OfflineCache {
       if (!cached) throw error;
       return { data: fromJson(JSON.parse(cached.json)), fromCache: true };
     }
+  }
+
+  /**
+   * The fallback of the readers whose copy is the answer's body as it came: runs `request`, reads
+   * its data with `parse` and keeps the body as entry `cacheKey` of `context` (a failing store is
+   * logged under `logPrefix`, never the caller's failure: the answer is good); on a network
+   * failure reads the kept body of `context` with `parse`. Other failures reach the caller.
+   */
+  static async fetchBody<T>(
+    context: ApiSessionContext,
+    cacheKey: string,
+    request: () => Promise<RequestAnswer>,
+    parse: (body: unknown) => T,
+    logPrefix: string,
+  ): Promise<OfflineResult<T>> {
+    let body: unknown;
+    try {
+      body = (await request()).data;
+    } catch (error) {
+      if (!OfflineCache.isNetworkError(error)) throw error;
+      const cached = await SessionCache.read(cacheKey, context);
+      if (!cached) throw error;
+      return { data: parse(JSON.parse(cached.json)), fromCache: true };
+    }
+    const data = parse(body);
+    await SessionCache.keep(context, cacheKey, JSON.stringify(body), logPrefix);
+    return { data, fromCache: false };
   }
 
   /**

@@ -1,5 +1,6 @@
 // Named JSON entries that belong to one session: the last good answers of read-only screens.
 // Entries never expire; logout, forced logout and login empty all sessions' entries.
+import { debugLog } from '../platform/debug_log';
 import type { ApiSessionContext } from '../session/api_session';
 import type { SessionCacheEntry } from './secure_storage';
 import { SecureStorage } from './secure_storage';
@@ -22,5 +23,22 @@ export class SessionCache {
   static async write(context: ApiSessionContext, name: string, json: string): Promise<void> {
     if (!isSessionCurrent(context)) return;
     await SecureStorage.writeSessionCache(context, name, json);
+  }
+
+  /**
+   * As `write`, for a copy kept beside a good answer: a failing store is logged under `logPrefix`
+   * and never fails the caller, so the answer is still given.
+   */
+  static async keep(
+    context: ApiSessionContext,
+    name: string,
+    json: string,
+    logPrefix: string,
+  ): Promise<void> {
+    try {
+      await SessionCache.write(context, name, json);
+    } catch (error) {
+      debugLog(logPrefix, `Offline copy "${name}" not stored: ${String(error)}`);
+    }
   }
 }

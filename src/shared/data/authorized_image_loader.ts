@@ -2,6 +2,7 @@
 // bearer header (never with the token in the address), kept in memory per address and token for
 // the session, and handed to the page as object URLs that the page releases when it unmounts.
 import { apiClient, type ApiClient } from '../../core/network/api_client';
+import { responseBytes } from '../../core/network/response_bytes';
 
 /** How the photo widgets get their images; tests give a fake. */
 export interface ImageLoader {
@@ -44,14 +45,6 @@ function originOf(address: string | null | undefined): string | null {
   } catch {
     return null;
   }
-}
-
-function bytesOf(data: unknown): Uint8Array<ArrayBuffer> {
-  if (data instanceof ArrayBuffer) return new Uint8Array(data);
-  if (ArrayBuffer.isView(data)) {
-    return new Uint8Array(data.buffer as ArrayBuffer, data.byteOffset, data.byteLength);
-  }
-  return new Uint8Array(0);
 }
 
 export class AuthorizedImageLoader implements ImageLoader {
@@ -118,7 +111,7 @@ export class AuthorizedImageLoader implements ImageLoader {
       responseType: 'arraybuffer',
     });
     const type = response.headers['content-type'];
-    return new Blob([bytesOf(response.data)], {
+    return new Blob([responseBytes(response.data) ?? new Uint8Array(0)], {
       type: typeof type === 'string' ? type : 'application/octet-stream',
     });
   }

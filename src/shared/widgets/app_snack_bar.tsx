@@ -7,9 +7,13 @@ import { provider, useProvider, useSetProvider, writeProvider } from '../../core
 /** How long a message stays, unless its caller says otherwise. */
 export const defaultSnackBarMs = 4000;
 
+/** A failure shows on red; everything else in the toolkit's own colours. */
+export type SnackBarTone = 'normal' | 'error';
+
 export interface SnackBarMessage {
   readonly text: string;
   readonly durationMs: number;
+  readonly tone: SnackBarTone;
   /** Tells two equal texts apart, so each one shows anew. */
   readonly serial: number;
 }
@@ -19,9 +23,18 @@ export const snackBarProvider = provider<SnackBarMessage | null>(null);
 let serial = 0;
 
 /** Shows `text` at the bottom of the app for `durationMs`. */
-export function showSnackBar(text: string, durationMs: number = defaultSnackBarMs): void {
+export function showSnackBar(
+  text: string,
+  durationMs: number = defaultSnackBarMs,
+  tone: SnackBarTone = 'normal',
+): void {
   serial += 1;
-  writeProvider(snackBarProvider, { text, durationMs, serial });
+  writeProvider(snackBarProvider, { text, durationMs, tone, serial });
+}
+
+/** Shows a failure's `text` on red. */
+export function showErrorSnackBar(text: string, durationMs: number = defaultSnackBarMs): void {
+  showSnackBar(text, durationMs, 'error');
 }
 
 /** Mounted once, above the router, so that messages survive navigation. */
@@ -40,6 +53,11 @@ export function AppSnackBarHost() {
         setMessage((current) => (current?.serial === message.serial ? null : current));
       }}
       sx={{ bottom: { xs: 'calc(72px + env(safe-area-inset-bottom))' } }}
+      slotProps={
+        message.tone === 'error'
+          ? { content: { sx: { backgroundColor: '#EF4444', color: '#FFFFFF' } } }
+          : undefined
+      }
     />
   );
 }

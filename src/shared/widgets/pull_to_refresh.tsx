@@ -1,9 +1,9 @@
-// Pull-to-refresh for a page that scrolls with the window: a downward drag that starts at the top
-// of the page and goes past the threshold calls `onRefresh` when the finger lifts. The gesture
-// ends there; it does not wait for the reload.
+// Pull-to-refresh for a page that scrolls with the window (or inside `scrollElement`): a downward
+// drag that starts at the top of the page and goes past the threshold calls `onRefresh` when the
+// finger lifts. The gesture ends there; it does not wait for the reload.
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import { useRef, useState, type ReactNode, type TouchEvent } from 'react';
+import { useRef, useState, type ReactNode, type RefObject, type TouchEvent } from 'react';
 
 /** How far (px) the finger must pull down before lifting it reloads. */
 export const pullThresholdPx = 64;
@@ -16,15 +16,26 @@ export interface PullToRefreshProps {
    * be dragged. */
   readonly viewHeight: string;
   readonly children: ReactNode;
+  /** The element the page scrolls in, when it is not the window. */
+  readonly scrollElement?: RefObject<HTMLElement | null>;
 }
 
-export function PullToRefresh({ onRefresh, color, viewHeight, children }: PullToRefreshProps) {
+export function PullToRefresh({
+  onRefresh,
+  color,
+  viewHeight,
+  children,
+  scrollElement,
+}: PullToRefreshProps) {
   const startY = useRef<number | null>(null);
   const [pulled, setPulled] = useState(0);
 
   const onTouchStart = (event: TouchEvent) => {
     const touch = event.touches[0];
-    const scrolled = event.currentTarget.ownerDocument.scrollingElement?.scrollTop ?? 0;
+    const scroller = scrollElement
+      ? scrollElement.current
+      : event.currentTarget.ownerDocument.scrollingElement;
+    const scrolled = scroller?.scrollTop ?? 0;
     startY.current = touch && scrolled <= 0 ? touch.clientY : null;
   };
   const onTouchMove = (event: TouchEvent) => {

@@ -1,0 +1,33 @@
+// The "Retry-After" of a refused answer, in whole seconds, for callers that schedule their own
+// retry of a read (a 429 or 503 that says when to come back).
+import { isAxiosError } from 'axios';
+
+function headerOf(error: unknown): unknown {
+  for (let link = error, depth = 0; link !== undefined && depth < 4; depth += 1) {
+    if (isAxiosError(link)) {
+      const headers = link.response?.headers as
+        { get?: (name: string) => unknown; [name: string]: unknown } | undefined;
+      if (!headers) return undefined;
+      return typeof headers.get === 'function'
+        ? headers.get('retry-after')
+        : headers['retry-after'];
+    }
+    link = link instanceof Error ? link.cause : undefined;
+  }
+  return undefined;
+}
+
+/**
+ * The seconds of the answer's "Retry-After" header, or none without an answer, without the
+ * header, or when it is no whole number of seconds (an HTTP date, say). A header sent more than
+ * once counts by its first value.
+ */
+export function retryAfterSeconds(error: unknown): number | null {
+  const raw = headerOf(error);
+  const first = Array.isArray(raw) ? raw[0] : raw;
+  if (typeof first !== 'string' && typeof first !== 'number') return null;
+  const text = String(first).split(',')[0]?.trim() ?? '';
+  if (!/^\d+$/.test(text)) return null;
+  const seconds = Number(text);
+  return Number.isSafeInteger(seconds) ? seconds : null;
+}
