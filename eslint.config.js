@@ -21,7 +21,10 @@ const wrapped = [
   { name: 'better-sqlite3', message: 'SQLite is reached only through src/core/platform.' },
 ];
 const wrappedPatterns = [
-  { group: ['@capacitor/*', '@capacitor-*/*', 'node:*'], message: 'Device APIs go through src/core/platform.' },
+  {
+    group: ['@capacitor/*', '@capacitor-*/*', 'node:*'],
+    message: 'Device APIs go through src/core/platform.',
+  },
 ];
 
 /** A restriction on the import text as written (all app imports are relative). */
@@ -32,7 +35,8 @@ const banned = (regex, message, extra = {}) => ({ regex, message, caseSensitive:
 const boundaryRules = [
   {
     // The device, the state library and HTTP each have their one wrapper.
-    applies: (dir) => dir.startsWith('src/') && !/^src\/core\/(platform|state|network)(\/|$)/.test(dir),
+    applies: (dir) =>
+      dir.startsWith('src/') && !/^src\/core\/(platform|state|network)(\/|$)/.test(dir),
     paths: wrapped,
     patterns: wrappedPatterns,
   },
@@ -41,7 +45,10 @@ const boundaryRules = [
     paths: wrapped.filter((w) => !w.name.startsWith('jotai')),
     patterns: [
       ...wrappedPatterns,
-      banned('^\\.\\./(?!platform/)', 'The state wrapper imports only the state library and the platform layer.'),
+      banned(
+        '^\\.\\./(?!platform/)',
+        'The state wrapper imports only the state library and the platform layer.',
+      ),
     ],
   },
   {
@@ -74,7 +81,12 @@ const boundaryRules = [
       /^src\/core(\/|$)/.test(dir) &&
       !/^src\/core\/(router|sync)(\/|$)/.test(dir) &&
       file !== 'src/core/network/user_error_message.ts',
-    patterns: [banned('^(\\.\\./)+(shared|features)/', 'The core imports nothing of src/shared or src/features.')],
+    patterns: [
+      banned(
+        '^(\\.\\./)+(shared|features)/',
+        'The core imports nothing of src/shared or src/features.',
+      ),
+    ],
   },
   {
     // The router imports the screens (each feature's presentation/index.ts) and what its rules read.
@@ -111,6 +123,39 @@ const boundaryRules = [
     patterns: [banned('^(\\.\\./)+features/', 'Shared modules import no feature.')],
   },
   {
+    // Feature code reaches each process-wide service as its `instance`.
+    applies: (dir) => /^src\/(features|shared)(\/|$)/.test(dir),
+    patterns: [
+      ['network/api_client', 'apiClient', 'ApiClient.instance'],
+      ['database/local_database', 'localDatabase', 'LocalDatabase.instance'],
+      ['sync/connectivity_service', 'connectivityService', 'ConnectivityService.instance'],
+      ['sync/sync_service', 'syncService', 'SyncService.instance'],
+    ].map(([module, name, instead]) =>
+      banned(`(^|/)core/${module}$`, `Reach the service as ${instead}.`, { importNames: [name] }),
+    ),
+  },
+  {
+    // Offline copies: a feature's reader uses `OfflineCache.fetch` (CRM reads) or the session
+    // cache calls of `SecureStorage` with its captured context (portal reads); never the entry
+    // store below them, and never from a provider or a screen.
+    applies: (dir) => /^src\/(features|shared)(\/|$)/.test(dir),
+    patterns: [
+      banned(
+        '(^|/)core/storage/session_cache$',
+        'Offline copies go through OfflineCache.fetch or the SecureStorage session cache calls.',
+      ),
+    ],
+  },
+  {
+    applies: (dir) => /^src\/(features|shared)\/.*(providers|presentation|widgets)(\/|$)/.test(dir),
+    patterns: [
+      banned(
+        '(^|/)core/storage/offline_cache$',
+        "Offline copies are the business of the feature's reader in data/.",
+      ),
+    ],
+  },
+  {
     // Another feature's presentation is reached only through its presentation/index.ts.
     applies: (dir) => dir.startsWith('src/features/'),
     patterns: (dir) => {
@@ -135,7 +180,11 @@ const boundaryRules = [
   {
     // The stand-in plays another program: it keeps its own shapes (a pure type may be shared).
     applies: (dir) => dir.startsWith('devserver'),
-    patterns: [banned('^(\\.\\./)+src/', 'The stand-in does not import the app.', { allowTypeImports: true })],
+    patterns: [
+      banned('^(\\.\\./)+src/', 'The stand-in does not import the app.', {
+        allowTypeImports: true,
+      }),
+    ],
   },
 ];
 
@@ -153,7 +202,9 @@ function restrictionsFor(dir, file) {
   for (const rule of boundaryRules) {
     if (!rule.applies(dir, file)) continue;
     paths.push(...(rule.paths ?? []));
-    patterns.push(...(typeof rule.patterns === 'function' ? rule.patterns(dir) : (rule.patterns ?? [])));
+    patterns.push(
+      ...(typeof rule.patterns === 'function' ? rule.patterns(dir) : (rule.patterns ?? [])),
+    );
   }
   return { paths, patterns };
 }
@@ -166,7 +217,9 @@ const boundaryBlocks = ['src', 'devserver']
   .map((abs) => relative(root, abs).split('\\').join('/'))
   .flatMap((dir) => [
     { dir, files: [`${dir}/*.{ts,tsx}`] },
-    ...ownRuleFiles.filter((f) => f.startsWith(`${dir}/`) && !f.slice(dir.length + 1).includes('/')).map((f) => ({ dir, file: f, files: [f] })),
+    ...ownRuleFiles
+      .filter((f) => f.startsWith(`${dir}/`) && !f.slice(dir.length + 1).includes('/'))
+      .map((f) => ({ dir, file: f, files: [f] })),
   ])
   .map(({ dir, file, files }) => ({
     files,
@@ -175,7 +228,8 @@ const boundaryBlocks = ['src', 'devserver']
   }));
 
 // Names that must never reach a log call, even as part of a longer expression.
-const secretName = '/(token|password|passwd|secret|apikey|api_key|authorization|bearer|privatekey|private_key)/i';
+const secretName =
+  '/(token|password|passwd|secret|apikey|api_key|authorization|bearer|privatekey|private_key)/i';
 const logCallee =
   "CallExpression[callee.object.name='console'], CallExpression[callee.name=/^(debugLog|logDebug)$/], CallExpression[callee.property.name=/^(debug|info|warn|error|log)$/][callee.object.name=/^(log|logger)$/]";
 const noSecretLogging = [
@@ -187,7 +241,16 @@ const noSecretLogging = [
 
 export default tseslint.config(
   {
-    ignores: ['dist/', 'node_modules/', 'reports/', 'test-results/', 'playwright-report/', 'coverage/', 'android/', '.tmp/'],
+    ignores: [
+      'dist/',
+      'node_modules/',
+      'reports/',
+      'test-results/',
+      'playwright-report/',
+      'coverage/',
+      'android/',
+      '.tmp/',
+    ],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,
@@ -197,7 +260,10 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
     rules: {
       ...reactHooks.configs.recommended.rules,
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
       '@typescript-eslint/consistent-type-imports': 'error',
       'no-restricted-syntax': ['error', ...noSecretLogging],
     },

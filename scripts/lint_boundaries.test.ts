@@ -11,11 +11,14 @@ beforeAll(() => {
   eslint = new ESLint({ cwd: root });
 });
 
-/** Whether `no-restricted-imports` refuses `source` in `file` (a value import, or a type one). */
-async function refused(file: string, source: string, typeOnly = false): Promise<boolean> {
-  const code = typeOnly
-    ? `import type { X } from '${source}';\nexport type { X };\n`
-    : `import { x } from '${source}';\nexport { x };\n`;
+/** Whether `no-restricted-imports` refuses importing `name` from `source` in `file`. */
+async function refused(
+  file: string,
+  source: string,
+  { name = 'x', typeOnly = false }: { name?: string; typeOnly?: boolean } = {},
+): Promise<boolean> {
+  const type = typeOnly ? 'type ' : '';
+  const code = `import ${type}{ ${name} } from '${source}';\nexport ${type}{ ${name} };\n`;
   const [result] = await eslint.lintText(code, { filePath: join(root, file) });
   return (result?.messages ?? []).some((m) => m.ruleId === 'no-restricted-imports');
 }
@@ -26,11 +29,19 @@ describe.each<[string, readonly Case[]]>([
   [
     "another feature's screens only through its presentation/index.ts",
     [
-      ['src/features/settings/presentation/a.tsx', '../../users/presentation/create_user_screen', true],
+      [
+        'src/features/settings/presentation/a.tsx',
+        '../../users/presentation/create_user_screen',
+        true,
+      ],
       ['src/features/settings/presentation/a.tsx', '../../users/presentation', false],
       ['src/features/settings/presentation/a.tsx', '../../users/presentation/index', false],
       ['src/features/settings/providers/a.ts', '../../shifts/presentation/shift_card', true],
-      ['src/features/settings/presentation/a.tsx', '../../users/providers/create_user_closed_provider', false],
+      [
+        'src/features/settings/presentation/a.tsx',
+        '../../users/providers/create_user_closed_provider',
+        false,
+      ],
       ['src/features/settings/presentation/a.tsx', '../../users/data/crm_user', false],
       ['src/features/settings/presentation/a.tsx', './users_tab', false],
       ['src/features/settings/data/a.ts', '../presentation/users_tab', false],
@@ -43,7 +54,11 @@ describe.each<[string, readonly Case[]]>([
       ['src/features/settings/presentation/a.tsx', '../../../core/network/api_client', true],
       ['src/shared/widgets/a.tsx', '../../core/network/api_client', true],
       ['src/features/settings/data/a.ts', '../../../core/network/api_client', false],
-      ['src/features/settings/presentation/a.tsx', '../../../core/network/user_error_message', false],
+      [
+        'src/features/settings/presentation/a.tsx',
+        '../../../core/network/user_error_message',
+        false,
+      ],
     ],
   ],
   [
@@ -53,7 +68,11 @@ describe.each<[string, readonly Case[]]>([
       ['src/core/storage/a.ts', '../../features/auth/data/user', true],
       ['src/core/network/api_client.ts', '../../features/shifts/data/shift_errors', true],
       ['src/core/network/user_error_message.ts', '../../features/shifts/data/shift_errors', false],
-      ['src/core/network/user_error_message.ts', '../../features/shifts/data/shift_repository', true],
+      [
+        'src/core/network/user_error_message.ts',
+        '../../features/shifts/data/shift_repository',
+        true,
+      ],
       ['src/core/sync/a.ts', '../../features/shifts/data/vehicle_shift', false],
       ['src/core/sync/a.ts', '../../features/shifts/data/shift_errors', false],
       ['src/core/sync/a.ts', '../../features/shifts/data/shift_repository', true],
@@ -89,9 +108,41 @@ describe.each<[string, readonly Case[]]>([
       ['src/features/settings/presentation/a.tsx', '@mui/icons-material/Add', false],
     ],
   ],
+  [
+    "offline copies are the reader's business",
+    [
+      ['src/features/dashboard/data/a.ts', '../../../core/storage/offline_cache', false],
+      ['src/features/dashboard/data/a.ts', '../../../core/storage/session_cache', true],
+      ['src/features/dashboard/providers/a.ts', '../../../core/storage/offline_cache', true],
+      ['src/features/dashboard/presentation/a.tsx', '../../../core/storage/offline_cache', true],
+      ['src/features/auth/providers/a.ts', '../../../core/storage/secure_storage', false],
+      ['src/core/cache/a.ts', '../storage/session_cache', false],
+    ],
+  ],
+  [
+    'feature code reaches a service as its instance',
+    [
+      ['src/features/settings/data/a.ts', '../../../core/network/api_client', false],
+      ['src/shared/data/a.ts', '../../core/sync/connectivity_service', false],
+    ],
+  ],
 ])('%s', (_title, cases) => {
   it.each(cases)('%s importing "%s": refused %s', async (file, source, expected) => {
     expect(await refused(file, source)).toBe(expected);
+  });
+});
+
+describe('named imports', () => {
+  it.each<[file: string, name: string, source: string, refused: boolean]>([
+    ['src/features/settings/data/a.ts', 'apiClient', '../../../core/network/api_client', true],
+    ['src/features/settings/data/a.ts', 'ApiClient', '../../../core/network/api_client', false],
+    ['src/shared/data/a.ts', 'localDatabase', '../../core/database/local_database', true],
+    ['src/shared/data/a.ts', 'connectivityService', '../../core/sync/connectivity_service', true],
+    ['src/features/shifts/data/a.ts', 'syncService', '../../../core/sync/sync_service', true],
+    ['src/features/shifts/data/a.ts', 'SyncService', '../../../core/sync/sync_service', false],
+    ['src/core/sync/a.ts', 'apiClient', '../network/api_client', false],
+  ])('%s importing %s: refused %s', async (file, name, source, expected) => {
+    expect(await refused(file, source, { name })).toBe(expected);
   });
 });
 
@@ -101,6 +152,6 @@ describe('type-only imports', () => {
     ['devserver/modules/a.ts', '../../src/core/session/api_session', false],
     ['src/core/storage/a.ts', '../../features/auth/data/user', true],
   ])('%s importing the type of "%s": refused %s', async (file, source, expected) => {
-    expect(await refused(file, source, true)).toBe(expected);
+    expect(await refused(file, source, { name: 'X', typeOnly: true })).toBe(expected);
   });
 });

@@ -8,6 +8,7 @@ import { driversModule } from './drivers';
 import { entityFeedsModule } from './entity_feeds';
 import { healthModule } from './health';
 import { logisticsAccountsModule } from './logistics_accounts';
+import { portalMonitoringModule } from './portal_monitoring';
 import { pushModule } from './push';
 import { syncShiftsModule } from './sync_shifts';
 import { syncWritesModule } from './sync_writes';
@@ -28,5 +29,6 @@ export const devModules: readonly DevModule[] = [
   usersModule,
   pushModule,
   updatesModule,
+  portalMonitoringModule,
   claimsModule,
 ];

@@ -7,8 +7,11 @@
 //   GET /api/logistics-accounts/shift-accounts  driver: the accounts the driver works shifts on;
 //                                               owner, logist: the active accounts; others none
 //
-// Both answer {"items": [...], "total": n}.
-import type { DevModule } from '../context';
+// Both answer {"items": [...], "total": n}. The stand-in portal accepts exactly each account's
+// current token (`portalAccountByToken`). Expiring it (`expirePortalToken`) gives the account a
+// new one at once; the lists may hand out the expired one a given number of times more, as a CRM
+// whose copy of the token lags behind, so that the portal's 401 is cured by asking again.
+import type { DevContext, DevModule } from '../context';
 import { httpError } from '../errors';
 import type { DevUser, Role } from '../seed';
 
@@ -27,9 +30,13 @@ export interface LogisticsAccountJson {
 }
 
 export interface LogisticsAccount {
+  /** `bearer_token` is the token the portal accepts now. */
   readonly json: LogisticsAccountJson;
   /** Drivers (their `driver_id`) who work shifts on this account. */
   readonly driverIds: readonly number[];
+  /** An expired token the lists still hand out `staleListings` more times. */
+  staleToken?: string;
+  staleListings?: number;
 }
 
 const LIST_ROLES: ReadonlySet<Role> = new Set(['owner', 'logist']);
@@ -71,9 +78,19 @@ export function seedLogisticsAccounts(tenantId: number): LogisticsAccount[] {
   ];
 }
 
+/** The token a list hands out: a lagging expired one while it lasts, else the current one. */
+function listedToken(account: LogisticsAccount): string {
+  if (account.staleToken !== undefined && (account.staleListings ?? 0) > 0) {
+    account.staleListings = (account.staleListings ?? 0) - 1;
+    return account.staleToken;
+  }
+  return account.json.bearer_token;
+}
+
 function listAnswer(accounts: readonly LogisticsAccount[]) {
   const items = accounts.map((account) => ({
     ...account.json,
+    bearer_token: listedToken(account),
     supplier_ids: [...account.json.supplier_ids],
     office_ids: [...account.json.office_ids],
   }));
@@ -90,33 +107,70 @@ function shiftAccountsOf(user: DevUser, accounts: readonly LogisticsAccount[]) {
   return LIST_ROLES.has(user.role) ? accounts.filter((a) => a.json.is_active) : [];
 }
 
+/** The tenant's accounts in the shared state, seeded at first use. */
+export function logisticsAccountsOf(ctx: DevContext, tenantId: number): LogisticsAccount[] {
+  const map = ctx.state
+    .slice('logistics_accounts', () => new Map<number, LogisticsAccount[]>())
+    .get();
+  let accounts = map.get(tenantId);
+  if (accounts === undefined) {
+    accounts = seedLogisticsAccounts(tenantId);
+    map.set(tenantId, accounts);
+  }
+  return accounts;
+}
+
+function everyAccount(ctx: DevContext): LogisticsAccount[] {
+  const tenants = new Set(ctx.state.users.map((user) => user.tenant_id));
+  return [...tenants].flatMap((tenantId) => logisticsAccountsOf(ctx, tenantId));
+}
+
+/** The account whose current portal token this is, active or not. */
+export function portalAccountByToken(ctx: DevContext, token: string): LogisticsAccount | undefined {
+  return everyAccount(ctx).find((account) => account.json.bearer_token === token);
+}
+
+/** The account of a supplier id. */
+export function portalAccountBySupplier(
+  ctx: DevContext,
+  supplierId: number,
+): LogisticsAccount | undefined {
+  return everyAccount(ctx).find((account) => account.json.supplier_ids.includes(supplierId));
+}
+
+/**
+ * Gives the supplier's account a new portal token (the old one stops working there); the lists
+ * hand out the old one `staleListings` more times. The new token, or none for no such supplier.
+ */
+export function expirePortalToken(
+  ctx: DevContext,
+  supplierId: number,
+  staleListings = 0,
+): string | undefined {
+  const account = portalAccountBySupplier(ctx, supplierId);
+  if (account === undefined) return undefined;
+  const old = account.json.bearer_token;
+  const base = old.replace(/-r\d+$/, '');
+  const round = Number(/-r(\d+)$/.exec(old)?.[1] ?? '0') + 1;
+  account.json.bearer_token = `${base}-r${round}`;
+  account.staleToken = old;
+  account.staleListings = staleListings;
+  return account.json.bearer_token;
+}
+
 export const logisticsAccountsModule: DevModule = {
   name: 'logistics_accounts',
   server: 'crm',
   register(app, ctx) {
-    const byTenant = ctx.state.slice(
-      'logistics_accounts',
-      () => new Map<number, LogisticsAccount[]>(),
-    );
-    const accountsOf = (tenantId: number): LogisticsAccount[] => {
-      const map = byTenant.get();
-      let accounts = map.get(tenantId);
-      if (accounts === undefined) {
-        accounts = seedLogisticsAccounts(tenantId);
-        map.set(tenantId, accounts);
-      }
-      return accounts;
-    };
-
     app.get('/api/logistics-accounts', async (req) => {
       const user = ctx.requireUser(req);
       if (!LIST_ROLES.has(user.role)) throw httpError.forbidden('Недостаточно прав');
-      return listAnswer(accountsOf(user.tenant_id));
+      return listAnswer(logisticsAccountsOf(ctx, user.tenant_id));
     });
 
     app.get('/api/logistics-accounts/shift-accounts', async (req) => {
       const user = ctx.requireUser(req);
-      return listAnswer(shiftAccountsOf(user, accountsOf(user.tenant_id)));
+      return listAnswer(shiftAccountsOf(user, logisticsAccountsOf(ctx, user.tenant_id)));
     });
   },
 };

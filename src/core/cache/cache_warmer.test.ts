@@ -5,14 +5,14 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { startDevServers, type DevServers } from '../../../devserver/app';
 import type { DevModule } from '../../../devserver/context';
 import { devModules } from '../../../devserver/modules/index';
-import { DEFAULT_DEMO_PASSWORD } from '../../../devserver/settings';
-import { postJson, waitUntil } from '../../../devserver/devserver.testkit';
+import { waitUntil } from '../../../devserver/devserver.testkit';
 import { ApiClient } from '../network/api_client';
 import { setDebugLogSink } from '../platform/debug_log';
 import { MemorySecureStore } from '../platform/memory_secure_store';
 import { NodeHttpTransport } from '../platform/node_http_transport';
 import { overridePlatform } from '../platform/platform';
-import { ApiSession, type ApiSessionContext } from '../session/api_session';
+import { type ApiSessionContext } from '../session/api_session';
+import { signInOnStandIn } from '../network/stand_in_session.testkit';
 import { SessionCache } from '../storage/session_cache';
 import { CacheWarmer, registerVehicleWarmUp, type VehicleWarmUp } from './cache_warmer';
 
@@ -84,32 +84,8 @@ afterEach(async () => {
   for (const restore of restores.splice(0).reverse()) restore();
 });
 
-async function signIn(username: string): Promise<ApiSessionContext> {
-  const res = await postJson(`${servers.crmUrl}/api/auth/login`, {
-    username,
-    password: DEFAULT_DEMO_PASSWORD,
-  });
-  const body = (await res.json()) as {
-    access_token: string;
-    refresh_token: string;
-    user: { id: number };
-  };
-  client.activate(
-    new ApiSession({
-      origin: servers.crmUrl,
-      accessToken: body.access_token,
-      refreshToken: body.refresh_token,
-      accountId: String(body.user.id),
-      accountConfirmed: true,
-      username,
-      password: null,
-      generation: client.generation + 1,
-      epoch: client.epoch,
-    }),
-  );
-  const context = client.sessionContext;
-  if (!context) throw new Error('no session');
-  return context;
+function signIn(username: string): Promise<ApiSessionContext> {
+  return signInOnStandIn(servers.crmUrl, client, username);
 }
 
 const allEntries = [

@@ -9,6 +9,7 @@ import { debugLog } from '../platform/debug_log';
 import { StaleApiSessionException, type ApiSessionContext } from '../session/api_session';
 import { WbAccountsCache, crmSessionTransitionReason } from '../services/wb_accounts_cache';
 import { SessionCache } from '../storage/session_cache';
+import { dashboardSummaryEntry, fetchDashboardSummary } from './dashboard_summary';
 
 /** The part of a module that the warm-up reads. */
 export interface WarmModule {
@@ -70,17 +71,7 @@ const laterModuleRows: ReadonlyArray<readonly [moduleKey: string, row: CacheRow]
   ['spare_parts', { entry: 'spare_parts_stats', path: '/spare-parts/stats' }],
 ];
 
-export const dashboardSummaryEntry = 'dashboard_summary';
 export const logisticsAccountsResponseEntry = 'logistics_accounts_response_v1';
-
-const dashboardRequests: ReadonlyArray<
-  readonly [field: string, path: string, query: Record<string, unknown>]
-> = [
-  ['vehicles', '/vehicles', { limit: 200, offset: 0 }],
-  ['shifts', '/vehicle-shifts', { limit: 1, offset: 0, status: 'active' }],
-  ['work_orders', '/work-orders', { limit: 5, offset: 0 }],
-  ['defects', '/vehicle-defects', { limit: 1, offset: 0, status: 'open' }],
-];
 
 let vehicleWarmUp: VehicleWarmUp | null = null;
 
@@ -173,12 +164,7 @@ export class CacheWarmer {
 
     if (keys.has('dashboard')) {
       start(dashboardSummaryEntry, async () => {
-        const answers = await Promise.all(dashboardRequests.map(([, path, q]) => get(path, q)));
-        const summary: Record<string, unknown> = {};
-        dashboardRequests.forEach(([field], index) => {
-          summary[field] = answers[index]?.data;
-        });
-        await store(dashboardSummaryEntry, summary);
+        await store(dashboardSummaryEntry, await fetchDashboardSummary(get));
       });
     }
     const warmVehicles = vehicleWarmUp;

@@ -136,7 +136,8 @@ describe('pages above the shells', () => {
 
     tap('Назад');
     await waitFor(() => expect(built.state.location.pathname).toBe('/inspections'));
-    expect(pageLayer()).toBeNull();
+    // The view follows the router's state in a render of its own.
+    await waitFor(() => expect(pageLayer()).toBeNull());
     expect(shellLayer()).not.toHaveAttribute('inert');
     expect(screen.getByText('/inspections: 1')).toBeInTheDocument();
     // The tab left before the page, kept hidden, kept its count too.

@@ -58,6 +58,9 @@ export function installLoopbackCrm(): LoopbackCrm {
         });
       });
     });
+    // The client keeps connections open between tests; a server that closed an idle one first
+    // (Node's default is after 5 s, which a loaded machine reaches) would fail the next request.
+    server.keepAliveTimeout = 120_000;
     base = `http://127.0.0.1:${await listenOnLoopback(server)}`;
     transport = new NodeHttpTransport();
   });

@@ -1,7 +1,7 @@
 // Photos that the CRM server serves only to a signed-in user. The bytes are fetched with the
 // bearer header (never with the token in the address), kept in memory per address and token for
 // the session, and handed to the page as object URLs that the page releases when it unmounts.
-import { apiClient, type ApiClient } from '../../core/network/api_client';
+import { ApiClient } from '../../core/network/api_client';
 import { responseBytes } from '../../core/network/response_bytes';
 
 /** How the photo widgets get their images; tests give a fake. */
@@ -54,7 +54,7 @@ export class AuthorizedImageLoader implements ImageLoader {
   private readonly blobs = new Map<string, Promise<Blob>>();
 
   constructor(options: AuthorizedImageLoaderOptions = {}) {
-    this.client = options.client ?? apiClient;
+    this.client = options.client ?? (() => ApiClient.instance);
     this.maxEntries = options.maxEntries ?? 120;
     this.objectUrls = options.objectUrls ?? browserObjectUrls;
   }

@@ -2,8 +2,8 @@
 // "vehicles" table so the list also works offline. The login cache warmer fills the copy right
 // after a sign-in; the sync engine's vehicle pull writes the same table.
 import { registerVehicleWarmUp } from '../../core/cache/cache_warmer';
-import { localDatabase } from '../../core/database/local_database';
-import { apiClient } from '../../core/network/api_client';
+import { LocalDatabase } from '../../core/database/local_database';
+import { ApiClient } from '../../core/network/api_client';
 import { debugLog } from '../../core/platform/debug_log';
 import { classifyHttpError, isHttpClientError } from '../../core/platform/http_transport';
 import type { SqlDatabase, SqlTransaction } from '../../core/platform/sql_database';
@@ -14,7 +14,7 @@ import {
 } from '../../core/session/api_session';
 import { ApiSessionFence, type SessionDatabaseSource } from '../../core/session/api_session_fence';
 import { OfflineCache } from '../../core/storage/offline_cache';
-import { connectivityService } from '../../core/sync/connectivity_service';
+import { ConnectivityService } from '../../core/sync/connectivity_service';
 import { LocalTimestamp } from '../../core/time/local_timestamp';
 import { asJsonObject, readObjectListOr, readOptionalInt } from '../models/json_readers';
 import { Vehicle } from './vehicle';
@@ -65,9 +65,9 @@ export class VehicleRepository {
   private readonly connectivity: () => { readonly isOnline: boolean };
 
   constructor(deps: VehicleRepositoryDeps = {}) {
-    this.client = deps.client ?? apiClient;
-    this.databases = deps.databases ?? localDatabase;
-    this.connectivity = deps.connectivity ?? connectivityService;
+    this.client = deps.client ?? (() => ApiClient.instance);
+    this.databases = deps.databases ?? (() => LocalDatabase.instance);
+    this.connectivity = deps.connectivity ?? (() => ConnectivityService.instance);
   }
 
   /**

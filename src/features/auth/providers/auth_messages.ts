@@ -11,29 +11,15 @@ export const AuthMessages = {
   insecureConnection: 'Соединение с сервером не защищено (HTTP)',
 } as const;
 
-const unreachableWords = [
-  'SocketException',
-  'Connection refused',
-  'timed out',
-  'Failed host lookup',
-];
-
 /**
- * The login form's text for a failed login. An HTTP failure is judged by its kind: a 401 answer
- * is a wrong user name or password; no answer at all (refused, unreachable, timed out, cut off)
- * is an unreachable server; every other answer is the generic failure. Anything else (a bad
- * address, mobile access switched off, a malformed answer) is judged by its text.
+ * The login form's text for a failed login, judged by the transport's kind of failure: a 401
+ * answer is a wrong user name or password; no answer at all (refused, unreachable, timed out, cut
+ * off) is an unreachable server; every other answer, and every failure that is not the
+ * transport's (a bad address, mobile access switched off, a malformed answer), is the generic one.
  */
 export function loginFailureMessage(error: unknown): string {
-  if (isHttpClientError(error)) {
-    const failure = classifyHttpError(error);
-    if (failure.kind === 'badResponse' && failure.status === 401) {
-      return AuthMessages.wrongCredentials;
-    }
-    return isNetworkFailure(failure) ? AuthMessages.serverUnreachable : AuthMessages.loginFailed;
-  }
-  const text = String(error);
-  if (text.includes('401')) return AuthMessages.wrongCredentials;
-  if (unreachableWords.some((word) => text.includes(word))) return AuthMessages.serverUnreachable;
-  return AuthMessages.loginFailed;
+  if (!isHttpClientError(error)) return AuthMessages.loginFailed;
+  const failure = classifyHttpError(error);
+  if (failure.kind === 'badResponse' && failure.status === 401) return AuthMessages.wrongCredentials;
+  return isNetworkFailure(failure) ? AuthMessages.serverUnreachable : AuthMessages.loginFailed;
 }

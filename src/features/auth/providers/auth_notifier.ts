@@ -10,7 +10,7 @@
 // they change anything, and once the new session (or the signed-out state) is in place they start
 // a new session epoch of the state container, so that no provider keeps the old account's data.
 import { CacheWarmer } from '../../../core/cache/cache_warmer';
-import { ApiClient, apiClient } from '../../../core/network/api_client';
+import { ApiClient } from '../../../core/network/api_client';
 import { AuthEventType, AuthEvents } from '../../../core/network/auth_interceptor';
 import { classifyHttpError, isHttpClientError } from '../../../core/platform/http_transport';
 import { debugLog } from '../../../core/platform/debug_log';
@@ -91,7 +91,7 @@ export class AuthNotifier extends StateNotifier<AuthState> {
   constructor(repository: AuthRepository, options: AuthNotifierOptions = {}) {
     super(AuthState.initial);
     this.repository = repository;
-    this.client = options.client ?? apiClient();
+    this.client = options.client ?? ApiClient.instance;
     this.connectivityProbe = options.connectivityProbe ?? (() => connectivityControl().checkNow());
     this.host = this.makeHost();
     this.refreshHook = (session) => this._refreshFromInterceptor(session);

@@ -1,7 +1,7 @@
 // The claims screens' access to the claims register. Each period keeps its list for the life of
 // the state container (a period chosen again finds its last state); a claim's source detail and
 // the export live only while their sheet or screen is shown.
-import { apiClient } from '../../../core/network/api_client';
+import { ApiClient } from '../../../core/network/api_client';
 import {
   derivedProvider,
   notifierProvider,
@@ -16,7 +16,7 @@ import { BoxesNotifier } from './boxes_notifier';
 import { SourceDetailNotifier } from './source_detail_notifier';
 
 export const boxesRepositoryProvider: Provider<BoxesRepository> = derivedProvider(
-  () => new BoxesRepository(apiClient()),
+  () => new BoxesRepository(ApiClient.instance),
 );
 
 export const boxesNotifierProvider = providerFamily(

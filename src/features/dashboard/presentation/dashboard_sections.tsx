@@ -23,7 +23,7 @@ import {
   type DashboardStats,
   type FleetSegmentKind,
   type RecentWorkOrder,
-} from './dashboard_data';
+} from '../data/dashboard_data';
 import { statusGrey, workOrderStatusLook } from './work_order_status';
 
 export const workOrdersListPath = '/owner/work_orders';

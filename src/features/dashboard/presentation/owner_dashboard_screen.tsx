@@ -11,7 +11,7 @@ import { invalidate, useProvider } from '../../../core/state';
 import { LoadingIndicator } from '../../../shared/widgets/loading_indicator';
 import { dashboardDataProvider } from '../providers/dashboard_provider';
 import { useDashboardColors } from './dashboard_card';
-import type { DashboardData } from './dashboard_data';
+import type { DashboardData } from '../data/dashboard_data';
 import {
   FleetStatusSection,
   QuickActionsSection,

@@ -8,14 +8,14 @@ export class UserAdministration {
   constructor(private readonly client: () => ApiClient = () => ApiClient.instance) {}
 
   /** GET "/users": the organisation's users in the server's order. */
-  async listUsers(signal?: AbortSignal): Promise<UserAccount[]> {
-    const answer = await this.client().get('/users', { cancelToken: signal });
+  async listUsers(): Promise<UserAccount[]> {
+    const answer = await this.client().get('/users');
     return UserAccount.listFromJson(answer.data);
   }
 
   /** GET "/users/<id>/modules": the user's module keys; throws on a value of the wrong type. */
-  async loadModuleAccess(userId: number, signal?: AbortSignal): Promise<LoadedModuleAccess> {
-    const answer = await this.client().get(`/users/${userId}/modules`, { cancelToken: signal });
+  async loadModuleAccess(userId: number): Promise<LoadedModuleAccess> {
+    const answer = await this.client().get(`/users/${userId}/modules`);
     return parseModuleAccess(answer.data);
   }
 

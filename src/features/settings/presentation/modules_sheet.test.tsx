@@ -104,9 +104,7 @@ describe('module access editor', () => {
     crm.answers['PUT /users/7/modules'] = { status: 400, body: { message: 'Неизвестный модуль' } };
     await user.click(await screen.findByLabelText('Звонки'));
     await user.click(screen.getByRole('button', { name: 'Сохранить' }));
-    await waitFor(() =>
-      expect(snack()).toBe('Не удалось сохранить настройки: Неизвестный модуль'),
-    );
+    await waitFor(() => expect(snack()).toBe('Не удалось сохранить настройки: Неизвестный модуль'));
     expect(onClose).not.toHaveBeenCalled();
     expect(checkAuth).not.toHaveBeenCalled();
     expect(ticked()).toEqual(['Штрафы', 'Звонки']);

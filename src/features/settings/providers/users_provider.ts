@@ -20,13 +20,13 @@ export const userAdministrationProvider: WritableProvider<UserAdministration> = 
 
 export const usersProvider: FutureProvider<UserAccount[]> = futureProvider((get, ref) => {
   get(createUserClosedProvider);
-  return ref.read(userAdministrationProvider).listUsers(ref.signal);
+  return ref.read(userAdministrationProvider).listUsers();
 });
 
 /** Read anew each time the module access editor opens for the user. */
 export const moduleAccessProvider = providerFamily((userId: number) =>
   futureProvider<LoadedModuleAccess>(
-    (_get, ref) => ref.read(userAdministrationProvider).loadModuleAccess(userId, ref.signal),
+    (_get, ref) => ref.read(userAdministrationProvider).loadModuleAccess(userId),
     { autoDispose: true },
   ),
 );

@@ -1,7 +1,7 @@
 // The drivers that the create-shift form offers as chips: the few fields it needs of the CRM's
 // driver record, and a reader of the directory's first page with a per-session copy for offline
 // use.
-import { apiClient } from '../../../core/network/api_client';
+import { ApiClient } from '../../../core/network/api_client';
 import { OfflineCache } from '../../../core/storage/offline_cache';
 import {
   readOptionalString,
@@ -72,7 +72,7 @@ function writePage(page: PaginatedResponse<Driver>): unknown {
 }
 
 export class ShiftDriverReader {
-  constructor(private readonly client: () => ShiftDriverApi = apiClient) {}
+  constructor(private readonly client: () => ShiftDriverApi = () => ApiClient.instance) {}
 
   /**
    * The server's first 1000 drivers in its order. When the request fails for a network reason,

@@ -3,7 +3,7 @@
 // nothing else makes them ask again. The two detail families are let go once no screen shows their
 // shift: a shift page opened again reads the shift afresh instead of what it showed before the
 // sync engine sent its changes.
-import { apiClient } from '../../../core/network/api_client';
+import { ApiClient } from '../../../core/network/api_client';
 import {
   derivedProvider,
   futureProvider,
@@ -24,7 +24,7 @@ export interface ShiftsKey {
 }
 
 export const shiftRepositoryProvider: Provider<ShiftRepository> = derivedProvider(
-  () => new ShiftRepository(apiClient()),
+  () => new ShiftRepository(ApiClient.instance),
 );
 
 export const shiftsProvider = providerFamily(

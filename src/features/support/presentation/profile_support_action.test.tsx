@@ -3,7 +3,10 @@ import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ReactNode } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { installTestPlatform, type TestPlatform } from '../../../core/platform/test_platform.testkit';
+import {
+  installTestPlatform,
+  type TestPlatform,
+} from '../../../core/platform/test_platform.testkit';
 import { resetAppStoreForTests, StateProvider } from '../../../core/state';
 import { AppSnackBarHost } from '../../../shared/widgets/app_snack_bar';
 import { supportContacts } from '../data/support_contacts';
