@@ -2,7 +2,7 @@
 // it: the create screen invalidates the first list page, the editor the inspection's detail, the
 // first list page and the driver's list. A sync pass that changed the local table is seen at the
 // next read only.
-import { apiClient } from '../../../core/network/api_client';
+import { ApiClient } from '../../../core/network/api_client';
 import {
   derivedProvider,
   futureProvider,
@@ -18,7 +18,7 @@ import { InspectionRepository } from '../data/inspection_repository';
 import type { VehicleInspection } from '../data/vehicle_inspection';
 
 export const inspectionRepositoryProvider: Provider<InspectionRepository> = derivedProvider(
-  () => new InspectionRepository(apiClient()),
+  () => new InspectionRepository(ApiClient.instance),
 );
 
 /** One list page by its offset; every screen shows offset 0. */
