@@ -1,7 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DevServers } from './app';
 import { CAPTIVE_PAGE, type FaultRuleInput } from './faults';
-import { postJson, probeCounter, setFaults, startTestServers, waitUntil } from './devserver.testkit';
+import {
+  postJson,
+  probeCounter,
+  setFaults,
+  startTestServers,
+  waitUntil,
+} from './devserver.testkit';
 
 let servers: DevServers;
 

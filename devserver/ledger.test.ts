@@ -5,7 +5,13 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DevServers } from './app';
 import { HttpError } from './errors';
 import { IdempotencyLedger } from './ledger';
-import { postJson, probeCounter, startTestServers, waitUntil, type Probe } from './devserver.testkit';
+import {
+  postJson,
+  probeCounter,
+  startTestServers,
+  waitUntil,
+  type Probe,
+} from './devserver.testkit';
 
 let servers: DevServers;
 const probe: Probe = { gate: undefined };

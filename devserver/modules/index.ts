@@ -7,6 +7,7 @@ import { claimsModule } from './claims';
 import { driversModule } from './drivers';
 import { entityFeedsModule } from './entity_feeds';
 import { healthModule } from './health';
+import { inspectionsModule } from './inspections';
 import { logisticsAccountsModule } from './logistics_accounts';
 import { portalMonitoringModule } from './portal_monitoring';
 import { pushModule } from './push';
@@ -22,6 +23,7 @@ export const devModules: readonly DevModule[] = [
   logisticsAccountsModule,
   syncShiftsModule,
   syncWritesModule,
+  inspectionsModule,
   changeFeedsModule,
   warmUpModule,
   driversModule,

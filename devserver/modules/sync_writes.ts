@@ -19,6 +19,12 @@ import type { DevModule } from '../context';
 import { errorBody, httpError, HttpError } from '../errors';
 import { bodyOf, idParam, requiredInt, requiredText, type Body } from '../request_body';
 import {
+  announceInspection,
+  checkShiftActive,
+  inspectionAnswer,
+  inspectionPhotoAnswer,
+} from './inspections';
+import {
   journalRequest,
   nextId,
   nowIso,
@@ -104,12 +110,13 @@ export const syncWritesModule: DevModule = {
           notes: optional(body, 'notes'),
           created_at: now,
           updated_at: now,
+          version: 1,
           photos: [] as PhotoRecord[],
         };
         world.inspections.set(inspection.id, inspection);
+        announceInspection(ctx, inspection);
         reply.code(201);
-        const { photos: _photos, ...answer } = inspection;
-        return answer;
+        return inspectionAnswer(inspection);
       }),
     );
 
@@ -120,10 +127,11 @@ export const syncWritesModule: DevModule = {
         const world = syncWorld(ctx);
         const inspection = world.inspections.get(idParam(req.params, 'Осмотр не найден'));
         if (inspection === undefined) throw httpError.notFound('Осмотр не найден');
+        checkShiftActive(ctx, inspection);
         const photos = await readPhotos(world, req);
         inspection.photos.push(...photos);
         reply.code(201);
-        return { items: photos };
+        return { items: photos.map((photo) => inspectionPhotoAnswer(inspection, photo)) };
       }),
     );
 

@@ -1,0 +1,236 @@
+// The inspection register besides the queue's writes (sync_writes.ts creates inspections and takes
+// their photos). Every route needs a bearer token; an inspection of another tenant is answered as
+// unknown (404), and a driver account sees only the inspections of its own shifts.
+//
+//   GET    /api/vehicle-inspections                 {"items", "total"}, newest first; "driver_id",
+//                                                   "limit", "offset"
+//   GET    /api/vehicle-inspections/:id             {"inspection", "photos"}; "ETag" holds its
+//                                                   version
+//   PATCH  /api/vehicle-inspections/:id             {"odometer", "notes"}; "If-Match" must name the
+//                                                   current version (428 without it, 412
+//                                                   version_conflict otherwise); 409
+//                                                   shift_not_active unless the shift is active
+//   DELETE /api/vehicle-inspections/:id/photos/:photoId   204; 409 shift_not_active as above
+//
+// An edit is appended to the inspections change feed (entity_feeds.ts), so pulls see it.
+//
+// Admin (never faulted):
+//   POST /__admin/inspections/shift-ended {"on": bool}   while on, every edit, photo upload and
+//        photo deletion is refused with 409 shift_not_active although the shift still reads
+//        active (the shift ended on the server between the app's reread and its write); a reset
+//        turns it off.
+import type { FastifyRequest } from 'fastify';
+import type { DevContext, DevModule } from '../context';
+import { HttpError, errorBody, httpError } from '../errors';
+import { ADMIN_PREFIX } from '../faults';
+import type { DevUser } from '../seed';
+import { bodyOf, idParam } from '../request_body';
+import { demoVehicles } from './demo_fleet';
+import { driverNameOf } from './drivers';
+import { entityFeeds } from './entity_feeds';
+import { journalRequest, nowIso, syncWorld, type JsonRecord, type PhotoRecord } from './sync_store';
+
+type InspectionRecord = JsonRecord & { photos: PhotoRecord[] };
+type Query = Record<string, string | undefined>;
+
+const notFound = 'Осмотр не найден';
+
+const plates = new Map(
+  demoVehicles().map((vehicle) => [Number(vehicle['id']), String(vehicle['license_plate'])]),
+);
+
+const switchOf = (ctx: DevContext) =>
+  ctx.state.slice('inspection_shift_ended', () => ({ on: false })).get();
+
+/** The version of a record made before versions were kept counts as 1. */
+function versionOf(inspection: InspectionRecord): number {
+  const version = inspection['version'];
+  return typeof version === 'number' ? version : 1;
+}
+
+/** The inspection as the server answers it: its version and display values, photos left out. */
+export function inspectionAnswer({ photos: _photos, ...inspection }: InspectionRecord): JsonRecord {
+  const vehicleId = inspection['vehicle_id'];
+  const driverId = inspection['driver_id'];
+  return {
+    ...inspection,
+    version: versionOf({ ...inspection, photos: [] }),
+    vehicle_plate: typeof vehicleId === 'number' ? (plates.get(vehicleId) ?? null) : null,
+    driver_name: typeof driverId === 'number' ? driverNameOf(driverId) : null,
+  };
+}
+
+/** A photo as the register answers it. */
+export function inspectionPhotoAnswer(inspection: JsonRecord, photo: PhotoRecord): JsonRecord {
+  return {
+    id: photo.id,
+    tenant_id: inspection['tenant_id'],
+    inspection_id: inspection['id'],
+    photo_type: photo.photo_type ?? 'other',
+    file_name: photo.file_name,
+    file_size: photo.size,
+    content_type: photo.content_type,
+    created_at:
+      (photo as PhotoRecord & { created_at?: string }).created_at ?? inspection['created_at'],
+  };
+}
+
+function visibleTo(user: DevUser, inspection: InspectionRecord): boolean {
+  if (inspection['tenant_id'] !== user.tenant_id) return false;
+  return (
+    user.role !== 'driver' || user.driver_id === null || inspection['driver_id'] === user.driver_id
+  );
+}
+
+function wholeQuery(query: Query, name: string): number | undefined {
+  const raw = query[name];
+  if (raw === undefined) return undefined;
+  if (!/^\d+$/.test(raw)) throw httpError.badRequest(`Параметр ${name} должен быть целым числом`);
+  return Number(raw);
+}
+
+function inspectionOf(ctx: DevContext, req: FastifyRequest, user: DevUser): InspectionRecord {
+  const inspection = syncWorld(ctx).inspections.get(idParam(req.params, notFound));
+  if (inspection === undefined || !visibleTo(user, inspection)) throw httpError.notFound(notFound);
+  return inspection;
+}
+
+function shiftNotActive(): HttpError {
+  return httpError.conflict('shift_not_active', 'Смена уже завершена');
+}
+
+/** 409 while the switch is on or the inspection's shift is no longer active. */
+export function checkShiftActive(ctx: DevContext, inspection: JsonRecord): void {
+  if (switchOf(ctx).on) throw shiftNotActive();
+  const shift = syncWorld(ctx).shifts.get(Number(inspection['shift_id']));
+  if (shift !== undefined && shift.status !== 'active') throw shiftNotActive();
+}
+
+/** 428 without "If-Match", 412 unless it names the current version ("7", W/"7" or 7). */
+function checkVersion(req: FastifyRequest, inspection: InspectionRecord): void {
+  const raw = req.headers['if-match'];
+  const value = (Array.isArray(raw) ? raw[0] : raw)?.trim() ?? '';
+  if (value === '') {
+    throw new HttpError(428, errorBody.coded('precondition_required', 'Нужен заголовок If-Match'));
+  }
+  const digits = /^(?:W\/)?"?(\d+)"?$/.exec(value)?.[1];
+  const current = versionOf(inspection);
+  if (digits === undefined || Number(digits) !== current) {
+    throw new HttpError(
+      412,
+      errorBody.coded('version_conflict', 'Осмотр уже изменён другим пользователем', {
+        current_version: current,
+      }),
+    );
+  }
+}
+
+function optionalWhole(body: JsonRecord, key: string): number | null {
+  const value = body[key];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < 0) {
+    throw httpError.unprocessable('validation_failed', `Поле ${key} должно быть целым числом`);
+  }
+  return value;
+}
+
+function optionalText(body: JsonRecord, key: string): string | null {
+  const value = body[key];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string') {
+    throw httpError.unprocessable('validation_failed', `Поле ${key} должно быть строкой`);
+  }
+  return value;
+}
+
+function photoIdOf(req: FastifyRequest): number {
+  const raw = (req.params as { photoId?: string }).photoId ?? '';
+  if (!/^\d+$/.test(raw)) throw httpError.notFound('Фото не найдено');
+  return Number(raw);
+}
+
+/** Tells the pulls about a changed inspection. */
+export function announceInspection(ctx: DevContext, inspection: InspectionRecord): void {
+  entityFeeds(ctx).feeds.inspections.changes.push({ inspection: inspectionAnswer(inspection) });
+}
+
+export const inspectionsModule: DevModule = {
+  name: 'inspections',
+  server: 'crm',
+  register(app, ctx) {
+    app.addHook('preHandler', async (req) => {
+      if (req.url.startsWith('/api/') && req.method !== 'GET') journalRequest(syncWorld(ctx), req);
+    });
+
+    app.get<{ Querystring: Query }>('/api/vehicle-inspections', async (req) => {
+      const user = ctx.requireUser(req);
+      const driverId = wholeQuery(req.query, 'driver_id');
+      const offset = wholeQuery(req.query, 'offset') ?? 0;
+      const limit = wholeQuery(req.query, 'limit') ?? 50;
+      const matching = [...syncWorld(ctx).inspections.values()]
+        .filter((inspection) => visibleTo(user, inspection))
+        .filter((inspection) => driverId === undefined || inspection['driver_id'] === driverId)
+        .sort(
+          (a, b) =>
+            String(b['created_at']).localeCompare(String(a['created_at'])) ||
+            Number(b['id']) - Number(a['id']),
+        );
+      return {
+        items: matching.slice(offset, offset + limit).map(inspectionAnswer),
+        total: matching.length,
+      };
+    });
+
+    app.get('/api/vehicle-inspections/:id', async (req, reply) => {
+      const user = ctx.requireUser(req);
+      const inspection = inspectionOf(ctx, req, user);
+      reply.header('etag', `"${versionOf(inspection)}"`);
+      return {
+        inspection: inspectionAnswer(inspection),
+        photos: inspection.photos.map((photo) => inspectionPhotoAnswer(inspection, photo)),
+      };
+    });
+
+    app.patch(
+      '/api/vehicle-inspections/:id',
+      ctx.ledger.wrap(async (req, reply) => {
+        const user = ctx.requireUser(req);
+        const inspection = inspectionOf(ctx, req, user);
+        const body = bodyOf(req.body);
+        const odometer = optionalWhole(body, 'odometer');
+        const notes = optionalText(body, 'notes');
+        checkVersion(req, inspection);
+        checkShiftActive(ctx, inspection);
+        inspection['odometer'] = odometer;
+        inspection['notes'] = notes;
+        inspection['version'] = versionOf(inspection) + 1;
+        inspection['updated_at'] = nowIso();
+        announceInspection(ctx, inspection);
+        reply.header('etag', `"${versionOf(inspection)}"`);
+        return { inspection: inspectionAnswer(inspection) };
+      }),
+    );
+
+    app.delete(
+      '/api/vehicle-inspections/:id/photos/:photoId',
+      ctx.ledger.wrap(async (req, reply) => {
+        const user = ctx.requireUser(req);
+        const inspection = inspectionOf(ctx, req, user);
+        const photoId = photoIdOf(req);
+        const index = inspection.photos.findIndex((photo) => photo.id === photoId);
+        if (index < 0) throw httpError.notFound('Фото не найдено');
+        checkShiftActive(ctx, inspection);
+        inspection.photos.splice(index, 1);
+        reply.code(204);
+        return null;
+      }),
+    );
+
+    app.post(`${ADMIN_PREFIX}/inspections/shift-ended`, async (req) => {
+      const on = bodyOf(req.body ?? {})['on'];
+      if (typeof on !== 'boolean') throw httpError.badRequest('on must be a boolean');
+      switchOf(ctx).on = on;
+      return { on };
+    });
+  },
+};
