@@ -172,9 +172,7 @@ describe('the inspection register', () => {
 
   it('hides another tenant and refuses a wrongly typed edit', async () => {
     const id = await inspect(await openShift(101));
-    const record = [
-      ...(await import('./sync_store')).syncWorld(servers.ctx).inspections.values(),
-    ][0]!;
+    const record = syncWorld(servers.ctx).inspections.get(id)!;
     expect((await patch(id, '"1"', { odometer: 'x', notes: null })).status).toBe(422);
     record['tenant_id'] = 2;
     expect((await call('GET', `/vehicle-inspections/${id}`)).status).toBe(404);
