@@ -56,7 +56,8 @@ export interface ScreenPropsMap {
   WorkOrderDetailScreen: { readonly workOrderId: number };
   VehicleDetailScreen: { readonly vehicleId: number };
   DriverDetailScreen: { readonly driverId: number };
-  DriverEditScreen: { readonly driverId: number };
+  /** The driver to edit; null on "/drivers/create". */
+  DriverEditScreen: { readonly driverId: number | null };
   RoutesManagementDetailScreen: { readonly routeId: number };
   RouteDetailScreen: { readonly routeId: number };
   BugReportPage: NoProps;
@@ -155,6 +156,15 @@ function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): Co
 const BoxesScreen = lazyScreen(() =>
   import('../../features/boxes/presentation').then((m) => m.BoxesScreen),
 );
+const DriversListScreen = lazyScreen(() =>
+  import('../../features/drivers/presentation').then((m) => m.DriversListScreen),
+);
+const DriverDetailScreen = lazyScreen(() =>
+  import('../../features/drivers/presentation').then((m) => m.DriverDetailScreen),
+);
+const DriverEditScreen = lazyScreen(() =>
+  import('../../features/drivers/presentation').then((m) => m.DriverEditScreen),
+);
 
 /**
  * Every screen of the route table. An entry that is still `PlaceholderScreen` shows the empty
@@ -183,8 +193,8 @@ export const routeScreens: { [K in ScreenName]: ScreenComponent<K> } = {
   DefectDetailScreen: PlaceholderScreen,
   WorkOrderDetailScreen: PlaceholderScreen,
   VehicleDetailScreen: PlaceholderScreen,
-  DriverDetailScreen: PlaceholderScreen,
-  DriverEditScreen: PlaceholderScreen,
+  DriverDetailScreen,
+  DriverEditScreen,
   RoutesManagementDetailScreen: PlaceholderScreen,
   RouteDetailScreen: PlaceholderScreen,
   BugReportPage: PlaceholderScreen,
@@ -192,7 +202,7 @@ export const routeScreens: { [K in ScreenName]: ScreenComponent<K> } = {
   WorkOrdersListScreen: PlaceholderScreen,
   VehiclesListScreen: PlaceholderScreen,
   VehicleInspectionsCombinedScreen: PlaceholderScreen,
-  DriversListScreen: PlaceholderScreen,
+  DriversListScreen,
   BoxesScreen,
   AnalyticsScreen: PlaceholderScreen,
   RoutesAnalyticsScreen: PlaceholderScreen,

@@ -96,6 +96,7 @@ describe('route table', () => {
     ['/vehicles/0012', 'VehicleDetailScreen', 'root', { vehicleId: 12 }],
     ['/drivers/5', 'DriverDetailScreen', 'root', { driverId: 5 }],
     ['/drivers/5/edit', 'DriverEditScreen', 'root', { driverId: 5 }],
+    ['/drivers/create', 'DriverEditScreen', 'root', { driverId: null }],
     ['/routes/21', 'RoutesManagementDetailScreen', 'root', { routeId: 21 }],
     ['/analytics/routes/33', 'RouteDetailScreen', 'root', { routeId: 33 }],
     ['/bug-report', 'BugReportPage', 'root', {}],

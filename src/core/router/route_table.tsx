@@ -157,6 +157,7 @@ export const rootPageEntries: readonly AnyRouteEntry[] = [
     workOrderId: id('id')(p),
   })),
   entry('/vehicles/:id', 'root', 'VehicleDetailScreen', (p) => ({ vehicleId: id('id')(p) })),
+  entry('/drivers/create', 'root', 'DriverEditScreen', () => ({ driverId: null })),
   entry('/drivers/:id', 'root', 'DriverDetailScreen', (p) => ({ driverId: id('id')(p) })),
   entry('/drivers/:id/edit', 'root', 'DriverEditScreen', (p) => ({ driverId: id('id')(p) })),
   entry('/routes/:id', 'root', 'RoutesManagementDetailScreen', (p) => ({

@@ -17,6 +17,7 @@ import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import { useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
 import type { Vehicle } from '../data/vehicle';
+import { IconTile } from './icon_tile';
 
 export const vehiclePickerTitle = 'Выберите ТС';
 export const vehicleSearchHint = 'Поиск по номеру, марке, водителю...';
@@ -364,20 +365,9 @@ function VehicleRow({
           };
         }}
       >
-        <Box
-          sx={{
-            width: 40,
-            height: 40,
-            flexShrink: 0,
-            borderRadius: '10px',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            backgroundColor: alpha(statusColor, 0.12),
-          }}
-        >
+        <IconTile size={40} radius={10} color={statusColor}>
           <LocalShippingIcon data-testid="vehicle-row-icon" sx={{ color: statusColor }} />
-        </Box>
+        </IconTile>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography sx={{ fontWeight: 600, fontSize: 15 }} noWrap>
             {vehicle.licensePlate}

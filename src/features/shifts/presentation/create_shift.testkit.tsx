@@ -9,7 +9,9 @@ import { snackBarProvider } from '../../../shared/widgets/app_snack_bar';
 import { AuthState, AuthStatus } from '../../auth/data/auth_state';
 import { User } from '../../auth/data/user';
 import { authProvider } from '../../auth/providers/auth_provider';
-import { Driver, ShiftDriverReader } from '../data/shift_driver';
+import { Driver } from '../../drivers/data/driver_models';
+import { DriverRepository } from '../../drivers/data/driver_repository';
+import { PaginatedResponse } from '../../../shared/models/paginated_response';
 import { ShiftRepository } from '../data/shift_repository';
 import { VehicleShift, type VehicleShiftFields } from '../data/vehicle_shift';
 import { CreateShiftScreen } from './create_shift_screen';
@@ -50,10 +52,13 @@ export const fleet: readonly Vehicle[] = [
   }),
 ];
 
+const directoryDriver = (id: number, fullName: string, status: string): Driver =>
+  new Driver({ ...Driver.blank(), id, fullName, status });
+
 export const directory: readonly Driver[] = [
-  new Driver({ id: 102, fullName: 'Тестова Мария', status: 'on_route' }),
-  new Driver({ id: 104, fullName: 'Образцов Олег', status: 'fired' }),
-  new Driver({ id: 101, fullName: 'Иванов Пётр', status: 'on_line' }),
+  directoryDriver(102, 'Тестова Мария', 'on_route'),
+  directoryDriver(104, 'Образцов Олег', 'fired'),
+  directoryDriver(101, 'Иванов Пётр', 'on_line'),
 ];
 
 /** A shift as the repository gives it back: the server's (id > 0) or one only on the device. */
@@ -82,9 +87,10 @@ export function stubRepositories(stubs: Stubs = {}) {
     getVehicles: vi
       .spyOn(VehicleRepository.prototype, 'getVehicles')
       .mockImplementation(stubs.vehicles ?? (async () => [...fleet])),
-    getDrivers: vi
-      .spyOn(ShiftDriverReader.prototype, 'getDrivers')
-      .mockImplementation(stubs.drivers ?? (async () => [...directory])),
+    getDrivers: vi.spyOn(DriverRepository.prototype, 'getDrivers').mockImplementation(async () => {
+      const drivers = await (stubs.drivers ?? (async () => [...directory]))();
+      return new PaginatedResponse(drivers, drivers.length);
+    }),
     createShift: vi
       .spyOn(ShiftRepository.prototype, 'createShift')
       .mockImplementation(stubs.created ?? (async () => openedShift())),

@@ -1,12 +1,14 @@
 // The driver chips of the create-shift form, for users who open shifts for someone else. A chip
-// once chosen stays chosen: tapping it again does not clear the choice.
+// once chosen stays chosen: tapping it again does not clear the choice. A failed load can be
+// tried again.
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { UserErrorMessage } from '../../../core/network/user_error_message';
-import { useProvider } from '../../../core/state';
-import type { Driver } from '../data/shift_driver';
+import { invalidate, useProvider } from '../../../core/state';
+import type { Driver } from '../../drivers/data/driver_models';
 import { driversProvider } from '../providers/create_shift_providers';
 
 export interface CreateShiftDriverSelectorProps {
@@ -24,9 +26,14 @@ export function CreateShiftDriverSelector({ selected, onSelect }: CreateShiftDri
       break;
     case 'error':
       body = (
-        <Typography variant="body2" color="error">
-          {UserErrorMessage.withContext('Не удалось загрузить водителей', drivers.error)}
-        </Typography>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
+          <Typography variant="body2" color="error">
+            {UserErrorMessage.withContext('Не удалось загрузить водителей', drivers.error)}
+          </Typography>
+          <Button size="small" onClick={() => invalidate(driversProvider)}>
+            Повторить
+          </Button>
+        </Box>
       );
       break;
     case 'data':

@@ -11,7 +11,7 @@ import type { Vehicle } from '../../../shared/data/vehicle_repository';
 import { filterVehicles } from '../../../shared/widgets/vehicle_picker';
 import { OdometerParser } from '../data/odometer_parser';
 import { PositiveIntegerParser } from '../data/positive_integer_parser';
-import type { Driver } from '../data/shift_driver';
+import type { Driver } from '../../drivers/data/driver_models';
 import { CreateShiftDriverSelector } from './create_shift_driver_selector';
 import { SelectedVehicleCard, VehicleTiles } from './create_shift_vehicles';
 

@@ -17,7 +17,9 @@ import {
   shiftDetailProvider,
   shiftsProvider,
 } from '../providers/shift_providers';
+import { afterDirectoryChange } from '../../drivers/providers/driver_providers';
 import {
+  directory,
   fleet,
   openedShift,
   recordAnalytics,
@@ -124,6 +126,27 @@ describe('who picks the driver', () => {
     await form.chooseVehicle('А001АА99');
     expect(await screen.findByText(text)).toBeTruthy();
     expect(screen.getByText('Выберите водителя')).toBeTruthy();
+  });
+
+  it('reads the drivers again on retry after a failure, and after a change in the directory', async () => {
+    signInAs('owner', null);
+    let calls = 0;
+    const stubs = stubRepositories({
+      drivers: async () => {
+        calls += 1;
+        if (calls === 1) throw new ShiftApiException('request_failed', 'Каталог недоступен');
+        return calls === 2 ? [...directory] : [directory[0]!];
+      },
+    });
+    const form = renderCreateShift();
+    await form.chooseVehicle('А001АА99');
+    await form.user.click(await screen.findByRole('button', { name: 'Повторить' }));
+    await screen.findByTestId('driver-chips');
+    expect(chipNames()).toEqual(['Тестова Мария', 'Иванов Пётр']);
+
+    act(() => afterDirectoryChange());
+    await waitFor(() => expect(chipNames()).toEqual(['Тестова Мария']));
+    expect(stubs.getDrivers).toHaveBeenCalledTimes(3);
   });
 });
 

@@ -17,7 +17,7 @@ import { authProvider } from '../../auth/providers/auth_provider';
 import { CreateShiftRequest } from '../data/create_shift_request';
 import { OdometerParser } from '../data/odometer_parser';
 import { PositiveIntegerParser } from '../data/positive_integer_parser';
-import type { Driver } from '../data/shift_driver';
+import type { Driver } from '../../drivers/data/driver_models';
 import { ShiftInputFormatException } from '../data/shift_errors';
 import { ShiftRepository } from '../data/shift_repository';
 import type { VehicleShift } from '../data/vehicle_shift';

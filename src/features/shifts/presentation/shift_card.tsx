@@ -7,7 +7,6 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { alpha } from '@mui/material/styles';
 import type { SvgIconComponent } from '@mui/icons-material';
 import { UserErrorMessage } from '../../../core/network/user_error_message';
 import { formatDayTime } from '../../../shared/date_time_format';
@@ -15,6 +14,7 @@ import { GlassCard } from '../../../shared/widgets/glass_card';
 import { StatusBadge } from '../../../shared/widgets/status_badge';
 import type { ShiftSyncFailure } from '../data/shift_repository';
 import type { VehicleShift } from '../data/vehicle_shift';
+import { IconTile } from '../../../shared/widgets/icon_tile';
 
 const statusLook: Readonly<
   Record<string, { readonly icon: SvgIconComponent; readonly color: string }>
@@ -55,22 +55,9 @@ export function ShiftCard({ shift, failure, onOpen }: ShiftCardProps) {
     >
       <GlassCard>
         <Stack direction="row" spacing={1.5} sx={{ alignItems: 'center' }}>
-          <Box
-            data-testid="shift-status-tile"
-            sx={{
-              width: 44,
-              height: 44,
-              flexShrink: 0,
-              borderRadius: '12px',
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              color: look.color,
-              backgroundColor: alpha(look.color, 0.12),
-            }}
-          >
+          <IconTile size={44} radius={12} color={look.color} testId="shift-status-tile">
             <Icon aria-hidden sx={{ fontSize: 24 }} />
-          </Box>
+          </IconTile>
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Typography noWrap sx={{ fontSize: 15, fontWeight: 600 }}>
               {shiftVehicleTitle(shift)}

@@ -26,6 +26,7 @@ import {
   type ShiftsKey,
 } from '../providers/shift_providers';
 import { ShiftCard } from './shift_card';
+import { IconTile } from '../../../shared/widgets/icon_tile';
 
 /** The status filters in their order; `undefined` is every shift. */
 export const shiftFilters: ReadonlyArray<{ readonly label: string; readonly status?: string }> = [
@@ -104,20 +105,10 @@ function EmptyShifts() {
       spacing={1}
       sx={{ height: listViewHeight, alignItems: 'center', justifyContent: 'center', px: 3 }}
     >
-      <Box
-        sx={(theme) => ({
-          width: 72,
-          height: 72,
-          borderRadius: '20px',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          mb: 1,
-          backgroundColor: theme.palette.app.tile,
-          color: theme.palette.app.textMuted,
-        })}
-      >
-        <EventNoteOutlinedIcon aria-hidden sx={{ fontSize: 36 }} />
+      <Box sx={{ mb: 1 }}>
+        <IconTile size={72} radius={20}>
+          <EventNoteOutlinedIcon aria-hidden sx={{ fontSize: 36 }} />
+        </IconTile>
       </Box>
       <Typography sx={{ fontSize: 18, fontWeight: 600 }}>Нет смен</Typography>
       <Typography sx={{ fontSize: 14, color: (t) => t.palette.app.textMuted }}>

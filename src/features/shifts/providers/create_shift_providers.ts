@@ -1,6 +1,8 @@
 // The vehicle and driver lists of the create-shift form. The lists keep their first answer for
-// the session (also across visits to the form); only the vehicle error view's retry reloads the
-// vehicles, and a new sign-in starts both afresh.
+// the session (also across visits to the form); the vehicle error view's retry reloads the
+// vehicles, the driver chips' retry and every change made in the driver directory reload the
+// drivers, and a new sign-in starts both afresh.
+import { ApiClient } from '../../../core/network/api_client';
 import {
   derivedProvider,
   futureProvider,
@@ -8,7 +10,9 @@ import {
   type Provider,
 } from '../../../core/state';
 import { VehicleRepository, type Vehicle } from '../../../shared/data/vehicle_repository';
-import { ShiftDriverReader, type Driver } from '../data/shift_driver';
+import type { Driver } from '../../drivers/data/driver_models';
+import { DriverRepository } from '../../drivers/data/driver_repository';
+import { driverDirectoryRevisionProvider } from '../../drivers/providers/driver_providers';
 
 export const vehicleRepositoryProvider: Provider<VehicleRepository> = derivedProvider(
   () => new VehicleRepository(),
@@ -19,12 +23,17 @@ export const vehiclesProvider: FutureProvider<Vehicle[]> = futureProvider((_get,
   ref.read(vehicleRepositoryProvider).getVehicles(),
 );
 
-export const driverRepositoryProvider: Provider<ShiftDriverReader> = derivedProvider(
-  () => new ShiftDriverReader(),
+/** The form's own repository of the driver directory. */
+export const driverRepositoryProvider: Provider<DriverRepository> = derivedProvider(
+  () => new DriverRepository(ApiClient.instance),
 );
 
-/** The drivers a shift may be opened for: every one but the fired, in the server's order. */
-export const driversProvider: FutureProvider<Driver[]> = futureProvider(async (_get, ref) => {
-  const drivers = await ref.read(driverRepositoryProvider).getDrivers();
-  return drivers.filter((driver) => driver.status !== 'fired');
+/**
+ * The drivers a shift may be opened for: the directory's first 1000 (offline its local copy)
+ * but the fired ones, in the server's order.
+ */
+export const driversProvider: FutureProvider<Driver[]> = futureProvider(async (get, ref) => {
+  get(driverDirectoryRevisionProvider);
+  const page = await ref.read(driverRepositoryProvider).getDrivers();
+  return page.items.filter((driver) => driver.status !== 'fired');
 });
