@@ -12,7 +12,7 @@ import { installShiftPulls } from './core/sync/shift_pulls';
 import { installQueueReplay } from './core/sync/sync_replay';
 import { SyncService } from './core/sync/sync_service';
 import { installVehicleWarmUp } from './shared/data/vehicle_repository';
-import { registerPushTokenRegistration } from './features/auth/providers/session_hooks';
+import { registerBackgroundSessionHooks } from './core/session/background_session_hooks';
 import { installDriverInspections } from './features/vehicle_inspections/providers/driver_inspections_link';
 import type { InitialisedService } from './app_startup';
 
@@ -30,13 +30,19 @@ function syncEngine(): InitialisedService {
   return SyncService.instance;
 }
 
+let sessionHooksRegistered = false;
+
 /**
- * Push messaging: the push registration plugged into sign-in, then the platform's messaging app
- * itself. The registration is plugged in first so that a messaging app that fails to come up
- * leaves it in place, failing quietly on each attempt.
+ * Push messaging: the session hooks of the background work (the push registration among them)
+ * plugged into sign-in, then the platform's messaging app itself. The hooks are plugged in first
+ * so that a messaging app that fails to come up leaves them in place, the push registration
+ * failing quietly on each attempt.
  */
 async function initPushMessagingService(): Promise<void> {
-  registerPushTokenRegistration(PushTokenRegistrar.instance);
+  if (!sessionHooksRegistered) {
+    registerBackgroundSessionHooks(PushTokenRegistrar.instance);
+    sessionHooksRegistered = true;
+  }
   await initPushMessaging();
 }
 

@@ -1,7 +1,13 @@
 // Login, logout, forced logout and session recovery are serialised here. Each of them takes the
 // next `authEpoch` before its first asynchronous step and does its destructive work inside
 // `AuthTransitionCoordinator.commit`: commits run one at a time, first in first out, and one that
-// a newer transition has overtaken (a higher epoch) is skipped.
+// a newer transition has overtaken (a higher epoch) is skipped. The coordinator also runs the
+// session hooks (session_hooks.ts) at the steps each transition names.
+import {
+  SessionHooks,
+  type SessionEndingStep,
+  type SessionTransition,
+} from './session_hooks';
 
 let currentAuthEpoch = 0;
 
@@ -40,5 +46,15 @@ export class AuthTransitionCoordinator {
       () => undefined,
     );
     return link;
+  }
+
+  /** Runs the session hooks' `onSessionEnding` of `step` for `transition`. */
+  static endSession(transition: SessionTransition, step: SessionEndingStep): Promise<void> {
+    return SessionHooks.runEnding(transition, step);
+  }
+
+  /** Runs the session hooks' `onSessionStarted` once the new session is in place. */
+  static startSession(transition: SessionTransition): Promise<void> {
+    return SessionHooks.runStarted(transition);
   }
 }

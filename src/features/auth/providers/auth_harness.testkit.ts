@@ -26,7 +26,10 @@ import {
 } from '../../../core/sync/background_control';
 import type { AuthNotifier } from './auth_notifier';
 import { authProvider } from './auth_provider';
-import { registerPushTokenRegistration } from './session_hooks';
+import {
+  registerBackgroundSessionHooks,
+  type PushTokenRegistration,
+} from '../../../core/session/background_session_hooks';
 
 /** A secure store whose writes of chosen keys fail, for commit failures. */
 export class FailingSecureStore extends MemorySecureStore {
@@ -85,9 +88,18 @@ export interface AuthHarness {
   notifier(): AuthNotifier;
   /** A new CRM client over the same store, as after a restart of the app; `init` already run. */
   restart(): Promise<ApiClient>;
+  /** Puts `registration` behind the push hook (none: one that does nothing). */
+  setPush(registration: PushTokenRegistration | null): void;
   /** Undoes every installation. */
   close(): Promise<void>;
 }
+
+const idlePush: PushTokenRegistration = {
+  registerTokenForSession: async () => {},
+  setupNotificationHandlers: () => {},
+  listenForTokenRefresh: () => {},
+  cancelTokenRefreshListener: async () => {},
+};
 
 export function installAuthHarness(transport: NodeHttpTransport): AuthHarness {
   const log: string[] = [];
@@ -106,8 +118,17 @@ export function installAuthHarness(transport: NodeHttpTransport): AuthHarness {
   restores.push(() => {
     registerConnectivityControl(null);
     registerSyncEngineControl(null);
-    registerPushTokenRegistration(null);
   });
+  // The session hooks as start-up registers them, with a push registration the test may set.
+  let push: PushTokenRegistration = idlePush;
+  restores.push(
+    registerBackgroundSessionHooks({
+      registerTokenForSession: (context, token) => push.registerTokenForSession(context, token),
+      setupNotificationHandlers: () => push.setupNotificationHandlers(),
+      listenForTokenRefresh: (token) => push.listenForTokenRefresh(token),
+      cancelTokenRefreshListener: () => push.cancelTokenRefreshListener(),
+    }),
+  );
 
   let client = new ApiClient({ transport });
   const logged = (c: ApiClient) => {
@@ -154,6 +175,9 @@ export function installAuthHarness(transport: NodeHttpTransport): AuthHarness {
       restores.push(ApiClient.overrideInstance(client));
       await client.init();
       return client;
+    },
+    setPush(registration) {
+      push = registration ?? idlePush;
     },
     async close() {
       resetAppStoreForTests();

@@ -24,7 +24,7 @@ import { AuthMessages } from './auth_messages';
 import type { AuthNotifier } from './auth_notifier';
 import { authProvider } from './auth_provider';
 import { orderOf, registerAuthSuite, type AuthHarness } from './auth_harness.testkit';
-import { registerPushTokenRegistration, type PushTokenRegistration } from './session_hooks';
+import type { PushTokenRegistration } from '../../../core/session/background_session_hooks';
 
 let servers: DevServers;
 let hostPort: string;
@@ -381,7 +381,7 @@ describe('start-up check', () => {
         calls.push('cancel');
       },
     };
-    registerPushTokenRegistration(push);
+    h.setPush(push);
     return calls;
   }
 

@@ -6,9 +6,10 @@
 //
 // Each change of session takes the next `authEpoch` before its first await, does its destructive
 // work inside `AuthTransitionCoordinator.commit`, and writes the state only while its epoch is
-// still the latest. Login, logout and forced logout stop the old session's background work before
-// they change anything, and once the new session (or the signed-out state) is in place they start
-// a new session epoch of the state container, so that no provider keeps the old account's data.
+// still the latest. Login, logout and forced logout stop the old session's background work (the
+// session hooks, at the steps of core/session/session_hooks.ts) before they change anything, and
+// once the new session (or the signed-out state) is in place they start a new session epoch of
+// the state container, so that no provider keeps the old account's data.
 import { CacheWarmer } from '../../../core/cache/cache_warmer';
 import { ApiClient } from '../../../core/network/api_client';
 import { AuthEventType, AuthEvents } from '../../../core/network/auth_interceptor';
@@ -20,10 +21,11 @@ import {
   authEpoch,
   nextAuthEpoch,
 } from '../../../core/session/auth_transition_coordinator';
+import type { SessionTransition } from '../../../core/session/session_hooks';
 import { WbAccountsCache } from '../../../core/services/wb_accounts_cache';
 import { bumpSessionEpoch, StateNotifier } from '../../../core/state';
 import { SecureStorage, type CachedMeJson } from '../../../core/storage/secure_storage';
-import { connectivityControl, syncEngineControl } from '../../../core/sync/background_control';
+import { connectivityControl } from '../../../core/sync/background_control';
 import { isJsonObject } from '../../../shared/models/json_readers';
 import type { AuthRepository, CandidateSession } from '../data/auth_repository';
 import { AuthState, AuthStatus } from '../data/auth_state';
@@ -31,9 +33,8 @@ import { LoginRequest } from '../data/login_request';
 import { MeResponse } from '../data/me_response';
 import { AuthMessages, loginFailureMessage } from './auth_messages';
 import type { AuthSessionHost } from './auth_session_host';
-import { checkSessionHealth, isHealthCurrent, verifyActiveSession } from './session_health_check';
+import { checkSessionHealth, verifyActiveSession } from './session_health_check';
 import { RecoveryOutcome, recoverActiveSession } from './session_recovery';
-import { pushTokenRegistration } from './session_hooks';
 
 export const healthCheckIntervalMs = 60_000;
 
@@ -73,6 +74,11 @@ function httpStatusOf(error: unknown): number | undefined {
 function hadNoAnswer(error: unknown): boolean {
   return isHttpClientError(error) && classifyHttpError(error).kind !== 'badResponse';
 }
+
+const loginTransition: SessionTransition = { kind: 'login', accountChanged: true };
+const logoutTransition: SessionTransition = { kind: 'logout', accountChanged: true };
+const forcedLogoutTransition: SessionTransition = { kind: 'forcedLogout', accountChanged: true };
+const restoreTransition: SessionTransition = { kind: 'restore', accountChanged: false };
 
 function signedOut(serverUrl: string | null, error?: string): AuthState {
   return new AuthState({ status: AuthStatus.unauthenticated, serverUrl, error });
@@ -199,7 +205,7 @@ export class AuthNotifier extends StateNotifier<AuthState> {
   }
 
   /** Signs in from the cached identity when it exists and mobile access was last seen on. */
-  async _restoreFromCache(serverUrl: string | null): Promise<void> {
+  private async _restoreFromCache(serverUrl: string | null): Promise<void> {
     const session = this.client.session;
     // An unconfirmed restored account is never signed in from the cache.
     if (!session || session.accountConfirmed) {
@@ -286,11 +292,8 @@ export class AuthNotifier extends StateNotifier<AuthState> {
     const client = this.client;
     this._cancelSessionHealthWork();
     client.invalidateSession();
-    await pushTokenRegistration().cancelTokenRefreshListener();
-    connectivityControl().pause();
-    await syncEngineControl().pauseAndCancel();
-    await CacheWarmer.cancelAndWait();
-    await WbAccountsCache.cancelAndWait();
+    await AuthTransitionCoordinator.endSession(loginTransition, 'afterInvalidate');
+    await AuthTransitionCoordinator.endSession(loginTransition, 'drain');
     if (authEpoch() !== epoch) return;
     await SecureStorage.clearDomainCache();
     const { origin, login, me } = candidate;
@@ -332,12 +335,12 @@ export class AuthNotifier extends StateNotifier<AuthState> {
     });
     bumpSessionEpoch();
     debugLog(logPrefix, `signed in on ${origin}`);
-    this._registerFCMToken();
-    await this._resumeBackgroundServices();
+    // The push registration (not awaited), then the connectivity watcher and the sync engine.
+    await AuthTransitionCoordinator.startSession(loginTransition);
   }
 
   /** After a login whose commit failed: nothing of any session stays, the form shows the failure. */
-  async _enterSafeUnauthenticatedState(origin: string, epoch = authEpoch()): Promise<void> {
+  private async _enterSafeUnauthenticatedState(origin: string, epoch = authEpoch()): Promise<void> {
     this.client.clearSession();
     this.client.setServerUrl(origin);
     await Promise.allSettled([
@@ -350,16 +353,6 @@ export class AuthNotifier extends StateNotifier<AuthState> {
     this.setSignedOut(signedOut(origin, AuthMessages.loginFailed));
   }
 
-  /** The connectivity watcher, then the sync engine; a failure ends this quietly. */
-  async _resumeBackgroundServices(): Promise<void> {
-    try {
-      connectivityControl().resume();
-      syncEngineControl().resume();
-    } catch (error) {
-      debugLog(logPrefix, `background work not resumed (${errorName(error)})`);
-    }
-  }
-
   // Logout.
 
   /**
@@ -370,12 +363,10 @@ export class AuthNotifier extends StateNotifier<AuthState> {
   async logout(): Promise<void> {
     this._cancelSessionHealthWork();
     const epoch = nextAuthEpoch();
-    connectivityControl().pause();
+    await AuthTransitionCoordinator.endSession(logoutTransition, 'beforeInvalidate');
     this.client.invalidateSession();
-    this.runDetached('push listener', pushTokenRegistration().cancelTokenRefreshListener());
-    await WbAccountsCache.cancelAndWait();
-    await syncEngineControl().pauseAndCancel();
-    await CacheWarmer.cancelAndWait();
+    await AuthTransitionCoordinator.endSession(logoutTransition, 'afterInvalidate');
+    await AuthTransitionCoordinator.endSession(logoutTransition, 'drain');
     await this.repository.logout();
     const serverUrl = this.state.serverUrl;
     await Promise.all([SecureStorage.saveMobileEnabled(false), SecureStorage.clearCredentials()]);
@@ -390,16 +381,14 @@ export class AuthNotifier extends StateNotifier<AuthState> {
    * Signs out because the server or the organisation refused the session. Leaves the connectivity
    * watcher running and the older stored credentials in place.
    */
-  async _forceLogout(serverUrl?: string | null): Promise<void> {
+  private async _forceLogout(serverUrl?: string | null): Promise<void> {
     this._cancelSessionHealthWork();
     const epoch = nextAuthEpoch();
     const target = serverUrl ?? this.state.serverUrl;
     await AuthTransitionCoordinator.commit(epoch, async () => {
       this.client.invalidateSession();
-      await syncEngineControl().pauseAndCancel();
-      await CacheWarmer.cancelAndWait();
-      await WbAccountsCache.cancelAndWait();
-      await pushTokenRegistration().cancelTokenRefreshListener();
+      await AuthTransitionCoordinator.endSession(forcedLogoutTransition, 'drain');
+      await AuthTransitionCoordinator.endSession(forcedLogoutTransition, 'afterDrain');
       await SecureStorage.clearTokens();
       await SecureStorage.clearSessionCaches();
       await SecureStorage.saveMobileEnabled(false);
@@ -412,7 +401,7 @@ export class AuthNotifier extends StateNotifier<AuthState> {
   // Session recovery and health (the algorithms live in their own modules).
 
   /** The client's refresh hook: true exactly when the recovery put a new session in place. */
-  async _refreshFromInterceptor(session: ApiSession): Promise<boolean> {
+  private async _refreshFromInterceptor(session: ApiSession): Promise<boolean> {
     return (await this._recoverActiveSession(session)) === RecoveryOutcome.recovered;
   }
 
@@ -420,12 +409,12 @@ export class AuthNotifier extends StateNotifier<AuthState> {
     return this._recoverActiveSession(this.client.session);
   }
 
-  _recoverActiveSession(session: ApiSession | null): Promise<RecoveryOutcome> {
+  private _recoverActiveSession(session: ApiSession | null): Promise<RecoveryOutcome> {
     return recoverActiveSession(this.host, session);
   }
 
   /** A recovery whose failure this notifier acts on by itself. */
-  async _tryAutoRelogin(): Promise<void> {
+  private async _tryAutoRelogin(): Promise<void> {
     const outcome = await this._recoverSession();
     if (outcome === RecoveryOutcome.invalid) {
       await SecureStorage.clearCredentials();
@@ -435,7 +424,7 @@ export class AuthNotifier extends StateNotifier<AuthState> {
     }
   }
 
-  _verifyActiveSession(
+  private _verifyActiveSession(
     context: ApiSessionContext | null,
     me: MeResponse,
   ): Promise<ApiSessionContext | null> {
@@ -446,17 +435,13 @@ export class AuthNotifier extends StateNotifier<AuthState> {
     return checkSessionHealth(this.host);
   }
 
-  _isHealthCurrent(context: ApiSessionContext, token: number): boolean {
-    return isHealthCurrent(this.host, context, token);
-  }
-
-  _cancelSessionHealthWork(): void {
+  private _cancelSessionHealthWork(): void {
     this.healthToken += 1;
   }
 
   // Helpers.
 
-  _isCurrentSelectedSession(context: ApiSessionContext | null, serverUrl: string | null): boolean {
+  private _isCurrentSelectedSession(context: ApiSessionContext | null, serverUrl: string | null): boolean {
     return (
       context !== null &&
       context.origin === serverUrl &&
@@ -466,7 +451,7 @@ export class AuthNotifier extends StateNotifier<AuthState> {
   }
 
   /** False only when the answer is an object whose "enabled" is present and not true. */
-  async _checkMobileStatus(): Promise<boolean> {
+  private async _checkMobileStatus(): Promise<boolean> {
     try {
       const answer = await this.client.get<unknown>('/mobile/status');
       const body = answer.data;
@@ -477,20 +462,12 @@ export class AuthNotifier extends StateNotifier<AuthState> {
     }
   }
 
-  /** Registers the push token for the active session; every failure is swallowed. */
-  _registerFCMToken(): void {
-    this.runDetached('push registration', this.registerPushToken());
-  }
-
-  private async registerPushToken(): Promise<void> {
-    const context = this.client.sessionContext;
-    const token = this.client.session?.accessToken ?? '';
-    if (!context || !this.client.isCurrent(context) || token === '') return;
-    const push = pushTokenRegistration();
-    await push.registerTokenForSession(context, token);
-    if (!this.client.isCurrent(context)) return;
-    await push.setupNotificationHandlers();
-    await push.listenForTokenRefresh(token);
+  /**
+   * Starts the signed-in session's work (the push registration) through the session hooks, not
+   * awaited; every failure is swallowed.
+   */
+  private _registerFCMToken(transition: SessionTransition = restoreTransition): void {
+    this.runDetached('session start', AuthTransitionCoordinator.startSession(transition));
   }
 
   private async isOnline(): Promise<boolean> {
@@ -531,7 +508,7 @@ export class AuthNotifier extends StateNotifier<AuthState> {
         return notifier.healthToken;
       },
       cancelSessionHealthWork: () => this._cancelSessionHealthWork(),
-      registerFCMToken: () => this._registerFCMToken(),
+      startSession: (transition) => this._registerFCMToken(transition),
       forceLogout: (serverUrl) => this._forceLogout(serverUrl),
       tryAutoRelogin: () => this._tryAutoRelogin(),
       checkMobileStatus: () => this._checkMobileStatus(),

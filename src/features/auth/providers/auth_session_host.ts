@@ -2,6 +2,7 @@
 // belong to. The notifier hands them this view of itself, so they can live in modules of their
 // own while the notifier stays the only writer of the state.
 import type { ApiClient } from '../../../core/network/api_client';
+import type { SessionTransition } from '../../../core/session/session_hooks';
 import type { AuthRepository } from '../data/auth_repository';
 import type { AuthState } from '../data/auth_state';
 
@@ -18,8 +19,8 @@ export interface AuthSessionHost {
   /** The health token: raised whenever running health work must stop. */
   readonly healthToken: number;
   cancelSessionHealthWork(): void;
-  /** Starts the push registration for the active session; never fails, not awaited. */
-  registerFCMToken(): void;
+  /** Starts the new session's work through the session hooks; never fails, not awaited. */
+  startSession(transition: SessionTransition): void;
   forceLogout(serverUrl?: string | null): Promise<void>;
   tryAutoRelogin(): Promise<void>;
   /** GET "/mobile/status": false only when "enabled" is present and not true. */

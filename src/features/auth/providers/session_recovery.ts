@@ -13,7 +13,7 @@ import {
   authEpoch,
   nextAuthEpoch,
 } from '../../../core/session/auth_transition_coordinator';
-import { CacheWarmer } from '../../../core/cache/cache_warmer';
+import type { SessionTransition } from '../../../core/session/session_hooks';
 import { WbAccountsCache } from '../../../core/services/wb_accounts_cache';
 import { SecureStorage } from '../../../core/storage/secure_storage';
 import {
@@ -24,7 +24,6 @@ import {
 import { AuthState, AuthStatus } from '../data/auth_state';
 import { LoginRequest } from '../data/login_request';
 import type { AuthSessionHost } from './auth_session_host';
-import { pushTokenRegistration } from './session_hooks';
 
 export const RecoveryOutcome = {
   /** A new session is active, its identity cached, the state `authenticated`. */
@@ -112,15 +111,15 @@ async function commitRecovery(
 ): Promise<boolean> {
   const { client } = host;
   const stillOurs = () => authEpoch() === epoch && client.isCurrent(session.context);
-  await pushTokenRegistration().cancelTokenRefreshListener();
-  await CacheWarmer.cancelAndWait();
-  // A portal-account fetch of the old session whose request got a 401 waits inside the
-  // interceptor for this very recovery, so waiting for it here would never end. Cancelling takes
-  // effect at once (its epoch is raised, so it never writes again); it ends after the recovery.
-  void WbAccountsCache.cancelAndWait();
-  if (authEpoch() !== epoch) return false;
   const serverId = String(candidate.me.user.id);
   const accountChanged = serverId !== session.accountId;
+  const transition: SessionTransition = { kind: 'recovery', accountChanged };
+  // The push listener and the warm-up end; a portal-account fetch of the old session whose
+  // request got a 401 waits inside the interceptor for this very recovery, so it is cancelled
+  // without waiting (its epoch is raised, so it never writes again).
+  await AuthTransitionCoordinator.endSession(transition, 'afterInvalidate');
+  await AuthTransitionCoordinator.endSession(transition, 'drain');
+  if (authEpoch() !== epoch) return false;
   if (accountChanged) {
     // The old account's portal credentials must not serve the new one. Retiring also waits for
     // the old fetch, so it is not waited for either; the key is retired at once.
@@ -168,7 +167,7 @@ async function commitRecovery(
     { accountChanged },
   );
   debugLog(logPrefix, `session recovered for ${candidate.origin}`);
-  host.registerFCMToken();
+  host.startSession(transition);
   return true;
 }
 
