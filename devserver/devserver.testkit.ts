@@ -68,3 +68,29 @@ export async function waitUntil(check: () => boolean | Promise<boolean>): Promis
   }
   throw new Error('condition not reached');
 }
+
+/** A CRM API request with the bearer `token`: its status, "ETag" and JSON body (null when empty). */
+export async function callCrm(
+  servers: DevServers,
+  token: string,
+  method: string,
+  path: string,
+  body?: unknown,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; etag: string | null; body: Record<string, unknown> }> {
+  const res = await fetch(`${servers.crmUrl}/api${path}`, {
+    method,
+    headers: {
+      authorization: `Bearer ${token}`,
+      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+      ...headers,
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await res.text();
+  return {
+    status: res.status,
+    etag: res.headers.get('etag'),
+    body: (text === '' ? null : JSON.parse(text)) as Record<string, unknown>,
+  };
+}

@@ -4,6 +4,7 @@ import type { DevModule } from '../context';
 import { authModule } from './auth';
 import { changeFeedsModule } from './change_feeds';
 import { claimsModule } from './claims';
+import { defectsModule } from './defects';
 import { driversModule } from './drivers';
 import { entityFeedsModule } from './entity_feeds';
 import { healthModule } from './health';
@@ -24,6 +25,7 @@ export const devModules: readonly DevModule[] = [
   syncShiftsModule,
   syncWritesModule,
   inspectionsModule,
+  defectsModule,
   changeFeedsModule,
   warmUpModule,
   driversModule,

@@ -1,9 +1,14 @@
-// The inspection register besides the queue's writes (sync_writes.ts creates inspections and takes
-// their photos). Every route needs a bearer token; an inspection of another tenant is answered as
+// The inspection register: inspections of shifts with their photos (kept with their bytes) and
+// versions. Every route needs a bearer token; an inspection of another tenant is answered as
 // unknown (404), and a driver account sees only the inspections of its own shifts.
 //
 //   GET    /api/vehicle-inspections                 {"items", "total"}, newest first; "driver_id",
 //                                                   "limit", "offset"
+//   POST   /api/vehicle-inspections                 201, the inspection (version 1); 422
+//                                                   shift_not_found for a shift it does not know
+//   POST   /api/vehicle-inspections/:id/photos      multipart "files" + "photo_type"; 201 {"items"};
+//                                                   409 shift_not_active as for an edit
+//   GET    /api/vehicle-inspections/:id/photos/:photoId/download   the image bytes
 //   GET    /api/vehicle-inspections/:id             {"inspection", "photos"}; "ETag" holds its
 //                                                   version
 //   PATCH  /api/vehicle-inspections/:id             {"odometer", "notes"}; "If-Match" must name the
@@ -12,7 +17,8 @@
 //                                                   shift_not_active unless the shift is active
 //   DELETE /api/vehicle-inspections/:id/photos/:photoId   204; 409 shift_not_active as above
 //
-// An edit is appended to the inspections change feed (entity_feeds.ts), so pulls see it.
+// Writes go through the idempotency ledger and are noted in the journal of sync_store.ts. A create
+// and an edit are appended to the inspections change feed (entity_feeds.ts), so pulls see them.
 //
 // Admin (never faulted):
 //   POST /__admin/inspections/shift-ended {"on": bool}   while on, every edit, photo upload and
@@ -24,11 +30,20 @@ import type { DevContext, DevModule } from '../context';
 import { HttpError, errorBody, httpError } from '../errors';
 import { ADMIN_PREFIX } from '../faults';
 import type { DevUser } from '../seed';
-import { bodyOf, idParam } from '../request_body';
+import { bodyOf, idParam, requiredInt, requiredText } from '../request_body';
 import { demoVehicles } from './demo_fleet';
 import { driverNameOf } from './drivers';
 import { entityFeeds } from './entity_feeds';
-import { journalRequest, nowIso, syncWorld, type JsonRecord, type PhotoRecord } from './sync_store';
+import {
+  acceptPhotoUploads,
+  journalWrites,
+  nextId,
+  nowIso,
+  readPhotos,
+  syncWorld,
+  type JsonRecord,
+  type PhotoRecord,
+} from './sync_store';
 
 type InspectionRecord = JsonRecord & { photos: PhotoRecord[] };
 type Query = Record<string, string | undefined>;
@@ -49,7 +64,7 @@ function versionOf(inspection: InspectionRecord): number {
 }
 
 /** The inspection as the server answers it: its version and display values, photos left out. */
-export function inspectionAnswer({ photos: _photos, ...inspection }: InspectionRecord): JsonRecord {
+function inspectionAnswer({ photos: _photos, ...inspection }: InspectionRecord): JsonRecord {
   const vehicleId = inspection['vehicle_id'];
   const driverId = inspection['driver_id'];
   return {
@@ -61,7 +76,7 @@ export function inspectionAnswer({ photos: _photos, ...inspection }: InspectionR
 }
 
 /** A photo as the register answers it. */
-export function inspectionPhotoAnswer(inspection: JsonRecord, photo: PhotoRecord): JsonRecord {
+function inspectionPhotoAnswer(inspection: JsonRecord, photo: PhotoRecord): JsonRecord {
   return {
     id: photo.id,
     tenant_id: inspection['tenant_id'],
@@ -100,7 +115,7 @@ function shiftNotActive(): HttpError {
 }
 
 /** 409 while the switch is on or the inspection's shift is no longer active. */
-export function checkShiftActive(ctx: DevContext, inspection: JsonRecord): void {
+function checkShiftActive(ctx: DevContext, inspection: JsonRecord): void {
   if (switchOf(ctx).on) throw shiftNotActive();
   const shift = syncWorld(ctx).shifts.get(Number(inspection['shift_id']));
   if (shift !== undefined && shift.status !== 'active') throw shiftNotActive();
@@ -150,16 +165,73 @@ function photoIdOf(req: FastifyRequest): number {
 }
 
 /** Tells the pulls about a changed inspection. */
-export function announceInspection(ctx: DevContext, inspection: InspectionRecord): void {
+function announceInspection(ctx: DevContext, inspection: InspectionRecord): void {
   entityFeeds(ctx).feeds.inspections.changes.push({ inspection: inspectionAnswer(inspection) });
 }
 
 export const inspectionsModule: DevModule = {
   name: 'inspections',
   server: 'crm',
-  register(app, ctx) {
-    app.addHook('preHandler', async (req) => {
-      if (req.url.startsWith('/api/') && req.method !== 'GET') journalRequest(syncWorld(ctx), req);
+  async register(app, ctx) {
+    await acceptPhotoUploads(app);
+    journalWrites(app, ctx);
+
+    app.post(
+      '/api/vehicle-inspections',
+      ctx.ledger.wrap(async (req, reply) => {
+        const user = ctx.requireUser(req);
+        const world = syncWorld(ctx);
+        const body = bodyOf(req.body);
+        const shiftId = requiredInt(body, 'shift_id');
+        const shift = world.shifts.get(shiftId);
+        if (shift === undefined || shift.tenant_id !== user.tenant_id) {
+          throw httpError.unprocessable('shift_not_found', 'Смена осмотра не найдена');
+        }
+        const now = nowIso();
+        const inspection: InspectionRecord = {
+          id: nextId(world),
+          tenant_id: user.tenant_id,
+          shift_id: shiftId,
+          vehicle_id: shift.vehicle_id,
+          driver_id: shift.driver_id,
+          type: requiredText(body, 'type'),
+          odometer: optionalWhole(body, 'odometer'),
+          notes: optionalText(body, 'notes'),
+          created_at: now,
+          updated_at: now,
+          version: 1,
+          photos: [],
+        };
+        world.inspections.set(Number(inspection['id']), inspection);
+        announceInspection(ctx, inspection);
+        reply.code(201);
+        return inspectionAnswer(inspection);
+      }),
+    );
+
+    app.post(
+      '/api/vehicle-inspections/:id/photos',
+      ctx.ledger.wrap(async (req, reply) => {
+        const user = ctx.requireUser(req);
+        const inspection = inspectionOf(ctx, req, user);
+        checkShiftActive(ctx, inspection);
+        const photos = await readPhotos(syncWorld(ctx), req);
+        inspection.photos.push(...photos);
+        reply.code(201);
+        return { items: photos.map((photo) => inspectionPhotoAnswer(inspection, photo)) };
+      }),
+    );
+
+    app.get('/api/vehicle-inspections/:id/photos/:photoId/download', async (req, reply) => {
+      const user = ctx.requireUser(req);
+      const inspection = inspectionOf(ctx, req, user);
+      const photoId = photoIdOf(req);
+      const file = syncWorld(ctx).photoFiles.get(photoId);
+      if (!inspection.photos.some((photo) => photo.id === photoId) || file === undefined) {
+        throw httpError.notFound('Фото не найдено');
+      }
+      reply.header('content-type', file.contentType);
+      return reply.send(file.bytes);
     });
 
     app.get<{ Querystring: Query }>('/api/vehicle-inspections', async (req) => {
@@ -221,6 +293,7 @@ export const inspectionsModule: DevModule = {
         if (index < 0) throw httpError.notFound('Фото не найдено');
         checkShiftActive(ctx, inspection);
         inspection.photos.splice(index, 1);
+        syncWorld(ctx).photoFiles.delete(photoId);
         reply.code(204);
         return null;
       }),

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startDevServers, type DevServers } from '../app';
+import { callCrm } from '../devserver.testkit';
 import { authModule } from './auth';
 import { syncShiftsModule } from './sync_shifts';
 import { syncWorld } from './sync_store';
@@ -17,23 +18,8 @@ afterEach(async () => {
   await servers.close();
 });
 
-async function call(
-  method: string,
-  path: string,
-  body?: unknown,
-  headers: Record<string, string> = {},
-) {
-  const res = await fetch(`${servers.crmUrl}/api${path}`, {
-    method,
-    headers: {
-      authorization: `Bearer ${token}`,
-      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-      ...headers,
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return { status: res.status, body: (await res.json()) as Record<string, unknown> };
-}
+const call = (method: string, path: string, body?: unknown, headers: Record<string, string> = {}) =>
+  callCrm(servers, token, method, path, body, headers);
 
 const openShift = (driverId = 101) =>
   call('POST', '/vehicle-shifts', {
@@ -118,37 +104,6 @@ describe('shift writes', () => {
     expect(syncWorld(servers.ctx).shifts.size).toBe(1);
     expect(servers.ctx.ledger.get('k-1')).toMatchObject({ applied: 1, received: 2 });
     expect(syncWorld(servers.ctx).journal.map((e) => e.idempotencyKey)).toEqual(['k-1', 'k-1']);
-  });
-});
-
-describe('defect status versions', () => {
-  it.each<[string, string | undefined, number]>([
-    ['the current version', '"1"', 200],
-    ['a weak tag of it', 'W/"1"', 200],
-    ['a stale version', '"2"', 412],
-    ['no precondition', undefined, 200],
-  ])('"If-Match" with %s answers %i', async (_n, ifMatch, status) => {
-    const { body: defect } = await call('POST', '/vehicle-defects', {
-      vehicle_id: 7,
-      category: 'c',
-      description: 'd',
-    });
-    const headers: Record<string, string> = ifMatch === undefined ? {} : { 'if-match': ifMatch };
-    const answer = await call(
-      'PATCH',
-      `/vehicle-defects/${String(defect['id'])}/status`,
-      { status: 'resolved' },
-      headers,
-    );
-    expect(answer.status).toBe(status);
-    if (status === 412) {
-      expect(answer.body).toMatchObject({
-        error: 'version_conflict',
-        details: { current_version: 1 },
-      });
-    } else {
-      expect(answer.body).toMatchObject({ status: 'resolved', version: 2 });
-    }
   });
 });
 

@@ -21,7 +21,7 @@ import { errorBody, httpError, HttpError } from '../errors';
 import { bodyOf, idParam, requiredInt, type Body } from '../request_body';
 import { entityFeeds } from './entity_feeds';
 import {
-  journalRequest,
+  journalWrites,
   nextId,
   nowIso,
   syncWorld,
@@ -112,9 +112,7 @@ export const syncShiftsModule: DevModule = {
   server: 'crm',
   register(app, ctx) {
     registerAdmin(app, ctx);
-    app.addHook('preHandler', async (req) => {
-      if (req.url.startsWith('/api/') && req.method !== 'GET') journalRequest(syncWorld(ctx), req);
-    });
+    journalWrites(app, ctx);
 
     app.post(
       '/api/vehicle-shifts',

@@ -1,8 +1,10 @@
 // The records behind the stand-in CRM's write endpoints of the app's offline queue (shifts,
 // inspections, defects, work orders) and the journal of the requests those endpoints received.
 // One slice of the shared state, so an admin reset puts it back to empty.
-import type { FastifyRequest } from 'fastify';
+import multipart from '@fastify/multipart';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { DevContext } from '../context';
+import { httpError } from '../errors';
 
 export interface ShiftRecord {
   id: number;
@@ -46,6 +48,13 @@ export interface PhotoRecord {
   content_type: string;
   size: number;
   photo_type: string | null;
+  created_at: string;
+}
+
+/** The bytes of an uploaded photo, by photo id. */
+export interface PhotoFile {
+  bytes: Buffer;
+  contentType: string;
 }
 
 export type JsonRecord = Record<string, unknown>;
@@ -73,6 +82,8 @@ export interface LegacyOperation {
   server_id?: number;
 }
 
+export type DefectRecord = JsonRecord & { version: number; photos: PhotoRecord[] };
+
 export interface SyncWorld {
   nextId: number;
   shifts: Map<number, ShiftRecord>;
@@ -81,11 +92,51 @@ export interface SyncWorld {
   /** While set, shift details leave out the daily odometer record ("not computed yet"). */
   holdHistory: boolean;
   inspections: Map<number, JsonRecord & { photos: PhotoRecord[] }>;
-  defects: Map<number, JsonRecord & { version: number; photos: PhotoRecord[] }>;
+  defects: Map<number, DefectRecord>;
   comments: JsonRecord[];
+  photoFiles: Map<number, PhotoFile>;
   workOrders: Map<number, JsonRecord>;
   legacy: LegacyOperation[];
   journal: JournalEntry[];
+}
+
+const demoAt = (day: number, hour: number): string =>
+  `2026-03-${String(day).padStart(2, '0')}T${String(hour).padStart(2, '0')}:00:00.000Z`;
+
+/** Two defects of the demo fleet, in the register's statuses and categories. */
+function demoDefects(): DefectRecord[] {
+  const defect = (fields: JsonRecord): DefectRecord => ({
+    tenant_id: 1,
+    inspection_id: null,
+    assigned_to: null,
+    deadline: null,
+    resolved_at: null,
+    photos: [],
+    version: 1,
+    ...fields,
+  });
+  return [
+    defect({
+      id: 1,
+      vehicle_id: 9,
+      category: 'Подвеска',
+      description: 'Люфт рулевой тяги (демо)',
+      status: 'new',
+      created_at: demoAt(1, 8),
+      updated_at: demoAt(1, 8),
+    }),
+    defect({
+      id: 2,
+      vehicle_id: 8,
+      category: 'Свет',
+      description: 'Не горит габарит (демо)',
+      status: 'resolved',
+      version: 2,
+      resolved_at: demoAt(1, 12),
+      created_at: demoAt(1, 7),
+      updated_at: demoAt(1, 12),
+    }),
+  ];
 }
 
 function emptyWorld(): SyncWorld {
@@ -95,8 +146,9 @@ function emptyWorld(): SyncWorld {
     dailyOdometer: new Map(),
     holdHistory: false,
     inspections: new Map(),
-    defects: new Map(),
+    defects: new Map(demoDefects().map((defect) => [Number(defect['id']), defect])),
     comments: [],
+    photoFiles: new Map(),
     workOrders: new Map(),
     legacy: [],
     journal: [],
@@ -120,6 +172,18 @@ function header(req: FastifyRequest, name: string): string | null {
   return value ?? null;
 }
 
+/** Notes every write under /api of the module's scope in the journal (before the ledger). */
+export function journalWrites(app: FastifyInstance, ctx: DevContext): void {
+  app.addHook('preHandler', async (req) => {
+    if (req.url.startsWith('/api/') && req.method !== 'GET') journalRequest(syncWorld(ctx), req);
+  });
+}
+
+/** The multipart parser of a module that takes photo uploads (each module has its own scope). */
+export async function acceptPhotoUploads(app: FastifyInstance): Promise<void> {
+  await app.register(multipart, { limits: { fileSize: 20 * 1024 * 1024, files: 10 } });
+}
+
 /** Notes a request in the journal; call it before the ledger, so replays are noted too. */
 export function journalRequest(world: SyncWorld, req: FastifyRequest): void {
   const contentType = header(req, 'content-type');
@@ -135,3 +199,32 @@ export function journalRequest(world: SyncWorld, req: FastifyRequest): void {
 }
 
 export const nowIso = (): string => new Date().toISOString();
+
+/**
+ * The files and the "photo_type" field of a multipart photo upload; each file's bytes are kept in
+ * the world's `photoFiles` under the new photo's id.
+ */
+export async function readPhotos(world: SyncWorld, req: FastifyRequest): Promise<PhotoRecord[]> {
+  if (!req.isMultipart()) throw httpError.badRequest('Ожидается multipart/form-data');
+  const files: Omit<PhotoRecord, 'photo_type'>[] = [];
+  let photoType: string | null = null;
+  for await (const part of req.parts()) {
+    if (part.type === 'file') {
+      if (part.fieldname !== 'files') throw httpError.badRequest('Файлы передаются в поле files');
+      const bytes = await part.toBuffer();
+      const id = nextId(world);
+      world.photoFiles.set(id, { bytes, contentType: part.mimetype });
+      files.push({
+        id,
+        file_name: part.filename,
+        content_type: part.mimetype,
+        size: bytes.length,
+        created_at: nowIso(),
+      });
+    } else if (part.fieldname === 'photo_type') {
+      photoType = String(part.value);
+    }
+  }
+  if (files.length === 0) throw httpError.unprocessable('validation_failed', 'Нет файлов');
+  return files.map((file) => ({ ...file, photo_type: photoType }));
+}

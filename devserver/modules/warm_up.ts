@@ -11,12 +11,13 @@
 //   GET /api/analytics/routes (?period=), /calls/stats, /spare-parts/stats
 //                  one object of figures
 //
-// The defect and work-order lists also carry the records the app's queue wrote through
-// sync_writes.ts for the user's tenant, after the demo rows. /vehicle-shifts is answered by
+// The work-order list also carries the records the app's queue wrote through sync_writes.ts for
+// the user's tenant, after the demo rows. /vehicle-defects is the register of defects.ts. /vehicle-shifts is answered by
 // shifts.ts (also "driver_id" and "vehicle_id" filters), from the same store.
 import type { DevContext, DevModule } from '../context';
 import { httpError } from '../errors';
 import type { DevUser } from '../seed';
+import { defectListAnswer } from './defects';
 import { demoVehicles } from './demo_fleet';
 import { shiftList } from './shifts';
 import { syncWorld } from './sync_store';
@@ -50,31 +51,6 @@ const demoWorkOrders: Row[] = [
     complaint: 'Плановое ТО (демо)',
     created_at: at(2, 10),
     updated_at: at(2, 10),
-  },
-];
-
-const demoDefects: Row[] = [
-  {
-    id: 1,
-    tenant_id: 1,
-    vehicle_id: 9,
-    category: 'suspension',
-    description: 'Люфт рулевой тяги (демо)',
-    status: 'open',
-    version: 1,
-    created_at: at(1, 8),
-    updated_at: at(1, 8),
-  },
-  {
-    id: 2,
-    tenant_id: 1,
-    vehicle_id: 8,
-    category: 'lights',
-    description: 'Не горит габарит (демо)',
-    status: 'resolved',
-    version: 2,
-    created_at: at(1, 7),
-    updated_at: at(1, 12),
   },
 ];
 
@@ -280,19 +256,11 @@ const stats: Readonly<Record<string, (query: Query) => Row>> = {
   }),
 };
 
-const withoutPhotos = ({ photos: _photos, ...row }: Row): Row => row;
-
 /** The lists that also show what the app's queue wrote, for the user's tenant. */
 const liveLists: Readonly<Record<string, (ctx: DevContext, user: DevUser) => Row[]>> = {
   '/work-orders': (ctx, user) => [
     ...demoWorkOrders,
     ...[...syncWorld(ctx).workOrders.values()].filter((o) => o['tenant_id'] === user.tenant_id),
-  ],
-  '/vehicle-defects': (ctx, user) => [
-    ...demoDefects,
-    ...[...syncWorld(ctx).defects.values()]
-      .filter((d) => d['tenant_id'] === user.tenant_id)
-      .map(withoutPhotos),
   ],
 };
 
@@ -301,6 +269,7 @@ export const WARM_UP_PATHS: readonly string[] = [
   ...Object.keys(fixedLists),
   ...Object.keys(liveLists),
   '/vehicle-shifts',
+  '/vehicle-defects',
   ...Object.keys(stats),
 ];
 
@@ -340,6 +309,10 @@ export const warmUpModule: DevModule = {
     app.get<{ Querystring: Query }>('/api/vehicle-shifts', async (req) => {
       const user = ctx.requireUser(req);
       return shiftList(syncWorld(ctx), user, req.query);
+    });
+    app.get<{ Querystring: Query }>('/api/vehicle-defects', async (req) => {
+      const user = ctx.requireUser(req);
+      return defectListAnswer(ctx, user, req.query);
     });
     for (const [path, figures] of Object.entries(stats)) {
       app.get<{ Querystring: Query }>(`/api${path}`, async (req) => {

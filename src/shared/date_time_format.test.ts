@@ -1,7 +1,7 @@
 // Run under TZ=Europe/Moscow (UTC+3 all year): zoned stamps move to the device's clock, stamps
 // without a zone keep theirs.
 import { describe, expect, it } from 'vitest';
-import { formatDayTime } from './date_time_format';
+import { formatDayTime, formatShortDayTime } from './date_time_format';
 
 describe('formatDayTime', () => {
   it.each<[string, string]>([
@@ -21,5 +21,16 @@ describe('formatDayTime', () => {
     ['2024-02-30T07:09:00', '2024-02-30T07:09:00'],
   ])('%s shows as %s', (text, shown) => {
     expect(formatDayTime(text)).toBe(shown);
+  });
+});
+
+describe('formatShortDayTime', () => {
+  it.each<[string, string]>([
+    // A comment of 14:07 UTC on the device's clock, without the year.
+    ['2026-03-05T14:07:00Z', '05.03 17:07'],
+    ['2026-03-05T14:07:00', '05.03 14:07'],
+    ['не дата', 'не дата'],
+  ])('%s shows as %s', (text, shown) => {
+    expect(formatShortDayTime(text)).toBe(shown);
   });
 });

@@ -7,6 +7,7 @@ import { BrowserFileStore } from './browser_file_store';
 import { BrowserFileSaver } from './file_saver';
 import { BrowserClipboard } from './clipboard';
 import { BrowserHttpTransport } from './browser_http_transport';
+import { BrowserMediaPicker } from './browser_media_picker';
 import { BrowserLocalNotifications } from './browser_local_notifications';
 import { BrowserNetworkEvents } from './browser_network_events';
 import { BrowserPushMessaging } from './browser_push_messaging';
@@ -27,6 +28,7 @@ export function createBrowserPlatform(): Platform {
     reachability: new BrowserReachabilityProbe(),
     network: new BrowserNetworkEvents(window),
     clipboard: new BrowserClipboard(navigator),
+    mediaPicker: new BrowserMediaPicker(document),
     analytics: new BrowserAnalyticsSdk(),
     push: new BrowserPushMessaging(),
     notifications: new BrowserLocalNotifications(),

@@ -6,6 +6,7 @@ import type { Clipboard } from './clipboard';
 import type { FileSaver } from './file_saver';
 import type { FileStore } from './file_store';
 import type { HttpTransport } from './http_transport';
+import type { MediaPicker } from './media_picker';
 import type { ImmersiveMode } from './immersive_mode';
 import type { LocalNotifications } from './local_notifications';
 import type { PackageInstaller } from './package_installer';
@@ -23,6 +24,8 @@ export interface Platform {
   readonly reachability: ReachabilityProbe;
   readonly network: NetworkEvents;
   readonly clipboard: Clipboard;
+  /** Photos from the camera or the gallery. */
+  readonly mediaPicker: MediaPicker;
   /** Only the analytics service calls it. */
   readonly analytics: AnalyticsSdk;
   /** Only the push registration calls it. */

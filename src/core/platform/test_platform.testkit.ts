@@ -6,6 +6,7 @@ import { FakeAnalyticsSdk } from './fake_analytics_sdk.testkit';
 import { FakeFileSaver } from './fake_file_saver.testkit';
 import { FakeImmersiveMode } from './fake_immersive_mode.testkit';
 import { FakeLocalNotifications } from './fake_local_notifications.testkit';
+import { FakeMediaPicker } from './fake_media_picker.testkit';
 import { FakeNetworkEvents, FakeReachabilityProbe } from './fake_network.testkit';
 import { FakePackageInstaller } from './fake_package_installer.testkit';
 import { FakePushMessaging } from './fake_push_messaging.testkit';
@@ -21,6 +22,7 @@ export interface TestPlatform extends Platform {
   readonly reachability: FakeReachabilityProbe;
   readonly network: FakeNetworkEvents;
   readonly clipboard: MemoryClipboard;
+  readonly mediaPicker: FakeMediaPicker;
   readonly analytics: FakeAnalyticsSdk;
   readonly push: FakePushMessaging;
   readonly notifications: FakeLocalNotifications;
@@ -39,6 +41,7 @@ export function createTestPlatform(overrides: Partial<Platform> = {}): TestPlatf
     reachability: new FakeReachabilityProbe(),
     network: new FakeNetworkEvents(),
     clipboard: new MemoryClipboard(),
+    mediaPicker: new FakeMediaPicker(),
     analytics: new FakeAnalyticsSdk(),
     push: new FakePushMessaging(),
     notifications: new FakeLocalNotifications(),

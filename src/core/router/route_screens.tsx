@@ -51,8 +51,10 @@ export interface ScreenPropsMap {
   ShiftDetailScreen: { readonly shiftId: number | null; readonly localId: string | null };
   EditInspectionScreen: { readonly inspectionId: number };
   InspectionDetailScreen: { readonly inspectionId: number };
-  EditDefectScreen: { readonly defectId: number };
-  DefectDetailScreen: { readonly defectId: number };
+  /** Exactly one of the two: the server id, or the local id (percent-decoded). */
+  EditDefectScreen: { readonly defectId: number | null; readonly localId: string | null };
+  /** Exactly one of the two: the server id, or the local id (percent-decoded). */
+  DefectDetailScreen: { readonly defectId: number | null; readonly localId: string | null };
   WorkOrderDetailScreen: { readonly workOrderId: number };
   VehicleDetailScreen: { readonly vehicleId: number };
   DriverDetailScreen: { readonly driverId: number };
@@ -156,6 +158,11 @@ function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): Co
 const BoxesScreen = lazyScreen(() =>
   import('../../features/boxes/presentation').then((m) => m.BoxesScreen),
 );
+const defects = () => import('../../features/defects/presentation');
+const DefectsListScreen = lazyScreen(() => defects().then((m) => m.DefectsListScreen));
+const CreateDefectScreen = lazyScreen(() => defects().then((m) => m.CreateDefectScreen));
+const DefectDetailScreen = lazyScreen(() => defects().then((m) => m.DefectDetailScreen));
+const EditDefectScreen = lazyScreen(() => defects().then((m) => m.EditDefectScreen));
 const DriversListScreen = lazyScreen(() =>
   import('../../features/drivers/presentation').then((m) => m.DriversListScreen),
 );
@@ -183,14 +190,14 @@ export const routeScreens: { [K in ScreenName]: ScreenComponent<K> } = {
   CreateUserScreen,
   CreateShiftScreen,
   CreateInspectionScreen: PlaceholderScreen,
-  CreateDefectScreen: PlaceholderScreen,
+  CreateDefectScreen,
   CreateWorkOrderScreen: PlaceholderScreen,
   ShiftHistoryScreen,
   ShiftDetailScreen,
   EditInspectionScreen: PlaceholderScreen,
   InspectionDetailScreen: PlaceholderScreen,
-  EditDefectScreen: PlaceholderScreen,
-  DefectDetailScreen: PlaceholderScreen,
+  EditDefectScreen,
+  DefectDetailScreen,
   WorkOrderDetailScreen: PlaceholderScreen,
   VehicleDetailScreen: PlaceholderScreen,
   DriverDetailScreen,
@@ -226,5 +233,5 @@ export const routeScreens: { [K in ScreenName]: ScreenComponent<K> } = {
   ChatListScreen: PlaceholderScreen,
   ShiftsListScreen,
   InspectionsListScreen: PlaceholderScreen,
-  DefectsListScreen: PlaceholderScreen,
+  DefectsListScreen,
 };

@@ -151,8 +151,22 @@ export const rootPageEntries: readonly AnyRouteEntry[] = [
   entry('/inspections/:id', 'root', 'InspectionDetailScreen', (p) => ({
     inspectionId: id('id')(p),
   })),
-  entry('/defects/:id/edit', 'root', 'EditDefectScreen', (p) => ({ defectId: id('id')(p) })),
-  entry('/defects/:id', 'root', 'DefectDetailScreen', (p) => ({ defectId: id('id')(p) })),
+  entry('/defects/local/:localId/edit', 'root', 'EditDefectScreen', (p) => ({
+    defectId: null,
+    localId: p.localId ?? '',
+  })),
+  entry('/defects/local/:localId', 'root', 'DefectDetailScreen', (p) => ({
+    defectId: null,
+    localId: p.localId ?? '',
+  })),
+  entry('/defects/:id/edit', 'root', 'EditDefectScreen', (p) => ({
+    defectId: id('id')(p),
+    localId: null,
+  })),
+  entry('/defects/:id', 'root', 'DefectDetailScreen', (p) => ({
+    defectId: id('id')(p),
+    localId: null,
+  })),
   entry('/work-orders/:id', 'root', 'WorkOrderDetailScreen', (p) => ({
     workOrderId: id('id')(p),
   })),

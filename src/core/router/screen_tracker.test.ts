@@ -224,6 +224,9 @@ describe('route naming', () => {
       '/shifts/local/0f8fad5b-d9cb-469f-c165-70867728950e',
     ],
     ['/shifts/local/local_abc', '/shifts/local/local_abc'],
+    // A defect made on the device is addressed by "local_" and its create's key.
+    ['/defects/local/local_0f8fad5b-d9cb-469f-a165-70867728950e/edit', '/defects/local/:id/edit'],
+    ['/defects/local/local%5F0f8fad5b-d9cb-469f-a165-70867728950e', '/defects/local/:id'],
     ['/chats/12%2F3', '/chats/12%2F3'],
     ['/vehicles/12/x?a=1#top', '/vehicles/:id/x'],
   ])('normalises %s to %s', (location, route) => {

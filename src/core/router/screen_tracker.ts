@@ -106,9 +106,17 @@ const uuidId =
   /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[1-5][0-9a-fA-F]{3}-[89abAB][0-9a-fA-F]{3}-[0-9a-fA-F]{12}$/;
 const malformedEscape = /%(?![0-9A-Fa-f]{2})/;
 
-/** A segment that names one record: decimal digits or a UUID of versions 1 to 5. */
+/** The local id of a record made on the device: "local_" and a UUID (percent-encoded or not). */
+const localUuidId = /^local(?:_|%5[Ff])(.+)$/;
+
+/**
+ * A segment that names one record: decimal digits, a UUID of versions 1 to 5, or the local id of
+ * a record made on this device ("local_" and such a UUID).
+ */
 export function isEntityId(segment: string): boolean {
-  return decimalId.test(segment) || uuidId.test(segment);
+  if (decimalId.test(segment) || uuidId.test(segment)) return true;
+  const local = localUuidId.exec(segment)?.[1];
+  return local !== undefined && uuidId.test(local);
 }
 
 /**

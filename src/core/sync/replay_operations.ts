@@ -6,6 +6,11 @@ import type { CrmRequestOptions } from '../network/api_client';
 import { IfMatchVersion } from '../network/if_match_version';
 import { readStagedFile } from '../network/staged_file';
 import type { SqlExecutor, SqlValue } from '../platform/sql_database';
+import {
+  mirroredDefectVersion,
+  olderStatusChangeWaits,
+  otherStatusChangeWaits,
+} from './defect_status_sync';
 import { mutationHeaders } from './mutation_headers';
 import { safeIntegerOf } from './pull_values';
 import {
@@ -231,10 +236,21 @@ export async function ackEntityCreate(
       const columns = new Set(
         (await tx.query(`PRAGMA table_info(${table})`)).map((c) => String(c['name'])),
       );
-      const sets = ['server_id = ?', 'synced = 1'];
+      // A status the user already chose for the new record waits behind this create: the row
+      // keeps it (and stays unsynced) instead of taking the server's first status.
+      const keepsStatus =
+        (
+          await tx.query(
+            `SELECT id FROM sync_queue WHERE depends_on_queue_id = ? AND operation = 'update_status'
+             AND ${readyStateSql} LIMIT 1`,
+            [row.id],
+          )
+        ).length > 0;
+      const sets = ['server_id = ?', `synced = ${keepsStatus ? 0 : 1}`];
       const params: SqlValue[] = [serverId];
       for (const key of copiedKeys) {
         const value = fields[key];
+        if (keepsStatus && key === 'status') continue;
         if (value === undefined || value === null || !columns.has(key)) continue;
         sets.push(`${key} = ?`);
         params.push(sqlValueOf(value));
@@ -399,7 +415,10 @@ const defectStatus: ReplayOperation = async (ctx, row, payload) => {
   const db = ctx.db;
   const serverId = row.entityServerId;
   if (serverId === null) return deferRow(db, row);
-  const expectedVersion = integerOf(payload['expected_version']) ?? 1;
+  // The user's changes go out in the order they were made (see defect_status_sync.ts).
+  if (await olderStatusChangeWaits(db, row)) return deferRow(db, row);
+  const expectedVersion =
+    (await mirroredDefectVersion(db, serverId)) ?? integerOf(payload['expected_version']) ?? 1;
   const headers = {
     ...mutationHeaders(row.idempotencyKey ?? ''),
     'If-Match': IfMatchVersion.normalize(null, { version: expectedVersion }),
@@ -417,6 +436,11 @@ const defectStatus: ReplayOperation = async (ctx, row, payload) => {
   ctx.check();
   await db.transaction(async (tx) => {
     ctx.check();
+    if (await otherStatusChangeWaits(tx, row)) {
+      // A newer change still waits: the mirror keeps the user's newest status, with this version.
+      await tx.execute('UPDATE defects SET version = ? WHERE server_id = ?', [version, serverId]);
+      return;
+    }
     await tx.execute('UPDATE defects SET status = ?, version = ?, synced = 1 WHERE server_id = ?', [
       sqlValueOf(status),
       version,

@@ -340,6 +340,32 @@ export function deferQueueRow(db: SqlExecutor, id: number): Promise<boolean> {
   return updateQueueRow(db, id, { state: 'deferred' });
 }
 
+/** Which rows of one entity a supersede reaches: by its server id, by its local id, or both. */
+export interface EntityRows {
+  readonly entityType: string;
+  readonly operation: string;
+  readonly serverId?: number | null;
+  readonly localId?: string | null;
+}
+
+/**
+ * Marks the entity's stopped rows of the operation "superseded": a new attempt of the same change
+ * replaces them, so their stored failure is no longer the entity's news.
+ */
+export async function supersedeStoppedRows(db: SqlExecutor, rows: EntityRows): Promise<void> {
+  const serverId = rows.serverId ?? null;
+  const localId = rows.localId ?? null;
+  if (serverId === null && localId === null) return;
+  const states = stoppedQueueStates.map(() => '?').join(', ');
+  await db.execute(
+    `UPDATE sync_queue SET state = 'superseded'
+     WHERE entity_type = ? AND operation = ? AND state IN (${states})
+       AND ((entity_server_id IS NOT NULL AND entity_server_id = ?)
+         OR (entity_local_id IS NOT NULL AND entity_local_id = ?))`,
+    [rows.entityType, rows.operation, ...stoppedQueueStates, serverId, localId],
+  );
+}
+
 // Sending rules.
 
 export type DependencyDisposition = 'ready' | 'deferred' | 'dependency_failed';

@@ -213,7 +213,7 @@ describe('defect status changes refused for a stale version', () => {
     expect(defect).toEqual({ status: 'in_progress', version: 2, synced: 1 });
   });
 
-  it('fails with the refusal when the server shows another status', async () => {
+  it("fails with the refusal when the server shows another status, and takes the server's record", async () => {
     const { id } = await defectAt('resolved');
 
     await rig.pass();
@@ -222,10 +222,11 @@ describe('defect status changes refused for a stale version', () => {
       state: 'failed',
       last_error_code: 'version_conflict',
     });
+    // The device's status never reached the server; the mirror shows what the server holds.
     const [defect] = await rig.db.query(
-      "SELECT version, synced FROM defects WHERE local_id = 'd1'",
+      "SELECT status, version, synced FROM defects WHERE local_id = 'd1'",
     );
-    expect(defect).toEqual({ version: 1, synced: 0 });
+    expect(defect).toEqual({ status: 'resolved', version: 2, synced: 1 });
   });
 
   it('waits for another pass when the server cannot be asked', async () => {

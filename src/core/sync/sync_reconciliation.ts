@@ -21,6 +21,7 @@ import {
   ReplayFormatError,
   requestFailureOf,
 } from './sync_failures';
+import { otherStatusChangeWaits } from './defect_status_sync';
 import { createIdempotencyKey } from './idempotency_key';
 import { safeIntegerOf } from './pull_values';
 import type { PassContext } from './sync_pass_steps';
@@ -437,11 +438,14 @@ export async function reconcileDefectStatusAfterConflict(
   const version = safeIntegerOf(defect['version']) ?? 1;
   await db.transaction(async (tx) => {
     ctx.check();
-    await tx.execute('UPDATE defects SET status = ?, version = ?, synced = 1 WHERE server_id = ?', [
-      status,
-      version,
-      serverId,
-    ]);
+    if (await otherStatusChangeWaits(tx, row)) {
+      await tx.execute('UPDATE defects SET version = ? WHERE server_id = ?', [version, serverId]);
+    } else {
+      await tx.execute(
+        'UPDATE defects SET status = ?, version = ?, synced = 1 WHERE server_id = ?',
+        [status, version, serverId],
+      );
+    }
     ctx.check();
     await tx.execute('DELETE FROM sync_queue WHERE id = ?', [row.id]);
   });

@@ -220,7 +220,7 @@ describe('the operation table', () => {
       expect.objectContaining({
         file_name: 'k3_side.jpg',
         content_type: 'image/jpeg',
-        size: 5,
+        file_size: 5,
         photo_type: 'defect',
       }),
     ]);

@@ -8,6 +8,7 @@
 // selects the rows and hands them to `replay`.
 import { apiClient } from '../network/api_client';
 import { debugLog } from '../platform/debug_log';
+import { restoreDefectAfterRefusal } from './defect_status_sync';
 import { markUnscopedLegacyQueueItems, reconcileLegacyQueue } from './legacy_reconciliation';
 import { decodePayload, operationPair, replayOperationFor } from './replay_operations';
 import { SyncFileStore } from './sync_file_store';
@@ -78,6 +79,7 @@ export async function handleQueueItemFailure(
   if (failure === null) {
     debugLog('[Sync]', `Queue item error: ${errorText(error)}`);
     await recordOtherFailure(db, row, error);
+    await afterRefusal(ctx, row);
     return 'next';
   }
 
@@ -103,8 +105,16 @@ export async function handleQueueItemFailure(
     }
   }
 
-  await recordRequestFailure(db, row, error, failure);
+  const recorded = await recordRequestFailure(db, row, error, failure);
+  if (recorded === 'failed') await afterRefusal(ctx, row);
   return failure.passing ? 'end' : 'next';
+}
+
+/** What a row's entity needs once the row failed for good. */
+async function afterRefusal(ctx: ReplayContext, row: SyncQueueRow): Promise<void> {
+  if (row.entityType === 'defect' && row.operation === 'update_status') {
+    await settle(ctx, () => restoreDefectAfterRefusal(ctx, row));
+  }
 }
 
 /** Runs a reconciliation; its failure after the session changed is dropped, any other passed on. */

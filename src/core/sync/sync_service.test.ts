@@ -132,6 +132,25 @@ describe('syncAll', () => {
     expect(replays).toHaveLength(2);
   });
 
+  it('announces every pass that ran once it ended, and none that did nothing', async () => {
+    const ended: boolean[] = [];
+    engine.passEnded.listen((result) => ended.push(result.ran));
+    let seenWhileRunning = -1;
+    replayHook = async () => {
+      seenWhileRunning = ended.length;
+      return 'completed';
+    };
+    await engine.syncAll();
+    await flushMicrotasks();
+    expect(seenWhileRunning).toBe(0);
+    expect(ended).toEqual([true]);
+
+    await engine.pauseAndCancel();
+    await engine.syncAll();
+    await flushMicrotasks();
+    expect(ended).toEqual([true]);
+  });
+
   it('runs the preparation before it selects the rows', async () => {
     const waiting = await enqueueShift('k1');
     await db.execute("UPDATE sync_queue SET state = 'deferred' WHERE id = ?", [waiting]);

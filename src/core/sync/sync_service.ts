@@ -20,7 +20,11 @@ import type { SessionDatabaseSource } from '../session/api_session_fence';
 import { SecureStorage, type CachedMeJson } from '../storage/secure_storage';
 import { AsyncMutex } from './async_mutex';
 import { registerSyncEngineControl, type SyncEngineControl } from './background_control';
-import type { BroadcastStream, StreamSubscription } from './broadcast_stream';
+import {
+  BroadcastController,
+  type BroadcastStream,
+  type StreamSubscription,
+} from './broadcast_stream';
 import { connectivityService } from './connectivity_service';
 import { setAsideCounts } from './pull_set_aside';
 import { createIdempotencyKey } from './idempotency_key';
@@ -91,6 +95,8 @@ export interface QueueUploadRequest {
   readonly source: StageSource;
   /** Without it, the CRM client's current session. */
   readonly sessionContext?: ApiSessionContext;
+  /** The key of a direct attempt this upload stands in for; a new one without it. */
+  readonly idempotencyKey?: string;
   /**
    * Runs under the engine's lock, inside the transaction that writes the row: reads the entity's
    * local row and, while it has no server id, its open create row. Throw to queue nothing.
@@ -175,6 +181,7 @@ export class SyncService implements SyncEngineControl {
   private timer: ReturnType<typeof setInterval> | null = null;
   private subscription: StreamSubscription | null = null;
   private inFlight: Promise<SyncPassResult> | null = null;
+  private readonly passesEnded = new BroadcastController<SyncPassResult>();
 
   /** Registers itself as the sync engine control of authentication. */
   constructor(options: SyncServiceOptions = {}) {
@@ -208,6 +215,14 @@ export class SyncService implements SyncEngineControl {
   /** True between a pass's start and its end. */
   get isSyncing(): boolean {
     return this.syncing;
+  }
+
+  /**
+   * The result of every pass that ran, once it ended (whoever started it). A screen that shows a
+   * record made on this device listens, to follow the record once the server has acknowledged it.
+   */
+  get passEnded(): BroadcastStream<SyncPassResult> {
+    return this.passesEnded.stream;
   }
 
   // Triggers.
@@ -300,7 +315,7 @@ export class SyncService implements SyncEngineControl {
   async queueUpload(request: QueueUploadRequest): Promise<QueuedUpload> {
     const context = request.sessionContext ?? this.client().session?.context;
     if (!context) throw new ApiClientNotInitializedException();
-    const idempotencyKey = createIdempotencyKey();
+    const idempotencyKey = request.idempotencyKey ?? createIdempotencyKey();
     const filePath = await SyncFileStore.stage(request.source, idempotencyKey, context);
     try {
       const queueId = await this.runExclusive(async () => {
@@ -342,7 +357,10 @@ export class SyncService implements SyncEngineControl {
     const clear = () => {
       if (this.inFlight === pass) this.inFlight = null;
     };
-    pass.then(clear, clear);
+    pass.then((result) => {
+      clear();
+      if (result.ran) this.passesEnded.add(result);
+    }, clear);
     return pass;
   }
 

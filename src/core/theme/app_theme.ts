@@ -123,6 +123,8 @@ function themeOptions(mode: Brightness): ThemeOptions {
             '&.Mui-error .MuiOutlinedInput-notchedOutline': { borderColor: c.error },
           },
           input: { padding: '14px 16px' },
+          // A text area sits in the root's own padding; the input's would come on top of it.
+          multiline: { padding: '14px 16px', '& textarea': { padding: 0 } },
         },
       },
       MuiInputLabel: {

@@ -151,6 +151,8 @@ export function VehiclePicker({ value, vehicles, onChanged }: VehiclePickerProps
         anchor="bottom"
         open={open}
         onClose={() => setOpen(false)}
+        // A sheet of a form on a page above the shells must stand above that page's layer.
+        sx={{ zIndex: (t) => t.zIndex.modal }}
         slotProps={{
           paper: {
             sx: {

@@ -24,6 +24,7 @@ import { SyncService } from '../../../core/sync/sync_service';
 import { OfflineCache } from '../../../core/storage/offline_cache';
 import { SecureStorage } from '../../../core/storage/secure_storage';
 import { PaginatedResponse } from '../../../shared/models/paginated_response';
+import { rowInt, rowText } from '../../../shared/models/row_readers';
 import type { CreateShiftRequest } from './create_shift_request';
 import { DriverDailyOdometer, DriverDailyOdometerOffsetPage } from './driver_daily_odometer';
 import { EndShiftRequest } from './end_shift_request';
@@ -135,18 +136,6 @@ async function cachedTenantId(context: ApiSessionContext): Promise<number | null
   return typeof id === 'number' && Number.isSafeInteger(id) ? id : null;
 }
 
-function text(row: SqlRow, column: string): string | null {
-  const value = row[column];
-  return value === null || value === undefined ? null : String(value);
-}
-
-function int(row: SqlRow, column: string): number | null {
-  const value = row[column];
-  if (value === null || value === undefined || value === '') return null;
-  const n = Number(value);
-  return Number.isSafeInteger(n) ? n : null;
-}
-
 function nonEmpty(value: string | null): value is string {
   return value !== null && value.length > 0;
 }
@@ -154,44 +143,44 @@ function nonEmpty(value: string | null): value is string {
 /** The shift a local row shows; a row without a server id gives `id` 0. */
 export function shiftFromRow(row: SqlRow): VehicleShift {
   return new VehicleShift({
-    id: int(row, 'server_id') ?? 0,
-    localId: text(row, 'local_id'),
-    tenantId: int(row, 'tenant_id') ?? 0,
-    vehicleId: int(row, 'vehicle_id') ?? 0,
-    driverId: int(row, 'driver_id'),
-    startedAt: text(row, 'started_at') ?? '',
-    endedAt: text(row, 'ended_at'),
-    status: text(row, 'status') ?? 'active',
-    createdAt: text(row, 'created_at') ?? '',
-    updatedAt: text(row, 'updated_at') ?? '',
-    vehiclePlate: text(row, 'vehicle_plate'),
-    vehicleBrand: text(row, 'vehicle_brand'),
-    vehicleModel: text(row, 'vehicle_model'),
-    driverName: text(row, 'driver_name'),
-    waysheetIdExt: int(row, 'waysheet_id_ext'),
-    logisticsAccountId: int(row, 'logistics_account_id'),
-    initialOdometer: int(row, 'initial_odometer'),
-    finalOdometer: int(row, 'final_odometer'),
-    mileageKm: int(row, 'mileage_km'),
-    tombstone: int(row, 'tombstone') === 1,
-    deletedAt: text(row, 'deleted_at'),
-    syncState: text(row, 'sync_state') || 'synced',
-    terminalOperation: text(row, 'terminal_operation') || 'none',
+    id: rowInt(row, 'server_id') ?? 0,
+    localId: rowText(row, 'local_id'),
+    tenantId: rowInt(row, 'tenant_id') ?? 0,
+    vehicleId: rowInt(row, 'vehicle_id') ?? 0,
+    driverId: rowInt(row, 'driver_id'),
+    startedAt: rowText(row, 'started_at') ?? '',
+    endedAt: rowText(row, 'ended_at'),
+    status: rowText(row, 'status') ?? 'active',
+    createdAt: rowText(row, 'created_at') ?? '',
+    updatedAt: rowText(row, 'updated_at') ?? '',
+    vehiclePlate: rowText(row, 'vehicle_plate'),
+    vehicleBrand: rowText(row, 'vehicle_brand'),
+    vehicleModel: rowText(row, 'vehicle_model'),
+    driverName: rowText(row, 'driver_name'),
+    waysheetIdExt: rowInt(row, 'waysheet_id_ext'),
+    logisticsAccountId: rowInt(row, 'logistics_account_id'),
+    initialOdometer: rowInt(row, 'initial_odometer'),
+    finalOdometer: rowInt(row, 'final_odometer'),
+    mileageKm: rowInt(row, 'mileage_km'),
+    tombstone: rowInt(row, 'tombstone') === 1,
+    deletedAt: rowText(row, 'deleted_at'),
+    syncState: rowText(row, 'sync_state') || 'synced',
+    terminalOperation: rowText(row, 'terminal_operation') || 'none',
   });
 }
 
 function dailyFromRow(row: SqlRow): DriverDailyOdometer {
   return new DriverDailyOdometer({
-    id: int(row, 'server_id') ?? int(row, 'id') ?? 0,
-    waysheetIdExt: int(row, 'waysheet_id_ext') ?? 0,
-    logisticsAccountId: int(row, 'logistics_account_id') ?? 0,
-    shiftId: int(row, 'shift_id') ?? 0,
-    driverId: int(row, 'driver_id') ?? 0,
-    businessDate: text(row, 'business_date') ?? '',
-    initialOdometer: int(row, 'initial_odometer') ?? 0,
-    finalOdometer: int(row, 'final_odometer'),
-    mileageKm: int(row, 'mileage_km'),
-    completedAt: text(row, 'completed_at'),
+    id: rowInt(row, 'server_id') ?? rowInt(row, 'id') ?? 0,
+    waysheetIdExt: rowInt(row, 'waysheet_id_ext') ?? 0,
+    logisticsAccountId: rowInt(row, 'logistics_account_id') ?? 0,
+    shiftId: rowInt(row, 'shift_id') ?? 0,
+    driverId: rowInt(row, 'driver_id') ?? 0,
+    businessDate: rowText(row, 'business_date') ?? '',
+    initialOdometer: rowInt(row, 'initial_odometer') ?? 0,
+    finalOdometer: rowInt(row, 'final_odometer'),
+    mileageKm: rowInt(row, 'mileage_km'),
+    completedAt: rowText(row, 'completed_at'),
   });
 }
 
@@ -209,9 +198,9 @@ function parseDetails(textValue: string | null): Record<string, unknown> {
 
 function exceptionFromQueueRow(row: SqlRow): ShiftApiException {
   return new ShiftApiException(
-    text(row, 'last_error_code') || 'request_failed',
-    text(row, 'last_error_message') || 'Операция отклонена сервером',
-    parseDetails(text(row, 'last_error_details')),
+    rowText(row, 'last_error_code') || 'request_failed',
+    rowText(row, 'last_error_message') || 'Операция отклонена сервером',
+    parseDetails(rowText(row, 'last_error_details')),
   );
 }
 
@@ -355,7 +344,7 @@ export class ShiftRepository {
     const db = await fence.database(this.databases());
     const row = await findLocalRow(db, localId);
     if (!row) throw new ShiftNotFoundError();
-    const serverId = int(row, 'server_id');
+    const serverId = rowInt(row, 'server_id');
     if (serverId !== null) return this.getShift(serverId);
     return shiftFromRow(row);
   }
@@ -417,10 +406,10 @@ export class ShiftRepository {
     );
     const failures = new Map<string, ShiftSyncFailure>();
     for (const row of rows) {
-      const localId = text(row, 'entity_local_id');
+      const localId = rowText(row, 'entity_local_id');
       if (!nonEmpty(localId) || failures.has(localId)) continue;
       failures.set(localId, {
-        operation: text(row, 'operation') ?? '',
+        operation: rowText(row, 'operation') ?? '',
         error: exceptionFromQueueRow(row),
       });
     }
@@ -522,20 +511,20 @@ export class ShiftRepository {
       let payload: JsonObject = {};
       let finalOdometer: number | null = null;
       if (operation === 'end') {
-        const initial = int(row, 'initial_odometer');
+        const initial = rowInt(row, 'initial_odometer');
         if (initial === null) throw new LegacyShiftOdometerException();
         const normalized = ShiftRepository.validateFinalOdometer(initial, typedFinal);
         payload = { ...new EndShiftRequest(normalized).toJson() };
         finalOdometer = Number(normalized);
       }
       checkTerminalLock(row, operation);
-      const rowId = int(row, 'id');
-      const serverId = int(row, 'server_id');
+      const rowId = rowInt(row, 'id');
+      const serverId = rowInt(row, 'server_id');
       return db.transaction(async (tx) => {
         fence.check();
         // A shift this device only received from the server gets its local id now, so that its
         // queue rows and the engine's answers can find it.
-        let shiftLocalId = text(row, 'local_id');
+        let shiftLocalId = rowText(row, 'local_id');
         if (!nonEmpty(shiftLocalId)) {
           shiftLocalId = createIdempotencyKey();
           await tx.execute('UPDATE shifts SET local_id = ? WHERE id = ?', [shiftLocalId, rowId]);
@@ -639,7 +628,7 @@ export class ShiftRepository {
     const found = await findShiftRow(tx, shift.id);
     if (found && shouldIgnoreShiftSync(found, shift.status)) return shiftFromRow(found);
     const values: Record<string, SqlValue> = serverShiftValues(shift, 'synced', 'none');
-    if (found) await updateRow(tx, 'shifts', int(found, 'id'), values);
+    if (found) await updateRow(tx, 'shifts', rowInt(found, 'id'), values);
     else await insertRow(tx, values, 'INSERT OR REPLACE');
     return shift;
   }
@@ -667,7 +656,7 @@ export class ShiftRepository {
       synced: 1,
     };
     if (found[0]) {
-      await updateRow(tx, 'driver_daily_odometer', int(found[0], 'id'), values);
+      await updateRow(tx, 'driver_daily_odometer', rowInt(found[0], 'id'), values);
     } else {
       const columns = Object.keys(values);
       await tx.execute(
@@ -721,11 +710,11 @@ async function findLocalRow(db: SqlExecutor, localId: string): Promise<SqlRow | 
 
 function checkTerminalLock(row: SqlRow, requested: TerminalOperation): void {
   const allowed =
-    text(row, 'status') === 'active' &&
+    rowText(row, 'status') === 'active' &&
     ShiftRepository.canRetryTerminalOperation(
-      text(row, 'terminal_operation') || 'none',
+      rowText(row, 'terminal_operation') || 'none',
       requested,
-      text(row, 'sync_state') || 'synced',
+      rowText(row, 'sync_state') || 'synced',
     );
   if (!allowed) throw new TerminalOperationLockedException();
 }

@@ -19,6 +19,7 @@ import { formatDayTime } from '../../../shared/date_time_format';
 import { showSnackBar } from '../../../shared/widgets/app_snack_bar';
 import { ErrorView } from '../../../shared/widgets/error_view';
 import { CardDepth, GlassCard } from '../../../shared/widgets/glass_card';
+import { InfoRow as SharedInfoRow } from '../../../shared/widgets/info_row';
 import { LoadingIndicator } from '../../../shared/widgets/loading_indicator';
 import { StatusBadge } from '../../../shared/widgets/status_badge';
 import { ShiftInputFormatException } from '../data/shift_errors';
@@ -84,16 +85,9 @@ function driverText(shift: VehicleShift): string {
 
 function InfoRow({ label, children }: { readonly label: string; readonly children: ReactNode }) {
   return (
-    <Stack
-      direction="row"
-      data-testid={`shift-row-${label}`}
-      sx={{ justifyContent: 'space-between', alignItems: 'center', gap: 2, py: 0.75 }}
-    >
-      <Typography variant="body2" sx={{ fontSize: 13, color: (t) => t.palette.app.textMuted }}>
-        {label}
-      </Typography>
-      <Box sx={{ textAlign: 'right', fontWeight: 500 }}>{children}</Box>
-    </Stack>
+    <SharedInfoRow label={label} testIdPrefix="shift-row">
+      {children}
+    </SharedInfoRow>
   );
 }
 

@@ -53,14 +53,18 @@ export function odometerRecord(
   });
 }
 
-/** `routes` in a memory router at `entries` (the last one shown), with the app-wide snack bar. */
+/**
+ * `routes` in a memory router at `entries` (the last one shown), with the app-wide snack bar. A
+ * fresh test platform is installed unless `keepPlatform` asks for the one the test arranged.
+ */
 export function renderInRouter(
   routes: RouteObject[],
   entries: readonly string[],
   mode: Brightness = 'light',
+  { keepPlatform = false }: { keepPlatform?: boolean } = {},
 ) {
   // The repository provider builds the process's CRM client, which needs a platform layer.
-  installTestPlatform();
+  if (!keepPlatform) installTestPlatform();
   const router = createMemoryRouter(routes, {
     initialEntries: [...entries],
     initialIndex: entries.length - 1,

@@ -1,0 +1,166 @@
+// The defect page over a stubbed repository: its card, photos and comments, adding a comment,
+// what it says of a change that waits or was refused, and a defect made here that it follows to
+// its server address once a pass has acknowledged it.
+import { act, screen, waitFor } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { SecureStorage } from '../../../core/storage/secure_storage';
+import { ShiftApiException } from '../../shifts/data/shift_errors';
+import { DefectComment } from '../data/defect_comment';
+import { DefectRepository } from '../data/defect_repository';
+import { PhotoGrid } from '../../../shared/widgets/photo_grid';
+import {
+  defectOf,
+  endPass,
+  installDefectScreenEnv,
+  localDefectOf,
+  recordAnalytics,
+  renderDetail,
+  serverPhoto,
+  snackText,
+  stubDefectReads,
+} from './defect_screens.testkit';
+
+vi.mock('../../../shared/widgets/photo_grid', () => ({
+  PhotoGrid: vi.fn(() => null),
+}));
+
+installDefectScreenEnv();
+
+const byId = { defectId: 812, localId: null };
+const byLocalId = { defectId: null, localId: 'local_k1' };
+
+const comment = (fields: Partial<ConstructorParameters<typeof DefectComment>[0]> = {}) =>
+  new DefectComment({
+    id: 1,
+    defectId: 812,
+    userId: 0,
+    comment: 'Заменить колодки',
+    createdAt: '2026-03-05T14:07:00Z',
+    ...fields,
+  });
+
+describe('defect page: what it shows', () => {
+  it('shows the card, the vehicle id without a plate, only the rows it has, and the comments', async () => {
+    stubDefectReads({
+      defect: defectOf({ vehiclePlate: null, vehicleId: 12 }),
+      comments: [comment(), comment({ id: 2, userName: 'Кузнецов А.', createdAt: 'вчера' })],
+    });
+    renderDetail(byId);
+    expect(await screen.findByRole('heading', { name: 'Дефект #812' })).toBeInTheDocument();
+    expect(await screen.findByText('ID: 12')).toBeInTheDocument();
+    expect(screen.queryByTestId('info-row-Исполнитель')).toBeNull();
+    expect(screen.queryByTestId('info-row-Дедлайн')).toBeNull();
+    expect(await screen.findByText('Пользователь #0')).toBeInTheDocument();
+    // 14:07 UTC on the device's clock (Moscow); a text that is no date as it is.
+    expect(screen.getByText('05.03 17:07')).toBeInTheDocument();
+    expect(screen.getByText('вчера')).toBeInTheDocument();
+    expect(screen.getByText('Нет фото')).toBeInTheDocument();
+  });
+
+  it("loads the photos from their server addresses with the session's token", async () => {
+    vi.spyOn(SecureStorage, 'getAccessToken').mockResolvedValue('tok');
+    stubDefectReads({ photos: [serverPhoto(5), serverPhoto(6)] });
+    renderDetail(byId);
+    await waitFor(() =>
+      expect(vi.mocked(PhotoGrid).mock.lastCall?.[0]).toMatchObject({
+        photos: ['https://crm.test/photo/812/5', 'https://crm.test/photo/812/6'],
+        accessToken: 'tok',
+      }),
+    );
+    expect(vi.mocked(PhotoGrid).mock.lastCall?.[0].onDelete).toBeUndefined();
+  });
+
+  it.each<[string, NonNullable<Parameters<typeof stubDefectReads>[0]>, string[]]>([
+    [
+      'a create that waits',
+      {
+        defect: localDefectOf(),
+        syncState: { createWaiting: true, pendingStatus: 'resolved', failure: null },
+      },
+      ['Дефект сохранён на устройстве и ожидает отправки', 'Статус «Решён» ожидает отправки'],
+    ],
+    [
+      'a refused status change',
+      {
+        syncState: {
+          createWaiting: false,
+          pendingStatus: null,
+          failure: {
+            operation: 'update_status',
+            error: new ShiftApiException(
+              'status_change_rejected',
+              'Статус дефекта нельзя изменить',
+            ),
+          },
+        },
+      },
+      ['Изменение статуса не принято сервером', 'Статус дефекта нельзя изменить'],
+    ],
+  ])('says so of %s', async (_case, stubs, lines) => {
+    stubDefectReads(stubs);
+    renderDetail(stubs.defect === undefined ? byId : byLocalId);
+    for (const line of lines) expect(await screen.findByText(line)).toBeInTheDocument();
+  });
+});
+
+describe('defect page: comments', () => {
+  it('adds a trimmed comment, clears the field and reads the comments again', async () => {
+    const reads = stubDefectReads();
+    const add = vi.spyOn(DefectRepository.prototype, 'addComment').mockResolvedValue(comment());
+    const events = recordAnalytics();
+    const { user } = renderDetail(byId);
+    const field = await screen.findByLabelText('Комментарий');
+    await user.type(field, '  Проверить  ');
+    await user.click(screen.getByRole('button', { name: 'Отправить' }));
+
+    await waitFor(() => expect(field).toHaveValue(''));
+    expect(add).toHaveBeenCalledWith({ serverId: 812 }, 'Проверить');
+    await waitFor(() => expect(reads.getComments).toHaveBeenCalledTimes(2));
+    expect(events).toEqual([
+      'tapped add_defect_comment Добавление комментария к дефекту defects Дефекты',
+      'completed add_defect_comment Комментарий к дефекту добавлен defects Дефекты',
+    ]);
+  });
+
+  it('sends nothing for blanks and keeps what was typed when the comment fails', async () => {
+    stubDefectReads();
+    const add = vi
+      .spyOn(DefectRepository.prototype, 'addComment')
+      .mockRejectedValue(new Error('broken'));
+    const { user } = renderDetail(byId);
+    const field = await screen.findByLabelText('Комментарий');
+    await user.type(field, '   ');
+    await user.click(screen.getByRole('button', { name: 'Отправить' }));
+    expect(add).not.toHaveBeenCalled();
+
+    await user.type(field, 'Текст');
+    await user.click(screen.getByRole('button', { name: 'Отправить' }));
+    await waitFor(() =>
+      expect(snackText()).toBe('Не удалось выполнить действие. Повторите попытку.'),
+    );
+    expect(field).toHaveValue('   Текст');
+  });
+});
+
+describe('defect page: a defect made on this device', () => {
+  it('reads it by its local id and moves to its server address once a pass acknowledged it', async () => {
+    let acknowledged = false;
+    const reads = stubDefectReads({
+      defect: () => (acknowledged ? defectOf({ id: 5001, localId: 'local_k1' }) : localDefectOf()),
+    });
+    const { location } = renderDetail(byLocalId);
+    expect(await screen.findByRole('heading', { name: 'Локальный дефект' })).toBeInTheDocument();
+    expect(reads.getDefect).toHaveBeenCalledWith({ localId: 'local_k1' });
+
+    acknowledged = true;
+    await act(async () => endPass());
+    await waitFor(() => expect(location()).toBe('/defects/5001'));
+  });
+
+  it('opens the editor at the same address', async () => {
+    stubDefectReads({ defect: localDefectOf() });
+    const { user, location } = renderDetail(byLocalId);
+    await user.click(await screen.findByRole('button', { name: 'Редактировать' }));
+    expect(location()).toBe('/defects/local/local_k1/edit');
+  });
+});

@@ -1,0 +1,54 @@
+// One choice of a list's filter row: a rounded pill, drawn with the theme's text and background
+// colours swapped (and a semibold label) while selected; the change is animated.
+import ButtonBase from '@mui/material/ButtonBase';
+import { themeAnimationMs } from '../../core/theme/app_theme';
+
+export interface FilterPillProps {
+  readonly label: string;
+  readonly selected: boolean;
+  readonly onSelect: () => void;
+}
+
+export function FilterPill({ label, selected, onSelect }: FilterPillProps) {
+  return (
+    <ButtonBase
+      aria-pressed={selected}
+      onClick={onSelect}
+      sx={(theme) => {
+        const colors = theme.palette.app;
+        return {
+          flexShrink: 0,
+          height: 36,
+          // Sized so that four or five pills fit a common 412-px phone; narrower screens scroll.
+          px: 1.5,
+          borderRadius: '18px',
+          fontSize: 13,
+          whiteSpace: 'nowrap',
+          fontWeight: selected ? 600 : 400,
+          border: `1px solid ${selected ? colors.textMain : colors.border}`,
+          backgroundColor: selected ? colors.textMain : 'transparent',
+          color: selected ? colors.background : colors.textMain,
+          transition: ['background-color', 'color', 'border-color', 'font-weight']
+            .map((property) => `${property} ${themeAnimationMs}ms ease`)
+            .join(', '),
+        };
+      }}
+    >
+      {label}
+    </ButtonBase>
+  );
+}
+
+/** The height of a row of filter pills. */
+export const filterRowHeight = 52;
+
+/**
+ * The view a tab's list scrolls in: the screen less the tab shell's bar and bottom tabs (56 each,
+ * with the system bars' insets) and the filter row.
+ */
+export const tabListViewHeight =
+  'calc(100dvh - env(safe-area-inset-top) - 56px - 56px - env(safe-area-inset-bottom) - ' +
+  `${filterRowHeight}px)`;
+
+/** Where a tab's floating button stands: this far above the bottom tabs. */
+export const tabFabBottom = 'calc(56px + env(safe-area-inset-bottom) + 16px)';

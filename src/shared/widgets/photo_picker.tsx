@@ -1,0 +1,74 @@
+// Adding a photo to a report (a defect, an inspection): a bottom sheet offers "Камера" and
+// "Галерея", and the device's media picker takes one image from the chosen source, reduced to at
+// most 1920 by 1920 pixels at quality 85. The screen renders `sheet` and awaits `pick()`.
+import PhotoCameraOutlinedIcon from '@mui/icons-material/PhotoCameraOutlined';
+import PhotoLibraryOutlinedIcon from '@mui/icons-material/PhotoLibraryOutlined';
+import Drawer from '@mui/material/Drawer';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import { useCallback, useRef, useState, type ReactNode } from 'react';
+import {
+  reportPhotoLimits,
+  type MediaSource,
+  type PickedMedia,
+} from '../../core/platform/media_picker';
+import { platform } from '../../core/platform/platform';
+
+export const cameraEntry = 'Камера';
+export const galleryEntry = 'Галерея';
+
+export interface PhotoPicker {
+  /** Opens the sheet; none when it is dismissed or the pick is cancelled. Picker errors reject. */
+  pick(): Promise<PickedMedia | null>;
+  readonly sheet: ReactNode;
+}
+
+export function usePhotoPicker(): PhotoPicker {
+  const [open, setOpen] = useState(false);
+  const answer = useRef<((source: MediaSource | null) => void) | null>(null);
+
+  const choose = useCallback((source: MediaSource | null) => {
+    setOpen(false);
+    const resolve = answer.current;
+    answer.current = null;
+    resolve?.(source);
+  }, []);
+
+  const pick = useCallback(async (): Promise<PickedMedia | null> => {
+    answer.current?.(null);
+    const source = await new Promise<MediaSource | null>((resolve) => {
+      answer.current = resolve;
+      setOpen(true);
+    });
+    if (source === null) return null;
+    return platform().mediaPicker.pickImage({ source, ...reportPhotoLimits });
+  }, []);
+
+  const sheet = (
+    <Drawer
+      anchor="bottom"
+      open={open}
+      onClose={() => choose(null)}
+      // The forms that add photos are pages above the shells: the sheet stands above their layer.
+      sx={{ zIndex: (t) => t.zIndex.modal }}
+    >
+      <List sx={{ pb: 'calc(8px + env(safe-area-inset-bottom))' }}>
+        <ListItemButton onClick={() => choose('camera')}>
+          <ListItemIcon>
+            <PhotoCameraOutlinedIcon />
+          </ListItemIcon>
+          <ListItemText primary={cameraEntry} />
+        </ListItemButton>
+        <ListItemButton onClick={() => choose('gallery')}>
+          <ListItemIcon>
+            <PhotoLibraryOutlinedIcon />
+          </ListItemIcon>
+          <ListItemText primary={galleryEntry} />
+        </ListItemButton>
+      </List>
+    </Drawer>
+  );
+  return { pick, sheet };
+}

@@ -1,0 +1,131 @@
+// Photos picked on the device and not uploaded yet: three square tiles a row, each with a small
+// round cross that removes it and, when the screen gives one, a short mark at its top left (the
+// upload state of a submission).
+import CloseIcon from '@mui/icons-material/Close';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import type { PickedMedia } from '../../core/platform/media_picker';
+
+export const removePickedPhotoLabel = 'Убрать фото';
+
+export interface PickedPhotoGridProps {
+  readonly photos: readonly PickedMedia[];
+  /** A mark by position, e.g. "Загрузка...", "✅", "❌". */
+  readonly marks?: ReadonlyMap<number, string>;
+  readonly onRemove: (index: number) => void;
+}
+
+// One object URL per picked file, made when it is first shown and revoked once the file itself is
+// gone (a tile that mounts twice, or a photo that moves position, keeps showing the same one).
+const previews = new WeakMap<PickedMedia, string>();
+const revoker =
+  typeof FinalizationRegistry === 'function'
+    ? new FinalizationRegistry<string>((url) => URL.revokeObjectURL(url))
+    : null;
+
+function previewOf(media: PickedMedia): string | null {
+  if (typeof URL.createObjectURL !== 'function') return null;
+  let url = previews.get(media);
+  if (url === undefined) {
+    url = URL.createObjectURL(new Blob([new Uint8Array(media.bytes)], { type: media.mimeType }));
+    previews.set(media, url);
+    revoker?.register(media, url);
+  }
+  return url;
+}
+
+function PickedTile({
+  media,
+  index,
+  mark,
+  onRemove,
+}: {
+  readonly media: PickedMedia;
+  readonly index: number;
+  readonly mark: string | undefined;
+  readonly onRemove: (index: number) => void;
+}) {
+  const preview = previewOf(media);
+  return (
+    <Box
+      data-testid="picked-photo"
+      sx={(theme) => ({
+        position: 'relative',
+        aspectRatio: '1 / 1',
+        borderRadius: '8px',
+        overflow: 'hidden',
+        backgroundColor: theme.palette.app.border,
+      })}
+    >
+      {preview !== null && (
+        <Box
+          component="img"
+          src={preview}
+          alt={`Фото ${index + 1}`}
+          sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
+        />
+      )}
+      {mark !== undefined && (
+        <Box
+          data-testid="picked-photo-mark"
+          sx={{
+            position: 'absolute',
+            top: 4,
+            left: 4,
+            minWidth: 20,
+            height: 20,
+            px: 0.75,
+            borderRadius: '10px',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            fontSize: 10,
+            color: '#FFFFFF',
+            backgroundColor: 'rgba(0, 0, 0, 0.6)',
+          }}
+        >
+          {mark}
+        </Box>
+      )}
+      <IconButton
+        size="small"
+        aria-label={removePickedPhotoLabel}
+        onClick={() => onRemove(index)}
+        sx={{
+          position: 'absolute',
+          top: 4,
+          right: 4,
+          width: 24,
+          height: 24,
+          padding: 0,
+          color: '#FFFFFF',
+          backgroundColor: 'rgba(0, 0, 0, 0.6)',
+          '&:hover': { backgroundColor: 'rgba(0, 0, 0, 0.75)' },
+        }}
+      >
+        <CloseIcon sx={{ fontSize: 16 }} />
+      </IconButton>
+    </Box>
+  );
+}
+
+export function PickedPhotoGrid({ photos, marks, onRemove }: PickedPhotoGridProps) {
+  if (photos.length === 0) return null;
+  return (
+    <Box
+      data-testid="picked-photo-grid"
+      sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, minmax(0, 1fr))', gap: '8px' }}
+    >
+      {photos.map((media, index) => (
+        <PickedTile
+          // A picked file is its own identity: positions shift when one is removed.
+          key={`${index}:${media.name}:${media.bytes.length}`}
+          media={media}
+          index={index}
+          mark={marks?.get(index)}
+          onRemove={onRemove}
+        />
+      ))}
+    </Box>
+  );
+}
