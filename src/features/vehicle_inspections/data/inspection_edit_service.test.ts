@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { pickedImage } from '../../../core/platform/fake_media_picker.testkit';
 import { deferred, flush } from '../../../core/state/state.testkit';
 import type { InspectionEditContext } from './inspection_edit_context';
 import {
@@ -36,7 +37,7 @@ function fakeRepository(): InspectionMutations & { calls: string[] } {
   };
 }
 
-const file = { name: 'p.jpg', bytes: new Uint8Array([1]) };
+const file = pickedImage('p.jpg');
 const loaderOf =
   (parts: TestContextParts = {}): FreshContextLoader =>
   () =>

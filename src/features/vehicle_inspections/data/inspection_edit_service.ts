@@ -4,6 +4,7 @@
 // afresh, the edit rule judges that fresh state, and the change is refused when it is about
 // another inspection or when the version moved since the editor was filled. Nothing is written
 // locally here, and nothing is queued: an edit needs the network.
+import type { PickedMedia } from '../../../core/platform/media_picker';
 import type { InspectionEditContext } from './inspection_edit_context';
 import { InspectionEditPolicy } from './inspection_edit_policy';
 import {
@@ -17,11 +18,7 @@ import type { VehicleInspection } from './vehicle_inspection';
 export type FreshContextLoader = () => Promise<InspectionEditContext | null>;
 
 /** A picked image as the direct upload sends it. */
-export interface InspectionPhotoFile {
-  readonly name: string;
-  readonly bytes: Uint8Array;
-  readonly mimeType?: string;
-}
+export type InspectionPhotoFile = PickedMedia;
 
 /** The repository's direct writes that the service makes. */
 export interface InspectionMutations {

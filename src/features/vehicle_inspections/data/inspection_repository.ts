@@ -25,20 +25,48 @@ import {
   type SessionDatabaseSource,
 } from '../../../core/session/api_session_fence';
 import { ConnectivityService } from '../../../core/sync/connectivity_service';
+import { createIdempotencyKey } from '../../../core/sync/idempotency_key';
 import { mutationHeaders } from '../../../core/sync/mutation_headers';
-import { SyncService } from '../../../core/sync/sync_service';
+import {
+  outcomeOfRow,
+  queuedWriteOutcome,
+  storedFailureOf,
+  type QueuedWriteOutcome,
+  type QueuedWriteState,
+} from '../../../core/sync/queued_write';
+import {
+  doneQueueStates,
+  findOpenCreateRow,
+  readSyncQueueRow,
+  stoppedQueueStates,
+  type SyncQueueState,
+} from '../../../core/sync/sync_queue';
+import { SyncService, type UploadLink } from '../../../core/sync/sync_service';
+import { StaleApiSessionException } from '../../../core/session/api_session';
+import type { PickedMedia } from '../../../core/platform/media_picker';
+import { formatLocalTimestamp } from '../../../core/time/local_timestamp';
+import type { ShiftApiException } from '../../shifts/data/shift_errors';
 import { OfflineCache } from '../../../core/storage/offline_cache';
 import { isJsonObject } from '../../../shared/models/json_readers';
 import { PaginatedResponse } from '../../../shared/models/paginated_response';
 import type { InspectionPhotoFile, InspectionMutations } from './inspection_edit_service';
 import { InspectionDetailSnapshot } from './inspection_detail_snapshot';
-import { InspectionFormatError, InspectionNotFoundError } from './inspection_errors';
+import type { CreateInspectionRequest } from './create_inspection_request';
+import {
+  InspectionFormatError,
+  InspectionNotFoundError,
+  InspectionStateError,
+} from './inspection_errors';
 import { InspectionPhoto } from './inspection_photo';
 import type { InspectionRef } from './inspection_ref';
 import { VehicleInspection } from './vehicle_inspection';
 
 const logPrefix = '[INSPECTION_REPO]';
 const defaultPageSize = 50;
+const entity = 'inspection';
+/** A create in one of these states is sent or stopped: nothing waits behind it any more. */
+const closedCreateStates: readonly SyncQueueState[] = [...doneQueueStates, ...stoppedQueueStates];
+const stoppedStates = stoppedQueueStates.map((state) => `'${state}'`).join(', ');
 
 /** What the repository reads of the connectivity watcher. */
 export interface InspectionConnectivity {
@@ -62,6 +90,32 @@ export interface InspectionListQuery {
   readonly driverId?: number | null;
   readonly limit?: number;
   readonly offset?: number;
+}
+
+/** Where a new inspection belongs: a shift the server knows, or one made here (by local id). */
+export interface CreateInspectionOptions {
+  /** The local id of a shift made on this device; without it `shiftId` is a server id. */
+  readonly parentLocalId?: string | null;
+}
+
+/** What became of a new inspection after the one pass that followed it (when online). */
+export interface InspectionCreateResult {
+  /** As the local table holds it: with its server id once the create was acknowledged. */
+  readonly inspection: VehicleInspection;
+  /** "sent", "waiting" (offline or a passing failure) or "failed" with the stored refusal. */
+  readonly outcome: QueuedWriteOutcome;
+  /** True when the device was online and a pass was run for it. */
+  readonly attempted: boolean;
+}
+
+/** What of an inspection made here still waits in the queue or was refused there. */
+export interface InspectionSyncState {
+  /** Its create waits to be sent. */
+  readonly createWaiting: boolean;
+  /** The refusal of its create, when the server refused it. */
+  readonly failure: ShiftApiException | null;
+  /** Its photos that wait to be sent. */
+  readonly waitingPhotos: number;
 }
 
 function text(row: SqlRow, column: string): string | null {
@@ -151,8 +205,7 @@ function photoFromUploadAnswer(body: unknown): InspectionPhoto {
 
 function photoForm(file: InspectionPhotoFile, photoType: string): FormData {
   const form = new FormData();
-  const type = file.mimeType ?? 'application/octet-stream';
-  form.append('files', new Blob([new Uint8Array(file.bytes)], { type }), file.name);
+  form.append('files', new Blob([new Uint8Array(file.bytes)], { type: file.mimeType }), file.name);
   form.append('photo_type', photoType);
   return form;
 }
@@ -272,6 +325,157 @@ export class InspectionRepository implements InspectionMutations {
   getPhotoUrl(inspectionServerId: number, photoId: number): string {
     return this.client.urlFor(
       `/vehicle-inspections/${inspectionServerId}/photos/${photoId}/download`,
+    );
+  }
+
+  /** What of an inspection made here waits in the queue or was refused there. */
+  async getSyncState(localId: string): Promise<InspectionSyncState> {
+    const fence = ApiSessionFence.capture(this.client);
+    const db = await fence.database(this.databases());
+    const rows = await db.query(
+      `SELECT * FROM sync_queue WHERE entity_type = 'inspection' AND entity_local_id = ?
+       ORDER BY id DESC`,
+      [localId],
+    );
+    const queue = rows.map(readSyncQueueRow);
+    const stateOf = (row: (typeof queue)[number]): QueuedWriteState => outcomeOfRow(row).state;
+    const create = queue.find((row) => row.operation === 'create');
+    return {
+      createWaiting: create !== undefined && stateOf(create) === 'waiting',
+      failure:
+        create !== undefined && stateOf(create) === 'failed' ? storedFailureOf(create) : null,
+      waitingPhotos: queue.filter(
+        (row) => row.operation === 'upload_photo' && stateOf(row) === 'waiting',
+      ).length,
+    };
+  }
+
+  /**
+   * The refusals of the creates of inspections made here that the server never took, by local
+   * id: such an inspection stays in the list with its reason.
+   */
+  async getCreateFailures(): Promise<Map<string, ShiftApiException>> {
+    const fence = ApiSessionFence.capture(this.client);
+    const db = await fence.database(this.databases());
+    const rows = await db.query(
+      `SELECT q.* FROM sync_queue q JOIN inspections i ON i.local_id = q.entity_local_id
+       WHERE q.entity_type = 'inspection' AND q.operation = 'create' AND i.server_id IS NULL
+         AND q.state IN (${stoppedStates})
+       ORDER BY q.id DESC`,
+    );
+    const failures = new Map<string, ShiftApiException>();
+    for (const row of rows.map(readSyncQueueRow)) {
+      const localId = row.entityLocalId;
+      if (localId !== null && !failures.has(localId)) failures.set(localId, storedFailureOf(row));
+    }
+    return failures;
+  }
+
+  // Offline-first writes.
+
+  /**
+   * Writes the inspection and its create into the local table and the queue, made dependent on
+   * the parent shift's create while that shift exists only on this device, and when online waits
+   * for one pass. A shift made here whose create no longer waits (sent without an id, refused,
+   * replaced) cannot take an inspection: `InspectionStateError`, and nothing is written.
+   */
+  async createInspection(
+    request: CreateInspectionRequest,
+    options: CreateInspectionOptions = {},
+  ): Promise<InspectionCreateResult> {
+    const now = formatLocalTimestamp(new Date());
+    const key = createIdempotencyKey();
+    const localId = `local_${key}`;
+    const fence = ApiSessionFence.capture(this.client);
+    const db = await fence.database(this.databases());
+    const engine = this.sync();
+    const createId = await engine.runExclusive(() =>
+      db.transaction(async (tx) => {
+        fence.check();
+        const parent = await findParentShift(tx, request.shiftId, options.parentLocalId ?? null);
+        const payload: Record<string, unknown> = { ...request.toJson(), shift_id: parent.shiftId };
+        if (parent.dependsOn !== null) payload['_parent_id_is_local'] = true;
+        await tx.execute(
+          `INSERT INTO inspections (local_id, tenant_id, shift_id, type, odometer, notes,
+             created_at, vehicle_id, driver_id, vehicle_plate, driver_name, synced, tombstone)
+           VALUES (?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, 0)`,
+          [
+            localId,
+            parent.shiftId,
+            request.type,
+            request.odometer,
+            request.notes,
+            now,
+            parent.vehicleId,
+            parent.driverId,
+            parent.vehiclePlate,
+            parent.driverName,
+          ],
+        );
+        return engine.enqueue(entity, key, 'create', payload, {
+          entityLocalId: localId,
+          dependsOnQueueId: parent.dependsOn,
+          executor: tx,
+          sessionContext: fence.context,
+        });
+      }),
+    );
+    const attempted = this.connectivity().isOnline;
+    if (attempted) {
+      try {
+        await engine.syncAll();
+      } catch {
+        // The pass's failure leaves the row waiting; the outcome below says so.
+      }
+    }
+    const outcome = await queuedWriteOutcome(db, createId);
+    const created = (
+      await db.query('SELECT * FROM inspections WHERE local_id = ? LIMIT 1', [localId])
+    )[0];
+    if (!created)
+      throw new InspectionStateError('Inspection disappeared before outbox acknowledgement');
+    return { inspection: inspectionFromRow(created), outcome, attempted };
+  }
+
+  /**
+   * Adds a photo of the given type: online uploaded at once for an inspection the server knows;
+   * offline, on a network failure (or an answer without a photo) or for an inspection made here,
+   * staged and queued under the same key, behind the inspection's create while that waits.
+   * Answers the server's photo, or a placeholder (`id` 0) for a queued one.
+   */
+  async uploadPhoto(
+    ref: InspectionRef,
+    media: PickedMedia,
+    photoType: string,
+  ): Promise<InspectionPhoto> {
+    const key = createIdempotencyKey();
+    const fence = ApiSessionFence.capture(this.client);
+    const db = await fence.database(this.databases());
+    const target = await uploadLink(db, ref);
+    const serverId = target.entityServerId ?? null;
+    if (this.connectivity().isOnline && serverId !== null) {
+      try {
+        return await this.uploadPhotoNow(serverId, media, key, photoType);
+      } catch (error) {
+        if (error instanceof StaleApiSessionException) throw error;
+        if (isHttpClientError(error) && !OfflineCache.isNetworkError(error)) throw error;
+        fence.check();
+      }
+    }
+    await this.sync().queueUpload({
+      entityType: entity,
+      operation: 'upload_photo',
+      payload: { photo_type: photoType },
+      source: media,
+      idempotencyKey: key,
+      sessionContext: fence.context,
+      link: (tx) => uploadLink(tx, ref),
+    });
+    return InspectionPhoto.placeholder(
+      serverId ?? 0,
+      photoType,
+      media.name,
+      formatLocalTimestamp(new Date()),
     );
   }
 
@@ -396,6 +600,75 @@ export class InspectionRepository implements InspectionMutations {
 
 function localSnapshot(row: SqlRow): InspectionDetailSnapshot {
   return new InspectionDetailSnapshot(inspectionFromRow(row), [], null);
+}
+
+interface ParentShift {
+  /** What the create carries as "shift_id": the server id, or the local row's key. */
+  readonly shiftId: number;
+  /** The shift's create while the shift exists only here; none for a shift the server knows. */
+  readonly dependsOn: number | null;
+  readonly vehicleId: number | null;
+  readonly driverId: number | null;
+  readonly vehiclePlate: string | null;
+  readonly driverName: string | null;
+}
+
+/**
+ * The inspection's shift: by local id for one made here, else by server id (never by the row's
+ * own key, which may equal another shift's server id). A shift made here without a waiting create
+ * takes no inspection.
+ */
+async function findParentShift(
+  tx: SqlExecutor,
+  shiftId: number,
+  parentLocalId: string | null,
+): Promise<ParentShift> {
+  const rows =
+    parentLocalId !== null
+      ? await tx.query('SELECT * FROM shifts WHERE local_id = ? LIMIT 1', [parentLocalId])
+      : await tx.query('SELECT * FROM shifts WHERE server_id = ? LIMIT 1', [shiftId]);
+  const row = rows[0];
+  if (row === undefined && parentLocalId !== null) {
+    throw new InspectionStateError('Осмотр не может быть создан без операции смены');
+  }
+  const shown = {
+    vehicleId: row ? int(row, 'vehicle_id') : null,
+    driverId: row ? int(row, 'driver_id') : null,
+    vehiclePlate: row ? text(row, 'vehicle_plate') : null,
+    driverName: row ? text(row, 'driver_name') : null,
+  };
+  const serverId = row ? int(row, 'server_id') : null;
+  if (row === undefined || serverId !== null) {
+    return { shiftId: serverId ?? shiftId, dependsOn: null, ...shown };
+  }
+  const localId = text(row, 'local_id');
+  const create =
+    localId === null || localId === ''
+      ? null
+      : await findOpenCreateRow(tx, 'shift', localId, closedCreateStates);
+  if (create === null)
+    throw new InspectionStateError('Осмотр не может быть создан без операции смены');
+  return { shiftId: int(row, 'id') ?? 0, dependsOn: create.id, ...shown };
+}
+
+/**
+ * What a photo of the inspection is queued against: its server id, or while it exists only here
+ * its waiting create. Run it under the engine's lock when it is to be written.
+ */
+async function uploadLink(db: SqlExecutor, ref: InspectionRef): Promise<UploadLink> {
+  const row =
+    'localId' in ref
+      ? await visibleRow(db, 'local_id', ref.localId)
+      : await visibleRow(db, 'server_id', ref.serverId);
+  if (row === null) throw new InspectionNotFoundError('Осмотр не найден локально для фото');
+  const localId = text(row, 'local_id');
+  const serverId = int(row, 'server_id');
+  if (serverId !== null) return { entityLocalId: localId, entityServerId: serverId };
+  const create =
+    localId === null ? null : await findOpenCreateRow(db, entity, localId, closedCreateStates);
+  if (create === null)
+    throw new InspectionStateError('Осмотр не имеет ожидающей операции создания');
+  return { entityLocalId: localId, dependsOnQueueId: create.id };
 }
 
 /** The row of an inspection unless the server reported it deleted. */

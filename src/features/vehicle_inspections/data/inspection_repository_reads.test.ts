@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { pickedImage } from '../../../core/platform/fake_media_picker.testkit';
 import { InvalidIfMatchVersionException } from '../../../core/network/if_match_version';
 import { StaleApiSessionException } from '../../../core/session/api_session';
 import { flushMicrotasks, testSession } from '../../../core/sync/sync.testkit';
@@ -329,12 +330,7 @@ describe('editing', () => {
       },
     ],
   ])('takes an uploaded photo from %s', async (_label, body) => {
-    const upload = rig.repository.uploadPhotoNow(
-      5,
-      { name: 'a.jpg', bytes: new Uint8Array([1]) },
-      'k-1',
-      'other',
-    );
+    const upload = rig.repository.uploadPhotoNow(5, pickedImage('a.jpg'), 'k-1', 'other');
     const request = await rig.client.nth(0);
     expect(request.headers).toMatchObject({
       'Idempotency-Key': 'k-1',
@@ -346,12 +342,7 @@ describe('editing', () => {
   });
 
   it('refuses an upload answer without a photo', async () => {
-    const upload = rig.repository.uploadPhotoNow(
-      5,
-      { name: 'a.jpg', bytes: new Uint8Array([1]) },
-      'k',
-      'other',
-    );
+    const upload = rig.repository.uploadPhotoNow(5, pickedImage('a.jpg'), 'k', 'other');
     (await rig.client.nth(0)).answer({ items: [] });
     await expect(upload).rejects.toEqual(
       new InspectionFormatError('Photo upload response has no items'),

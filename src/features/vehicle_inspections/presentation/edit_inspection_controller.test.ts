@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { pickedImage } from '../../../core/platform/fake_media_picker.testkit';
 import { InspectionDetailSnapshot } from '../data/inspection_detail_snapshot';
 import type { InspectionEditContext } from '../data/inspection_edit_context';
 import { InspectionEditService, type InspectionMutations } from '../data/inspection_edit_service';
@@ -96,7 +97,7 @@ function built(): InspectionEditContext {
   return context;
 }
 
-const file = (name: string) => ({ name, bytes: new Uint8Array([1]) });
+const file = (name: string) => pickedImage(name);
 const snacks = () => log.filter((line) => line.startsWith('snack ')).map((l) => l.slice(6));
 
 beforeEach(() => {
