@@ -40,7 +40,8 @@ import {
   defectRepositoryProvider,
   defectSyncStateProvider,
 } from '../providers/defect_providers';
-import { refOfRoute, useAccessToken } from './defect_page_hooks';
+import { useAccessToken } from '../../../shared/widgets/use_access_token';
+import { refOfRoute } from './defect_page_hooks';
 import { DefectSyncCard } from './defect_sync_card';
 
 export interface DefectDetailScreenProps {

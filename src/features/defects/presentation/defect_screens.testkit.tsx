@@ -15,10 +15,7 @@ import { SyncService, type SyncPassResult } from '../../../core/sync/sync_servic
 import { Vehicle, VehicleRepository } from '../../../shared/data/vehicle_repository';
 import { PaginatedResponse } from '../../../shared/models/paginated_response';
 import { snackBarProvider } from '../../../shared/widgets/app_snack_bar';
-import {
-  recordAnalytics,
-  renderInRouter,
-} from '../../shifts/presentation/shift_screen.testkit';
+import { recordAnalytics, renderInRouter } from '../../shifts/presentation/shift_screen.testkit';
 import type { DefectComment } from '../data/defect_comment';
 import { DefectPhoto } from '../data/defect_photo';
 import {

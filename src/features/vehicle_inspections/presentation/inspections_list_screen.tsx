@@ -9,12 +9,16 @@ import { useTheme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { UserErrorMessage } from '../../../core/network/user_error_message';
 import { useAppNavigation } from '../../../core/router/app_navigation';
-import { invalidate, useProvider } from '../../../core/state';
+import { useProvider } from '../../../core/state';
 import { ErrorView } from '../../../shared/widgets/error_view';
 import { LoadingIndicator } from '../../../shared/widgets/loading_indicator';
 import { PullToRefresh } from '../../../shared/widgets/pull_to_refresh';
 import { InspectionRef } from '../data/inspection_ref';
-import { inspectionsProvider } from '../providers/inspection_providers';
+import {
+  inspectionCreateFailuresProvider,
+  inspectionsProvider,
+  invalidateInspectionList,
+} from '../providers/inspection_providers';
 import { InspectionCard } from './inspection_card';
 
 /** The view the driver's tab scrolls in: the screen less the shell's bar and bottom tabs. */
@@ -58,9 +62,12 @@ export function InspectionsListScreen({
 }: InspectionsListScreenProps) {
   const nav = useAppNavigation();
   const theme = useTheme();
-  const entry = inspectionsProvider(0);
-  const inspections = useProvider(entry);
-  const reload = () => invalidate(entry);
+  const inspections = useProvider(inspectionsProvider(0));
+  const failures = useProvider(inspectionCreateFailuresProvider);
+  const reload = invalidateInspectionList;
+  // The refusals only add a line to a card: while they load or when they fail, none is shown.
+  const rejectionOf = (localId: string | null): unknown =>
+    failures.state === 'data' && localId !== null ? failures.value.get(localId) : undefined;
 
   const body = (): ReactNode => {
     if (
@@ -93,6 +100,7 @@ export function InspectionsListScreen({
                   inspection.id > 0 ? `id-${inspection.id}` : `local-${inspection.localId ?? index}`
                 }
                 inspection={inspection}
+                rejection={inspection.id > 0 ? undefined : rejectionOf(inspection.localId)}
                 onOpen={() => nav.push(InspectionRef.route(ref))}
               />
             );

@@ -6,15 +6,17 @@ import { ApiClient } from '../../../core/network/api_client';
 import {
   derivedProvider,
   futureProvider,
+  invalidate,
   providerFamily,
   type FutureProvider,
   type Provider,
 } from '../../../core/state';
 import type { PaginatedResponse } from '../../../shared/models/paginated_response';
+import type { ShiftApiException } from '../../shifts/data/shift_errors';
 import type { InspectionDetailSnapshot } from '../data/inspection_detail_snapshot';
 import { InspectionEditService } from '../data/inspection_edit_service';
 import type { InspectionRef } from '../data/inspection_ref';
-import { InspectionRepository } from '../data/inspection_repository';
+import { InspectionRepository, type InspectionSyncState } from '../data/inspection_repository';
 import type { VehicleInspection } from '../data/vehicle_inspection';
 
 export const inspectionRepositoryProvider: Provider<InspectionRepository> = derivedProvider(
@@ -50,3 +52,19 @@ export const driverInspectionsProvider = providerFamily(
 export const inspectionEditServiceProvider: Provider<InspectionEditService> = derivedProvider(
   (get) => new InspectionEditService(get(inspectionRepositoryProvider)),
 );
+
+/** The refusals of creates of inspections made here, by local id (the list marks those cards). */
+export const inspectionCreateFailuresProvider: FutureProvider<Map<string, ShiftApiException>> =
+  futureProvider((_get, ref) => ref.read(inspectionRepositoryProvider).getCreateFailures());
+
+/** What of an inspection made here waits in the queue or was refused there. */
+export const inspectionSyncStateProvider = providerFamily(
+  (localId: string): FutureProvider<InspectionSyncState> =>
+    futureProvider((_get, ref) => ref.read(inspectionRepositoryProvider).getSyncState(localId)),
+);
+
+/** The first list page and the refusals shown on it. */
+export function invalidateInspectionList(): void {
+  invalidate(inspectionsProvider(0));
+  invalidate(inspectionCreateFailuresProvider);
+}
