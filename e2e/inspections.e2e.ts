@@ -3,63 +3,18 @@
 // inspection, then its photos, each applied once); the notes edited online; and an edit that the
 // server refuses because the shift has ended there meanwhile, worded as such in the editor.
 import { expect, test, type Page } from '@playwright/test';
+import { journalOf, ledgerOf, writesOf } from './journal.testkit';
+import { addPhoto, pngOf } from './photos.testkit';
 import { keepScreenshot } from './screenshots.testkit';
 import { crmAddress, cutNetwork, resetStandIn, restoreNetwork, signIn } from './sign_in.testkit';
 
-interface LedgerEntry {
-  readonly method: string;
-  readonly path: string;
-  readonly applied: number;
-}
-
-interface JournalEntry {
-  readonly method: string;
-  readonly path: string;
-  readonly body: unknown;
-}
-
-/** "METHOD path" of a write, with the inspection id left out. */
-const writeLine = (e: JournalEntry) => `${e.method} ${e.path.replace(/\/\d+(\/|$)/, '/:id$1')}`;
-
-async function inspectionJournal(page: Page): Promise<JournalEntry[]> {
-  const answer = await page.request.get(`${crmAddress}/__admin/sync/journal`);
-  const journal = (await answer.json()) as JournalEntry[];
-  return journal.filter((e) => e.path.startsWith('/api/vehicle-inspections'));
-}
-
-async function inspectionWrites(page: Page): Promise<string[]> {
-  return (await inspectionJournal(page)).map(writeLine);
-}
-
-async function inspectionLedger(page: Page): Promise<LedgerEntry[]> {
-  const answer = await page.request.get(`${crmAddress}/__admin/ledger`);
-  const { entries } = (await answer.json()) as { entries: LedgerEntry[] };
-  return entries.filter((e) => e.path.startsWith('/api/vehicle-inspections'));
-}
+const inspections = '/api/vehicle-inspections';
+const inspectionJournal = (page: Page) => journalOf(page, inspections);
+const inspectionWrites = (page: Page) => writesOf(page, inspections);
+const inspectionLedger = (page: Page) => ledgerOf(page, inspections);
 
 /** The page shown over the shell (the shell underneath stays in the document, inert). */
 const top = (page: Page) => page.locator('[data-route-layer="page"]');
-
-/** A small PNG drawn in the page. */
-async function pngOf(page: Page, color: string): Promise<Buffer> {
-  const bytes = await page.evaluate(async (fill) => {
-    const canvas = new OffscreenCanvas(320, 240);
-    const context = canvas.getContext('2d')!;
-    context.fillStyle = fill;
-    context.fillRect(0, 0, 320, 240);
-    const blob = await canvas.convertToBlob({ type: 'image/png' });
-    return [...new Uint8Array(await blob.arrayBuffer())];
-  }, color);
-  return Buffer.from(bytes);
-}
-
-/** Adds one photo through the sheet's camera entry and the browser's file chooser. */
-async function addPhoto(page: Page, name: string, png: Buffer) {
-  await top(page).getByRole('button', { name: 'Добавить' }).click();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByText('Камера').click();
-  await (await chooser).setFiles({ name, mimeType: 'image/png', buffer: png });
-}
 
 // The journey waits for the connectivity watcher and a sync pass after the network returns.
 test.describe.configure({ timeout: 180_000 });
@@ -92,9 +47,9 @@ test('an inspection made offline reaches the server once, is edited online, and 
   const form = top(page);
   await form.getByLabel('Показания одометра (км)').fill('20010');
   await form.getByLabel('Заметки').fill('Без замечаний');
-  await addPhoto(page, 'odometer.png', await pngOf(page, '#3366AA'));
-  await addPhoto(page, 'left.png', await pngOf(page, '#AA6633'));
-  await addPhoto(page, 'right.png', await pngOf(page, '#33AA66'));
+  await addPhoto(page, 'odometer.png', await pngOf(page, 320, 240, '#3366AA'));
+  await addPhoto(page, 'left.png', await pngOf(page, 320, 240, '#AA6633'));
+  await addPhoto(page, 'right.png', await pngOf(page, 320, 240, '#33AA66'));
   await expect(form.getByText('Фото (3)')).toBeVisible();
   await expect(form.getByTestId('picked-photo-caption')).toHaveText(['Одометр', 'Слева', 'Справа']);
   await keepScreenshot(page, testInfo, 'inspection-create');

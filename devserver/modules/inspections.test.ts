@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startDevServers, type DevServers } from '../app';
-import { postJson } from '../devserver.testkit';
+import { callCrm, postJson } from '../devserver.testkit';
 import { devModules } from './index';
 import { entityFeeds } from './entity_feeds';
 import { syncWorld } from './sync_store';
@@ -26,7 +26,7 @@ beforeEach(async () => {
   driverToken = tokenOf('driver');
 });
 
-async function call(
+function call(
   method: string,
   path: string,
   {
@@ -35,21 +35,7 @@ async function call(
     headers = {},
   }: { body?: unknown; token?: string; headers?: Record<string, string> } = {},
 ) {
-  const res = await fetch(`${servers.crmUrl}/api${path}`, {
-    method,
-    headers: {
-      authorization: `Bearer ${token}`,
-      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-      ...headers,
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await res.text();
-  return {
-    status: res.status,
-    etag: res.headers.get('etag'),
-    body: (text === '' ? null : JSON.parse(text)) as Record<string, unknown>,
-  };
+  return callCrm(servers, token, method, path, body, headers);
 }
 
 async function openShift(driverId: number): Promise<number> {

@@ -30,7 +30,7 @@ import type { DevContext, DevModule } from '../context';
 import { HttpError, errorBody, httpError } from '../errors';
 import { ADMIN_PREFIX } from '../faults';
 import type { DevUser } from '../seed';
-import { bodyOf, idParam, requiredInt, requiredText } from '../request_body';
+import { bodyOf, idParam, ifMatchVersion, requiredInt, requiredText } from '../request_body';
 import { demoVehicles } from './demo_fleet';
 import { driverNameOf } from './drivers';
 import { entityFeeds } from './entity_feeds';
@@ -39,7 +39,10 @@ import {
   journalWrites,
   nextId,
   nowIso,
+  photoIdParam,
   readPhotos,
+  removePhoto,
+  sendPhotoFile,
   syncWorld,
   type JsonRecord,
   type PhotoRecord,
@@ -121,16 +124,14 @@ function checkShiftActive(ctx: DevContext, inspection: JsonRecord): void {
   if (shift !== undefined && shift.status !== 'active') throw shiftNotActive();
 }
 
-/** 428 without "If-Match", 412 unless it names the current version ("7", W/"7" or 7). */
+/** 428 without "If-Match", 412 unless it names the current version. */
 function checkVersion(req: FastifyRequest, inspection: InspectionRecord): void {
-  const raw = req.headers['if-match'];
-  const value = (Array.isArray(raw) ? raw[0] : raw)?.trim() ?? '';
-  if (value === '') {
+  const expected = ifMatchVersion(req);
+  if (expected === null) {
     throw new HttpError(428, errorBody.coded('precondition_required', 'Нужен заголовок If-Match'));
   }
-  const digits = /^(?:W\/)?"?(\d+)"?$/.exec(value)?.[1];
   const current = versionOf(inspection);
-  if (digits === undefined || Number(digits) !== current) {
+  if (expected !== current) {
     throw new HttpError(
       412,
       errorBody.coded('version_conflict', 'Осмотр уже изменён другим пользователем', {
@@ -156,12 +157,6 @@ function optionalText(body: JsonRecord, key: string): string | null {
     throw httpError.unprocessable('validation_failed', `Поле ${key} должно быть строкой`);
   }
   return value;
-}
-
-function photoIdOf(req: FastifyRequest): number {
-  const raw = (req.params as { photoId?: string }).photoId ?? '';
-  if (!/^\d+$/.test(raw)) throw httpError.notFound('Фото не найдено');
-  return Number(raw);
 }
 
 /** Tells the pulls about a changed inspection. */
@@ -225,13 +220,7 @@ export const inspectionsModule: DevModule = {
     app.get('/api/vehicle-inspections/:id/photos/:photoId/download', async (req, reply) => {
       const user = ctx.requireUser(req);
       const inspection = inspectionOf(ctx, req, user);
-      const photoId = photoIdOf(req);
-      const file = syncWorld(ctx).photoFiles.get(photoId);
-      if (!inspection.photos.some((photo) => photo.id === photoId) || file === undefined) {
-        throw httpError.notFound('Фото не найдено');
-      }
-      reply.header('content-type', file.contentType);
-      return reply.send(file.bytes);
+      return sendPhotoFile(syncWorld(ctx), inspection.photos, photoIdParam(req), reply);
     });
 
     app.get<{ Querystring: Query }>('/api/vehicle-inspections', async (req) => {
@@ -288,12 +277,12 @@ export const inspectionsModule: DevModule = {
       ctx.ledger.wrap(async (req, reply) => {
         const user = ctx.requireUser(req);
         const inspection = inspectionOf(ctx, req, user);
-        const photoId = photoIdOf(req);
-        const index = inspection.photos.findIndex((photo) => photo.id === photoId);
-        if (index < 0) throw httpError.notFound('Фото не найдено');
+        const photoId = photoIdParam(req);
+        if (!inspection.photos.some((photo) => photo.id === photoId)) {
+          throw httpError.notFound('Фото не найдено');
+        }
         checkShiftActive(ctx, inspection);
-        inspection.photos.splice(index, 1);
-        syncWorld(ctx).photoFiles.delete(photoId);
+        removePhoto(syncWorld(ctx), inspection.photos, photoId);
         reply.code(204);
         return null;
       }),

@@ -1,12 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { syncWorld, type LegacyOperation } from '../../../devserver/modules/sync_store';
 import { sha256 } from '../platform/crypto';
-import {
-  insertLocalShift,
-  serverShift,
-  startReplayRig,
-  type ReplayRig,
-} from './replay.testkit';
+import { insertLocalShift, serverShift, startReplayRig, type ReplayRig } from './replay.testkit';
 
 let rig: ReplayRig;
 

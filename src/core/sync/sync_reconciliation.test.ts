@@ -1,11 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { syncWorld } from '../../../devserver/modules/sync_store';
-import {
-  insertLocalShift,
-  serverShift,
-  startReplayRig,
-  type ReplayRig,
-} from './replay.testkit';
+import { insertLocalShift, serverShift, startReplayRig, type ReplayRig } from './replay.testkit';
 
 let rig: ReplayRig;
 

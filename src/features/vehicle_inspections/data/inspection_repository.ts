@@ -28,6 +28,7 @@ import { ConnectivityService } from '../../../core/sync/connectivity_service';
 import { createIdempotencyKey } from '../../../core/sync/idempotency_key';
 import { mutationHeaders } from '../../../core/sync/mutation_headers';
 import {
+  createRefusals,
   outcomeOfRow,
   queuedWriteOutcome,
   storedFailureOf,
@@ -66,7 +67,6 @@ const defaultPageSize = 50;
 const entity = 'inspection';
 /** A create in one of these states is sent or stopped: nothing waits behind it any more. */
 const closedCreateStates: readonly SyncQueueState[] = [...doneQueueStates, ...stoppedQueueStates];
-const stoppedStates = stoppedQueueStates.map((state) => `'${state}'`).join(', ');
 
 /** What the repository reads of the connectivity watcher. */
 export interface InspectionConnectivity {
@@ -356,19 +356,7 @@ export class InspectionRepository implements InspectionMutations {
    */
   async getCreateFailures(): Promise<Map<string, ShiftApiException>> {
     const fence = ApiSessionFence.capture(this.client);
-    const db = await fence.database(this.databases());
-    const rows = await db.query(
-      `SELECT q.* FROM sync_queue q JOIN inspections i ON i.local_id = q.entity_local_id
-       WHERE q.entity_type = 'inspection' AND q.operation = 'create' AND i.server_id IS NULL
-         AND q.state IN (${stoppedStates})
-       ORDER BY q.id DESC`,
-    );
-    const failures = new Map<string, ShiftApiException>();
-    for (const row of rows.map(readSyncQueueRow)) {
-      const localId = row.entityLocalId;
-      if (localId !== null && !failures.has(localId)) failures.set(localId, storedFailureOf(row));
-    }
-    return failures;
+    return createRefusals(await fence.database(this.databases()), entity, 'inspections');
   }
 
   // Offline-first writes.

@@ -4,8 +4,6 @@
 // queues them, so the form works the same offline; after the one pass that follows when online, it
 // reports what became of the create: sent, saved to be sent, or refused by the server (then the
 // form stays for another attempt).
-import AddPhotoAlternateOutlinedIcon from '@mui/icons-material/AddPhotoAlternateOutlined';
-import PhotoCameraOutlinedIcon from '@mui/icons-material/PhotoCameraOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -14,18 +12,16 @@ import TextField from '@mui/material/TextField';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { analyticsServiceProvider } from '../../../core/analytics/analytics_provider';
 import { UserErrorMessage } from '../../../core/network/user_error_message';
-import type { PickedMedia } from '../../../core/platform/media_picker';
-import { platform } from '../../../core/platform/platform';
+import { createdMessageOf } from '../../../core/sync/queued_write';
 import { useAppNavigation } from '../../../core/router/app_navigation';
 import { readProvider } from '../../../core/state';
 import { showSnackBar } from '../../../shared/widgets/app_snack_bar';
 import { BackAppBar } from '../../../shared/widgets/back_app_bar';
-import { GlassCard } from '../../../shared/widgets/glass_card';
-import { usePhotoPicker } from '../../../shared/widgets/photo_picker';
-import { PickedPhotoGrid } from '../../../shared/widgets/picked_photo_grid';
+import { usePickedPhotos } from '../../../shared/widgets/photo_picker';
+import { PickedPhotosSection } from '../../../shared/widgets/picked_photos_section';
 import { useShownRef } from '../../../shared/widgets/use_shown_ref';
 import { CreateInspectionRequest } from '../data/create_inspection_request';
 import { photoTypeForSlot } from '../data/inspection_photo';
@@ -85,15 +81,10 @@ export function buildCreateRequest(
 
 /** What the form says once the create has been handed over; none for a refusal. */
 export function createdMessage(result: InspectionCreateResult): string | null {
-  switch (result.outcome.state) {
-    case 'sent':
-      return 'Осмотр создан';
-    case 'waiting':
-      // Offline the form says what it always says; a pass that could not deliver it says so.
-      return result.attempted ? 'Осмотр сохранён и будет отправлен позже' : 'Осмотр создан';
-    case 'failed':
-      return null;
-  }
+  return createdMessageOf(result, {
+    created: 'Осмотр создан',
+    later: 'Осмотр сохранён и будет отправлен позже',
+  });
 }
 
 function Heading({ children }: { readonly children: ReactNode }) {
@@ -105,32 +96,11 @@ export function CreateInspectionScreen({ shiftId }: CreateInspectionScreenProps)
   const [type, setType] = useState<InspectionType>('pre');
   const [odometer, setOdometer] = useState('');
   const [notes, setNotes] = useState('');
-  const [photos, setPhotos] = useState<readonly PickedMedia[]>([]);
   const [marks, setMarks] = useState<ReadonlyMap<number, string>>(new Map());
   const [submitting, setSubmitting] = useState(false);
-  const picker = usePhotoPicker();
+  const picked = usePickedPhotos();
+  const photos = picked.photos;
   const shown = useShownRef();
-
-  // A photo taken while the system had stopped the app comes back here.
-  useEffect(() => {
-    void platform()
-      .mediaPicker.retrieveLostPick()
-      .then((media) => {
-        if (media && shown.current) setPhotos((current) => [...current, media]);
-      })
-      .catch(() => undefined);
-  }, [shown]);
-
-  const addPhoto = async () => {
-    let media: PickedMedia | null;
-    try {
-      media = await picker.pick();
-    } catch {
-      // This form says nothing of a picker that failed; no photo is added.
-      return;
-    }
-    if (media && shown.current) setPhotos((current) => [...current, media]);
-  };
 
   const mark = (index: number, text: string) =>
     setMarks((current) => new Map(current).set(index, text));
@@ -225,35 +195,17 @@ export function CreateInspectionScreen({ shiftId }: CreateInspectionScreenProps)
           value={notes}
           onChange={(event) => setNotes(event.target.value)}
         />
-        <Stack direction="row" sx={{ alignItems: 'center', justifyContent: 'space-between' }}>
-          <Heading>{`Фото (${photos.length})`}</Heading>
-          <Button startIcon={<AddPhotoAlternateOutlinedIcon />} onClick={() => void addPhoto()}>
-            Добавить
-          </Button>
-        </Stack>
-        {photos.length === 0 ? (
-          <GlassCard>
-            <Stack spacing={1} sx={{ alignItems: 'center', py: 1 }}>
-              <PhotoCameraOutlinedIcon
-                aria-hidden
-                sx={{ fontSize: 48, color: (t) => t.palette.app.textMuted }}
-              />
-              <Typography sx={{ fontSize: 13, color: (t) => t.palette.app.textMuted }}>
-                Нажмите &quot;Добавить&quot; для фото
-              </Typography>
-            </Stack>
-          </GlassCard>
-        ) : (
-          <PickedPhotoGrid
-            photos={photos}
-            marks={marks}
-            captionOf={(index) => slotLabels[index]}
-            onRemove={(index) => {
-              setPhotos((current) => current.filter((_media, position) => position !== index));
-              setMarks(new Map());
-            }}
-          />
-        )}
+        <PickedPhotosSection
+          photos={photos}
+          hint='Нажмите "Добавить" для фото'
+          marks={marks}
+          captionOf={(index) => slotLabels[index]}
+          onAdd={() => void picked.add()}
+          onRemove={(index) => {
+            picked.remove(index);
+            setMarks(new Map());
+          }}
+        />
         <Button
           variant="contained"
           size="large"
@@ -263,7 +215,7 @@ export function CreateInspectionScreen({ shiftId }: CreateInspectionScreenProps)
           {submitting ? <CircularProgress size={20} sx={{ color: '#FFFFFF' }} /> : 'Создать осмотр'}
         </Button>
       </Stack>
-      {picker.sheet}
+      {picked.sheet}
     </Box>
   );
 }

@@ -10,7 +10,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { useEffect, useMemo, useRef, type ReactNode } from 'react';
+import { useMemo, type ReactNode } from 'react';
 import { UserErrorMessage } from '../../../core/network/user_error_message';
 import { useAppNavigation } from '../../../core/router/app_navigation';
 import { invalidate, readProvider, useProvider } from '../../../core/state';
@@ -23,8 +23,12 @@ import { InfoRow } from '../../../shared/widgets/info_row';
 import { LoadingIndicator } from '../../../shared/widgets/loading_indicator';
 import { PhotoGrid } from '../../../shared/widgets/photo_grid';
 import { StatusBadge } from '../../../shared/widgets/status_badge';
+import { SyncStateCard, type SyncLine } from '../../../shared/widgets/sync_state_card';
 import { useAccessToken } from '../../../shared/widgets/use_access_token';
-import { useSyncPassEnded } from '../../../shared/widgets/use_sync_pass_ended';
+import {
+  useFollowAcknowledged,
+  useSyncPassEnded,
+} from '../../../shared/widgets/use_sync_pass_ended';
 import { authProvider } from '../../auth/providers/auth_provider';
 import { shiftDetailProvider } from '../../shifts/providers/shift_providers';
 import type { InspectionDetailSnapshot } from '../data/inspection_detail_snapshot';
@@ -82,44 +86,21 @@ function InspectionFacts({ inspection }: { readonly inspection: VehicleInspectio
 }
 
 /** What of an inspection made here waits or was refused, in words. */
-export function syncLines(state: InspectionSyncState): { text: string; error: boolean }[] {
+export function syncLines(state: InspectionSyncState): SyncLine[] {
   if (state.failure !== null) {
     return [
-      { text: 'Осмотр не принят сервером', error: true },
-      { text: UserErrorMessage.from(state.failure), error: true },
+      { text: 'Осмотр не принят сервером', tone: 'error' },
+      { text: UserErrorMessage.from(state.failure), tone: 'error' },
     ];
   }
-  const lines: { text: string; error: boolean }[] = [];
+  const lines: SyncLine[] = [];
   if (state.createWaiting) {
-    lines.push({ text: 'Осмотр сохранён на устройстве и ожидает отправки', error: false });
+    lines.push({ text: 'Осмотр сохранён на устройстве и ожидает отправки', tone: 'muted' });
   }
   if (state.waitingPhotos > 0) {
-    lines.push({ text: `Фото ожидают отправки: ${state.waitingPhotos}`, error: false });
+    lines.push({ text: `Фото ожидают отправки: ${state.waitingPhotos}`, tone: 'muted' });
   }
   return lines;
-}
-
-function SyncCard({ state }: { readonly state: InspectionSyncState }) {
-  const lines = syncLines(state);
-  if (lines.length === 0) return null;
-  return (
-    <GlassCard>
-      <Stack spacing={0.75} data-testid="inspection-sync-state">
-        {lines.map((line) => (
-          <Typography
-            key={line.text}
-            variant="body2"
-            sx={{
-              fontWeight: line.error ? 600 : 400,
-              color: (t) => (line.error ? t.palette.app.error : t.palette.app.textMuted),
-            }}
-          >
-            {line.text}
-          </Typography>
-        ))}
-      </Stack>
-    </GlassCard>
-  );
 }
 
 function Photos({ snapshot }: { readonly snapshot: InspectionDetailSnapshot }) {
@@ -214,7 +195,9 @@ function DeviceInspection({
   return (
     <Stack spacing={2} sx={{ p: 2, pb: 4 }}>
       <InspectionFacts inspection={snapshot.inspection} />
-      {syncState.state === 'data' && <SyncCard state={syncState.value} />}
+      {syncState.state === 'data' && (
+        <SyncStateCard lines={syncLines(syncState.value)} testId="inspection-sync-state" />
+      )}
       <Photos snapshot={snapshot} />
     </Stack>
   );
@@ -236,12 +219,9 @@ export function InspectionDetailScreen({ inspectionId, localId }: InspectionDeta
     invalidate(inspectionDetailProvider(ref));
     if (localId !== null) invalidate(inspectionSyncStateProvider(localId));
   }, localId !== null);
-  const followed = useRef(false);
-  useEffect(() => {
-    if (acknowledgedId === null || followed.current) return;
-    followed.current = true;
-    nav.go(InspectionRef.route(InspectionRef.server(acknowledgedId)));
-  }, [acknowledgedId, nav]);
+  useFollowAcknowledged(
+    acknowledgedId === null ? null : InspectionRef.route(InspectionRef.server(acknowledgedId)),
+  );
 
   const body = (): ReactNode => {
     switch (detail.state) {
