@@ -1,8 +1,9 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { firstChunkCheck } from './scripts/first_chunk';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), firstChunkCheck()],
   // The SQLite WASM build loads its .wasm file relative to its own module; pre-bundling breaks that.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },

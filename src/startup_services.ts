@@ -3,9 +3,9 @@
 import { NotificationService } from './core/services/notification_service';
 import {
   initPushMessaging,
-  PushTokenRegistrar,
+  FCMRegistrationService,
   registerPushBackgroundHandler,
-} from './core/services/push_token_registrar';
+} from './core/services/fcm_registration_service';
 import { ConnectivityService } from './core/sync/connectivity_service';
 import { installEntityPulls } from './core/sync/entity_pulls';
 import { installShiftPulls } from './core/sync/shift_pulls';
@@ -40,7 +40,7 @@ let sessionHooksRegistered = false;
  */
 async function initPushMessagingService(): Promise<void> {
   if (!sessionHooksRegistered) {
-    registerBackgroundSessionHooks(PushTokenRegistrar.instance);
+    registerBackgroundSessionHooks(FCMRegistrationService.instance);
     sessionHooksRegistered = true;
   }
   await initPushMessaging();

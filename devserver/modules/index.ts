@@ -5,6 +5,7 @@ import { authModule } from './auth';
 import { changeFeedsModule } from './change_feeds';
 import { claimsModule } from './claims';
 import { defectsModule } from './defects';
+import { deliveriesModule } from './deliveries';
 import { driversModule } from './drivers';
 import { entityFeedsModule } from './entity_feeds';
 import { healthModule } from './health';
@@ -35,4 +36,5 @@ export const devModules: readonly DevModule[] = [
   updatesModule,
   portalMonitoringModule,
   claimsModule,
+  deliveriesModule,
 ];

@@ -1,23 +1,27 @@
 // The reads the app fires right after a sign-in to fill its offline cache, with a few fixed demo
 // rows each (names and numbers are made up). Every route needs a bearer token.
 //
-//   GET /api/logistics-monitoring/waysheets, /routes, /salary/reports, /leasing-contracts,
-//       /organizations, /calls, /sync-statuses, /fuel-cards, /fuel-transactions,
-//       /spare-parts/invoices, /spare-parts/suppliers, /vehicles, /vehicle-shifts, /work-orders,
-//       /vehicle-defects
+//   GET /api/routes, /salary/reports, /leasing-contracts, /organizations, /calls,
+//       /sync-statuses, /fuel-cards, /fuel-transactions, /spare-parts/invoices,
+//       /spare-parts/suppliers, /vehicles, /vehicle-shifts, /work-orders, /vehicle-defects
 //                  {"items": [...], "total": n}; "status" keeps the rows with that status,
 //                  "limit" / "offset" page them ("total" counts before paging); 400 on a
 //                  limit or offset that is not a whole number
 //   GET /api/analytics/routes (?period=), /calls/stats, /spare-parts/stats
 //                  one object of figures
+//   GET /api/logistics-monitoring/waysheets
+//                  the deliveries register's pages (deliveries.ts)
 //
 // The work-order list also carries the records the app's queue wrote through sync_writes.ts for
-// the user's tenant, after the demo rows. /vehicle-defects is the register of defects.ts. /vehicle-shifts is answered by
-// shifts.ts (also "driver_id" and "vehicle_id" filters), from the same store.
+// the user's tenant, after the demo rows. /vehicle-defects is the register of defects.ts.
+// /vehicle-shifts is answered by shifts.ts (also "driver_id" and "vehicle_id" filters), from the
+// same store, and
+// /logistics-monitoring/waysheets by deliveries.ts, as pages of the deliveries register.
 import type { DevContext, DevModule } from '../context';
 import { httpError } from '../errors';
 import type { DevUser } from '../seed';
 import { defectListAnswer } from './defects';
+import { deliveriesRows, waysheetPage } from './deliveries';
 import { demoVehicles } from './demo_fleet';
 import { shiftList } from './shifts';
 import { syncWorld } from './sync_store';
@@ -56,26 +60,6 @@ const demoWorkOrders: Row[] = [
 
 /** Fixed lists by path under /api. */
 const fixedLists: Readonly<Record<string, Row[]>> = {
-  '/logistics-monitoring/waysheets': [
-    {
-      id: 1,
-      waysheet_id: 900001,
-      driver_name: 'Демов Иван Петрович',
-      vehicle_plate: 'А001АА99',
-      status: 'open',
-      opened_at: at(2, 6),
-      boxes: 42,
-    },
-    {
-      id: 2,
-      waysheet_id: 900002,
-      driver_name: 'Тестова Мария Сергеевна',
-      vehicle_plate: 'В002ВВ99',
-      status: 'closed',
-      opened_at: at(1, 6),
-      boxes: 18,
-    },
-  ],
   '/routes': [
     { id: 1, name: 'Демо-склад — Пункт 1', status: 'active', distance_km: 120, stops: 4 },
     { id: 2, name: 'Демо-склад — Пункт 2', status: 'active', distance_km: 85, stops: 3 },
@@ -270,6 +254,7 @@ export const WARM_UP_PATHS: readonly string[] = [
   ...Object.keys(liveLists),
   '/vehicle-shifts',
   '/vehicle-defects',
+  '/logistics-monitoring/waysheets',
   ...Object.keys(stats),
 ];
 
@@ -313,6 +298,10 @@ export const warmUpModule: DevModule = {
     app.get<{ Querystring: Query }>('/api/vehicle-defects', async (req) => {
       const user = ctx.requireUser(req);
       return defectListAnswer(ctx, user, req.query);
+    });
+    app.get<{ Querystring: Query }>('/api/logistics-monitoring/waysheets', async (req) => {
+      ctx.requireUser(req);
+      return waysheetPage(deliveriesRows(ctx), req.query);
     });
     for (const [path, figures] of Object.entries(stats)) {
       app.get<{ Querystring: Query }>(`/api${path}`, async (req) => {

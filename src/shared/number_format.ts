@@ -1,5 +1,6 @@
 // Number helpers of the screens: rounding as the users' figures are rounded everywhere in the app
-// (halves away from zero), and a decimal number written with at least one digit after the point.
+// (halves away from zero), a decimal number written with at least one digit after the point, and
+// whole roubles with their thousands apart.
 
 /** 2.5 → 3, −2.5 → −3, 12.4 → 12; never −0. */
 export function roundHalfAwayFromZero(value: number): number {
@@ -11,4 +12,11 @@ export function roundHalfAwayFromZero(value: number): number {
 export function decimalText(value: number): string {
   if (!Number.isFinite(value)) return String(value);
   return Number.isInteger(value) ? `${value + 0}.0` : String(value);
+}
+
+/** Whole roubles, digits grouped in threes by a plain space, then " ₽" ("-1 500 ₽"). */
+export function formatRoubles(amount: number): string {
+  const whole = roundHalfAwayFromZero(amount);
+  const digits = String(Math.abs(whole)).replace(/\B(?=(\d{3})+(?!\d))/g, ' ');
+  return `${whole < 0 ? '-' : ''}${digits} ₽`;
 }

@@ -1,12 +1,11 @@
 // The application's one router: rebuilt on every change of the authentication state, starting at
-// the home route of the new state, with the redirect before every navigation and one screen
-// tracker feeding the analytics service.
+// the home route of the new state, with the redirect before every navigation and one
+// `AnalyticsRouteObserver` feeding its screen tracker, which reports to the analytics service.
 import {
   createBrowserRouter,
   createMemoryRouter,
   redirect,
   type LoaderFunction,
-  type RouterState,
 } from 'react-router';
 import { analyticsServiceProvider } from '../analytics/analytics_provider';
 import { derivedProvider } from '../state';
@@ -14,7 +13,12 @@ import { AuthStatus, type AuthState } from '../../features/auth/data/auth_state'
 import { authProvider } from '../../features/auth/providers/auth_provider';
 import { homeRoute, navigationAccess, resolveRedirects, type NavigationAccess } from './redirects';
 import { buildRouteObjects } from './route_table';
-import { AnalyticsRouteTracker, type AnalyticsClock, type ScreenAnalytics } from './screen_tracker';
+import {
+  AnalyticsRouteObserver,
+  AnalyticsRouteTracker,
+  type AnalyticsClock,
+  type ScreenAnalytics,
+} from './screen_tracker';
 
 export type AppRouter = ReturnType<typeof createBrowserRouter>;
 
@@ -25,11 +29,6 @@ export interface AppRouterOptions {
   /** The access rules' inputs at the moment of a navigation; by default from the live session. */
   readonly access?: (state: AuthState) => NavigationAccess;
   readonly clock?: AnalyticsClock;
-}
-
-/** The full location of a router state: path and query. */
-export function fullLocation(state: Pick<RouterState, 'location'>): string {
-  return state.location.pathname + state.location.search;
 }
 
 /**
@@ -55,14 +54,10 @@ export function buildAppRouter(state: AuthState, options: AppRouterOptions): App
     router = createBrowserRouter(routes);
   }
 
-  const tracker = new AnalyticsRouteTracker(options.analytics, options.clock);
-  const trackRouterLocation = (routerState: RouterState) => {
-    // Only settled locations: not the one a redirect is about to leave.
-    if (!routerState.initialized || routerState.navigation.state !== 'idle') return;
-    void tracker.onRouteChanged(fullLocation(routerState));
-  };
-  const unsubscribe = router.subscribe(trackRouterLocation);
-  trackRouterLocation(router.state);
+  const observer = new AnalyticsRouteObserver(
+    new AnalyticsRouteTracker(options.analytics, options.clock),
+  );
+  const unsubscribe = observer.observe(router);
 
   const dispose = router.dispose.bind(router);
   router.dispose = () => {

@@ -1,16 +1,8 @@
 // The screen map: every screen that a route of the table can show, with what the route gives it.
 // A feature plugs its screen in by setting its entry here; the route table's shape never changes.
 // Until then an entry shows the empty page, titled after its route.
+// The login screen is in the first chunk; every other feature's screens load with its chunk.
 import { LoginScreen } from '../../features/auth/presentation';
-import { OwnerDashboardScreen } from '../../features/dashboard/presentation';
-import { SettingsScreen } from '../../features/settings/presentation';
-import {
-  CreateShiftScreen,
-  ShiftDetailScreen,
-  ShiftHistoryScreen,
-  ShiftsListScreen,
-} from '../../features/shifts/presentation';
-import { CreateUserScreen } from '../../features/users/presentation';
 import type { ComponentType } from 'react';
 import { createContext, lazy, Suspense, useContext } from 'react';
 import Box from '@mui/material/Box';
@@ -156,8 +148,32 @@ function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): Co
   return LazyScreen;
 }
 
+const OwnerDashboardScreen = lazyScreen(() =>
+  import('../../features/dashboard/presentation').then((m) => m.OwnerDashboardScreen),
+);
+const SettingsScreen = lazyScreen(() =>
+  import('../../features/settings/presentation').then((m) => m.SettingsScreen),
+);
+const CreateUserScreen = lazyScreen(() =>
+  import('../../features/users/presentation').then((m) => m.CreateUserScreen),
+);
+const ShiftsListScreen = lazyScreen(() =>
+  import('../../features/shifts/presentation').then((m) => m.ShiftsListScreen),
+);
+const ShiftDetailScreen = lazyScreen(() =>
+  import('../../features/shifts/presentation').then((m) => m.ShiftDetailScreen),
+);
+const ShiftHistoryScreen = lazyScreen(() =>
+  import('../../features/shifts/presentation').then((m) => m.ShiftHistoryScreen),
+);
+const CreateShiftScreen = lazyScreen(() =>
+  import('../../features/shifts/presentation').then((m) => m.CreateShiftScreen),
+);
 const BoxesScreen = lazyScreen(() =>
   import('../../features/boxes/presentation').then((m) => m.BoxesScreen),
+);
+const DeliveriesScreen = lazyScreen(() =>
+  import('../../features/deliveries/presentation').then((m) => m.DeliveriesScreen),
 );
 const defects = () => import('../../features/defects/presentation');
 const DefectsListScreen = lazyScreen(() => defects().then((m) => m.DefectsListScreen));
@@ -226,7 +242,7 @@ export const routeScreens: { [K in ScreenName]: ScreenComponent<K> } = {
   BoxesScreen,
   AnalyticsScreen: PlaceholderScreen,
   RoutesAnalyticsScreen: PlaceholderScreen,
-  DeliveriesScreen: PlaceholderScreen,
+  DeliveriesScreen,
   FinesScreen: PlaceholderScreen,
   RoutesListScreen: PlaceholderScreen,
   FuelCardsScreen: PlaceholderScreen,

@@ -35,6 +35,37 @@ export class SystemAnalyticsClock implements AnalyticsClock {
   }
 }
 
+/** What the observer reads of a router: its state and its changes. */
+export interface ObservedRouter {
+  readonly state: ObservedRouterState;
+  subscribe(listener: (state: ObservedRouterState) => void): () => void;
+}
+
+export interface ObservedRouterState {
+  readonly initialized: boolean;
+  readonly navigation: { readonly state: string };
+  readonly location: { readonly pathname: string; readonly search: string };
+}
+
+/**
+ * The router's observer: passes every settled location (path and query) to its tracker, from
+ * the router's current one on. Locations that a redirect is about to leave are not passed.
+ */
+export class AnalyticsRouteObserver {
+  constructor(readonly tracker: AnalyticsRouteTracker) {}
+
+  /** Follows `router`; answers the function that stops following it. */
+  observe(router: ObservedRouter): () => void {
+    const pass = (state: ObservedRouterState) => {
+      if (!state.initialized || state.navigation.state !== 'idle') return;
+      void this.tracker.onRouteChanged(state.location.pathname + state.location.search);
+    };
+    const unsubscribe = router.subscribe(pass);
+    pass(router.state);
+    return unsubscribe;
+  }
+}
+
 /** The module the monitoring screen reports itself, one opening per tab. */
 const selfReportingModule = 'pm-remainders';
 

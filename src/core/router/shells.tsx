@@ -2,9 +2,9 @@
 // <Outlet />; the tab shells keep every visited tab's page mounted (see README.md).
 import type { ReactNode } from 'react';
 import {
-  DriverHomeShell,
-  MechanicHomeShell,
-  OwnerHomeShell,
+  HomeScreen,
+  MechanicHomeScreen,
+  OwnerHomeScreen,
   ShellSupportSlotProvider,
 } from '../../features/home/presentation';
 import { ProfileSupportAction } from '../../features/support/presentation';
@@ -16,7 +16,7 @@ const withSupportShortcut = (avatar: ReactNode) => (
 export function OwnerShellSlot() {
   return (
     <ShellSupportSlotProvider value={withSupportShortcut}>
-      <OwnerHomeShell />
+      <OwnerHomeScreen />
     </ShellSupportSlotProvider>
   );
 }
@@ -24,7 +24,7 @@ export function OwnerShellSlot() {
 export function DriverShellSlot() {
   return (
     <ShellSupportSlotProvider value={withSupportShortcut}>
-      <DriverHomeShell />
+      <HomeScreen />
     </ShellSupportSlotProvider>
   );
 }
@@ -32,7 +32,7 @@ export function DriverShellSlot() {
 export function MechanicShellSlot() {
   return (
     <ShellSupportSlotProvider value={withSupportShortcut}>
-      <MechanicHomeShell />
+      <MechanicHomeScreen />
     </ShellSupportSlotProvider>
   );
 }

@@ -13,7 +13,8 @@ export type WritableProvider<T> = WritableAtom<T, [SetStateAction<T>], void>;
 
 /**
  * `get` of a provider body: returns the value of another provider AND makes this provider
- * depend on it, so this one is rebuilt whenever that one changes (the `ref.watch` of the design).
+ * depend on it, so this one is rebuilt whenever that one changes (a watch, `ref.watch` in
+ * provider terms).
  */
 export type Watch = <T>(provider: Provider<T>) => T;
 
@@ -23,7 +24,7 @@ export interface ProviderRef {
   readonly signal: AbortSignal;
   /** Runs `callback` when this build is disposed; at once when it already is. */
   onDispose(callback: () => void): void;
-  /** The current value of a provider WITHOUT depending on it (the `ref.read` of the design). */
+  /** The current value of a provider WITHOUT depending on it (a read, not a watch). */
   read<T>(provider: Provider<T>): T;
 }
 

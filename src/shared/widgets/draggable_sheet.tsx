@@ -14,6 +14,8 @@ export interface DraggableSheetProps {
   readonly maxSize: number;
   readonly label: string;
   readonly children: ReactNode;
+  /** Shown below the scrolling content, always in view (a sheet's action button). */
+  readonly footer?: ReactNode;
   readonly testId?: string;
 }
 
@@ -31,6 +33,7 @@ export function DraggableSheet({
   maxSize,
   label,
   children,
+  footer,
   testId,
 }: DraggableSheetProps) {
   const [size, setSize] = useState(initialSize);
@@ -101,11 +104,16 @@ export function DraggableSheet({
           flex: 1,
           overflowY: 'auto',
           px: 2,
-          pb: 'calc(24px + env(safe-area-inset-bottom))',
+          pb: footer === undefined ? 'calc(24px + env(safe-area-inset-bottom))' : 2,
         }}
       >
         {children}
       </Box>
+      {footer !== undefined && (
+        <Box sx={{ flexShrink: 0, px: 2, pb: 'calc(16px + env(safe-area-inset-bottom))' }}>
+          {footer}
+        </Box>
+      )}
     </Drawer>
   );
 }

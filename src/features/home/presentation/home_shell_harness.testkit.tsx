@@ -1,7 +1,7 @@
 // Renders a home shell the way the route table mounts it, over a seeded authentication state,
 // with fakes for the sign-out and the analytics service. For the shell tests only.
 import { ThemeProvider, createTheme } from '@mui/material/styles';
-import { render } from '@testing-library/react';
+import { render, screen, within } from '@testing-library/react';
 import { useState, type ReactElement, type ReactNode } from 'react';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { vi } from 'vitest';
@@ -85,3 +85,13 @@ export function renderShell({ shell, state, at, pages }: ShellHarnessOptions) {
   };
   return { ...view, notifier, logout, actionTapped, setState };
 }
+
+/** The shell's app bar title. */
+export const shellTitle = () => screen.getByRole('heading', { level: 1 }).textContent;
+/** The labels of the tab bar's buttons, in order. */
+export const tabBarLabels = () =>
+  within(screen.getByTestId('tab-bar'))
+    .getAllByRole('button')
+    .map((button) => button.textContent);
+/** The location the harness shows under the shell. */
+export const shownLocation = () => screen.getByTestId('location').textContent;

@@ -1,6 +1,6 @@
 // The module access editor over a loopback CRM: the tiles it offers, the body it writes back (the
 // loaded permissions kept), the refresh of the signed-in user, and its failures.
-import { screen, waitFor } from '@testing-library/react';
+import { fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { readNotifier, readProvider } from '../../../core/state';
@@ -108,6 +108,26 @@ describe('module access editor', () => {
     expect(onClose).not.toHaveBeenCalled();
     expect(checkAuth).not.toHaveBeenCalled();
     expect(ticked()).toEqual(['Штрафы', 'Звонки']);
+  });
+
+  it('opens at 70 % of the screen, drags up to 90 % at most, and closes when dragged below 40 %', async () => {
+    const { onClose } = open({ status: 200, body: ['fines'] });
+    const sheet = await screen.findByRole('dialog', { name: 'Модули: Пётр Петров' });
+    const share = () => Number.parseFloat(getComputedStyle(sheet).height);
+    const handle = screen.getByTestId('sheet-handle');
+    const drag = (screens: number) => {
+      fireEvent.pointerDown(handle, { clientY: 400, pointerId: 1 });
+      fireEvent.pointerMove(handle, { clientY: 400 + screens * window.innerHeight, pointerId: 1 });
+      fireEvent.pointerUp(handle, { pointerId: 1 });
+    };
+    expect(share()).toBeCloseTo(70, 3);
+    drag(-0.5);
+    expect(share()).toBeCloseTo(90, 3);
+    drag(0.45);
+    expect(share()).toBeCloseTo(45, 3);
+    expect(onClose).not.toHaveBeenCalled();
+    drag(0.1);
+    expect(onClose).toHaveBeenCalledTimes(1);
   });
 
   it.each<[string, Answer]>([

@@ -1,16 +1,17 @@
-// The module access editor of one user: a bottom sheet with a check tile per module the signed-in
-// user may grant, loaded from the server and written back as a whole.
+// The module access editor of one user: a draggable bottom sheet (opens at 70 % of the screen,
+// drags between 40 % and 90 %, closes when dragged down to 40 %) with a check tile per module the
+// signed-in user may grant, loaded from the server and written back as a whole.
 import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
 import CircularProgress from '@mui/material/CircularProgress';
-import Drawer from '@mui/material/Drawer';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import Typography from '@mui/material/Typography';
 import { UserErrorMessage } from '../../../core/network/user_error_message';
 import { readNotifier, readProvider, useProvider } from '../../../core/state';
 import { showSnackBar } from '../../../shared/widgets/app_snack_bar';
+import { DraggableSheet } from '../../../shared/widgets/draggable_sheet';
 import { useShownRef } from '../../../shared/widgets/use_shown_ref';
 import { authProvider } from '../../auth/providers/auth_provider';
 import { moduleAccessBody, offeredModules, toggleKey } from '../data/module_access';
@@ -56,58 +57,52 @@ export function ModulesSheet({ user, onClose }: ModulesSheetProps) {
     }
   };
 
+  const title = `Модули: ${user.displayName}`;
   return (
-    <Drawer
-      anchor="bottom"
+    <DraggableSheet
       open
       onClose={onClose}
-      slotProps={{
-        paper: { sx: { height: '70vh', borderTopLeftRadius: 16, borderTopRightRadius: 16 } },
-      }}
-    >
-      <Box
-        role="dialog"
-        aria-label={`Модули: ${user.displayName}`}
-        sx={{ display: 'flex', flexDirection: 'column', height: '100%', p: 2 }}
-      >
-        <Box
-          sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: 'divider', mx: 'auto', mb: 2 }}
-        />
-        <Typography variant="h6" sx={{ mb: 1 }}>
-          Модули: {user.displayName}
-        </Typography>
-        <Box sx={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
-          {loading ? (
-            <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
-              <CircularProgress aria-label="Загрузка модулей" />
-            </Box>
-          ) : (
-            offeredModules
-              .filter((m) => ownKeys.has(m.key))
-              .map((m) => (
-                <FormControlLabel
-                  key={m.key}
-                  label={m.label}
-                  control={
-                    <Checkbox
-                      checked={keys.includes(m.key)}
-                      onChange={(e) => setEdited(toggleKey(keys, m.key, e.target.checked))}
-                    />
-                  }
-                />
-              ))
-          )}
-        </Box>
+      initialSize={0.7}
+      minSize={0.4}
+      maxSize={0.9}
+      label={title}
+      footer={
         <Button
           variant="contained"
           fullWidth
           disabled={loaded === null}
           onClick={() => void save()}
-          sx={{ mt: 2, py: 1.5 }}
+          sx={{ py: 1.5 }}
         >
           Сохранить
         </Button>
-      </Box>
-    </Drawer>
+      }
+    >
+      <Typography variant="h6" sx={{ mb: 1 }}>
+        {title}
+      </Typography>
+      {loading ? (
+        <Box sx={{ display: 'grid', placeItems: 'center', minHeight: 160 }}>
+          <CircularProgress aria-label="Загрузка модулей" />
+        </Box>
+      ) : (
+        <Box sx={{ display: 'flex', flexDirection: 'column' }}>
+          {offeredModules
+            .filter((m) => ownKeys.has(m.key))
+            .map((m) => (
+              <FormControlLabel
+                key={m.key}
+                label={m.label}
+                control={
+                  <Checkbox
+                    checked={keys.includes(m.key)}
+                    onChange={(e) => setEdited(toggleKey(keys, m.key, e.target.checked))}
+                  />
+                }
+              />
+            ))}
+        </Box>
+      )}
+    </DraggableSheet>
   );
 }

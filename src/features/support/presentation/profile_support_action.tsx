@@ -28,12 +28,14 @@ export function ProfileSupportAction({ children, copy }: ProfileSupportActionPro
   const [sheet, setSheet] = useState<OpenSheet>(none);
   const mounted = useShownRef();
 
-  const openContact = (contact: SupportContact) => {
+  const showSupportMenu = () => setSheet({ kind: 'menu' });
+  const showSupportContact = (contact: SupportContact) => setSheet({ kind: 'contact', contact });
+  const onTopic = (contact: SupportContact) => {
     setSheet(none);
     // Right after the menu closes, and only while this screen is still shown, so that the
     // contact replaces the menu instead of stacking on it.
     queueMicrotask(() => {
-      if (mounted.current) setSheet({ kind: 'contact', contact });
+      if (mounted.current) showSupportContact(contact);
     });
   };
 
@@ -41,13 +43,13 @@ export function ProfileSupportAction({ children, copy }: ProfileSupportActionPro
     <Box sx={{ position: 'relative', width: 48, height: 44, flexShrink: 0 }}>
       <Box sx={{ position: 'absolute', top: 0, right: 0 }}>{children}</Box>
       <Box sx={{ position: 'absolute', left: -3, bottom: -1 }}>
-        <SupportShortcutButton onTap={() => setSheet({ kind: 'menu' })} />
+        <SupportShortcutButton onTap={showSupportMenu} />
       </Box>
       <SupportMenuSheet
         open={sheet.kind === 'menu'}
         contacts={supportContacts}
         onClose={() => setSheet(none)}
-        onTopic={openContact}
+        onTopic={onTopic}
       />
       <SupportContactSheet
         contact={sheet.kind === 'contact' ? sheet.contact : null}

@@ -12,7 +12,7 @@ import { MemorySecureStore } from '../platform/memory_secure_store';
 import { NodeHttpTransport } from '../platform/node_http_transport';
 import { overridePlatform } from '../platform/platform';
 import { ApiSession } from '../session/api_session';
-import { PushTokenRegistrar } from './push_token_registrar';
+import { FCMRegistrationService } from './fcm_registration_service';
 
 const transport = new NodeHttpTransport();
 const logLines: string[] = [];
@@ -21,7 +21,7 @@ setDebugLogSink((line) => logLines.push(line));
 let servers: DevServers;
 let client: ApiClient;
 let messaging: FakePushMessaging;
-let registrar: PushTokenRegistrar;
+let registrar: FCMRegistrationService;
 let restorePlatform: () => void;
 let generation = 0;
 
@@ -65,7 +65,7 @@ beforeEach(async () => {
   restorePlatform = overridePlatform({ http: transport, secureStore: new MemorySecureStore() });
   client = new ApiClient();
   messaging = new FakePushMessaging();
-  registrar = new PushTokenRegistrar({ messaging: () => messaging, client: () => client });
+  registrar = new FCMRegistrationService({ messaging: () => messaging, client: () => client });
   logLines.length = 0;
 });
 

@@ -18,7 +18,7 @@ function tenantLine(state: AuthState): string {
   return state.tenant?.name ?? '';
 }
 
-export function DriverHomeShell() {
+export function HomeScreen() {
   const state = useHomeAuthState();
   const analytics = useHomeAnalytics();
   const navigation = useHomeNavigation();

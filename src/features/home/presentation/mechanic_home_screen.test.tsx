@@ -1,29 +1,26 @@
 import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
-import { renderShell } from './home_shell_harness.testkit';
+import { renderShell, shellTitle, shownLocation, tabBarLabels } from './home_shell_harness.testkit';
 import { authStateFor } from './home.testkit';
-import { MechanicHomeShell } from './mechanic_home_shell';
+import { MechanicHomeScreen } from './mechanic_home_screen';
 
 const mechanicPages = ['/work-orders', '/mechanic-defects', '/vehicles', '/mechanic-chats'];
 
 function renderMechanic(modules: readonly string[], at = '/work-orders') {
   return renderShell({
-    shell: <MechanicHomeShell />,
+    shell: <MechanicHomeScreen />,
     state: authStateFor({ role: 'mechanic', modules }),
     at,
     pages: mechanicPages,
   });
 }
 
-const title = () => screen.getByRole('heading', { level: 1 }).textContent;
-const barLabels = () =>
-  within(screen.getByTestId('tab-bar'))
-    .getAllByRole('button')
-    .map((button) => button.textContent);
-const location = () => screen.getByTestId('location').textContent;
+const title = shellTitle;
+const barLabels = tabBarLabels;
+const location = shownLocation;
 
-describe('MechanicHomeShell', () => {
+describe('MechanicHomeScreen', () => {
   it.each([
     { modules: [], tabs: ['Наряды', 'Дефекты', 'Транспорт'] },
     { modules: ['messenger'], tabs: ['Наряды', 'Дефекты', 'Транспорт', 'Чат'] },

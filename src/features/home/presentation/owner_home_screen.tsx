@@ -24,7 +24,7 @@ function ownerLine(state: AuthState): string {
   return `Владелец · ${state.tenant?.name ?? ''}`;
 }
 
-export function OwnerHomeShell() {
+export function OwnerHomeScreen() {
   const state = useHomeAuthState();
   const analytics = useHomeAnalytics();
   const navigation = useHomeNavigation();

@@ -1,29 +1,26 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
-import { DriverHomeShell } from './driver_home_shell';
-import { renderShell } from './home_shell_harness.testkit';
+import { HomeScreen } from './home_screen';
+import { renderShell, shellTitle, shownLocation, tabBarLabels } from './home_shell_harness.testkit';
 import { authStateFor, type TestAuthOptions } from './home.testkit';
 
 const driverPages = ['/shifts', '/inspections', '/defects', '/pm-remainders', '/chats'];
 
 function renderDriver(options: TestAuthOptions, at = '/shifts') {
   return renderShell({
-    shell: <DriverHomeShell />,
+    shell: <HomeScreen />,
     state: authStateFor({ role: 'driver', ...options }),
     at,
     pages: driverPages,
   });
 }
 
-const title = () => screen.getByRole('heading', { level: 1 }).textContent;
-const barLabels = () =>
-  within(screen.getByTestId('tab-bar'))
-    .getAllByRole('button')
-    .map((button) => button.textContent);
-const location = () => screen.getByTestId('location').textContent;
+const title = shellTitle;
+const barLabels = tabBarLabels;
+const location = shownLocation;
 
-describe('DriverHomeShell', () => {
+describe('HomeScreen', () => {
   it.each([
     {
       modules: ['vehicle_inspections', 'monitoring_shipments', 'messenger'],

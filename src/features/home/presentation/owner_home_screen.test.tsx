@@ -1,9 +1,9 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
-import { renderShell } from './home_shell_harness.testkit';
+import { renderShell, shellTitle, shownLocation } from './home_shell_harness.testkit';
 import { allOwnerModules, authStateFor, type TestAuthOptions } from './home.testkit';
-import { OwnerHomeShell } from './owner_home_shell';
+import { OwnerHomeScreen } from './owner_home_screen';
 import { ownerNavGroups, ownerItemPath } from './owner_drawer_items';
 
 const ownerPages = [
@@ -13,15 +13,15 @@ const ownerPages = [
 
 function renderOwner(options: TestAuthOptions, at = '/owner/settings') {
   return renderShell({
-    shell: <OwnerHomeShell />,
+    shell: <OwnerHomeScreen />,
     state: authStateFor({ role: 'owner', ...options }),
     at,
     pages: ownerPages,
   });
 }
 
-const title = () => screen.getByRole('heading', { level: 1 }).textContent;
-const location = () => screen.getByTestId('location').textContent;
+const title = shellTitle;
+const location = shownLocation;
 
 async function openDrawer(user: ReturnType<typeof userEvent.setup>) {
   await user.click(screen.getByRole('button', { name: 'Открыть меню' }));
@@ -42,7 +42,7 @@ function drawerShape(drawer: HTMLElement): Record<string, string[]> {
   );
 }
 
-describe('OwnerHomeShell', () => {
+describe('OwnerHomeScreen', () => {
   it('lists every group and item for an owner with all modules, titles in upper case', async () => {
     const user = userEvent.setup();
     renderOwner({ modules: allOwnerModules, fullName: 'Анна Смирнова' });

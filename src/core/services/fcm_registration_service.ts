@@ -35,7 +35,7 @@ const allNotices: PushPermissionOptions = { alert: true, badge: true, sound: tru
 /** The registration was overtaken by a change of session; it ends without a word. */
 class RegistrationOvertaken extends Error {}
 
-export interface PushTokenRegistrarDeps {
+export interface FCMRegistrationServiceDeps {
   readonly messaging?: () => PushMessaging;
   readonly client?: () => ApiClient;
 }
@@ -44,23 +44,23 @@ function describe(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
-let shared: PushTokenRegistrar | null = null;
+let shared: FCMRegistrationService | null = null;
 
-export class PushTokenRegistrar {
+export class FCMRegistrationService {
   private readonly messagingSource: () => PushMessaging;
   private readonly clientSource: () => ApiClient;
   private refreshSubscription: PushSubscription | null = null;
   private listenerGeneration = 0;
   private messageSubscriptions: Promise<PushSubscription[]> | null = null;
 
-  constructor(deps: PushTokenRegistrarDeps = {}) {
+  constructor(deps: FCMRegistrationServiceDeps = {}) {
     this.messagingSource = deps.messaging ?? (() => platform().push);
     this.clientSource = deps.client ?? apiClient;
   }
 
   /** The process-wide service, created on first use. */
-  static get instance(): PushTokenRegistrar {
-    shared ??= new PushTokenRegistrar();
+  static get instance(): FCMRegistrationService {
+    shared ??= new FCMRegistrationService();
     return shared;
   }
 
@@ -214,9 +214,6 @@ export class PushTokenRegistrar {
     ]);
   }
 }
-
-/** The name the authentication state machine's documents use for this service. */
-export { PushTokenRegistrar as FCMRegistrationService };
 
 /** Start-up: brings the messaging app up. */
 export async function initPushMessaging(): Promise<void> {

@@ -7,7 +7,7 @@ import ReportProblemOutlined from '@mui/icons-material/ReportProblemOutlined';
 import type { SvgIconComponent } from '@mui/icons-material';
 import { useLocation } from 'react-router';
 import type { AuthState } from '../../auth/data/auth_state';
-import { tabIndexFor } from './driver_home_shell';
+import { tabIndexFor } from './home_screen';
 import { HomeProfileAction } from './home_profile_action';
 import { useHomeAnalytics, useHomeAuthState, useHomeNavigation } from './home_services';
 import { TabShellFrame } from './tab_shell_frame';
@@ -63,7 +63,7 @@ function mechanicLine(): string {
   return 'Механик';
 }
 
-export function MechanicHomeShell() {
+export function MechanicHomeScreen() {
   const state = useHomeAuthState();
   const analytics = useHomeAnalytics();
   const navigation = useHomeNavigation();

@@ -1,0 +1,2 @@
+// What other parts of the app may use of the deliveries screens.
+export { DeliveriesScreen } from './deliveries_screen';
