@@ -13,17 +13,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { startDevServers } from '../devserver/app';
-import { LocalDatabase } from '../src/core/database/local_database';
-import { ApiClient } from '../src/core/network/api_client';
+import type { ApiClient } from '../src/core/network/api_client';
 import { NodeSqlDatabaseFactory } from '../src/core/platform/node_sql_database';
 import type { SqlDatabase } from '../src/core/platform/sql_database';
 import { installTestPlatform } from '../src/core/platform/test_platform.testkit';
-import { ApiSession, type ApiSessionContext } from '../src/core/session/api_session';
+import type { ApiSessionContext } from '../src/core/session/api_session';
 import { createIdempotencyKey } from '../src/core/sync/idempotency_key';
-import { SyncPassSteps } from '../src/core/sync/sync_pass_steps';
 import { insertQueueRow, readyStateCondition } from '../src/core/sync/sync_queue';
-import { createReplayStep } from '../src/core/sync/sync_replay';
-import { SyncService, type SyncConnectivity } from '../src/core/sync/sync_service';
+import { startSyncEngineKit } from '../src/core/sync/sync_engine.testkit';
+import type { SyncService } from '../src/core/sync/sync_service';
 import type { BenchFigure } from './bench_figure';
 
 const enqueueWrites = 400;
@@ -31,11 +29,6 @@ const enqueueRounds = 4;
 const drainOperations = 1_000;
 const warmUpOperations = 100;
 const driverUserId = 1;
-
-const offline: SyncConnectivity = {
-  isOnline: false,
-  onlineStream: { listen: () => ({ cancel: async () => undefined }) },
-};
 
 function percentile(values: readonly number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -56,31 +49,13 @@ interface Rig {
 }
 
 async function startRig(origin: string, accessToken: string, refreshToken: string): Promise<Rig> {
-  const client = new ApiClient();
-  const session = new ApiSession({
+  const kit = await startSyncEngineKit({
     origin,
     accessToken,
     refreshToken,
     accountId: String(driverUserId),
-    accountConfirmed: true,
-    username: null,
-    password: null,
-    generation: 1,
-    epoch: 0,
   });
-  client.activate(session);
-  const databases = new LocalDatabase({ currency: () => client });
-  const steps = new SyncPassSteps();
-  steps.registerReplayStep(createReplayStep(() => client));
-  const engine = new SyncService({
-    client: () => client,
-    databases: () => databases,
-    connectivity: () => offline,
-    steps,
-    readIdentity: async () => ({ modules: new Set(), role: 'driver', driverId: null }),
-  });
-  const db = await databases.databaseFor(session.context);
-  return { client, engine, db, context: session.context };
+  return { client: kit.client, engine: kit.engine, db: kit.db, context: kit.session.context };
 }
 
 /** One offline-first write, as a repository makes it. */

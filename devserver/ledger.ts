@@ -28,8 +28,9 @@ export interface LedgerEntry {
   method: string;
   path: string;
   /**
-   * Times the handler ran for this key with an answer that was kept: 1 once a request got
-   * through (a released answer leaves no entry).
+   * Times the handler ran for this key, counted over the key's whole life: a run whose answer
+   * released the key (a 401, a status of 500 or more: nothing applied) does not count, every
+   * other run does. Above 1, the ledger applied a request twice.
    */
   applied: number;
   /** Requests that arrived with this key since the entry was made, the first included. */
@@ -95,6 +96,8 @@ function answerWith(reply: FastifyReply, answer: StoredAnswer): unknown {
 
 export class IdempotencyLedger {
   private readonly records = new Map<string, LedgerRecord>();
+  /** Handler runs per key (released ones taken back); kept when a released key is made again. */
+  private readonly runs = new Map<string, number>();
 
   /** The handler, made idempotent for requests that carry a key. */
   wrap(handler: RouteHandler): RouteHandler {
@@ -128,11 +131,13 @@ export class IdempotencyLedger {
         return answerWith(reply, answer);
       }
 
+      const runs = (this.runs.get(key) ?? 0) + 1;
+      this.runs.set(key, runs);
       const entry: LedgerEntry = {
         key,
         method: req.method,
         path,
-        applied: 1,
+        applied: runs,
         received: 1,
         firstStatus: null,
         state: 'applying',
@@ -157,8 +162,9 @@ export class IdempotencyLedger {
       }
       entry.firstStatus = answer.status;
       entry.state = 'done';
-      if (isReleased(answer.status) && this.records.get(key)?.entry === entry) {
-        this.records.delete(key);
+      if (isReleased(answer.status)) {
+        this.runs.set(key, (this.runs.get(key) ?? 1) - 1);
+        if (this.records.get(key)?.entry === entry) this.records.delete(key);
       }
       settle(answer);
       return answerWith(reply, answer);
@@ -176,5 +182,6 @@ export class IdempotencyLedger {
 
   clear(): void {
     this.records.clear();
+    this.runs.clear();
   }
 }

@@ -225,6 +225,7 @@ export const defectsModule: DevModule = {
         defect['status'] = status;
         defect['resolved_at'] = status === 'resolved' ? nowIso() : null;
         touch(defect);
+        syncWorld(ctx).statusChanges.push({ entity: 'defect', id: Number(defect['id']), status });
         reply.header('etag', `"${defect.version}"`);
         return defectAnswer(defect);
       }),

@@ -96,8 +96,16 @@ export interface SyncWorld {
   comments: JsonRecord[];
   photoFiles: Map<number, PhotoFile>;
   workOrders: Map<number, JsonRecord>;
+  /** Every status change applied, in order: a change applied twice shows up twice. */
+  statusChanges: StatusChange[];
   legacy: LegacyOperation[];
   journal: JournalEntry[];
+}
+
+export interface StatusChange {
+  entity: 'defect' | 'work_order';
+  id: number;
+  status: string;
 }
 
 const demoAt = (day: number, hour: number): string =>
@@ -150,6 +158,7 @@ function emptyWorld(): SyncWorld {
     comments: [],
     photoFiles: new Map(),
     workOrders: new Map(),
+    statusChanges: [],
     legacy: [],
     journal: [],
   };

@@ -136,6 +136,8 @@ describe('upgrade steps', () => {
         [...fresh.indexes, 'idx_work_orders_local_id ON work_orders(local_id) UNIQUE'].sort(),
       );
       expect(indexes.join('\n')).not.toContain('idx_shifts_server_id ');
+      expect(await db.query('PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
+      expect(await db.query('PRAGMA foreign_key_check')).toEqual([]);
     },
   );
 

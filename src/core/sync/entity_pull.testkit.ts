@@ -4,14 +4,15 @@
 import { startDevServers, type DevServers } from '../../../devserver/app';
 import { authModule } from '../../../devserver/modules/auth';
 import { entityFeedsModule, entityListsModule } from '../../../devserver/modules/entity_feeds';
-import { LocalDatabase } from '../database/local_database';
+import type { LocalDatabase } from '../database/local_database';
 import { ApiClient } from '../network/api_client';
 import type { SqlDatabase } from '../platform/sql_database';
 import { installTestPlatform } from '../platform/test_platform.testkit';
-import { ApiSession } from '../session/api_session';
+import type { ApiSession } from '../session/api_session';
 import { installEntityPulls } from './entity_pulls';
-import { SyncPassSteps, type SyncIdentity } from './sync_pass_steps';
-import { SyncService, type SyncConnectivity, type SyncPassResult } from './sync_service';
+import { standInGrant, startSyncEngineKit } from './sync_engine.testkit';
+import type { SyncIdentity } from './sync_pass_steps';
+import type { SyncPassResult, SyncService } from './sync_service';
 
 export const rigDriverId = 101;
 
@@ -29,50 +30,28 @@ export interface EntityPullRig {
   close(): Promise<void>;
 }
 
-const offline: SyncConnectivity = {
-  isOnline: false,
-  onlineStream: { listen: () => ({ cancel: async () => undefined }) } as never,
-};
-
 export async function startEntityPullRig(): Promise<EntityPullRig> {
   installTestPlatform();
   const servers = await startDevServers({
     modules: [authModule, entityFeedsModule, entityListsModule],
   });
-  const client = new ApiClient();
+  const kit = await startSyncEngineKit(standInGrant(servers, 1), {
+    replay: false,
+    pulls: (steps, client) =>
+      installEntityPulls(
+        (pull) => steps.registerPull(pull),
+        () => client,
+      ),
+    identity: () => rig.identity,
+  });
+  const { client, databases, engine, session } = kit;
   const restoreClient = ApiClient.overrideInstance(client);
-  const tokens = servers.ctx.state.tokens.issue(1);
-  const session = new ApiSession({
-    origin: servers.crmUrl,
-    accessToken: tokens.accessToken,
-    refreshToken: tokens.refreshToken,
-    accountId: '1',
-    accountConfirmed: true,
-    username: null,
-    password: null,
-    generation: 1,
-    epoch: 0,
-  });
-  client.activate(session);
-  const databases = new LocalDatabase({ currency: () => client });
-  const steps = new SyncPassSteps();
-  installEntityPulls(
-    (pull) => steps.registerPull(pull),
-    () => client,
-  );
-  const engine = new SyncService({
-    client: () => client,
-    databases: () => databases,
-    connectivity: () => offline,
-    steps,
-    readIdentity: async () => rig.identity,
-  });
   const rig: EntityPullRig = {
     servers,
     client,
     databases,
     engine,
-    db: await databases.databaseFor(session.context),
+    db: kit.db,
     session,
     identity: {
       modules: new Set(['vehicle_inspections', 'vehicles', 'work_orders']),

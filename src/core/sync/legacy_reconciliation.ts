@@ -11,9 +11,12 @@ import { decodePayload } from './replay_operations';
 import { errorText, failDependents, jsonObjectAnswer } from './sync_failures';
 import {
   insertQueueRow,
+  openLegacyQueueStates,
   readQueueRowsForWork,
-  readyStateCondition as readyStateSql,
+  releaseDependents,
+  updateQueueRow,
   type SyncQueueRow as QueueRow,
+  type SyncQueueState,
 } from './sync_queue';
 import type { ReplayContext } from './sync_reconciliation';
 
@@ -35,6 +38,7 @@ const localTables: Readonly<Record<string, string>> = {
 };
 
 const openLegacyStates = "state IN ('needs_reconciliation', 'pending', 'retryable', 'deferred')";
+const waitingForReconciliation: readonly SyncQueueState[] = ['needs_reconciliation'];
 
 function hex(bytes: Uint8Array): string {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
@@ -70,10 +74,15 @@ export async function markUnscopedLegacyQueueItems(db: SqlDatabase): Promise<voi
   if (rows.length === 0) return;
   await db.transaction(async (tx) => {
     for (const row of rows) {
-      await tx.execute(
-        `UPDATE sync_queue SET state = 'manual_repair_required', last_error_code = ?,
-           last_error_message = ? WHERE id = ? AND ${openLegacyStates}`,
-        [legacyCodes.unscoped, legacyRepairMessage, row.id],
+      await updateQueueRow(
+        tx,
+        row.id,
+        {
+          state: 'manual_repair_required',
+          last_error_code: legacyCodes.unscoped,
+          last_error_message: legacyRepairMessage,
+        },
+        openLegacyQueueStates,
       );
       await failDependents(tx, row.id);
       await failLegacyShift(tx, row);
@@ -105,10 +114,11 @@ export async function reconcileLegacyQueue(ctx: ReplayContext): Promise<void> {
     } catch (error) {
       if (!ctx.isCurrent()) return;
       debugLog('[Sync]', `Legacy reconciliation deferred: ${errorText(error)}`);
-      await db.execute(
-        `UPDATE sync_queue SET last_error_code = ?, last_error_message = ?
-         WHERE id = ? AND state = 'needs_reconciliation'`,
-        [legacyCodes.failed, errorText(error), row.id],
+      await updateQueueRow(
+        db,
+        row.id,
+        { last_error_code: legacyCodes.failed, last_error_message: errorText(error) },
+        waitingForReconciliation,
       );
       continue;
     }
@@ -124,14 +134,15 @@ export async function reconcileLegacyQueue(ctx: ReplayContext): Promise<void> {
     } else {
       await db.transaction(async (tx) => {
         ctx.check();
-        await tx.execute(
-          `UPDATE sync_queue SET state = 'manual_repair_required', last_error_code = ?,
-             last_error_message = ? WHERE id = ? AND state = 'needs_reconciliation'`,
-          [
-            state === 'unknown' ? legacyCodes.unknown : legacyCodes.unsupported,
-            legacyRepairMessage,
-            row.id,
-          ],
+        await updateQueueRow(
+          tx,
+          row.id,
+          {
+            state: 'manual_repair_required',
+            last_error_code: state === 'unknown' ? legacyCodes.unknown : legacyCodes.unsupported,
+            last_error_message: legacyRepairMessage,
+          },
+          waitingForReconciliation,
         );
         await failDependents(tx, row.id);
         await failLegacyShift(tx, row);
@@ -146,17 +157,19 @@ async function completeLegacyRow(
   row: QueueRow,
   serverId: number,
 ): Promise<void> {
-  await tx.execute(
-    `UPDATE sync_queue SET state = 'completed', entity_server_id = ?, last_error_code = NULL,
-       last_error_message = NULL, contract_version = 1
-     WHERE id = ? AND state = 'needs_reconciliation'`,
-    [serverId, row.id],
+  await updateQueueRow(
+    tx,
+    row.id,
+    {
+      state: 'completed',
+      entity_server_id: serverId,
+      last_error_code: null,
+      last_error_message: null,
+      contract_version: 1,
+    },
+    waitingForReconciliation,
   );
-  await tx.execute(
-    `UPDATE sync_queue SET entity_server_id = ?, depends_on_queue_id = NULL, state = 'pending'
-     WHERE depends_on_queue_id = ? AND ${readyStateSql}`,
-    [serverId, row.id],
-  );
+  await releaseDependents(tx, row.id, serverId);
 
   const table = localTables[row.entityType];
   const localId = row.entityLocalId;

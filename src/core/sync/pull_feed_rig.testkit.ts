@@ -2,11 +2,10 @@
 // CRM client with the driver's session, the real session database, and a pull context for it.
 import { startDevServers, type DevServers } from '../../../devserver/app';
 import { feedState } from '../../../devserver/modules/change_feeds';
-import { LocalDatabase } from '../database/local_database';
 import { ApiClient } from '../network/api_client';
 import type { SqlDatabase } from '../platform/sql_database';
 import { installTestPlatform } from '../platform/test_platform.testkit';
-import { ApiSession } from '../session/api_session';
+import { startSessionKit } from './sync_engine.testkit';
 import { driverIdentity } from './pull.testkit';
 import type { PullContext } from './sync_pass_steps';
 
@@ -41,33 +40,15 @@ export interface FeedClientRig {
 /** A real CRM client signed in to `source` as the driver, with the session's database. */
 export async function startFeedClient(source: FeedSessionSource): Promise<FeedClientRig> {
   installTestPlatform();
-  const client = new ApiClient();
-  const restore = ApiClient.overrideInstance(client);
-  const session = new ApiSession({
+  const kit = await startSessionKit({
     origin: source.crmUrl,
     accessToken: source.accessToken,
     refreshToken: source.refreshToken,
     accountId: String(source.userId),
-    accountConfirmed: true,
-    username: null,
-    password: null,
-    generation: 1,
-    epoch: 0,
   });
-  client.activate(session);
-  const databases = new LocalDatabase({ currency: () => client });
-  const db = await databases.databaseFor(session.context);
-  const isCurrent = () => client.isCurrent(session.context);
-  const ctx: PullContext = {
-    session,
-    sessionContext: session.context,
-    db,
-    isCurrent,
-    check: () => {
-      if (!isCurrent()) throw new Error('session is not current');
-    },
-    identity: driverIdentity,
-  };
+  const { client, db } = kit;
+  const restore = ApiClient.overrideInstance(client);
+  const ctx = kit.pullContext(driverIdentity);
   return { client, db, ctx, restore };
 }
 

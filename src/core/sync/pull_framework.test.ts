@@ -11,7 +11,7 @@ import {
   sameComparableValue,
   streamKeyOf,
   syncFormatMessages,
-  type CursorPullSpec,
+  type CursorPullDefinition,
 } from './pull_framework';
 import { pullTestBed, queueCreate, ScriptedPullClient } from './pull.testkit';
 
@@ -136,7 +136,7 @@ describe('page loop', () => {
   const marks = (n: number, from = 0) =>
     Array.from({ length: n }, (_, i) => ({ id: from + i + 1 }));
 
-  function markSpec(onApply?: (ids: number[]) => void): CursorPullSpec {
+  function markDefinition(onApply?: (ids: number[]) => void): CursorPullDefinition {
     return {
       stream: 'marks',
       path: '/marks',
@@ -163,7 +163,7 @@ describe('page loop', () => {
       { items: marks(3), next_cursor: 'c1' },
       { items: marks(2, 3), next_cursor: 'c2' },
     ]);
-    await runCursorPull(ctx, markSpec(), client);
+    await runCursorPull(ctx, markDefinition(), client);
     expect(client.queries).toEqual([{ limit: 3 }, { limit: 3, cursor: 'c1' }]);
     expect(await stored(db)).toEqual([1, 2, 3, 4, 5]);
     const key = streamKeyOf(ctx, 'marks', 'driver:101');
@@ -179,7 +179,7 @@ describe('page loop', () => {
     const key = streamKeyOf(ctx, 'marks', 'driver:101');
     await db.transaction((tx) => saveCursor(tx, key, 'c0'));
     const client = new ScriptedPullClient([body, { items: marks(1, 10), next_cursor: 'x' }]);
-    await runCursorPull(ctx, markSpec(), client);
+    await runCursorPull(ctx, markDefinition(), client);
     expect(client.queries).toHaveLength(1);
     expect(await readCursor(db, key)).toBe(cursor);
   });
@@ -187,10 +187,10 @@ describe('page loop', () => {
   it('rolls a failing page back with its cursor and counts failures until a success', async () => {
     const { db, ctx } = await pullTestBed();
     const key = streamKeyOf(ctx, 'marks', 'driver:101');
-    const failing = (message: string): CursorPullSpec => ({
-      ...markSpec(),
+    const failing = (message: string): CursorPullDefinition => ({
+      ...markDefinition(),
       async apply(tx, page) {
-        await markSpec().apply(tx, page, ctx);
+        await markDefinition().apply(tx, page, ctx);
         throw new TypeError(message);
       },
     });
@@ -212,7 +212,7 @@ describe('page loop', () => {
     expect(status?.lastErrorMessage).toBe('я'.repeat(500));
     await runCursorPull(
       ctx,
-      markSpec(),
+      markDefinition(),
       new ScriptedPullClient([{ items: marks(1), next_cursor: 'c1' }]),
     );
     status = await readStreamStatus(db, key);
@@ -230,7 +230,7 @@ describe('page loop', () => {
       { items: marks(3), next_cursor: 'c1' },
       { items: marks(1) },
     ]);
-    await expect(runCursorPull(ctx, markSpec(), client)).rejects.toThrow(
+    await expect(runCursorPull(ctx, markDefinition(), client)).rejects.toThrow(
       syncFormatMessages.cursorKey,
     );
     expect(await stored(db)).toEqual([1, 2, 3]);
@@ -250,7 +250,7 @@ describe('page loop', () => {
       bed.client.refresh();
       return original(path, params);
     };
-    await runCursorPull(bed.ctx, markSpec(), client);
+    await runCursorPull(bed.ctx, markDefinition(), client);
     expect(await stored(bed.db)).toEqual([]);
     expect(
       (await readStreamStatus(bed.db, streamKeyOf(bed.ctx, 'marks', 'driver:101')))?.state,
@@ -260,16 +260,16 @@ describe('page loop', () => {
   it("a 'reset' page stores a NULL cursor and ends the loop successfully", async () => {
     const { db, ctx } = await pullTestBed();
     const key = streamKeyOf(ctx, 'marks', 'driver:101');
-    const spec: CursorPullSpec = { ...markSpec(), apply: async () => 'reset' };
+    const definition: CursorPullDefinition = { ...markDefinition(), apply: async () => 'reset' };
     await runCursorPull(
       ctx,
-      markSpec(),
+      markDefinition(),
       new ScriptedPullClient([{ items: marks(1), next_cursor: 'c1' }]),
     );
     const client = new ScriptedPullClient([
       { items: marks(3), next_cursor: 'c9', scope_revoked: true },
     ]);
-    await runCursorPull(ctx, spec, client);
+    await runCursorPull(ctx, definition, client);
     expect(await readStreamStatus(db, key)).toMatchObject({ state: 'succeeded', nextCursor: null });
   });
 });

@@ -13,7 +13,7 @@
 //   readCursor(db, key) / saveCursor(tx, key, cursor)      // save only inside the page's tx
 //   setStreamStatus(db, key, state, { isCurrent, error? }) // "running" | "succeeded" | "failed"
 //   readStreamStatus(db, key) → StreamStatus | null
-//   runCursorPull(ctx, spec, client)                        // the whole page loop of one stream
+//   runCursorPull(ctx, definition, client)                        // the whole page loop of one stream
 //   cursorPull({ name, stream, path, apply, client?, ... }) → SyncPull  // for registerPull
 //   isProtectedLocalRow(row)                                // synced = 0: never overwrite
 //   matchesQueuedCreate(tx, entityType, item)               // a queued create of the device?
@@ -470,7 +470,7 @@ export interface LoopPage<P = CursorPage> {
   readonly nextCursor: string | null;
 }
 
-export interface CursorPullSpec<P = CursorPage> {
+export interface CursorPullDefinition<P = CursorPage> {
   readonly stream: string;
   readonly path: string;
   /** The filter hash; the identity's by default. */
@@ -497,15 +497,19 @@ function defaultReadPage(body: unknown): LoopPage<CursorPage> {
  */
 export async function runCursorPull<P = CursorPage>(
   ctx: PullContext,
-  spec: CursorPullSpec<P>,
+  definition: CursorPullDefinition<P>,
   client: PullClient,
 ): Promise<void> {
   const db = ctx.db;
-  const key = streamKeyOf(ctx, spec.stream, spec.filterHash ?? filterHashOf(ctx.identity));
-  const pageSize = spec.pageSize ?? pullPageSize;
+  const key = streamKeyOf(
+    ctx,
+    definition.stream,
+    definition.filterHash ?? filterHashOf(ctx.identity),
+  );
+  const pageSize = definition.pageSize ?? pullPageSize;
   const isCurrent = () => ctx.isCurrent();
   const readPage =
-    spec.readPage ?? (defaultReadPage as unknown as (b: unknown, n: number) => LoopPage<P>);
+    definition.readPage ?? (defaultReadPage as unknown as (b: unknown, n: number) => LoopPage<P>);
   if (!isCurrent()) return;
   await setStreamStatus(db, key, 'running', { isCurrent });
   try {
@@ -513,17 +517,17 @@ export async function runCursorPull<P = CursorPage>(
     for (;;) {
       const query: Record<string, unknown> = { limit: pageSize };
       if (cursor !== null) query['cursor'] = cursor;
-      const response = await client.get(spec.path, { queryParameters: query });
+      const response = await client.get(definition.path, { queryParameters: query });
       const loopPage = readPage(response.data, pageSize);
       if (!isCurrent()) return;
       const stored = loopPage.nextCursor ?? cursor;
       const outcome = await db.transaction(async (tx) => {
-        const applied = (await spec.apply(tx, loopPage.page, ctx)) ?? 'applied';
+        const applied = (await definition.apply(tx, loopPage.page, ctx)) ?? 'applied';
         if (applied !== 'stopped') await saveCursor(tx, key, applied === 'reset' ? null : stored);
         return applied;
       });
       if (outcome === 'stopped') return;
-      spec.onPageCommitted?.(outcome === 'reset' ? null : stored);
+      definition.onPageCommitted?.(outcome === 'reset' ? null : stored);
       if (
         outcome === 'reset' ||
         loopPage.size < pageSize ||
@@ -544,7 +548,10 @@ export async function runCursorPull<P = CursorPage>(
   }
 }
 
-export interface CursorPullOptions<P = CursorPage> extends Omit<CursorPullSpec<P>, 'filterHash'> {
+export interface CursorPullOptions<P = CursorPage> extends Omit<
+  CursorPullDefinition<P>,
+  'filterHash'
+> {
   /** The pass step's name (its slot and log label). */
   readonly name: string;
   /** The CRM client; the process's by default. */
@@ -555,9 +562,10 @@ export interface CursorPullOptions<P = CursorPage> extends Omit<CursorPullSpec<P
 
 /** A pass step that runs one cursor stream; register it with `registerPull`. */
 export function cursorPull<P = CursorPage>(options: CursorPullOptions<P>): SyncPull {
-  const { name, client = apiClient, filterHash = filterHashOf, ...spec } = options;
+  const { name, client = apiClient, filterHash = filterHashOf, ...definition } = options;
   return {
     name,
-    run: (ctx) => runCursorPull(ctx, { ...spec, filterHash: filterHash(ctx.identity) }, client()),
+    run: (ctx) =>
+      runCursorPull(ctx, { ...definition, filterHash: filterHash(ctx.identity) }, client()),
   };
 }

@@ -4,15 +4,13 @@
 import { startDevServers, type DevServers } from '../../../devserver/app';
 import { syncWorld, type JournalEntry } from '../../../devserver/modules/sync_store';
 import { setFaults } from '../../../devserver/devserver.testkit';
-import { LocalDatabase } from '../database/local_database';
 import { ApiClient } from '../network/api_client';
 import type { SqlDatabase, SqlRow } from '../platform/sql_database';
 import { installTestPlatform } from '../platform/test_platform.testkit';
-import { ApiSession } from '../session/api_session';
+import type { ApiSession } from '../session/api_session';
 import { createIdempotencyKey } from './idempotency_key';
-import { createReplayStep } from './sync_replay';
-import { SyncPassSteps } from './sync_pass_steps';
-import { SyncService, type SyncConnectivity, type SyncPassResult } from './sync_service';
+import { standInGrant, startSyncEngineKit } from './sync_engine.testkit';
+import type { SyncPassResult, SyncService } from './sync_service';
 
 export const driverUserId = 1;
 export const driverId = 101;
@@ -47,50 +45,26 @@ export interface QueueFixture {
   dependsOnQueueId?: number | null;
 }
 
-const offline: SyncConnectivity = {
-  isOnline: false,
-  onlineStream: { listen: () => ({ cancel: async () => undefined }) } as never,
-};
-
 export async function startReplayRig(): Promise<ReplayRig> {
   installTestPlatform();
   const servers = await startDevServers();
-  const client = new ApiClient();
+  const pulls: string[] = [];
+  const kit = await startSyncEngineKit(standInGrant(servers, driverUserId), {
+    pulls: (steps) =>
+      steps.registerPull({
+        name: 'probe',
+        order: 99,
+        applies: () => true,
+        run: async () => {
+          pulls.push('probe');
+        },
+      }),
+    identity: () => ({ modules: new Set(), role: 'driver', driverId }),
+  });
+  const { client, engine, db } = kit;
   const restoreClient = ApiClient.overrideInstance(client);
   const issue = () => servers.ctx.state.tokens.issue(driverUserId);
-  const tokens = issue();
-  let session = new ApiSession({
-    origin: servers.crmUrl,
-    accessToken: tokens.accessToken,
-    refreshToken: tokens.refreshToken,
-    accountId: String(driverUserId),
-    accountConfirmed: true,
-    username: null,
-    password: null,
-    generation: 1,
-    epoch: 0,
-  });
-  client.activate(session);
-  const databases = new LocalDatabase({ currency: () => client });
-  const pulls: string[] = [];
-  const steps = new SyncPassSteps();
-  steps.registerReplayStep(createReplayStep(() => client));
-  steps.registerPull({
-    name: 'probe',
-    order: 99,
-    applies: () => true,
-    run: async () => {
-      pulls.push('probe');
-    },
-  });
-  const engine = new SyncService({
-    client: () => client,
-    databases: () => databases,
-    connectivity: () => offline,
-    steps,
-    readIdentity: async () => ({ modules: new Set(), role: 'driver', driverId }),
-  });
-  const db = await databases.databaseFor(session.context);
+  let session = kit.session;
 
   const rig: ReplayRig = {
     servers,

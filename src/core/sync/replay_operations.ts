@@ -22,6 +22,8 @@ import {
 import {
   deferQueueRow,
   readyStateCondition as readyStateSql,
+  releaseDependents,
+  updateQueueRow,
   type SyncQueueRow as QueueRow,
 } from './sync_queue';
 import {
@@ -171,11 +173,11 @@ export async function ackCreate(
     await updateShiftFromServer(tx, shift, syncState, { localId, terminalOperation: terminal });
     for (const terminalRow of terminalRows) {
       ctx.check();
-      await tx.execute(
-        `UPDATE sync_queue SET entity_server_id = ?, depends_on_queue_id = NULL, state = 'pending'
-         WHERE id = ? AND ${readyStateSql}`,
-        [shift.id, terminalRow['id'] ?? null],
-      );
+      await updateQueueRow(tx, Number(terminalRow['id']), {
+        entity_server_id: shift.id,
+        depends_on_queue_id: null,
+        state: 'pending',
+      });
     }
   });
 }
@@ -262,11 +264,7 @@ export async function ackEntityCreate(
       ]);
     }
     ctx.check();
-    await tx.execute(
-      `UPDATE sync_queue SET entity_server_id = ?, depends_on_queue_id = NULL, state = 'pending'
-       WHERE depends_on_queue_id = ? AND ${readyStateSql}`,
-      [serverId, row.id],
-    );
+    await releaseDependents(tx, row.id, serverId);
   });
 }
 

@@ -42,6 +42,16 @@ const opArb: fc.Arbitrary<Op> = fc.oneof(
 
 const sameStamp = '2026-03-01T05:00:00.000Z';
 
+type Guard = 'unsynced and unsettled' | 'unsynced only' | 'unsettled only';
+const guards: readonly Guard[] = ['unsynced and unsettled', 'unsynced only', 'unsettled only'];
+const guardedRow: Record<Guard, { synced: number; syncState: string }> = {
+  'unsynced and unsettled': { synced: 0, syncState: 'pending_completion' },
+  'unsynced only': { synced: 0, syncState: 'synced' },
+  'unsettled only': { synced: 1, syncState: 'pending_history' },
+};
+/** Counts of the property's runs, printed at the end. */
+const tally = new Map<string, number>();
+
 /** Applies one server change; deleted ids are noted. Completed shifts are never deleted. */
 function applyOp(op: Op, deleted: Set<number>, stampEvery: number): void {
   const ctx = rig.servers.ctx;
@@ -90,7 +100,10 @@ describe('shift pull convergence', () => {
           stampEvery: fc.integer({ min: 1, max: 5 }),
           pageSize: fc.integer({ min: 3, max: 5 }),
           overlap: fc.integer({ min: 0, max: 2 }),
-          protectedPicks: fc.array(fc.nat(), { maxLength: 2 }),
+          protectedPicks: fc.array(
+            fc.record({ pick: fc.nat(), guard: fc.constantFrom(...guards) }),
+            { maxLength: 3 },
+          ),
           ops: fc.array(opArb, { maxLength: 12 }),
           interruptedPulls: fc.integer({ min: 0, max: 2 }),
         }),
@@ -102,21 +115,27 @@ describe('shift pull convergence', () => {
             shifts: plan.initial,
             stamp_every: plan.stampEvery,
           });
-          // Rows with local changes the server has not acknowledged yet.
-          const protectedIds = [
-            ...new Set(plan.protectedPicks.map((p) => shiftIds[p % shiftIds.length]!)),
-          ];
-          for (const serverId of protectedIds) {
+          // Rows the pull must leave alone: local changes not acknowledged (synced 0), a shift
+          // whose queued work is not settled (a protected sync state), or both. A row guarded by
+          // one alone tells a pull that skips the other guard.
+          const protectedRows = new Map<number, Guard>();
+          for (const { pick, guard } of plan.protectedPicks) {
+            const serverId = shiftIds[pick % shiftIds.length]!;
+            if (!protectedRows.has(serverId)) protectedRows.set(serverId, guard);
+          }
+          const protectedIds = [...protectedRows.keys()];
+          for (const [serverId, guard] of protectedRows) {
+            const { synced, syncState } = guardedRow[guard];
             await rig.db.execute(
               `INSERT INTO shifts (server_id, tenant_id, vehicle_id, driver_id, started_at, created_at,
                  updated_at, status, synced, sync_state, final_odometer)
-               VALUES (?, 1, 1, 101, 'local', 'local', 'local', 'active', 0, 'pending_completion', -1)`,
-              [serverId],
+               VALUES (?, 1, 1, 101, 'local', 'local', 'local', 'active', ?, ?, -1)`,
+              [serverId, synced, syncState],
             );
+            tally.set(guard, (tally.get(guard) ?? 0) + 1);
           }
-          const protectedBefore = await rig.db.query(
-            'SELECT * FROM shifts WHERE synced = 0 ORDER BY id',
-          );
+          const protectedSql = `SELECT * FROM shifts WHERE server_id IN (${protectedIds.join(', ') || 'NULL'}) ORDER BY id`;
+          const protectedBefore = await rig.db.query(protectedSql);
           const deleted = new Set<number>();
           const ops = [...plan.ops];
           const step = () => {
@@ -156,13 +175,18 @@ describe('shift pull convergence', () => {
             const row = byServerId.get(id);
             if (row && !protectedIds.includes(id)) expect(row['tombstone']).toBe(1);
           }
-          expect(await rig.db.query('SELECT * FROM shifts WHERE synced = 0 ORDER BY id')).toEqual(
-            protectedBefore,
-          );
+          expect(await rig.db.query(protectedSql)).toEqual(protectedBefore);
+          tally.set('runs', (tally.get('runs') ?? 0) + 1);
+          tally.set('server changes', (tally.get('server changes') ?? 0) + plan.ops.length);
+          tally.set('pulls', (tally.get('pulls') ?? 0) + plan.interruptedPulls + 2);
         },
       ),
       { numRuns: 100, seed: 20_260_301 },
     );
+    const counts = [...tally].map(([name, n]) => `${name} ${n}`).join(', ');
+    console.log(`[shift pull convergence] ${counts}`);
+    // Each guard stood alone in some runs.
+    for (const guard of guards) expect(tally.get(guard) ?? 0, guard).toBeGreaterThan(0);
   }, 60_000);
 });
 

@@ -5,7 +5,7 @@
 import { classifyHttpError, isHttpClientError } from '../platform/http_transport';
 import type { SqlExecutor } from '../platform/sql_database';
 import { ShiftApiException } from '../../features/shifts/data/shift_errors';
-import { readyStateCondition as readyStateSql, type SyncQueueRow as QueueRow } from './sync_queue';
+import { readyDependentIds, updateQueueRow, type SyncQueueRow as QueueRow } from './sync_queue';
 
 /** The number of passing failures after which a row gives up. */
 export const attemptLimit = 5;
@@ -81,9 +81,15 @@ export interface RequestFailure {
   readonly refusal: ShiftApiException | null;
 }
 
-/** True for the statuses a later attempt may get past: 408, 425, 429 and 500 or more. */
+/**
+ * True for the statuses a later attempt may get past: 408, 425, 429, 500 or more, and 401. A 401
+ * reaches the replay only when the session could not be renewed just now (the refresh got no
+ * answer, or its answer was lost): the server applied nothing, and the next pass, with a renewed
+ * session, sends the row again. A session that cannot be renewed at all ends with a forced
+ * logout, which leaves the row as it is.
+ */
 export function isPassingStatus(status: number): boolean {
-  return status >= 500 || status === 408 || status === 425 || status === 429;
+  return status >= 500 || status === 401 || status === 408 || status === 425 || status === 429;
 }
 
 /**
@@ -121,13 +127,15 @@ function detailsJson(refusal: ShiftApiException | null): string | null {
  * failure runs down the whole chain. The dependents' local entities are left as they are.
  */
 export async function failQueueItem(db: SqlExecutor, id: number): Promise<void> {
-  await db.execute(
-    `UPDATE sync_queue SET state = 'failed', last_error_code = ?, last_error_message = ?
-     WHERE id = ? AND ${readyStateSql}`,
-    [failureCodes.dependency, failureMessages.dependency, id],
-  );
+  await updateQueueRow(db, id, dependencyFailure);
   await failDependents(db, id);
 }
+
+const dependencyFailure = {
+  state: 'failed',
+  last_error_code: failureCodes.dependency,
+  last_error_message: failureMessages.dependency,
+} as const;
 
 /** Fails every ready row that waits for the row `id`. */
 export async function failDependents(db: SqlExecutor, id: number): Promise<void> {
@@ -137,19 +145,10 @@ export async function failDependents(db: SqlExecutor, id: number): Promise<void>
   while (parents.length > 0) {
     const next: number[] = [];
     for (const parent of parents) {
-      const rows = await db.query(
-        `SELECT id FROM sync_queue WHERE depends_on_queue_id = ? AND ${readyStateSql} ORDER BY id`,
-        [parent],
-      );
-      for (const row of rows) {
-        const child = Number(row['id']);
+      for (const child of await readyDependentIds(db, parent)) {
         if (seen.has(child)) continue;
         seen.add(child);
-        await db.execute(
-          `UPDATE sync_queue SET state = 'failed', last_error_code = ?, last_error_message = ?
-           WHERE id = ? AND ${readyStateSql}`,
-          [failureCodes.dependency, failureMessages.dependency, child],
-        );
+        await updateQueueRow(db, child, dependencyFailure);
         next.push(child);
       }
     }
@@ -178,12 +177,12 @@ export async function markQueueManualRepair(
   row: QueueRow,
   conflict: ShiftApiException,
 ): Promise<void> {
-  await db.execute(
-    `UPDATE sync_queue SET state = 'manual_repair_required', last_error_code = ?,
-       last_error_message = ?, last_error_details = ?
-     WHERE id = ? AND ${readyStateSql}`,
-    [conflict.code, conflict.message, detailsJson(conflict), row.id],
-  );
+  await updateQueueRow(db, row.id, {
+    state: 'manual_repair_required',
+    last_error_code: conflict.code,
+    last_error_message: conflict.message,
+    last_error_details: detailsJson(conflict),
+  });
   await failDependents(db, row.id);
 }
 
@@ -205,20 +204,14 @@ export async function recordRequestFailure(
   const state: RecordedFailure =
     failure.passing && attempts < attemptLimit ? 'retryable' : 'failed';
   const refusal = failure.refusal;
-  await db.execute(
-    `UPDATE sync_queue SET attempts = ?, state = ?, last_error = ?, last_error_code = ?,
-       last_error_message = ?, last_error_details = ?
-     WHERE id = ? AND ${readyStateSql}`,
-    [
-      attempts,
-      state,
-      errorText(error),
-      refusal?.code ?? failureCodes.network,
-      refusal?.message ?? failureMessages.network,
-      detailsJson(refusal),
-      row.id,
-    ],
-  );
+  await updateQueueRow(db, row.id, {
+    attempts,
+    state,
+    last_error: errorText(error),
+    last_error_code: refusal?.code ?? failureCodes.network,
+    last_error_message: refusal?.message ?? failureMessages.network,
+    last_error_details: detailsJson(refusal),
+  });
   if (state === 'failed') {
     await failDependents(db, row.id);
     await markShiftFailed(db, row);
@@ -236,25 +229,18 @@ export async function recordOtherFailure(
   row: QueueRow,
   error: unknown,
 ): Promise<void> {
-  if (error instanceof UnsupportedOperationError) {
-    await db.execute(
-      `UPDATE sync_queue SET attempts = attempts + 1, state = 'failed', last_error = ?,
-         last_error_code = ?, last_error_message = ?
-       WHERE id = ? AND ${readyStateSql}`,
-      [
-        errorText(error),
-        failureCodes.unsupportedOperation,
-        failureMessages.unsupportedOperation,
-        row.id,
-      ],
-    );
-  } else {
-    await db.execute(
-      `UPDATE sync_queue SET attempts = attempts + 1, state = 'failed', last_error = ?
-       WHERE id = ? AND ${readyStateSql}`,
-      [errorText(error), row.id],
-    );
-  }
+  const unsupported = error instanceof UnsupportedOperationError;
+  await updateQueueRow(db, row.id, {
+    countAttempt: true,
+    state: 'failed',
+    last_error: errorText(error),
+    ...(unsupported
+      ? {
+          last_error_code: failureCodes.unsupportedOperation,
+          last_error_message: failureMessages.unsupportedOperation,
+        }
+      : {}),
+  });
   await failDependents(db, row.id);
   await markShiftFailed(db, row);
 }
@@ -270,19 +256,14 @@ export async function recordCreateAckWithoutId(
 ): Promise<RecordedFailure> {
   const attempts = row.attempts + 1;
   const state: RecordedFailure = attempts < attemptLimit ? 'retryable' : 'failed';
-  await db.execute(
-    `UPDATE sync_queue SET attempts = ?, state = ?, last_error = ?, last_error_code = ?,
-       last_error_message = ?, last_error_details = NULL
-     WHERE id = ? AND ${readyStateSql}`,
-    [
-      attempts,
-      state,
-      errorText(error),
-      failureCodes.createAckWithoutId,
-      failureMessages.createAckWithoutId,
-      row.id,
-    ],
-  );
+  await updateQueueRow(db, row.id, {
+    attempts,
+    state,
+    last_error: errorText(error),
+    last_error_code: failureCodes.createAckWithoutId,
+    last_error_message: failureMessages.createAckWithoutId,
+    last_error_details: null,
+  });
   if (state === 'failed') {
     await failDependents(db, row.id);
     await markShiftFailed(db, row);

@@ -4,31 +4,34 @@
 // device's writes are queued the way the feature repositories queue them: under the engine's
 // lock, in one transaction with the local row, depending on the entity's open create row while
 // the entity has no server id.
-import type { AxiosInstance } from 'axios';
+import { isAxiosError, type AxiosInstance } from 'axios';
 import { startDevServers, type DevServers } from '../../../devserver/app';
 import type { LedgerEntry } from '../../../devserver/ledger';
 import { nextId, syncWorld } from '../../../devserver/modules/sync_store';
-import { LocalDatabase } from '../database/local_database';
-import { ApiClient } from '../network/api_client';
+import type { ApiClient } from '../network/api_client';
 import { apiBaseUrl } from '../network/origin_candidates';
 import type { CreateHttpClientConfig, HttpTransport } from '../platform/http_transport';
 import { NodeHttpTransport } from '../platform/node_http_transport';
 import type { SqlDatabase, SqlTransaction } from '../platform/sql_database';
 import { platform } from '../platform/platform';
-import { ApiSession, StaleApiSessionException } from '../session/api_session';
+import { StaleApiSessionException, type ApiSession } from '../session/api_session';
 import { createIdempotencyKey } from './idempotency_key';
+import { entityPulls } from './entity_pulls';
+import { odometerHistoryPull, shiftPull } from './shift_pulls';
+import { standInGrant, startSyncEngineKit } from './sync_engine.testkit';
 import { SyncFileStore } from './sync_file_store';
-import { SyncPassSteps } from './sync_pass_steps';
 import {
   findOpenCreateRow,
   readSyncQueueRow,
   type JsonObject,
   type SyncQueueRow,
 } from './sync_queue';
-import { createReplayStep } from './sync_replay';
-import { SyncService, type SyncConnectivity, type SyncPassResult } from './sync_service';
+import type { SyncPassResult, SyncService } from './sync_service';
 
 export const driverUserId = 1;
+/** The driver id of the stand-in's driver user, whose shift feed the pulls read. */
+export const scheduleDriverId = 101;
+const driverUsername = 'driver';
 const tenantId = 1;
 const vehicleId = 7;
 
@@ -82,11 +85,6 @@ interface EntityRecord {
 
 const nowIso = (): string => new Date().toISOString();
 
-const offline: SyncConnectivity = {
-  isOnline: false,
-  onlineStream: { listen: () => ({ cancel: async () => undefined }) } as never,
-};
-
 /** Starts a stand-in CRM for a lane of schedules; close it after the lane's last schedule. */
 export function startScheduleServers(): Promise<DevServers> {
   return startDevServers();
@@ -132,31 +130,28 @@ export class ScheduleDevice {
    */
   static async open(servers: DevServers, transport: HttpTransport): Promise<ScheduleDevice> {
     servers.ctx.reset();
-    const tokens = servers.ctx.state.tokens.issue(driverUserId);
-    const session = new ApiSession({
-      origin: servers.crmUrl,
-      accessToken: tokens.accessToken,
-      refreshToken: tokens.refreshToken,
-      accountId: String(driverUserId),
-      accountConfirmed: true,
-      username: null,
-      password: null,
-      generation: 1,
-      epoch: 0,
-    });
-    const client = new ApiClient({ transport });
-    client.activate(session);
-    const databases = new LocalDatabase({ currency: () => client });
-    const steps = new SyncPassSteps();
-    steps.registerReplayStep(createReplayStep(() => client));
-    const engine = new SyncService({
-      client: () => client,
-      databases: () => databases,
-      connectivity: () => offline,
-      steps,
-      readIdentity: async () => ({ modules: new Set(), role: 'driver', driverId: 101 }),
-    });
-    const db = await databases.databaseFor(session.context);
+    const { client, engine, db, databases, session } = await startSyncEngineKit(
+      standInGrant(servers, driverUserId),
+      {
+        transport,
+        // Every pull of a driver with all the modules runs after the replay of each pass.
+        pulls: (steps, kitClient) => {
+          const pullClient = () => kitClient;
+          for (const pull of [
+            shiftPull({ client: pullClient }),
+            odometerHistoryPull({ client: pullClient, tenantId: async () => 1 }),
+            ...entityPulls(pullClient),
+          ]) {
+            steps.registerPull(pull);
+          }
+        },
+        identity: () => ({
+          modules: new Set(['vehicle_inspections', 'vehicles', 'work_orders']),
+          role: 'driver',
+          driverId: scheduleDriverId,
+        }),
+      },
+    );
     const device = new ScheduleDevice(
       servers,
       client,
@@ -169,17 +164,32 @@ export class ScheduleDevice {
     return device;
   }
 
-  /** The session recovery: the stand-in's refresh endpoint, then the next generation. */
+  /**
+   * The session recovery as the app makes it: the stand-in's refresh endpoint, or, when it refuses
+   * the refresh token (its rotation's answer was lost), a sign-in with the user's password; then
+   * the next generation.
+   */
   private async refresh(expired: ApiSession): Promise<boolean> {
     const http = this.client.bareClient({ baseUrl: apiBaseUrl(expired.origin) });
-    const res = await http.post<{ access_token: string; refresh_token: string }>('/auth/refresh', {
-      refresh_token: expired.refreshToken,
-    });
+    type Tokens = { access_token: string; refresh_token: string };
+    let tokens: Tokens;
+    try {
+      tokens = (await http.post<Tokens>('/auth/refresh', { refresh_token: expired.refreshToken }))
+        .data;
+    } catch (error) {
+      if (!isAxiosError(error) || error.response?.status !== 401) throw error;
+      tokens = (
+        await http.post<Tokens>('/auth/login', {
+          username: driverUsername,
+          password: this.servers.ctx.settings.demoPassword,
+        })
+      ).data;
+    }
     if (!this.client.isCurrent(expired.context)) return false;
     this.client.replaceSession(
       expired.copyWith({
-        accessToken: res.data.access_token,
-        refreshToken: res.data.refresh_token,
+        accessToken: tokens.access_token,
+        refreshToken: tokens.refresh_token,
         generation: expired.generation + 1,
       }),
     );
@@ -238,6 +248,15 @@ export class ScheduleDevice {
           .filter((p) => p.file_name === marker).length;
       case 'work_order:create':
         return [...world.workOrders.values()].filter((o) => o['complaint'] === marker).length;
+      case 'defect:update_status':
+      case 'work_order:update_status': {
+        // The status a change sets is its marker: an entity gets one status change per schedule.
+        const id = this.serverIdOf(write.entityRef);
+        return world.statusChanges.filter(
+          (change) =>
+            change.entity === write.entityType && change.id === id && change.status === marker,
+        ).length;
+      }
       default:
         return 0;
     }
@@ -440,7 +459,7 @@ export class ScheduleDevice {
 
   /** A defect status change with the defect's stored version as the precondition. */
   setDefectStatus(ref: string): Promise<QueuedWrite> {
-    return this.child(ref, 'update_status', null, async (tx) => {
+    return this.child(ref, 'update_status', 'in_progress', async (tx) => {
       const localId = this.entity(ref).localId;
       const rows = await tx.query('SELECT version FROM defects WHERE local_id = ?', [localId]);
       await tx.execute(`UPDATE defects SET status = 'in_progress', synced = 0 WHERE local_id = ?`, [
@@ -451,7 +470,7 @@ export class ScheduleDevice {
   }
 
   setWorkOrderStatus(ref: string): Promise<QueuedWrite> {
-    return this.child(ref, 'update_status', null, async (tx) => {
+    return this.child(ref, 'update_status', 'in_progress', async (tx) => {
       await tx.execute(
         `UPDATE work_orders SET status = 'in_progress', synced = 0 WHERE local_id = ?`,
         [this.entity(ref).localId],

@@ -1,10 +1,13 @@
 // Random fault schedules against the stand-in CRM. Each schedule queues about a hundred writes
 // with dependencies (shift create then end or cancel, defect create then comments, photos and a
 // status change, work order create then a status change, and writes on entities the server
-// already has), interleaved with sync passes while the stand-in loses requests, loses answers
-// after committing, answers 5xx, 408, 425 or 429, stalls past the client's time-out, expires the
-// tokens or answers with a captive portal page. Then the faults stop and passes run until the
-// queue is drained.
+// already has), interleaved with sync passes (the replay, then every pull) while the stand-in
+// loses requests, loses answers after committing, answers a create with an id that is no use
+// (none, a text, a fraction, 1e300, 2^53 + 10), answers 5xx, 408, 425 or 429, stalls past the
+// client's time-out, expires the tokens, fails the token refresh itself or answers with a captive
+// portal page; meanwhile its feeds deliver records, some of the wrong shape. Then the faults stop
+// and passes run until the queue is drained, and a last quiet pass must pull every feed cleanly,
+// with exactly the bad records set aside.
 //
 // 200 schedules in four lanes of 50 (seeds base + lane), each lane against its own stand-in.
 // Replay: SYNC_FAULT_SEED=<seed> SYNC_FAULT_PATH=<path> (both as fast-check reports them) runs
@@ -13,7 +16,10 @@ import fc from 'fast-check';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { DevServers } from '../../../devserver/app';
 import type { LedgerEntry } from '../../../devserver/ledger';
+import { entityFeeds } from '../../../devserver/modules/entity_feeds';
+import { generateFeedRows } from '../../../devserver/modules/change_feeds';
 import { installTestPlatform } from '../platform/test_platform.testkit';
+import { setAsideRows } from './pull_set_aside';
 import { attemptLimit } from './sync_failures';
 import {
   ScheduleDevice,
@@ -22,6 +28,7 @@ import {
   type QueuedWrite,
 } from './sync_fault_schedule.testkit';
 import { isReadyQueueState, type SyncQueueRow } from './sync_queue';
+import type { SyncPassResult } from './sync_service';
 
 const baseSeed = 20_260_301;
 const numRuns = 200;
@@ -45,7 +52,8 @@ type FaultKind =
   | { kind: 'status'; status: number }
   | { kind: 'stall' }
   | { kind: 'slow' }
-  | { kind: 'captive' };
+  | { kind: 'captive' }
+  | { kind: 'rewrite'; body: Record<string, unknown>; merge: boolean };
 
 interface FaultPick {
   fault: FaultKind;
@@ -54,6 +62,16 @@ interface FaultPick {
   probability: number;
   seed: number;
 }
+
+/** A record a feed delivers during the schedule; `bad` says how it is of the wrong shape. */
+interface FeedChange {
+  batch: number;
+  feed: 'defects' | 'inspections';
+  bad: BadRecord | null;
+}
+
+type BadRecord =
+  'status_number' | 'tenant_text' | 'object_text' | 'fractional_id' | 'no_id' | 'tombstone_text_id';
 
 interface Schedule {
   chains: Chain[];
@@ -65,6 +83,9 @@ interface Schedule {
   expireBefore: number[];
   /** Passes with the faults on after the last batch. */
   extraFaultPasses: number;
+  feedChanges: FeedChange[];
+  /** Before which batch the driver's shift feed gets new shifts, and how many. */
+  shiftFeed: { batch: number; shifts: number } | null;
 }
 
 const chainArb: fc.Arbitrary<Chain> = fc.oneof(
@@ -97,10 +118,19 @@ const faultKindArb: fc.Arbitrary<FaultKind> = fc.oneof(
   fc.constant({ kind: 'stall' as const }),
   fc.constant({ kind: 'slow' as const }),
   fc.constant({ kind: 'captive' as const }),
+  fc.oneof(
+    fc.constant({ kind: 'rewrite' as const, body: {}, merge: false }),
+    fc.record({
+      kind: fc.constant('rewrite' as const),
+      body: fc.constantFrom({ id: 1e300 }, { id: 2 ** 53 + 10 }, { id: 12.7 }, { id: '55' }),
+      merge: fc.constant(true),
+    }),
+  ),
 );
 
-// The write endpoints and the shift detail the history reconciliation reads; never the token
-// refresh, so that a recovery can succeed.
+// The write endpoints, the shift detail the history reconciliation reads, the feeds and lists the
+// pulls read, and the token refresh (the device signs in again when its refresh token is lost).
+const refreshTarget = '^/api/auth/refresh$';
 const targets = [
   '^/api/(vehicle-|work-orders)',
   '^/api/(vehicle-|work-orders)',
@@ -108,6 +138,19 @@ const targets = [
   '^/api/vehicle-defects',
   '^/api/work-orders',
   '^/api/vehicle-defects/\\d+/(comments|photos)$',
+  '^/api/(vehicle-(shifts|inspections|defects)/sync|driver-odometer-history|vehicles)',
+  refreshTarget,
+];
+/** Where an answer without a usable id matters: the creates. */
+const createTarget = '^/api/(vehicle-shifts|vehicle-defects|work-orders)$';
+
+const badRecords: readonly BadRecord[] = [
+  'status_number',
+  'tenant_text',
+  'object_text',
+  'fractional_id',
+  'no_id',
+  'tombstone_text_id',
 ];
 
 const faultArb: fc.Arbitrary<FaultPick> = fc.record({
@@ -118,6 +161,12 @@ const faultArb: fc.Arbitrary<FaultPick> = fc.record({
   seed: fc.integer(),
 });
 
+const feedChangeArb: fc.Arbitrary<FeedChange> = fc.record({
+  batch: fc.nat(12),
+  feed: fc.constantFrom('defects' as const, 'inspections' as const),
+  bad: fc.option(fc.constantFrom(...badRecords), { nil: null, freq: 2 }),
+});
+
 const scheduleArb: fc.Arbitrary<Schedule> = fc.record({
   chains: fc.array(chainArb, { minLength: 40, maxLength: 48 }),
   order: fc.array(fc.nat(9999), { minLength: 256, maxLength: 256 }),
@@ -125,6 +174,10 @@ const scheduleArb: fc.Arbitrary<Schedule> = fc.record({
   faults: fc.array(faultArb, { minLength: 1, maxLength: 6 }),
   expireBefore: fc.uniqueArray(fc.integer({ min: 0, max: 12 }), { maxLength: 3 }),
   extraFaultPasses: fc.integer({ min: 2, max: 6 }),
+  feedChanges: fc.array(feedChangeArb, { maxLength: 8 }),
+  shiftFeed: fc.option(fc.record({ batch: fc.nat(12), shifts: fc.integer({ min: 1, max: 4 }) }), {
+    nil: null,
+  }),
 });
 
 /** One step of a schedule: a write of one chain's entity, in chain order. */
@@ -180,7 +233,8 @@ function faultRule(pick: FaultPick, index: number): Record<string, unknown> {
     id: `schedule-${index}`,
     path: pick.target,
     method: pick.method,
-    probability: pick.probability,
+    // The refresh is asked for only after the tokens expire: a rule on it fires more often.
+    probability: pick.target === refreshTarget ? 0.4 + pick.probability : pick.probability,
     seed: pick.seed,
     server: 'crm',
   };
@@ -190,6 +244,15 @@ function faultRule(pick: FaultPick, index: number): Record<string, unknown> {
     case 'slow':
       // The request is applied after the client has given up waiting for it.
       return { ...common, kind: 'latency', latencyMs: clientTimeoutMs + 100 };
+    case 'rewrite':
+      return {
+        ...common,
+        path: createTarget,
+        method: 'POST',
+        kind: 'rewriteAfterCommit',
+        body: pick.fault.body,
+        merge: pick.fault.merge,
+      };
     default:
       return { ...common, kind: pick.fault.kind };
   }
@@ -227,7 +290,7 @@ async function runStep(device: ScheduleDevice, step: Step): Promise<void> {
 // The oracle.
 
 const stoppedStates = new Set(['failed', 'manual_repair_required', 'needs_reconciliation']);
-const passingStatus = /status code (5\d\d|408|425|429)\b/;
+const passingStatus = /status code (5\d\d|401|408|425|429)\b/;
 
 /** What became of a write: its row, or "gone" once an acknowledged non-shift row left. */
 function outcomeOf(write: QueuedWrite, rows: ReadonlyMap<number, SyncQueueRow>): string {
@@ -252,7 +315,11 @@ function hasStopCause(
     const parent = write.parentKey === null ? undefined : outcomes.get(write.parentKey);
     return parent !== undefined && stoppedStates.has(parent);
   }
-  const passing = row.lastErrorCode === 'network_error' || passingStatus.test(row.lastError ?? '');
+  // A create the server kept answering without a usable id gives up at the limit too.
+  const passing =
+    row.lastErrorCode === 'network_error' ||
+    row.lastErrorCode === 'create_ack_without_id' ||
+    passingStatus.test(row.lastError ?? '');
   return row.attempts >= attemptLimit && passing;
 }
 
@@ -347,6 +414,125 @@ async function checkOutcome(device: ScheduleDevice): Promise<string[]> {
   return problems;
 }
 
+// The feeds.
+
+/** A record the schedule puts into a feed, and the key it is set aside under when it is bad. */
+interface InjectedRecord {
+  readonly feed: 'defects' | 'inspections';
+  readonly serverId: number;
+  /** Null for a good record; "item:" for a bad one without an id (keyed by its content). */
+  readonly setAsideKey: string | null;
+}
+
+function feedRecord(
+  change: FeedChange,
+  serverId: number,
+): { item: Record<string, unknown>; injected: InjectedRecord } {
+  const stamp = '2026-03-01T08:00:00.000Z';
+  const record: Record<string, unknown> =
+    change.feed === 'defects'
+      ? {
+          id: serverId,
+          tenant_id: 1,
+          vehicle_id: 7,
+          category: 'body',
+          description: `feed-${serverId}`,
+          status: 'new',
+          created_at: stamp,
+          updated_at: stamp,
+        }
+      : {
+          id: serverId,
+          tenant_id: 1,
+          shift_id: 5,
+          type: 'pre',
+          notes: `feed-${serverId}`,
+          created_at: stamp,
+        };
+  const textKey = change.feed === 'defects' ? 'description' : 'notes';
+  const wrap = (value: Record<string, unknown>) => ({
+    [change.feed === 'defects' ? 'defect' : 'inspection']: value,
+  });
+  const key = (id: unknown) => `id:${JSON.stringify(id)}`;
+  const injected = (setAsideKey: string | null) => ({ feed: change.feed, serverId, setAsideKey });
+  switch (change.bad) {
+    case null:
+      return { item: wrap(record), injected: injected(null) };
+    case 'status_number':
+      return {
+        item: wrap({ ...record, [change.feed === 'defects' ? 'status' : 'type']: 5 }),
+        injected: injected(key(serverId)),
+      };
+    case 'tenant_text':
+      return { item: wrap({ ...record, tenant_id: '1' }), injected: injected(key(serverId)) };
+    case 'object_text':
+      return {
+        item: wrap({ ...record, [textKey]: { ru: 'x' } }),
+        injected: injected(key(serverId)),
+      };
+    case 'fractional_id':
+      return {
+        item: wrap({ ...record, id: serverId + 0.5 }),
+        injected: injected(key(serverId + 0.5)),
+      };
+    case 'no_id': {
+      const { id: _id, ...rest } = record;
+      return { item: wrap(rest), injected: injected('item:') };
+    }
+    case 'tombstone_text_id':
+      return {
+        item: { tombstone: true, id: String(serverId), deleted_at: stamp },
+        injected: injected(key(String(serverId))),
+      };
+  }
+}
+
+/** What the last quiet pass must have pulled, and what it must have set aside. */
+async function checkPulls(
+  device: ScheduleDevice,
+  final: SyncPassResult,
+  injected: readonly InjectedRecord[],
+  feedShiftIds: readonly number[],
+): Promise<string[]> {
+  const problems: string[] = [];
+  const failed = final.pulls.filter((pull) => !pull.ok).map((pull) => pull.name);
+  if (final.pulls.length !== 6 || failed.length > 0) {
+    problems.push(`quiet pass pulls: ${JSON.stringify(final.pulls)}`);
+  }
+  const held = await setAsideRows(device.db);
+  for (const stream of ['defects', 'inspections'] as const) {
+    const expected = injected.filter((r) => r.feed === stream && r.setAsideKey !== null);
+    const keys = held.filter((row) => row.stream === stream).map((row) => row.recordKey);
+    const contentKeyed = (list: readonly string[]) =>
+      list.filter((k) => k.startsWith('item:')).length;
+    const idKeys = expected.map((r) => r.setAsideKey!).filter((k) => k !== 'item:');
+    if (
+      keys.length !== expected.length ||
+      contentKeyed(keys) !== expected.length - idKeys.length ||
+      idKeys.some((k) => !keys.includes(k))
+    ) {
+      problems.push(
+        `${stream} set aside ${JSON.stringify(keys)}, expected ${JSON.stringify(expected)}`,
+      );
+    }
+    const table = stream;
+    for (const record of injected.filter((r) => r.feed === stream && r.setAsideKey === null)) {
+      const rows = await device.db.query(`SELECT synced FROM ${table} WHERE server_id = ?`, [
+        record.serverId,
+      ]);
+      if (rows.length !== 1) problems.push(`${stream} record ${record.serverId} not stored`);
+    }
+  }
+  const others = held.filter((row) => row.stream !== 'defects' && row.stream !== 'inspections');
+  if (others.length > 0) problems.push(`set aside unexpectedly: ${JSON.stringify(others)}`);
+  if (final.setAside !== held.length) problems.push(`pass reports ${final.setAside} set aside`);
+  for (const id of feedShiftIds) {
+    const rows = await device.db.query('SELECT 1 FROM shifts WHERE server_id = ?', [id]);
+    if (rows.length !== 1) problems.push(`feed shift ${id} not stored`);
+  }
+  return problems;
+}
+
 /** What a lane's schedules did to the device: fault hits by kind, token refreshes. */
 type Tally = Map<string, number>;
 
@@ -369,32 +555,68 @@ async function runSchedule(
     await device.setFaults({ rules: schedule.faults.map(faultRule) });
 
     // Faults on: each batch is queued while a pass runs (it waits for the lock), then a pass.
+    // Before a batch, the feeds may get records (some bad) and the driver's shift feed shifts.
+    const injected: InjectedRecord[] = [];
+    const feedShiftIds: number[] = [];
+    const feeds = entityFeeds(servers.ctx).feeds;
     const steps = stepsOf(schedule);
+    const passes: SyncPassResult[] = [];
     for (let batch = 0; batch * schedule.batchSize < steps.length; batch += 1) {
       if (schedule.expireBefore.includes(batch)) await device.setFaults({ expireTokens: true });
+      for (const change of schedule.feedChanges.filter((c) => c.batch === batch)) {
+        const { item, injected: record } = feedRecord(change, 900_000 + injected.length);
+        feeds[change.feed].changes.push(item);
+        injected.push(record);
+      }
+      if (schedule.shiftFeed?.batch === batch) {
+        feedShiftIds.push(
+          ...generateFeedRows(servers.ctx, { shifts: schedule.shiftFeed.shifts }).shiftIds,
+        );
+      }
       const pass = device.pass();
       const start = batch * schedule.batchSize;
       for (const step of steps.slice(start, start + schedule.batchSize)) {
         await runStep(device, step);
       }
-      await pass;
+      passes.push(await pass);
     }
-    for (let i = 0; i < schedule.extraFaultPasses; i += 1) await device.pass();
-    for (const rule of servers.ctx.faults.list()) count(tally, rule.kind, rule.hits);
+    for (let i = 0; i < schedule.extraFaultPasses; i += 1) passes.push(await device.pass());
+    for (const rule of servers.ctx.faults.list()) {
+      count(tally, rule.path === refreshTarget ? `${rule.kind} on refresh` : rule.kind, rule.hits);
+    }
     count(tally, 'refresh', device.refreshes);
+    count(tally, 'schedules', 1);
+    count(tally, 'writes', device.writes.length);
+    count(tally, 'passes with faults', passes.length);
+    count(
+      tally,
+      'pulls failed under faults',
+      passes.flatMap((p) => p.pulls).filter((p) => !p.ok).length,
+    );
+    count(tally, 'feed records', injected.length);
+    count(tally, 'bad feed records', injected.filter((r) => r.setAsideKey !== null).length);
 
-    // Faults off: the queue drains within the bound.
+    // Faults off: the queue drains within the bound, then a quiet pass pulls every feed.
     await device.clearFaults();
-    let passes = 0;
-    while (passes < drainPassLimit) {
+    let drainPasses = 0;
+    while (drainPasses < drainPassLimit) {
       const rows = await device.queueRows();
       if (!rows.some((row) => isReadyQueueState(row.state ?? 'pending'))) break;
       await device.pass();
-      passes += 1;
+      drainPasses += 1;
+    }
+    // On a loaded machine a request may outlast the client's short time-out without any fault:
+    // the quiet pass is given three tries to pull everything.
+    let final = await device.pass();
+    for (let retry = 0; retry < 2 && final.pulls.some((pull) => !pull.ok); retry += 1) {
+      final = await device.pass();
     }
 
-    const problems = await checkOutcome(device);
-    expect(problems, `after ${passes} passes without faults`).toEqual([]);
+    const problems = [
+      ...(await checkOutcome(device)),
+      ...(await checkPulls(device, final, injected, feedShiftIds)),
+    ];
+    expect(problems, `after ${drainPasses} passes without faults`).toEqual([]);
   } finally {
     await device.close();
   }
@@ -404,7 +626,15 @@ async function runSchedule(
 const lanes = 4;
 
 const runsPerLane = numRuns / lanes;
-const faultKinds = ['drop', 'lostAfterCommit', 'status', 'stall', 'latency', 'captive'];
+const faultKinds = [
+  'drop',
+  'lostAfterCommit',
+  'rewriteAfterCommit',
+  'status',
+  'stall',
+  'latency',
+  'captive',
+];
 
 function runParameters(lane: number): fc.Parameters<[Schedule]> | null {
   const seed = process.env['SYNC_FAULT_SEED'];
@@ -440,11 +670,18 @@ describe('sync engine under random fault schedules', () => {
         );
         // The schedules really did hit the device with every kind of fault.
         if (parameters.numRuns === runsPerLane) {
-          for (const kind of [...faultKinds, 'refresh']) {
+          for (const kind of [...faultKinds, 'refresh', 'bad feed records']) {
             expect(tally.get(kind) ?? 0, kind).toBeGreaterThan(0);
           }
+          const onRefresh = [...tally].filter(([name]) => name.endsWith(' on refresh'));
+          expect(
+            onRefresh.reduce((n, [, hits]) => n + hits, 0),
+            'faults on refresh',
+          ).toBeGreaterThan(0);
         }
       } finally {
+        const counts = [...tally].map(([name, n]) => `${name} ${n}`).join(', ');
+        console.log(`[sync fault schedules] lane ${lane}: ${counts}`);
         transport.close();
         await servers.close();
       }

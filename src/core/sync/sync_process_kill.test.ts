@@ -16,7 +16,7 @@ import { startDevServers, type DevServers } from '../../../devserver/app';
 import type { LedgerEntry } from '../../../devserver/ledger';
 import { syncWorld } from '../../../devserver/modules/sync_store';
 import { LocalDatabase } from '../database/local_database';
-import { ApiSession } from '../session/api_session';
+import { grantedSession } from './sync_engine.testkit';
 import {
   killAccountId,
   killEnv,
@@ -459,16 +459,11 @@ describe('the sync queue under SIGKILL', () => {
   });
 
   it('keeps every committed write, sends each once under its own key, and drains after 100+ kills', async () => {
-    const session = new ApiSession({
+    const session = grantedSession({
       origin: stand.servers.crmUrl,
       accessToken: stand.access,
       refreshToken: stand.refresh,
       accountId: killAccountId,
-      accountConfirmed: true,
-      username: null,
-      password: null,
-      generation: 1,
-      epoch: 0,
     });
     const fileName = new LocalDatabase().sessionFileName(session.context);
 

@@ -4,8 +4,7 @@
 // followed by a sync pass against the stand-in CRM, and prints what it did (see
 // sync_process_kill_support.ts). Told a kill point and a step, it stops there and waits to be
 // killed; otherwise it works until everything is queued and the queue is drained.
-import { LocalDatabase } from '../database/local_database';
-import { ApiClient, type CrmRequestParams } from '../network/api_client';
+import type { ApiClient, CrmRequestParams } from '../network/api_client';
 import { NodeSqlDatabaseFactory } from '../platform/node_sql_database';
 import type {
   SqlDatabase,
@@ -15,7 +14,6 @@ import type {
   SqlTransaction,
 } from '../platform/sql_database';
 import { installTestPlatform } from '../platform/test_platform.testkit';
-import { ApiSession } from '../session/api_session';
 import { createIdempotencyKey } from './idempotency_key';
 import { idempotencyKeyHeader } from './mutation_headers';
 import {
@@ -27,11 +25,9 @@ import {
   type KillPoint,
   type PlannedOp,
 } from './sync_process_kill.testkit';
-import { SyncPassSteps } from './sync_pass_steps';
 import { findOpenCreateRow, readyStateCondition } from './sync_queue';
 import type { ReplayClient } from './sync_reconciliation';
-import { createReplayStep } from './sync_replay';
-import { SyncService, type SyncConnectivity } from './sync_service';
+import { startSyncEngineKit } from './sync_engine.testkit';
 
 class ChildSetupError extends Error {
   constructor(message: string) {
@@ -151,11 +147,6 @@ function pausingFactory(files: SqlDatabaseFactory): SqlDatabaseFactory {
   };
 }
 
-const offline: SyncConnectivity = {
-  isOnline: false,
-  onlineStream: { listen: () => ({ cancel: async () => undefined }) },
-};
-
 async function hasOp(db: SqlExecutor, op: PlannedOp): Promise<boolean> {
   const table = op.kind === 'defect' ? 'defects' : 'defect_comments';
   const rows = await db.query(`SELECT 1 FROM ${table} WHERE local_id = ?`, [op.id]);
@@ -171,32 +162,16 @@ async function readyCount(db: SqlExecutor): Promise<number> {
 
 async function main(): Promise<void> {
   installTestPlatform({ sql: pausingFactory(new NodeSqlDatabaseFactory(env(killEnv.dir))) });
-  const client = new ApiClient();
-  const session = new ApiSession({
-    origin: env(killEnv.crmUrl),
-    accessToken: env(killEnv.access),
-    refreshToken: env(killEnv.refresh),
-    accountId: killAccountId,
-    accountConfirmed: true,
-    username: null,
-    password: null,
-    generation: 1,
-    epoch: 0,
-  });
-  client.activate(session);
+  const { engine, db, session } = await startSyncEngineKit(
+    {
+      origin: env(killEnv.crmUrl),
+      accessToken: env(killEnv.access),
+      refreshToken: env(killEnv.refresh),
+      accountId: killAccountId,
+    },
+    { replay: pausingClient },
+  );
   const context = session.context;
-  const databases = new LocalDatabase({ currency: () => client });
-  const steps = new SyncPassSteps();
-  const replayClient = pausingClient(client);
-  steps.registerReplayStep(createReplayStep(() => replayClient));
-  const engine = new SyncService({
-    client: () => client,
-    databases: () => databases,
-    connectivity: () => offline,
-    steps,
-    readIdentity: async () => ({ modules: new Set(), role: 'driver', driverId: null }),
-  });
-  const db = await databases.databaseFor(context);
   say('READY');
 
   const todo: PlannedOp[] = [];

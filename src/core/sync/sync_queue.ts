@@ -299,7 +299,13 @@ export const updatableQueueColumns = [
 ] as const;
 
 export type UpdatableQueueColumn = (typeof updatableQueueColumns)[number];
-export type QueueRowChanges = Partial<Record<UpdatableQueueColumn, SqlValue>>;
+export type QueueRowChanges = Partial<Record<UpdatableQueueColumn, SqlValue>> & {
+  /** Counts one more attempt on the stored value (`attempts = attempts + 1`). */
+  readonly countAttempt?: true;
+};
+
+/** Legacy rows still open to the legacy steps (any state they may leave). */
+export const openLegacyQueueStates = [...readyQueueStates, 'needs_reconciliation'] as const;
 
 /**
  * Sets `changes` on row `id` only while it is in one of `whileIn` (the ready states unless
@@ -311,19 +317,48 @@ export async function updateQueueRow(
   changes: QueueRowChanges,
   whileIn: readonly SyncQueueState[] = readyQueueStates,
 ): Promise<boolean> {
-  const columns = Object.keys(changes) as UpdatableQueueColumn[];
+  const { countAttempt, ...values } = changes;
+  const columns = Object.keys(values) as UpdatableQueueColumn[];
   for (const column of columns) {
     if (!updatableQueueColumns.includes(column))
       throw new TypeError(`Not a queue column: ${column}`);
   }
-  if (columns.length === 0) return false;
-  const assignments = columns.map((column) => `${column} = ?`).join(', ');
+  const assignments = columns.map((column) => `${column} = ?`);
+  if (countAttempt === true) assignments.push('attempts = attempts + 1');
+  if (assignments.length === 0) return false;
   const states = whileIn.map(() => '?').join(', ');
   const result = await db.execute(
-    `UPDATE sync_queue SET ${assignments} WHERE id = ? AND state IN (${states})`,
-    [...columns.map((column) => changes[column] ?? null), id, ...whileIn],
+    `UPDATE sync_queue SET ${assignments.join(', ')} WHERE id = ? AND state IN (${states})`,
+    [...columns.map((column) => values[column] ?? null), id, ...whileIn],
   );
   return result.changes > 0;
+}
+
+/**
+ * Releases the ready rows that wait for row `parentId`: each takes the parent's server id, loses
+ * its dependency and is "pending" again. Answers how many were released.
+ */
+export async function releaseDependents(
+  db: SqlExecutor,
+  parentId: number,
+  serverId: number,
+): Promise<number> {
+  // The statement's text is matched by the process-kill test's acknowledgement kill point.
+  const result = await db.execute(
+    `UPDATE sync_queue SET entity_server_id = ?, depends_on_queue_id = NULL, state = 'pending'
+     WHERE depends_on_queue_id = ? AND ${readyStateCondition}`,
+    [serverId, parentId],
+  );
+  return result.changes;
+}
+
+/** The ids of the ready rows that wait for row `parentId`, in queue order. */
+export async function readyDependentIds(db: SqlExecutor, parentId: number): Promise<number[]> {
+  const rows = await db.query(
+    `SELECT id FROM sync_queue WHERE depends_on_queue_id = ? AND ${readyStateCondition} ORDER BY id`,
+    [parentId],
+  );
+  return rows.map((row) => Number(row['id']));
 }
 
 /** Deletes row `id` while it is in a ready state; answers whether it was deleted. */
@@ -349,20 +384,26 @@ export interface EntityRows {
 }
 
 /**
- * Marks the entity's stopped rows of the operation "superseded": a new attempt of the same change
- * replaces them, so their stored failure is no longer the entity's news.
+ * Marks the entity's stopped rows of the operation "superseded" (only those in `states`, every
+ * stopped state unless told): a new attempt of the same change replaces them, so their stored
+ * failure is no longer the entity's news. A repeated shift end or cancel replaces only its
+ * "failed" rows.
  */
-export async function supersedeStoppedRows(db: SqlExecutor, rows: EntityRows): Promise<void> {
+export async function supersedeStoppedRows(
+  db: SqlExecutor,
+  rows: EntityRows,
+  states: readonly SyncQueueState[] = stoppedQueueStates,
+): Promise<void> {
   const serverId = rows.serverId ?? null;
   const localId = rows.localId ?? null;
   if (serverId === null && localId === null) return;
-  const states = stoppedQueueStates.map(() => '?').join(', ');
+  const placeholders = states.map(() => '?').join(', ');
   await db.execute(
     `UPDATE sync_queue SET state = 'superseded'
-     WHERE entity_type = ? AND operation = ? AND state IN (${states})
+     WHERE entity_type = ? AND operation = ? AND state IN (${placeholders})
        AND ((entity_server_id IS NOT NULL AND entity_server_id = ?)
          OR (entity_local_id IS NOT NULL AND entity_local_id = ?))`,
-    [rows.entityType, rows.operation, ...stoppedQueueStates, serverId, localId],
+    [rows.entityType, rows.operation, ...states, serverId, localId],
   );
 }
 

@@ -25,11 +25,7 @@ import { otherStatusChangeWaits } from './defect_status_sync';
 import { createIdempotencyKey } from './idempotency_key';
 import { safeIntegerOf } from './pull_values';
 import type { PassContext } from './sync_pass_steps';
-import {
-  insertQueueRow,
-  readyStateCondition as readyStateSql,
-  type SyncQueueRow as QueueRow,
-} from './sync_queue';
+import { insertQueueRow, updateQueueRow, type SyncQueueRow as QueueRow } from './sync_queue';
 
 /** What the CRM client gives the replay. */
 export type ReplayClient = Pick<ApiClient, 'get' | 'post' | 'patch' | 'upload'>;
@@ -196,10 +192,7 @@ export async function ackEnd(
       });
     }
     ctx.check();
-    await tx.execute(
-      `UPDATE sync_queue SET state = 'completed' WHERE id = ? AND ${readyStateSql}`,
-      [row.id],
-    );
+    await updateQueueRow(tx, row.id, { state: 'completed' });
     return historyId;
   });
 }
@@ -261,27 +254,20 @@ export async function reconcileHistory(
       );
       if (historyRowId !== null) {
         ctx.check();
-        await tx.execute(
-          `UPDATE sync_queue SET state = 'completed' WHERE id = ? AND ${readyStateSql}`,
-          [historyRowId],
-        );
+        await updateQueueRow(tx, historyRowId, { state: 'completed' });
       }
     });
     return true;
   } catch (error) {
     if (!ctx.isCurrent()) return false;
     if (historyRowId !== null) {
-      await db.execute(
-        `UPDATE sync_queue SET attempts = attempts + 1, state = 'retryable', last_error = ?,
-           last_error_code = ?, last_error_message = ?
-         WHERE id = ? AND ${readyStateSql}`,
-        [
-          errorText(error),
-          failureCodes.historyPending,
-          failureMessages.historyPending,
-          historyRowId,
-        ],
-      );
+      await updateQueueRow(db, historyRowId, {
+        countAttempt: true,
+        state: 'retryable',
+        last_error: errorText(error),
+        last_error_code: failureCodes.historyPending,
+        last_error_message: failureMessages.historyPending,
+      });
     }
     return false;
   }
@@ -342,10 +328,7 @@ export async function reconcileTerminalConflict(
           [value],
         );
         ctx.check();
-        await tx.execute(
-          `UPDATE sync_queue SET state = 'completed' WHERE id = ? AND ${readyStateSql}`,
-          [row.id],
-        );
+        await updateQueueRow(tx, row.id, { state: 'completed' });
       });
       return;
     }
@@ -360,17 +343,13 @@ export async function reconcileTerminalConflict(
     if (!ctx.isCurrent()) return;
     debugLog('[Sync]', `Terminal shift reconciliation error: ${errorText(error)}`);
     if (isRetryableReconciliationError(error)) {
-      await db.execute(
-        `UPDATE sync_queue SET attempts = attempts + 1, state = 'retryable', last_error = ?,
-           last_error_code = ?, last_error_message = ?
-         WHERE id = ? AND ${readyStateSql}`,
-        [
-          errorText(error),
-          failureCodes.reconciliationUnavailable,
-          failureMessages.reconciliationUnavailable,
-          row.id,
-        ],
-      );
+      await updateQueueRow(db, row.id, {
+        countAttempt: true,
+        state: 'retryable',
+        last_error: errorText(error),
+        last_error_code: failureCodes.reconciliationUnavailable,
+        last_error_message: failureMessages.reconciliationUnavailable,
+      });
       return;
     }
     await db.transaction(async (tx) => {

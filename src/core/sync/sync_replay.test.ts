@@ -500,6 +500,12 @@ describe('passing failures', () => {
     ['408', { kind: 'status', status: 408 }, 'request_failed'],
     ['425', { kind: 'status', status: 425 }, 'request_failed'],
     ['429', { kind: 'status', status: 429 }, 'request_failed'],
+    // No refresh hook: the session cannot be renewed just now, as when the refresh got no answer.
+    [
+      'a 401 the session could not be renewed past',
+      { kind: 'status', status: 401 },
+      'request_failed',
+    ],
   ])(
     '%s keeps the row retryable and ends the replay; the pulls still run',
     async (_n, fault, code) => {

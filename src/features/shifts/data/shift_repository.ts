@@ -18,7 +18,11 @@ import type { ApiSessionContext } from '../../../core/session/api_session';
 import { ConnectivityService } from '../../../core/sync/connectivity_service';
 import { createIdempotencyKey } from '../../../core/sync/idempotency_key';
 import { shouldIgnoreShiftSync } from '../../../core/sync/shift_pulls';
-import { findOpenCreateRow, type JsonObject } from '../../../core/sync/sync_queue';
+import {
+  findOpenCreateRow,
+  supersedeStoppedRows,
+  type JsonObject,
+} from '../../../core/sync/sync_queue';
 import { serverShiftValues } from '../../../core/sync/sync_reconciliation';
 import { SyncService } from '../../../core/sync/sync_service';
 import { OfflineCache } from '../../../core/storage/offline_cache';
@@ -542,11 +546,9 @@ export class ShiftRepository {
           `UPDATE shifts SET ${columns.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`,
           [...Object.values(changes), rowId],
         );
-        await tx.execute(
-          `UPDATE sync_queue SET state = 'superseded' WHERE entity_type = 'shift'
-           AND entity_local_id = ? AND operation = ? AND state = 'failed'`,
-          [shiftLocalId, operation],
-        );
+        await supersedeStoppedRows(tx, { entityType: 'shift', operation, localId: shiftLocalId }, [
+          'failed',
+        ]);
         const create =
           serverId === null
             ? await findOpenCreateRow(tx, 'shift', shiftLocalId, ['completed', 'superseded'])
