@@ -41,6 +41,8 @@ export interface SupplierWorld {
 }
 
 export const SHARED_SHIPMENT_ID = 7_999_001;
+export const SEARCH_DEMO_SHIPMENT_ID = 7_010_006;
+export const SEARCH_DEMO_PLATE = 'Т555ТТ77';
 export const SHARED_WAYSHEET_ID = 41_999_001;
 export const SHARED_OFFICE_ID = 900;
 
@@ -377,6 +379,15 @@ export function supplierWorld(account: PortalAccountView, now: Date): SupplierWo
   const firstOffice = account.officeIds[0];
   if (firstOffice !== undefined) {
     shipments.push(shipmentOf(SHARED_SHIPMENT_ID, firstOffice, SHIPMENT_PLANS[0]!, 0, now));
+  }
+  if (firstOffice !== undefined && k === 1) {
+    const plan: ShipmentPlan = { ...SHIPMENT_PLANS[0]!, n: 6, createdAgoMs: 4 * HOUR };
+    const demo = shipmentOf(SEARCH_DEMO_SHIPMENT_ID, firstOffice, plan, k, now);
+    shipments.push({
+      ...demo,
+      json: { ...demo.json, vehicle_number_plate: SEARCH_DEMO_PLATE },
+      info: { data: { ...(demo.info['data'] as object), vehicle_number_plate: SEARCH_DEMO_PLATE } },
+    });
   }
   const lostAndFound = lostAndFoundOf(account.officeIds, k, now);
   return {

@@ -67,4 +67,29 @@ describe('logistics accounts', () => {
       }),
     ]);
   });
+
+  it.each<[string, Role | null, number]>([
+    ['/logistics-accounts/12/deactivate', 'owner', 200],
+    ['/logistics-accounts/12/deactivate', 'driver', 403],
+    ['/logistics-accounts/12/deactivate', null, 401],
+    ['/logistics-accounts/99/deactivate', 'owner', 404],
+  ])('POST %s as %s answers %i', async (path, role, status) => {
+    const headers: Record<string, string> = role
+      ? { authorization: `Bearer ${tokenOf(role)}` }
+      : {};
+    const res = await fetch(`${servers.crmUrl}/api${path}`, { method: 'POST', headers });
+    expect(res.status).toBe(status);
+  });
+
+  it('deactivation takes the account out of the shift accounts; activation brings it back', async () => {
+    const post = (path: string) =>
+      fetch(`${servers.crmUrl}/api/logistics-accounts${path}`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${tokenOf('owner')}` },
+      });
+    expect(await (await post('/12/deactivate')).json()).toEqual({ id: 12, is_active: false });
+    expect(ids((await get('/logistics-accounts/shift-accounts', 'owner')).body)).toEqual([11]);
+    await post('/13/activate');
+    expect(ids((await get('/logistics-accounts/shift-accounts', 'owner')).body)).toEqual([11, 13]);
+  });
 });

@@ -6,6 +6,9 @@
 //                                               "include_inactive" changes nothing); others 403
 //   GET /api/logistics-accounts/shift-accounts  driver: the accounts the driver works shifts on;
 //                                               owner, logist: the active accounts; others none
+//   POST /api/logistics-accounts/:id/activate   owner, logist: the account becomes active (or
+//   POST /api/logistics-accounts/:id/deactivate inactive) → {"id", "is_active"}; another
+//                                               tenant's or an unknown id 404, others 403
 //
 // Both answer {"items": [...], "total": n}. The stand-in portal accepts exactly each account's
 // current token (`portalAccountByToken`). Expiring it (`expirePortalToken`) gives the account a
@@ -167,6 +170,22 @@ export const logisticsAccountsModule: DevModule = {
       if (!LIST_ROLES.has(user.role)) throw httpError.forbidden('Недостаточно прав');
       return listAnswer(logisticsAccountsOf(ctx, user.tenant_id));
     });
+
+    for (const [action, isActive] of [
+      ['activate', true],
+      ['deactivate', false],
+    ] as const) {
+      app.post<{ Params: { id: string } }>(`/api/logistics-accounts/:id/${action}`, async (req) => {
+        const user = ctx.requireUser(req);
+        if (!LIST_ROLES.has(user.role)) throw httpError.forbidden('Недостаточно прав');
+        const account = logisticsAccountsOf(ctx, user.tenant_id).find(
+          (a) => String(a.json.id) === req.params.id,
+        );
+        if (account === undefined) throw httpError.notFound('Аккаунт не найден');
+        account.json.is_active = isActive;
+        return { id: account.json.id, is_active: isActive };
+      });
+    }
 
     app.get('/api/logistics-accounts/shift-accounts', async (req) => {
       const user = ctx.requireUser(req);

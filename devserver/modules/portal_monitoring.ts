@@ -5,7 +5,8 @@
 // a "supplier_id" (or "supplier_ids") outside the token's account gets 403.
 //
 //   GET  /shipments-service/api/v1/shipments            supplier_id, dt_start, dt_end (local
-//        dates), limit, page_index, show_only_open, src_office_id → {"data": [...], "total"}
+//        dates), limit, page_index, show_only_open, src_office_id, vehicle_number_plate (any
+//        case) → {"data": [...], "total", "meta": {"has_next", "total_count"}}
 //   GET  /shipments-service/api/v1/shipments/:id/transfers → {"data": {"transfer_boxes": [...]}}
 //   GET  /shipments-service/api/v1/shipments/:id/info      → {"data": {src_office_id, ttns, ...}}
 //   POST /tares/api/v2/public/tares/tares-for-offices      {src_office_id, dst_office_ids} → {"data": [...]}
@@ -229,20 +230,25 @@ export const portalMonitoringModule: DevModule = {
         const end = String(query['dt_end'] ?? '9999-99-99');
         const office = query['src_office_id'] === undefined ? null : Number(query['src_office_id']);
         const onlyOpen = query['show_only_open'] === 'true';
+        const plate = query['vehicle_number_plate'];
+        const wantedPlate = typeof plate === 'string' ? plate.trim().toUpperCase() : null;
         const limit = Number(query['limit'] ?? 500);
         const page = Number(query['page_index'] ?? 0);
         const matching = worldOf(account).shipments.filter((s) => {
           const day = localDate(s.createdAt);
+          const shipmentPlate = String(s.json['vehicle_number_plate'] ?? '').toUpperCase();
           return (
             day >= start &&
             day <= end &&
             (office === null || s.officeId === office) &&
-            (!onlyOpen || !s.isClosed)
+            (!onlyOpen || !s.isClosed) &&
+            (wantedPlate === null || shipmentPlate === wantedPlate)
           );
         });
         return {
           data: matching.slice(page * limit, (page + 1) * limit).map((s) => s.json),
           total: matching.length,
+          meta: { has_next: (page + 1) * limit < matching.length, total_count: matching.length },
         };
       }),
     );

@@ -1,8 +1,10 @@
+import { ThemeProvider } from '@mui/material/styles';
 import { act, render, screen, waitFor } from '@testing-library/react';
 import { RouterProvider } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installTestPlatform } from '../platform/test_platform.testkit';
 import { readNotifier, readProvider, resetAppStoreForTests, StateProvider } from '../state';
+import { AppTheme } from '../theme/app_theme';
 import { authProvider } from '../../features/auth/providers/auth_provider';
 import { AuthStatus } from '../../features/auth/data/auth_state';
 import type { AuthState } from '../../features/auth/data/auth_state';
@@ -47,13 +49,17 @@ async function show(state: AuthState): Promise<AppRouter> {
   const built = router;
   render(
     <StateProvider>
-      <RouterProvider router={built} />
+      <ThemeProvider theme={AppTheme.light}>
+        <RouterProvider router={built} />
+      </ThemeProvider>
     </StateProvider>,
   );
-  // The login screen is a real screen; every other route still shows its placeholder.
+  // A real screen, or the placeholder of a route whose screen is still to come.
   await waitFor(() =>
     expect(
-      screen.queryByTestId('placeholder-route') ?? screen.queryByRole('button', { name: 'Войти' }),
+      screen.queryByTestId('placeholder-route') ??
+        screen.queryByTestId('monitoring-screen') ??
+        screen.queryByRole('button', { name: 'Войти' }),
     ).not.toBeNull(),
   );
   return built;
@@ -63,9 +69,7 @@ describe('app router', () => {
   it('starts a signed-in driver at the first tab and tracks it', async () => {
     const built = await show(signedIn('driver', ['messenger', 'monitoring_shipments']));
     expect(built.state.location.pathname).toBe('/pm-remainders');
-    expect(screen.getByTestId('placeholder-route')).toHaveTextContent(
-      '/pm-remainders · MonitoringScreen',
-    );
+    expect(screen.getByTestId('monitoring-screen')).toBeInTheDocument();
     expect(analytics.events).toEqual(['screen_view /pm-remainders']);
   });
 

@@ -172,6 +172,12 @@ const CreateShiftScreen = lazyScreen(() =>
 const BoxesScreen = lazyScreen(() =>
   import('../../features/boxes/presentation').then((m) => m.BoxesScreen),
 );
+const MonitoringScreen = lazyScreen(() =>
+  import('../../features/monitoring/presentation').then((m) => m.MonitoringScreen),
+);
+const LogisticsAccountsScreen = lazyScreen(() =>
+  import('../../features/logistics_accounts/presentation').then((m) => m.LogisticsAccountsScreen),
+);
 const DeliveriesScreen = lazyScreen(() =>
   import('../../features/deliveries/presentation').then((m) => m.DeliveriesScreen),
 );
@@ -247,8 +253,8 @@ export const routeScreens: { [K in ScreenName]: ScreenComponent<K> } = {
   RoutesListScreen: PlaceholderScreen,
   FuelCardsScreen: PlaceholderScreen,
   VehicleTrackingScreen: PlaceholderScreen,
-  LogisticsAccountsScreen: PlaceholderScreen,
-  MonitoringScreen: PlaceholderScreen,
+  LogisticsAccountsScreen,
+  MonitoringScreen,
   CallsScreen: PlaceholderScreen,
   CarriersScreen: PlaceholderScreen,
   SalaryScreen: PlaceholderScreen,

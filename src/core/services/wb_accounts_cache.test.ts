@@ -482,6 +482,43 @@ describe('retired account contexts', () => {
   });
 });
 
+describe('forgetAccount', () => {
+  it('drops a deactivated account from the stored list, so no fallback hands out its token', async () => {
+    const current = signIn();
+    await seedStored([A, B, C]);
+    await WbAccountsCache.forgetAccount(2);
+    expect(await storedList(current)).toEqual([A, C]);
+
+    // The CRM lists the account as inactive, and then cannot be reached: neither brings it back.
+    crm.answer(listPath, { items: [A, { ...B, is_active: false }, C] });
+    await expect(WbAccountsCache.getAccounts({ forceRefresh: true })).resolves.toEqual([A, C]);
+    crm.answer(listPath, {}, 503);
+    await expect(WbAccountsCache.getAccounts()).resolves.toEqual([A, C]);
+  });
+
+  it('keeps a fetch that was running from writing the account back', async () => {
+    const current = signIn();
+    await seedStored([A, B]);
+    const release = crm.hold(listPath, { items: [A, B] });
+    const running = WbAccountsCache.getAccounts();
+    await crm.waitForHits(listPath, 1);
+    await WbAccountsCache.forgetAccount(2);
+    release();
+    await running;
+    expect(await storedList(current)).toEqual([A]);
+  });
+
+  it('changes nothing for an account that is not stored, or without a session', async () => {
+    const current = signIn();
+    await seedStored([A]);
+    const before = await storedText(current);
+    await WbAccountsCache.forgetAccount(5);
+    expect(await storedText(current)).toBe(before);
+    client.invalidateSession();
+    await expect(WbAccountsCache.forgetAccount(1)).resolves.toBeUndefined();
+  });
+});
+
 describe('mergeCredentials', () => {
   it.each<[string, WbAccountCredential[], WbAccountCredential[], WbAccountCredential[]]>([
     ['nothing stored', [], [B, C], [B, C]],

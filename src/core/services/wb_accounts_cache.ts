@@ -230,6 +230,21 @@ export class WbAccountsCache {
     }
   }
 
+  /**
+   * Drops the stored credential of a portal account the CRM server has just deactivated, for the
+   * active session, so that no fallback to the stored list uses its token again; a fetch running
+   * meanwhile writes nothing more. Nothing without a session or such a credential.
+   */
+  static async forgetAccount(accountId: number): Promise<void> {
+    const context = ApiClient.instance.sessionContext;
+    if (!context) return;
+    WbAccountsCache.raiseEpoch(refreshKeyOf(context));
+    const stored = await WbAccountsCache.getCachedOnly({ context });
+    const kept = stored.filter((credential) => accountIdOf(credential) !== accountId);
+    if (kept.length === stored.length) return;
+    await SessionCache.write(context, wbAccountCredentialsEntry, JSON.stringify(kept));
+  }
+
   /** Lets `context` fetch its credentials again (once the session after recovery is active). */
   static releaseRetiredContext(context: ApiSessionContext): void {
     WbAccountsCache.retiredContexts.delete(refreshKeyOf(context));

@@ -131,11 +131,38 @@ describe('the reports on the demo data', () => {
       [supplierB, '302'],
       [supplierB, '312'],
     ]);
-    // Four offices of four shipments in the window, and the shipment both accounts list once.
-    expect(summary.total).toBe(17);
+    // Four offices of four shipments in the window, the first account's shipment for the plate
+    // search, and the shipment both accounts list once.
+    expect(summary.total).toBe(18);
     expect(summary.shipments.filter((s) => s.id === 7_999_001)).toHaveLength(1);
-    expect(summary).toMatchObject({ active: 9, closed: 8 });
-    expect(JSON.parse(rig.copyText(context, shipmentsEntry)!)).toMatchObject({ total: 17 });
+    expect(summary).toMatchObject({ active: 10, closed: 8 });
+    expect(JSON.parse(rig.copyText(context, shipmentsEntry)!)).toMatchObject({ total: 18 });
+  });
+
+  it.each<[string, string, string, number[], number]>([
+    ['the plate of one shipment', 'Т555ТТ77', '061', [70_100_061], 1],
+    ['a plate every office carries', 'А123ВС777', '021', [70_100_021, 70_101_021], 4],
+    ['a suffix no box ends with', 'а123вс777', '999', [], 4],
+  ])('the plate search finds the boxes of %s', async (_name, plate, suffix, boxIds, found) => {
+    await rig.signIn('owner');
+    const outcome = await WbDirectApi.searchShipmentBoxes(plate, suffix);
+    expect(outcome.matches.map((m) => m.boxId)).toEqual(boxIds);
+    expect(outcome.failed).toBe(false);
+    // The stand-in's documents hold no boxes: each found shipment's come from its transfers.
+    expect(outcome.warnings).toEqual(
+      Array<string>(found).fill('Для одной отгрузки использован резервный источник коробок'),
+    );
+    const pages = (await rig.journal()).filter(
+      (e) => e.path === '/shipments-service/api/v1/shipments',
+    );
+    expect(pages.map((e) => [e.supplier, e.query['src_office_id'], e.query['page_index']])).toEqual(
+      [
+        [supplierA, '301', '0'],
+        [supplierA, '311', '0'],
+        [supplierB, '302', '0'],
+        [supplierB, '312', '0'],
+      ],
+    );
   });
 
   it('a driver sees only the account of the shifts he works', async () => {

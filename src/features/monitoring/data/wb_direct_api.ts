@@ -9,7 +9,9 @@ import type { LastMileResult, LastMileV2Result } from './last_mile_models';
 import { fetchLastMileV2 } from './last_mile_v2_fetch';
 import { fetchLostAndFound, type LostAndFoundProgress } from './lost_and_found_fetch';
 import type { LostAndFoundItem } from './lost_and_found_models';
+import { searchShipmentBoxes } from './shipment_box_search';
 import { extractDriverName } from './shipment_documents';
+import type { ShipmentBoxSearchOutcome } from './shipment_search';
 import type { ShipmentProgress, ShipmentsSummary } from './shipment_models';
 import { fetchShipmentProgress, fetchShipments } from './shipments_fetch';
 import { asMap, extractList, parsePositiveInt } from './wb_json';
@@ -49,6 +51,11 @@ export class WbDirectApi {
   /** The lost-and-found waysheets; `progress` gets each account's items as they arrive. */
   static fetchLostAndFound(progress?: LostAndFoundProgress): Promise<LostAndFoundItem[]> {
     return fetchLostAndFound(progress);
+  }
+
+  /** The boxes ending in `suffix` of every account's shipments that carry `plate`. */
+  static searchShipmentBoxes(plate: string, suffix: string): Promise<ShipmentBoxSearchOutcome> {
+    return searchShipmentBoxes(plate, suffix);
   }
 
   /** The first driver name found anywhere in a JSON value. */

@@ -22,6 +22,7 @@ import { ShipmentItem, ShipmentProgress } from '../data/shipment_models';
 import { WbDirectApi } from '../data/wb_direct_api';
 import { lostAndFoundNotifierProvider } from './lost_and_found_notifier';
 import { buildMonitoringTabs, useInvalidateTabsOnOpen } from './monitoring_tabs';
+import { CountdownClock, CountdownClockContext, useRemainingSeconds } from './countdown_clock';
 import { useLostAndFoundTab } from './use_lost_and_found_tab';
 import {
   useActiveShipmentProgress,
@@ -65,7 +66,14 @@ const arrived = (id: number, timer: number) =>
 describe('useLostAndFoundTab', () => {
   it('loads once after it is shown and counts each item down from its own arrival', async () => {
     const held = holdLostAndFound();
-    const { result } = renderHook(() => useLostAndFoundTab(), { wrapper });
+    const renders = { tab: 0 };
+    const { result } = renderHook(
+      () => {
+        renders.tab += 1;
+        return useLostAndFoundTab();
+      },
+      { wrapper },
+    );
     expect(held).toHaveLength(1);
 
     await act(async () => {
@@ -76,14 +84,30 @@ describe('useLostAndFoundTab', () => {
       await vi.advanceTimersByTimeAsync(2_000);
     });
     const [first, second] = result.current.state.items;
-    expect(result.current.now).toBe(start + 10_000);
-    expect(result.current.remainingSeconds(first!)).toBe(7193);
-    expect(result.current.remainingSeconds(second!)).toBe(7198);
+    const clock = new CountdownClock();
+    const countdown = (item: LostAndFoundItem) =>
+      renderHook(() => useRemainingSeconds(item), {
+        wrapper: ({ children }: { children: ReactNode }) => (
+          <CountdownClockContext.Provider value={clock}>{children}</CountdownClockContext.Provider>
+        ),
+      });
+    const firstLeft = countdown(first!);
+    const secondLeft = countdown(second!);
+    expect(clock.now).toBe(start + 10_000);
+    expect(firstLeft.result.current).toBe(7193);
+    expect(secondLeft.result.current).toBe(7198);
 
+    const tabRenders = renders.tab;
     await act(async () => {
       await vi.advanceTimersByTimeAsync(1_000);
     });
-    expect(result.current.remainingSeconds(first!)).toBe(7192);
+    expect(firstLeft.result.current).toBe(7192);
+    expect(secondLeft.result.current).toBe(7197);
+    // The ticks redraw the countdowns, not the tab.
+    expect(renders.tab).toBe(tabRenders);
+    firstLeft.unmount();
+    secondLeft.unmount();
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it('pull-to-refresh reports the action around the reload', async () => {

@@ -3,7 +3,7 @@
 // logout (session-scoped), and fetches again when the monitoring screen invalidates it.
 import { futureProvider, type FutureProvider } from '../../../core/state';
 import type { ContainerSrcOffice } from '../data/container_models';
-import type { LastMileV2Result } from '../data/last_mile_models';
+import type { LastMileResult, LastMileV2Result } from '../data/last_mile_models';
 import type { ShipmentsSummary } from '../data/shipment_models';
 import { WbDirectApi } from '../data/wb_direct_api';
 
@@ -20,4 +20,9 @@ export const containersProvider: FutureProvider<ContainerSrcOffice[]> = futurePr
 /** The last-mile remainders tab and the driver's remainders: the report by route car. */
 export const directLastMileV2Provider: FutureProvider<LastMileV2Result> = futureProvider(() =>
   WbDirectApi.fetchLastMileV2(),
+);
+
+/** The last-mile remainders tab's older report. */
+export const directLastMileProvider: FutureProvider<LastMileResult> = futureProvider(() =>
+  WbDirectApi.fetchLastMile(),
 );

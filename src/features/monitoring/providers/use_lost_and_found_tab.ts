@@ -1,24 +1,16 @@
-// The lost-and-found tab's own state: the clock its countdowns run on (it ticks every second),
-// its first load, the pull-to-refresh and the error view's retry.
-//
-// Every card counts down from the moment its own item was read from the portal: remaining =
-// the item's "timer_seconds" less the time since its `fetchedAt` (an item that arrived during a
-// progressive load has its own arrival time; one read back from the offline copy has the copy's
-// time). The moment the tab opened or was refreshed does not matter.
-import { useCallback, useEffect, useState } from 'react';
+// The lost-and-found tab's own state: its first load, the pull-to-refresh and the error view's
+// retry. The countdowns run on the page's clock (countdown_clock.ts): every card counts down from
+// the moment its own item was read from the portal, remaining = the item's "timer_seconds" less
+// the time since its `fetchedAt` (an item that arrived during a progressive load has its own
+// arrival time; one read back from the offline copy has the copy's time). The moment the tab
+// opened or was refreshed does not matter.
+import { useCallback, useEffect } from 'react';
 import { analyticsServiceProvider } from '../../../core/analytics/analytics_provider';
 import { readProvider, useNotifier, useProvider } from '../../../core/state';
-import { lostAndFoundRemainingSeconds, type LostAndFoundItem } from '../data/lost_and_found_models';
 import { lostAndFoundNotifierProvider, type LostAndFoundState } from './lost_and_found_notifier';
-
-export const countdownTickMs = 1000;
 
 export interface LostAndFoundTab {
   readonly state: LostAndFoundState;
-  /** The tab's clock (epoch ms), advanced once a second. */
-  readonly now: number;
-  /** Seconds left on an item's countdown at the tab's clock, between 0 and 999999. */
-  remainingSeconds(item: LostAndFoundItem): number;
   /** Pull-to-refresh: reported as a user action, awaits the reload. */
   refresh(): Promise<void>;
   /** The error view's retry. */
@@ -28,13 +20,6 @@ export interface LostAndFoundTab {
 export function useLostAndFoundTab(): LostAndFoundTab {
   const state = useProvider(lostAndFoundNotifierProvider);
   const notifier = useNotifier(lostAndFoundNotifierProvider);
-  const [now, setNow] = useState(() => Date.now());
-
-  useEffect(() => {
-    const timer = setInterval(() => setNow(Date.now()), countdownTickMs);
-    return () => clearInterval(timer);
-  }, []);
-
   // The first load after the first frame; a notifier made for a new session loads too.
   useEffect(() => {
     void notifier.load();
@@ -48,7 +33,6 @@ export function useLostAndFoundTab(): LostAndFoundTab {
       'monitoring',
       'Мониторинг',
     );
-    setNow(Date.now());
     await notifier.load();
     void analytics.actionCompleted(
       'refresh_monitoring',
@@ -60,10 +44,5 @@ export function useLostAndFoundTab(): LostAndFoundTab {
 
   const retry = useCallback(() => void notifier.load(), [notifier]);
 
-  const remainingSeconds = useCallback(
-    (item: LostAndFoundItem) => lostAndFoundRemainingSeconds(item, now),
-    [now],
-  );
-
-  return { state, now, remainingSeconds, refresh, retry };
+  return { state, refresh, retry };
 }
