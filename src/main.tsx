@@ -9,7 +9,7 @@ import { runStartup, startupSteps } from './app_startup';
 import { analyticsServiceProvider } from './core/analytics/analytics_provider';
 import { ApiClient } from './core/network/api_client';
 import { installBrowserPlatform } from './core/platform/browser_platform';
-import { installPlatformErrorHandler } from './core/platform/platform_errors';
+import { platform } from './core/platform/platform';
 import { getAppStore, readNotifier, readProvider, StateProvider } from './core/state';
 import { authProvider } from './features/auth/providers/auth_provider';
 import { frameworkErrorRootOptions } from './framework_errors';
@@ -49,7 +49,7 @@ void runStartup(
       void getAppStore();
     },
     analyticsService: () => readProvider(analyticsServiceProvider),
-    installPlatformErrorHandler: (handler) => void installPlatformErrorHandler(handler),
+    installPlatformErrorHandler: (handler) => void platform().pageErrors.install(handler),
     authNotifier: () => readNotifier(authProvider),
     mountRoot,
   }),

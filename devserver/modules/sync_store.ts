@@ -6,6 +6,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { DevContext } from '../context';
 import { httpError } from '../errors';
 
+// The stand-in plays the CRM server, another program: its shift shape is the server's own, kept
+// apart from the app's shift records on purpose.
 export interface ShiftRecord {
   id: number;
   tenant_id: number;

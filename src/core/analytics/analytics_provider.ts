@@ -2,14 +2,14 @@
 // analytics key, the no-op back end otherwise.
 import { derivedProvider } from '../state';
 import { appSettings } from '../config/app_settings';
-import { appLifecycleBinding } from '../platform/app_lifecycle';
 import type { AppLifecycleBinding } from '../platform/app_lifecycle';
+import { platform } from '../platform/platform';
 import { AppMetricaGateway, NoopAnalyticsGateway } from './analytics_gateway';
 import { AnalyticsService } from './analytics_service';
 
 export function createAnalyticsService(
   apiKey: string,
-  lifecycle: AppLifecycleBinding = appLifecycleBinding(),
+  lifecycle: AppLifecycleBinding = platform().lifecycle,
 ): AnalyticsService {
   const key = apiKey.trim();
   const gateway = key === '' ? new NoopAnalyticsGateway() : new AppMetricaGateway();

@@ -10,6 +10,7 @@ import {
   OfflineLogisticsAccountRequiredException,
   ShiftApiException,
 } from '../../features/shifts/data/shift_errors';
+import { isJsonObject } from '../json/json_object';
 
 const genericText = 'Не удалось выполнить действие. Повторите попытку.';
 const networkText =
@@ -84,10 +85,6 @@ const socketErrorCodes = new Set([
   'ENETDOWN',
   'EADDRNOTAVAIL',
 ]);
-
-function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** A bare error of a socket operation (what the platform reports without any HTTP layer). */
 function isSocketError(error: unknown): boolean {

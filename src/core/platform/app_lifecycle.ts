@@ -105,13 +105,3 @@ export class BrowserAppLifecycleBinding extends AppLifecycleAnnouncer {
   }
 }
 
-let binding: AppLifecycleBinding | null = null;
-
-/** The binding of this process: the page's events in a browser, a silent one elsewhere. */
-export function appLifecycleBinding(): AppLifecycleBinding {
-  binding ??=
-    typeof window === 'undefined'
-      ? new AppLifecycleAnnouncer()
-      : new BrowserAppLifecycleBinding(window);
-  return binding;
-}

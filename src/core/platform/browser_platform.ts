@@ -15,7 +15,9 @@ import { BrowserReachabilityProbe } from './browser_reachability';
 import { BrowserSecureStore } from './browser_secure_store';
 import { BrowserSqlDatabaseFactory } from './browser_sql_database';
 import { BrowserImmersiveMode, type FullscreenDocument } from './immersive_mode';
+import { BrowserAppLifecycleBinding } from './app_lifecycle';
 import { BrowserPackageInstaller } from './package_installer';
+import { BrowserPageErrors } from './platform_errors';
 import { installPlatform, type Platform } from './platform';
 
 export function createBrowserPlatform(): Platform {
@@ -39,6 +41,8 @@ export function createBrowserPlatform(): Platform {
       urls: URL,
       setTimeout: (callback, ms) => window.setTimeout(callback, ms),
     }),
+    lifecycle: new BrowserAppLifecycleBinding(window),
+    pageErrors: new BrowserPageErrors(window),
   };
 }
 

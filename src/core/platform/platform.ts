@@ -2,6 +2,7 @@
 // the Capacitor set on Android, fakes in tests. Code outside this folder reaches the device only
 // through `platform()`.
 import type { AnalyticsSdk } from './analytics_sdk';
+import type { AppLifecycleBinding } from './app_lifecycle';
 import type { Clipboard } from './clipboard';
 import type { FileSaver } from './file_saver';
 import type { FileStore } from './file_store';
@@ -10,6 +11,7 @@ import type { MediaPicker } from './media_picker';
 import type { ImmersiveMode } from './immersive_mode';
 import type { LocalNotifications } from './local_notifications';
 import type { PackageInstaller } from './package_installer';
+import type { PageErrors } from './platform_errors';
 import type { PushMessaging } from './push_messaging';
 import type { NetworkEvents, ReachabilityProbe } from './reachability';
 import type { SecureKeyValueStore } from './secure_key_value_store';
@@ -36,6 +38,10 @@ export interface Platform {
   readonly immersive: ImmersiveMode;
   /** The self-update's download and hand-over to the system installer. */
   readonly packageInstaller: PackageInstaller;
+  /** The app's lifecycle (resumed, inactive, paused, ...), read by the analytics service. */
+  readonly lifecycle: AppLifecycleBinding;
+  /** Errors that reach the page outside React. */
+  readonly pageErrors: PageErrors;
   /** Saving a file the app made where the user wants it. */
   readonly fileSaver: FileSaver;
 }

@@ -1,11 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { installPlatformErrorHandler } from './platform_errors';
+import { BrowserPageErrors, type PlatformErrorHandler } from './platform_errors';
+
+const installPlatformErrorHandler = (handler: PlatformErrorHandler, target: Window) =>
+  new BrowserPageErrors(target).install(handler);
 
 function pageEvent(type: 'error' | 'unhandledrejection', fields: Record<string, unknown>): Event {
   return Object.assign(new Event(type, { cancelable: true }), fields);
 }
 
-describe('installPlatformErrorHandler', () => {
+describe('BrowserPageErrors', () => {
   it.each([
     ['an uncaught exception', 'error', { error: new TypeError('x') }],
     ['an unhandled rejection', 'unhandledrejection', { reason: new RangeError('y') }],

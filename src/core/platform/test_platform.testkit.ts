@@ -1,6 +1,7 @@
 // A platform for unit tests in Node: in-memory SQLite, secure store and files, the real Node HTTP
 // transport (so tests see real refused connections and time-outs), scriptable reachability, and
 // recording fakes of the other facilities.
+import { AppLifecycleAnnouncer } from './app_lifecycle';
 import { MemoryClipboard } from './clipboard';
 import { FakeAnalyticsSdk } from './fake_analytics_sdk.testkit';
 import { FakeFileSaver } from './fake_file_saver.testkit';
@@ -9,6 +10,7 @@ import { FakeLocalNotifications } from './fake_local_notifications.testkit';
 import { FakeMediaPicker } from './fake_media_picker.testkit';
 import { FakeNetworkEvents, FakeReachabilityProbe } from './fake_network.testkit';
 import { FakePackageInstaller } from './fake_package_installer.testkit';
+import { FakePageErrors } from './fake_page_errors.testkit';
 import { FakePushMessaging } from './fake_push_messaging.testkit';
 import { MemoryFileStore } from './memory_file_store';
 import { MemorySecureStore } from './memory_secure_store';
@@ -29,6 +31,8 @@ export interface TestPlatform extends Platform {
   readonly immersive: FakeImmersiveMode;
   readonly packageInstaller: FakePackageInstaller;
   readonly fileSaver: FakeFileSaver;
+  readonly lifecycle: AppLifecycleAnnouncer;
+  readonly pageErrors: FakePageErrors;
 }
 
 export function createTestPlatform(overrides: Partial<Platform> = {}): TestPlatform {
@@ -48,6 +52,8 @@ export function createTestPlatform(overrides: Partial<Platform> = {}): TestPlatf
     immersive: new FakeImmersiveMode(),
     packageInstaller: new FakePackageInstaller(),
     fileSaver: new FakeFileSaver(),
+    lifecycle: new AppLifecycleAnnouncer(),
+    pageErrors: new FakePageErrors(),
     ...overrides,
   } as TestPlatform;
 }

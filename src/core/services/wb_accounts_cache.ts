@@ -12,6 +12,7 @@ import { classifyHttpError } from '../platform/http_transport';
 import { debugLog } from '../platform/debug_log';
 import { StaleApiSessionException, type ApiSessionContext } from '../session/api_session';
 import { SessionCache } from '../storage/session_cache';
+import { isJsonObject } from '../json/json_object';
 
 /** One account object of the CRM server's list; keys other than the three read here pass as is. */
 export type WbAccountCredential = Record<string, unknown>;
@@ -41,10 +42,6 @@ interface RefreshJob {
 
 function refreshKeyOf(context: ApiSessionContext): RefreshKey {
   return JSON.stringify([context.origin, context.accountId, context.generation]);
-}
-
-function isJsonObject(value: unknown): value is WbAccountCredential {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** A decimal (or "0x" hex) integer text with an optional sign; safe integers only. */

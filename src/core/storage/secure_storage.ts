@@ -21,8 +21,7 @@ import {
   sessionValueKey,
   timestampKey,
 } from './storage_keys';
-
-export type JsonObject = Record<string, unknown>;
+import { isJsonObject, type JsonObject } from '../json/json_object';
 
 /** A JSON object, or a model that writes one with `toJson()`. */
 export type JsonSource = JsonObject | { toJson(): unknown };
@@ -85,10 +84,6 @@ function parseJson(text: string): unknown {
   } catch {
     return undefined;
   }
-}
-
-function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function parseJsonObject(text: string | null): JsonObject | null {

@@ -16,12 +16,7 @@ import type { SqlExecutor, SqlValue } from '../platform/sql_database';
 import type { ReplayContext } from './sync_reconciliation';
 import { jsonObjectAnswer } from './sync_failures';
 import { readyStateCondition, type SyncQueueRow } from './sync_queue';
-
-type JsonObject = Record<string, unknown>;
-
-function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+import { isJsonObject } from '../json/json_object';
 
 /** The waiting status changes of `row`'s defect other than `row`, on the side of `side`. */
 async function otherWaitingChange(

@@ -11,13 +11,11 @@ import type { SqlTransaction, SqlValue } from '../platform/sql_database';
 import { formatLocalTimestamp } from '../time/local_timestamp';
 import {
   filterHashOf,
-  isJsonObject,
   isProtectedLocalRow,
   loadQueuedCreates,
   runCursorPull,
   streamKeyOf,
   type CursorPage,
-  type JsonObject,
   type PageOutcome,
   type PullClient,
   type QueuedCreates,
@@ -25,6 +23,7 @@ import {
 import { isRecordFault, PulledRecordError, SetAsideRecords } from './pull_set_aside';
 import { readColumns, safeIntegerOf, type ColumnRule } from './pull_values';
 import type { PullContext, SyncPull } from './sync_pass_steps';
+import { isJsonObject, type JsonObject } from '../json/json_object';
 
 export interface EntityFeed {
   /** The pass step's name and log label. */

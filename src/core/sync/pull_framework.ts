@@ -35,18 +35,13 @@ import { apiClient } from '../network/api_client';
 import type { CrmRequestParams } from '../network/api_client';
 import { formatLocalTimestamp } from '../time/local_timestamp';
 import type { PullContext, SyncIdentity, SyncPull } from './sync_pass_steps';
-
-export type JsonObject = Record<string, unknown>;
+import { isJsonObject, type JsonObject } from '../json/json_object';
 
 /** The page size every cursor request asks for; a shorter page is the last one. */
 export const pullPageSize = 100;
 
 /** The longest error text kept in a stream's status record. */
 export const maxStatusErrorLength = 500;
-
-export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** A change-feed answer that does not have the page's shape. */
 export class SyncFormatError extends Error {

@@ -34,12 +34,7 @@ import {
   type ReplayContext,
   type ServerShift,
 } from './sync_reconciliation';
-
-type JsonObject = Record<string, unknown>;
-
-function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+import { isJsonObject, type JsonObject } from '../json/json_object';
 
 /** The decoded payload of a row; a payload that is not a JSON object is a format error. */
 export function decodePayload(row: QueueRow): JsonObject {
@@ -389,7 +384,8 @@ const shiftHistory: ReplayOperation = async (ctx, row) => {
 
 const inspectionCreate: ReplayOperation = async (ctx, row, payload) => {
   const db = ctx.db;
-  const { _parent_id_is_local: parentFlag, ...body } = payload;
+  const { _parent_id_is_local: parentFlag, ...sent } = payload;
+  const body: Record<string, unknown> = sent;
   const shiftId = safeIntegerOf(payload['shift_id']);
   if (shiftId !== null) {
     const parentIsLocal = parentFlag === true || row.dependsOnQueueId !== null;

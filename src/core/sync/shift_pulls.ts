@@ -16,13 +16,11 @@ import { formatLocalTimestamp, parseLocalTimestamp } from '../time/local_timesta
 import { DriverDailyOdometer } from '../../features/shifts/data/driver_daily_odometer';
 import {
   cursorPull,
-  isJsonObject,
   isProtectedLocalRow,
   loadQueuedCreates,
   pullPageSize,
   readCursorPage,
   validatedSyncItems,
-  type JsonObject,
   type LoopPage,
   type PageOutcome,
   type PullClient,
@@ -40,6 +38,7 @@ import {
 import { safeIntegerOf } from './pull_values';
 import { registerPull, type PullContext, type SyncPull } from './sync_pass_steps';
 import { readServerShift, serverShiftValues, type ServerShift } from './sync_reconciliation';
+import { isJsonObject, type JsonObject } from '../json/json_object';
 
 export const shiftsStream = 'shifts';
 export const odometerHistoryStream = 'driver-odometer-history';

@@ -20,13 +20,9 @@ import { entityPulls } from './entity_pulls';
 import { odometerHistoryPull, shiftPull } from './shift_pulls';
 import { standInGrant, startSyncEngineKit } from './sync_engine.testkit';
 import { SyncFileStore } from './sync_file_store';
-import {
-  findOpenCreateRow,
-  readSyncQueueRow,
-  type JsonObject,
-  type SyncQueueRow,
-} from './sync_queue';
+import { findOpenCreateRow, readSyncQueueRow, type SyncQueueRow } from './sync_queue';
 import type { SyncPassResult, SyncService } from './sync_service';
+import type { JsonObject } from '../json/json_object';
 
 export const driverUserId = 1;
 /** The driver id of the stand-in's driver user, whose shift feed the pulls read. */

@@ -8,6 +8,7 @@ import { debugLog } from '../platform/debug_log';
 import type { SqlExecutor, SqlRow, SqlValue } from '../platform/sql_database';
 import type { ApiSessionContext } from '../session/api_session';
 import { formatLocalTimestamp } from '../time/local_timestamp';
+import { type JsonObject } from '../json/json_object';
 
 export const syncQueueStates = [
   'pending',
@@ -142,8 +143,6 @@ export function readSyncQueueRow(row: SqlRow): SyncQueueRow {
 }
 
 // Writing rows.
-
-export type JsonObject = Record<string, unknown>;
 
 export interface EnqueueOptions {
   readonly entityLocalId?: string | null;

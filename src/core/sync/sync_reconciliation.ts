@@ -26,6 +26,7 @@ import { createIdempotencyKey } from './idempotency_key';
 import { safeIntegerOf } from './pull_values';
 import type { PassContext } from './sync_pass_steps';
 import { insertQueueRow, updateQueueRow, type SyncQueueRow as QueueRow } from './sync_queue';
+import { isJsonObject, type JsonObject } from '../json/json_object';
 
 /** What the CRM client gives the replay. */
 export type ReplayClient = Pick<ApiClient, 'get' | 'post' | 'patch' | 'upload'>;
@@ -37,12 +38,6 @@ export interface ReplayContext extends PassContext {
 
 // ---------------------------------------------------------------------------------------------
 // Server shift records as the replay needs them: the shift feature's own records and readers.
-
-type JsonObject = Record<string, unknown>;
-
-function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** The fields of a server shift that the local `shifts` table keeps. */
 export type ServerShift = VehicleShift;

@@ -46,8 +46,8 @@ import {
   queueBatchSize,
   selectReadyQueueRows,
   type EnqueueOptions,
-  type JsonObject,
 } from './sync_queue';
+import { type JsonObject } from '../json/json_object';
 
 export const syncIntervalMs = 60_000;
 const logPrefix = '[Sync]';

@@ -8,11 +8,9 @@ import type { SqlTransaction, SqlValue } from '../platform/sql_database';
 import { StaleApiSessionException } from '../session/api_session';
 import { formatLocalTimestamp } from '../time/local_timestamp';
 import {
-  isJsonObject,
   isProtectedLocalRow,
   setStreamStatus,
   streamKeyOf,
-  type JsonObject,
   type PullClient,
 } from './pull_framework';
 import { isRecordFault, PulledRecordError, SetAsideRecords } from './pull_set_aside';
@@ -25,6 +23,7 @@ import {
   type ColumnRule,
 } from './pull_values';
 import type { PullContext, SyncPull } from './sync_pass_steps';
+import { isJsonObject, type JsonObject } from '../json/json_object';
 
 export const vehiclePullLimit = 200;
 export const workOrderPullLimit = 100;

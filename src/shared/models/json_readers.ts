@@ -11,7 +11,9 @@
 // Error texts name the place (a path such as "$.modules[2].name"), the expected type and the
 // found type, never the value: a value may be a token or a password.
 
-export type JsonObject = Readonly<Record<string, unknown>>;
+import { isJsonObject, type JsonObject } from '../../core/json/json_object';
+
+export { isJsonObject, type JsonObject };
 
 type PathSegment = string | number;
 
@@ -65,10 +67,6 @@ export function describeJsonValue(value: unknown): string {
     default:
       return typeof value;
   }
-}
-
-export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** `value` as a JSON object; `JsonTypeError` for anything else (a list, text, null...). */

@@ -54,6 +54,7 @@ import {
 import { DefectPhoto } from './defect_photo';
 import type { DefectRef } from './defect_ref';
 import { VehicleDefect } from './vehicle_defect';
+import { isJsonObject } from '../../../core/json/json_object';
 
 const pageSize = 50;
 const entity = 'defect';
@@ -169,10 +170,6 @@ function commentFromRow(row: SqlRow, defectId: number): DefectComment {
     createdAt: rowText(row, 'created_at') ?? '',
     userName: rowText(row, 'user_name'),
   });
-}
-
-function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The status of an answer from the server; null for a failure without one or any other error. */

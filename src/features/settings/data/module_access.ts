@@ -1,6 +1,6 @@
 // The module access of one user: the modules an owner may grant, reading the user's current keys
 // (with the permission lists the server holds for them) and the body that writes them back.
-import { JsonTypeError } from '../../../shared/models/json_readers';
+import { isJsonObject, JsonTypeError } from '../../../shared/models/json_readers';
 
 /** The modules the editor offers, in its order (key, label). */
 export const offeredModules: readonly { readonly key: string; readonly label: string }[] = [
@@ -40,12 +40,9 @@ export interface LoadedModuleAccess {
   readonly permissions: ReadonlyMap<string, readonly string[]>;
 }
 
-const isObject = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
-
 function listOf(body: unknown): unknown[] {
   if (Array.isArray(body)) return body;
-  if (!isObject(body)) return [];
+  if (!isJsonObject(body)) return [];
   for (const name of ['modules', 'items']) {
     const value = body[name];
     if (value === undefined || value === null) continue;
@@ -57,7 +54,7 @@ function listOf(body: unknown): unknown[] {
 
 function keyOf(element: unknown): string {
   if (typeof element === 'string') return element;
-  if (!isObject(element)) return '';
+  if (!isJsonObject(element)) return '';
   for (const name of ['key', 'module_key']) {
     const value = element[name];
     if (value === undefined || value === null) continue;
@@ -68,7 +65,7 @@ function keyOf(element: unknown): string {
 }
 
 function permissionsOf(element: unknown): readonly string[] | null {
-  if (!isObject(element)) return null;
+  if (!isJsonObject(element)) return null;
   const value = element['permissions'];
   return Array.isArray(value) && value.every((p) => typeof p === 'string') ? value : null;
 }

@@ -1,15 +1,10 @@
 // The typed errors of the shift feature. None of them is caught in the data layer: they travel to
 // the screen that started the operation, which words them through `UserErrorMessage`.
 import { classifyHttpError } from '../../../core/platform/http_transport';
+import { isJsonObject, type JsonObject } from '../../../core/json/json_object';
 
 const defaultCode = 'request_failed';
 const defaultMessage = 'Не удалось выполнить операцию со сменой';
-
-type JsonObject = Record<string, unknown>;
-
-function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function isNonEmptyString(value: unknown): value is string {
   return typeof value === 'string' && value.length > 0;

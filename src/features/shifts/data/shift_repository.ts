@@ -18,11 +18,7 @@ import type { ApiSessionContext } from '../../../core/session/api_session';
 import { ConnectivityService } from '../../../core/sync/connectivity_service';
 import { createIdempotencyKey } from '../../../core/sync/idempotency_key';
 import { shouldIgnoreShiftSync } from '../../../core/sync/shift_pulls';
-import {
-  findOpenCreateRow,
-  supersedeStoppedRows,
-  type JsonObject,
-} from '../../../core/sync/sync_queue';
+import { findOpenCreateRow, supersedeStoppedRows } from '../../../core/sync/sync_queue';
 import { serverShiftValues } from '../../../core/sync/sync_reconciliation';
 import { SyncService } from '../../../core/sync/sync_service';
 import { OfflineCache } from '../../../core/storage/offline_cache';
@@ -44,6 +40,7 @@ import {
 } from './shift_errors';
 import { VehicleShift } from './vehicle_shift';
 import { VehicleShiftDetail } from './vehicle_shift_detail';
+import { type JsonObject } from '../../../core/json/json_object';
 
 const pageSize = 50;
 const notFoundMessage = 'Смена не найдена';
