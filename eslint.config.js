@@ -232,6 +232,13 @@ const secretName =
   '/(token|password|passwd|secret|apikey|api_key|authorization|bearer|privatekey|private_key)/i';
 const logCallee =
   "CallExpression[callee.object.name='console'], CallExpression[callee.name=/^(debugLog|logDebug)$/], CallExpression[callee.property.name=/^(debug|info|warn|error|log)$/][callee.object.name=/^(log|logger)$/]";
+// Names read as what they are in this program, never as the mention of a document.
+const noDocumentNames = [
+  {
+    selector: 'Identifier[name=/^specs?$|^spec[A-Z]|[a-z]Specs?$/]',
+    message: 'Name it after what it is in this program (a definition, a rule, a request...).',
+  },
+];
 const noSecretLogging = [
   {
     selector: `:matches(${logCallee}) :matches(Identifier[name=${secretName}], Literal[value=${secretName}], TemplateElement[value.raw=${secretName}])`,
@@ -265,7 +272,7 @@ export default tseslint.config(
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
       ],
       '@typescript-eslint/consistent-type-imports': 'error',
-      'no-restricted-syntax': ['error', ...noSecretLogging],
+      'no-restricted-syntax': ['error', ...noSecretLogging, ...noDocumentNames],
     },
   },
   // Application code: device APIs and browser storage only behind their modules.

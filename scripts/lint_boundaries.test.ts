@@ -155,3 +155,19 @@ describe('type-only imports', () => {
     expect(await refused(file, source, { name: 'X', typeOnly: true })).toBe(expected);
   });
 });
+
+describe('names', () => {
+  it.each<[code: string, refused: boolean]>([
+    ['const spec = 1;\nexport { spec };\n', true],
+    ['export interface LoadSpec {\n  readonly a: number;\n}\n', true],
+    ['export function run(specs: number[]): number[] {\n  return specs;\n}\n', true],
+    ['export const specific = 1;\n', false],
+    ['export interface LoadDefinition {\n  readonly a: number;\n}\n', false],
+  ])('%j: refused %s', async (code, expected) => {
+    const [result] = await eslint.lintText(code, {
+      filePath: join(root, 'src/features/settings/data/a.ts'),
+    });
+    const named = (result?.messages ?? []).some((m) => m.ruleId === 'no-restricted-syntax');
+    expect(named).toBe(expected);
+  });
+});

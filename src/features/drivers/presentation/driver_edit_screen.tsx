@@ -66,7 +66,7 @@ type Errors = Partial<Record<FieldKey, string>>;
 
 type InputMode = HTMLAttributes<HTMLInputElement>['inputMode'];
 
-interface TextFieldSpec {
+interface TextFieldDefinition {
   readonly key: TextKey;
   readonly label: string;
   readonly inputMode: InputMode;
@@ -85,7 +85,7 @@ export function readRate(text: string): number | null {
   return rateText.test(trimmed) ? Number(trimmed.replace(',', '.')) : null;
 }
 
-const textFields: readonly TextFieldSpec[] = [
+const textFields: readonly TextFieldDefinition[] = [
   {
     key: 'full_name',
     label: 'ФИО',
@@ -108,7 +108,7 @@ const textFields: readonly TextFieldSpec[] = [
   },
 ];
 
-const afterDateFields: readonly TextFieldSpec[] = [
+const afterDateFields: readonly TextFieldDefinition[] = [
   { key: 'vehicle_number', label: 'Номер ТС', inputMode: 'text' },
   { key: 'carrier_name', label: 'Перевозчик', inputMode: 'text' },
   {
@@ -264,7 +264,7 @@ function DriverForm({ initial, isCreate }: DriverFormProps) {
     }
   };
 
-  const textField = (field: TextFieldSpec) => (
+  const textField = (field: TextFieldDefinition) => (
     <TextField
       key={field.key}
       label={field.label}

@@ -39,7 +39,7 @@ export const crmSessionSwitchedReason = 'CRM session switched';
 /** The default overall deadline of a report, from its start. */
 export const lastMileTimeoutMs = 15_000;
 
-export interface LastMileFrameSpec<O, A> {
+export interface LastMileFrameDefinition<O, A> {
   /** The offline copy's name. */
   readonly entry: string;
   /** The report's label in the diagnostic lines. */
@@ -117,7 +117,7 @@ function followSession(context: ApiSessionContext, cancel: AbortController): () 
  * `WbLastMileUnavailableException`. A session change fails it with `StaleApiSessionException`.
  */
 export async function fetchLastMileWithCache<O, A>(
-  spec: LastMileFrameSpec<O, A>,
+  definition: LastMileFrameDefinition<O, A>,
   options: LastMileFrameOptions = {},
 ): Promise<A> {
   const context = activeContext();
@@ -132,8 +132,8 @@ export async function fetchLastMileWithCache<O, A>(
   const allowBearerRefresh = options.allowBearerRefresh ?? true;
 
   const fromCopy = async (): Promise<A> => {
-    const copy = await fence.guard(SecureStorage.readSessionCache(fence.context, spec.entry));
-    if (copy) return spec.decode(copy.json, copy.fetchedAt);
+    const copy = await fence.guard(SecureStorage.readSessionCache(fence.context, definition.entry));
+    if (copy) return definition.decode(copy.json, copy.fetchedAt);
     throw new WbLastMileUnavailableException(noDataMessage);
   };
 
@@ -144,7 +144,7 @@ export async function fetchLastMileWithCache<O, A>(
   const offices: O[] = [];
   const failures: unknown[] = [];
   const record = (account: WbAccountCredential, error: unknown) => {
-    wbLog(lastMileDiagnostic(account, spec.label, error));
+    wbLog(lastMileDiagnostic(account, definition.label, error));
     failures.push(error);
   };
 
@@ -162,7 +162,7 @@ export async function fetchLastMileWithCache<O, A>(
           const timeLeft = deadline - Date.now();
           if (timeLeft <= 0) throw new WbTimeoutException(requestTimedOutMessage);
           const accountOffices = await withTimeout(
-            spec.fetchAccount(client, account, cancel),
+            definition.fetchAccount(client, account, cancel),
             timeLeft,
             requestTimedOutMessage,
             () => cancel.abort(requestTimedOutMessage),
@@ -186,7 +186,7 @@ export async function fetchLastMileWithCache<O, A>(
       withTimeout(accountsThrough(fence, { forceRefresh: true }), timeLeft, requestTimedOutMessage),
     );
     if (fresh.length > 0) {
-      return fetchLastMileWithCache(spec, {
+      return fetchLastMileWithCache(definition, {
         accountOverride: fresh,
         accountOverrideContext: fence.context,
         allowBearerRefresh: false,
@@ -197,11 +197,11 @@ export async function fetchLastMileWithCache<O, A>(
   }
 
   if (failures.length > 0 && offices.length === 0) return fromCopy();
-  const answer = spec.build(offices, failures.length > 0);
+  const answer = definition.build(offices, failures.length > 0);
   if (failures.length === 0) {
     try {
       await fence.guard(
-        SecureStorage.writeSessionCache(fence.context, spec.entry, spec.encode(answer)),
+        SecureStorage.writeSessionCache(fence.context, definition.entry, definition.encode(answer)),
       );
     } catch (error) {
       if (error instanceof StaleApiSessionException) throw error;

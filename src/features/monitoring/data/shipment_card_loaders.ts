@@ -202,7 +202,7 @@ async function sheetDetail(requests: CheckedRequests): Promise<ShipmentSheetDeta
   };
 }
 
-interface LoadSpec<T> {
+interface CardLoadDefinition<T> {
   readonly shipmentId: number;
   readonly compute: (requests: CheckedRequests) => Promise<T>;
   /** Whether the caller can still take a result (else the next account is tried). */
@@ -211,7 +211,7 @@ interface LoadSpec<T> {
   readonly failureLog?: string;
 }
 
-async function loadDirect<T>(spec: LoadSpec<T>): Promise<CardLoadOutcome<T>> {
+async function loadDirect<T>(definition: CardLoadDefinition<T>): Promise<CardLoadOutcome<T>> {
   const context = activeContext();
   if (!context) return { kind: 'noSession' };
   let accounts: WbAccountCredential[];
@@ -226,12 +226,13 @@ async function loadDirect<T>(spec: LoadSpec<T>): Promise<CardLoadOutcome<T>> {
     const token = bearerTokenOf(account);
     if (token === null) continue;
     try {
-      const requests = new CheckedRequests(client, token, spec.shipmentId, context);
-      const value = await spec.compute(requests);
-      if (spec.canTake() && isContextCurrent(context)) return { kind: 'result', value, context };
+      const requests = new CheckedRequests(client, token, definition.shipmentId, context);
+      const value = await definition.compute(requests);
+      if (definition.canTake() && isContextCurrent(context))
+        return { kind: 'result', value, context };
     } catch (error) {
-      if (spec.failureLog !== undefined) {
-        wbLog(`${spec.failureLog} ${supplierLabel(account)}: ${errorText(error)}`);
+      if (definition.failureLog !== undefined) {
+        wbLog(`${definition.failureLog} ${supplierLabel(account)}: ${errorText(error)}`);
       }
     }
   }

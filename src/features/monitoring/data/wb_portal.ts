@@ -216,7 +216,7 @@ export async function loadCache<T>(
   }
 }
 
-export interface FetchWithCacheSpec<I, A> {
+export interface FetchWithCacheDefinition<I, A> {
   /** The offline copy's name, also the label of the log lines. */
   readonly entry: string;
   /** The answer when there is nothing. */
@@ -239,14 +239,14 @@ export const wbAccountTimeoutMs = 15_000;
  * merged items (and becomes the offline copy) when at least one item arrived or no account
  * failed; otherwise the copy, or the empty answer. Accounts without a token are skipped.
  */
-export async function fetchWithCache<I, A>(spec: FetchWithCacheSpec<I, A>): Promise<A> {
-  const { entry } = spec;
+export async function fetchWithCache<I, A>(definition: FetchWithCacheDefinition<I, A>): Promise<A> {
+  const { entry } = definition;
   const context = activeContext();
-  if (!context) return spec.empty;
+  if (!context) return definition.empty;
   const fence = captureFence();
   const accounts = await accountsThrough(fence);
   const fromCopy = async () =>
-    (await fence.guard(loadCache(context, entry, spec.decode))) ?? spec.empty;
+    (await fence.guard(loadCache(context, entry, definition.decode))) ?? definition.empty;
   if (accounts.length === 0) return fromCopy();
 
   const client = WbClient.create();
@@ -264,7 +264,7 @@ export async function fetchWithCache<I, A>(spec: FetchWithCacheSpec<I, A>): Prom
         }
         try {
           const accountItems = await withTimeout(
-            spec.fetchAccount(client, account),
+            definition.fetchAccount(client, account),
             wbAccountTimeoutMs,
             `WB ${entry} request timed out`,
           );
@@ -284,9 +284,9 @@ export async function fetchWithCache<I, A>(spec: FetchWithCacheSpec<I, A>): Prom
     `WB ${entry}: accounts=${accounts.length}, failed=${failures}, allItems=${items.length}, results={${[...results].map(([k, v]) => `${k}: ${v}`).join(', ')}}`,
   );
   if (items.length > 0 || failures === 0) {
-    const answer = spec.shape(items);
+    const answer = definition.shape(items);
     try {
-      await fence.guard(SecureStorage.writeSessionCache(context, entry, spec.encode(answer)));
+      await fence.guard(SecureStorage.writeSessionCache(context, entry, definition.encode(answer)));
     } catch (error) {
       // The copy is advisory; only a change of session is passed on.
       if (error instanceof StaleApiSessionException) throw error;
