@@ -11,10 +11,7 @@ describe('build settings', () => {
   });
 
   it('takes set values, trims them and drops trailing slashes of origins', () => {
-    const s = readAppSettings({
-      VITE_PORTAL_WEB_ORIGIN: ' https://portal.example/ ',
-      VITE_SUPPORT_SERVICE_KEY: 'k',
-    });
+    const s = readAppSettings({ VITE_PORTAL_WEB_ORIGIN: ' https://portal.example/ ', VITE_SUPPORT_SERVICE_KEY: 'k' });
     expect(s.portalWebOrigin).toBe('https://portal.example');
     expect(s.supportServiceKey).toBe('k');
   });

@@ -55,12 +55,7 @@ export class InvalidAppSettingError extends Error {
 export function parseAppVersion(text: string): AppVersion | null {
   const m = /^(\d+)\.(\d+)\.(\d+)(?:\+(\d+))?$/.exec(text.trim());
   if (!m) return null;
-  const [major, minor, patch, build] = [m[1], m[2], m[3], m[4] ?? '0'].map(Number) as [
-    number,
-    number,
-    number,
-    number,
-  ];
+  const [major, minor, patch, build] = [m[1], m[2], m[3], m[4] ?? '0'].map(Number) as [number, number, number, number];
   if (![major, minor, patch, build].every(Number.isSafeInteger)) return null;
   return { major, minor, patch, build };
 }

@@ -3,7 +3,11 @@
 // `AuthTransitionCoordinator.commit`: commits run one at a time, first in first out, and one that
 // a newer transition has overtaken (a higher epoch) is skipped. The coordinator also runs the
 // session hooks (session_hooks.ts) at the steps each transition names.
-import { SessionHooks, type SessionEndingStep, type SessionTransition } from './session_hooks';
+import {
+  SessionHooks,
+  type SessionEndingStep,
+  type SessionTransition,
+} from './session_hooks';
 
 let currentAuthEpoch = 0;
 

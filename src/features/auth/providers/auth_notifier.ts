@@ -441,10 +441,7 @@ export class AuthNotifier extends StateNotifier<AuthState> {
 
   // Helpers.
 
-  private _isCurrentSelectedSession(
-    context: ApiSessionContext | null,
-    serverUrl: string | null,
-  ): boolean {
+  private _isCurrentSelectedSession(context: ApiSessionContext | null, serverUrl: string | null): boolean {
     return (
       context !== null &&
       context.origin === serverUrl &&
