@@ -2,6 +2,7 @@
 // file under modules/ and one entry here.
 import type { DevModule } from '../context';
 import { authModule } from './auth';
+import { boxesByShkModule } from './boxes_by_shk';
 import { changeFeedsModule } from './change_feeds';
 import { claimsModule } from './claims';
 import { defectsModule } from './defects';
@@ -11,6 +12,7 @@ import { entityFeedsModule } from './entity_feeds';
 import { healthModule } from './health';
 import { inspectionsModule } from './inspections';
 import { logisticsAccountsModule } from './logistics_accounts';
+import { portalBoxesModule } from './portal_boxes';
 import { portalMonitoringModule } from './portal_monitoring';
 import { pushModule } from './push';
 import { syncShiftsModule } from './sync_shifts';
@@ -37,4 +39,6 @@ export const devModules: readonly DevModule[] = [
   portalMonitoringModule,
   claimsModule,
   deliveriesModule,
+  boxesByShkModule,
+  portalBoxesModule,
 ];
