@@ -35,7 +35,10 @@ void runStartup(
       // Only a build made with VITE_E2E_PROBES=1 (the end-to-end tests') contains the probes.
       if (import.meta.env.VITE_E2E_PROBES === '1') {
         const { installTestProbes } = await import('./core/platform/test_probes');
-        await installTestProbes();
+        if (await installTestProbes()) {
+          const { installSyncKillProbe } = await import('./core/sync/sync_kill_probe');
+          installSyncKillProbe();
+        }
       }
     },
     initFirebase: startupServices.initFirebase,

@@ -12,6 +12,7 @@
 //
 // The writes go through the idempotency ledger. Admin (never faulted):
 //   GET/DELETE /__admin/sync/journal       requests that reached the write endpoints
+//   GET /__admin/sync/records              the defects and comments the writes made
 //   POST  /__admin/sync/history            {"hold": true} keeps daily odometer records back
 //   PATCH /__admin/sync/shifts/:id         {"status": ...} changes a shift behind the app's back
 //   POST  /__admin/sync/legacy             {"operations": [...]} operations the server knows
@@ -80,6 +81,17 @@ function shiftDetail(world: SyncWorld, shift: ShiftRecord): Body {
 
 function registerAdmin(app: FastifyInstance, ctx: DevContext): void {
   app.get('/__admin/sync/journal', async () => syncWorld(ctx).journal);
+  // What the queue writes made of defects and comments, for tests that count applications.
+  app.get('/__admin/sync/records', async () => {
+    const world = syncWorld(ctx);
+    return {
+      defects: [...world.defects.values()].map((d) => ({
+        id: d['id'],
+        description: d['description'],
+      })),
+      comments: world.comments.map((c) => ({ defect_id: c['defect_id'], comment: c['comment'] })),
+    };
+  });
   app.delete('/__admin/sync/journal', async () => {
     syncWorld(ctx).journal = [];
     return { cleared: true };

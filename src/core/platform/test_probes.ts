@@ -10,14 +10,21 @@ declare global {
   }
 }
 
-export async function installTestProbes(): Promise<void> {
+/** Puts a probe of another module on the tab's window, under its own name. */
+export function exposeTestProbe(name: `__${string}Probe`, probe: unknown): void {
+  (window as unknown as Record<string, unknown>)[name] = probe;
+}
+
+/** Installs the hooks when the tab asked for them; answers whether it did. */
+export async function installTestProbes(): Promise<boolean> {
   const flag = 'e2e-probes';
   if (new URLSearchParams(window.location.search).has(flag)) sessionStorage.setItem(flag, '1');
-  if (sessionStorage.getItem(flag) !== '1') return;
+  if (sessionStorage.getItem(flag) !== '1') return false;
   const [{ runSqliteProbe }, { runFileStoreProbe }] = await Promise.all([
     import('./sqlite_probe'),
     import('./file_store_probe'),
   ]);
   window.__sqliteProbe = runSqliteProbe;
   window.__fileStoreProbe = (action) => runFileStoreProbe(action);
+  return true;
 }

@@ -1,15 +1,17 @@
-// The queue's durability when the app's process dies: a child process (sync_process_kill_child.ts)
-// queues defects and comments on a better-sqlite3 file and replays them to the stand-in CRM, and
-// is killed with SIGKILL over and over, at named points (inside an enqueue transaction, before a
-// request, between the server's answer and its acknowledgement, between the acknowledgement and
-// the queue row's removal) and at random moments. After every kill the file is opened read-only
-// and checked, and the stand-in's own records with it; a last run without kills must drain it all.
+// The queue's durability when the app's process dies: a child process
+// (sync_process_kill_child.testkit.ts) queues defects, comments, photos and shift opens and ends
+// on a better-sqlite3 file (photos staged in a folder beside it) and replays them to the stand-in
+// CRM, and is killed with SIGKILL over and over, at named points (inside an enqueue transaction,
+// before a request, between the server's answer and its acknowledgement, between the
+// acknowledgement and the queue row's removal) and at random moments. After every kill the file
+// is opened read-only and checked, and the stand-in's own records with it; a last run without
+// kills must drain it all, each write applied once, no staged file left behind.
 import Database from 'better-sqlite3';
 import { spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDevServers, type DevServers } from '../../../devserver/app';
@@ -22,6 +24,7 @@ import {
   killEnv,
   killPlan,
   killPoints,
+  photoMarkerTable,
   type KillPoint,
   type PlannedOp,
 } from './sync_process_kill.testkit';
@@ -31,7 +34,7 @@ const repoRoot = join(import.meta.dirname, '..', '..', '..');
 
 const sequenceCount = 4;
 const killsPerSequence = 28;
-const defectsPerSequence = 80;
+const defectsPerSequence = 60;
 const opsPerRound = 2;
 
 type KillMode =
@@ -156,10 +159,20 @@ function runChild(stand: Stand, dir: string, sequence: string, mode: KillMode | 
 
 interface QueueRowView {
   id: number;
+  entityType: string;
   operation: string;
   state: string;
   key: string | null;
-  text: string | null;
+  localId: string | null;
+  /** The planned op the row sends; null for the engine's own history rows. */
+  opId: string | null;
+}
+
+interface ShiftView {
+  serverId: number | null;
+  status: string;
+  syncState: string;
+  terminal: string;
 }
 
 interface FileView {
@@ -169,85 +182,185 @@ interface FileView {
   queue: QueueRowView[];
   defects: Map<string, { serverId: number | null; synced: number }>;
   comments: Set<string>;
+  shifts: Map<string, ShiftView>;
+  photos: Set<string>;
   tables: number;
 }
 
-function textOf(payload: string): string | null {
-  const body = JSON.parse(payload) as { description?: unknown; comment?: unknown };
-  const text = body.description ?? body.comment;
-  return typeof text === 'string' ? text : null;
+const emptyView = (
+  exists: boolean,
+  integrity: string,
+  version: number,
+  tables: number,
+): FileView => ({
+  exists,
+  integrity,
+  version,
+  queue: [],
+  defects: new Map(),
+  comments: new Set(),
+  shifts: new Map(),
+  photos: new Set(),
+  tables,
+});
+
+interface StoredQueueRow {
+  id: number;
+  entity_type: string;
+  operation: string;
+  state: string;
+  idempotency_key: string | null;
+  entity_local_id: string | null;
+  payload: string;
+  file_path: string | null;
+}
+
+/** The planned op a queue row sends (a shift end by its shift), or null for a history row. */
+function opIdOf(row: StoredQueueRow, endOf: ReadonlyMap<string, string>): string | null {
+  const body = JSON.parse(row.payload) as { description?: unknown; comment?: unknown };
+  switch (`${row.entity_type}:${row.operation}`) {
+    case 'defect:create':
+      return typeof body.description === 'string' ? body.description : null;
+    case 'defect:comment':
+      return typeof body.comment === 'string' ? body.comment : null;
+    case 'defect:upload_photo': {
+      // Staged as "<key>_<op id>.jpg".
+      const name = basename(row.file_path ?? '');
+      return name.slice(name.indexOf('_') + 1).replace(/\.jpg$/, '');
+    }
+    case 'shift:create':
+      return row.entity_local_id;
+    case 'shift:end':
+      return endOf.get(row.entity_local_id ?? '') ?? null;
+    default:
+      return null;
+  }
 }
 
 /** The file as it is on disk, read through a read-only connection of its own. */
-function readFile(path: string): FileView {
-  if (!existsSync(path)) {
-    return {
-      exists: false,
-      integrity: 'ok',
-      version: 0,
-      queue: [],
-      defects: new Map(),
-      comments: new Set(),
-      tables: 0,
-    };
-  }
+function readFile(path: string, endOf: ReadonlyMap<string, string>): FileView {
+  if (!existsSync(path)) return emptyView(false, 'ok', 0, 0);
   const db = new Database(path, { readonly: true, fileMustExist: true });
   try {
     const integrity = String(db.pragma('integrity_check', { simple: true }));
     const version = Number(db.pragma('user_version', { simple: true }));
-    const tables = Number(
-      db.prepare("SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table'").pluck().get(),
+    const tableNames = new Set(
+      db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all() as string[],
     );
-    if (version === 0) {
-      return {
-        exists: true,
-        integrity,
-        version,
-        queue: [],
-        defects: new Map(),
-        comments: new Set(),
-        tables,
-      };
-    }
-    const queue = (
-      db.prepare('SELECT id, operation, state, idempotency_key, payload FROM sync_queue').all() as {
-        id: number;
-        operation: string;
-        state: string;
-        idempotency_key: string | null;
-        payload: string;
-      }[]
+    const view = emptyView(true, integrity, version, tableNames.size);
+    if (version === 0) return view;
+    view.queue = (
+      db
+        .prepare(
+          `SELECT id, entity_type, operation, state, idempotency_key, entity_local_id, payload,
+             file_path FROM sync_queue`,
+        )
+        .all() as StoredQueueRow[]
     ).map((r) => ({
       id: r.id,
+      entityType: r.entity_type,
       operation: r.operation,
       state: r.state,
       key: r.idempotency_key,
-      text: textOf(r.payload),
+      localId: r.entity_local_id,
+      opId: opIdOf(r, endOf),
     }));
-    const defects = new Map(
-      (
-        db.prepare('SELECT local_id, server_id, synced FROM defects').all() as {
-          local_id: string;
-          server_id: number | null;
-          synced: number;
-        }[]
-      ).map((r) => [r.local_id, { serverId: r.server_id, synced: r.synced }]),
-    );
-    const comments = new Set(
+    for (const r of db.prepare('SELECT local_id, server_id, synced FROM defects').all() as {
+      local_id: string;
+      server_id: number | null;
+      synced: number;
+    }[]) {
+      view.defects.set(r.local_id, { serverId: r.server_id, synced: r.synced });
+    }
+    view.comments = new Set(
       db.prepare('SELECT local_id FROM defect_comments').pluck().all() as string[],
     );
-    return { exists: true, integrity, version, queue, defects, comments, tables };
+    for (const r of db
+      .prepare('SELECT local_id, server_id, status, sync_state, terminal_operation FROM shifts')
+      .all() as {
+      local_id: string;
+      server_id: number | null;
+      status: string;
+      sync_state: string;
+      terminal_operation: string;
+    }[]) {
+      view.shifts.set(r.local_id, {
+        serverId: r.server_id,
+        status: r.status,
+        syncState: r.sync_state,
+        terminal: r.terminal_operation,
+      });
+    }
+    if (tableNames.has(photoMarkerTable)) {
+      view.photos = new Set(
+        db.prepare(`SELECT op_id FROM ${photoMarkerTable}`).pluck().all() as string[],
+      );
+    }
+    return view;
   } finally {
     db.close();
   }
 }
 
+/**
+ * The staged files left in the child's staging folders. A write the kill cut short leaves a hidden
+ * temporary of the Node file store behind, which no listing shows: it is not a staged file.
+ */
+function stagedFiles(dir: string): string[] {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir, { withFileTypes: true })
+    .filter((entry) => entry.isDirectory() && entry.name.startsWith('sync_uploads'))
+    .flatMap((entry) => readdirSync(join(dir, entry.name)))
+    .filter((name) => !/^\.[0-9a-f]{16}\.tmp$/.test(name));
+}
+
 const ready = new Set(['pending', 'retryable', 'deferred']);
+
+/** What the stand-in holds of a sequence's writes. */
+interface ServerView {
+  defects: Map<string, number[]>;
+  comments: Map<string, number[]>;
+  /** Waysheet id → the shifts opened with it. */
+  shifts: Map<number, { id: number; status: string }[]>;
+  /** Photo op id → the defects it was uploaded to. */
+  photos: Map<string, number[]>;
+}
+
+function serverView(stand: Stand, ops: ReadonlyMap<string, PlannedOp>): ServerView {
+  const world = syncWorld(stand.servers.ctx);
+  const add = <K, V>(map: Map<K, V[]>, key: K, value: V) =>
+    map.set(key, [...(map.get(key) ?? []), value]);
+  const view: ServerView = {
+    defects: new Map(),
+    comments: new Map(),
+    shifts: new Map(),
+    photos: new Map(),
+  };
+  for (const defect of world.defects.values()) {
+    const text = String(defect['description']);
+    if (ops.has(text)) add(view.defects, text, Number(defect['id']));
+    for (const photo of defect.photos) {
+      const name = String(photo.file_name);
+      const opId = name.slice(name.indexOf('_') + 1).replace(/\.jpg$/, '');
+      if (ops.has(opId)) add(view.photos, opId, Number(defect['id']));
+    }
+  }
+  for (const comment of world.comments) {
+    const text = String(comment['comment']);
+    if (ops.has(text)) add(view.comments, text, Number(comment['defect_id']));
+  }
+  for (const shift of world.shifts.values()) {
+    add(view.shifts, Number(shift.waysheet_id_ext), { id: shift.id, status: shift.status });
+  }
+  return view;
+}
 
 /** One kill sequence: its own file, plan and record of keys, checked after every run. */
 class KillSequence {
   readonly plan: PlannedOp[];
   readonly ops: Map<string, PlannedOp>;
+  /** Shift local id → the op of its end. */
+  readonly endOf: Map<string, string>;
   /** op id → the key it was committed with; set once, never replaced. */
   readonly keys = new Map<string, string>();
   readonly rowKeys = new Map<number, string>();
@@ -262,10 +375,17 @@ class KillSequence {
   ) {
     this.plan = killPlan(name, defectsPerSequence);
     this.ops = new Map(this.plan.map((op) => [op.id, op]));
+    this.endOf = new Map(
+      this.plan.filter((op) => op.kind === 'shift_end').map((op) => [op.parentId, op.id]),
+    );
   }
 
   get kills(): number {
     return this.runs.filter((r) => r.killed).length;
+  }
+
+  view(): FileView {
+    return readFile(this.file, this.endOf);
   }
 
   private problem(run: ChildRun | null, text: string): void {
@@ -298,9 +418,50 @@ class KillSequence {
     return run;
   }
 
+  /** The op's own trace in the file: its local row, its shift's end, or its photo's marker. */
+  private isLocal(view: FileView, op: PlannedOp): boolean {
+    switch (op.kind) {
+      case 'defect':
+        return view.defects.has(op.id);
+      case 'comment':
+        return view.comments.has(op.id);
+      case 'shift':
+        return view.shifts.has(op.id);
+      case 'shift_end':
+        return view.shifts.get(op.parentId)?.terminal === 'end';
+      case 'photo':
+        return view.photos.has(op.id);
+    }
+  }
+
+  /** How many times the stand-in applied the op, and whether what the file holds agrees. */
+  applied(op: PlannedOp, server: ServerView, view: FileView): { times: number; agrees: boolean } {
+    switch (op.kind) {
+      case 'defect': {
+        const ids = server.defects.get(op.id) ?? [];
+        const local = view.defects.get(op.id);
+        return { times: ids.length, agrees: local?.synced === 1 && local.serverId === ids[0] };
+      }
+      case 'comment':
+        return { times: (server.comments.get(op.id) ?? []).length, agrees: true };
+      case 'photo':
+        return { times: (server.photos.get(op.id) ?? []).length, agrees: true };
+      case 'shift': {
+        const shifts = server.shifts.get(op.waysheetId ?? -1) ?? [];
+        return { times: shifts.length, agrees: view.shifts.get(op.id)?.serverId === shifts[0]?.id };
+      }
+      case 'shift_end': {
+        const parent = this.ops.get(op.parentId)!;
+        const shifts = server.shifts.get(parent.waysheetId ?? -1) ?? [];
+        const ended = shifts.filter((s) => s.status === 'completed').length;
+        return { times: ended, agrees: true };
+      }
+    }
+  }
+
   /** Every check that holds between runs. */
   async inspect(run: ChildRun): Promise<FileView> {
-    const view = readFile(this.file);
+    const view = this.view();
     if (view.integrity !== 'ok') this.problem(run, `integrity_check: ${view.integrity}`);
     if (view.version === 0 && view.tables > 0) {
       this.problem(run, `schema half made: ${view.tables} tables at version 0`);
@@ -310,7 +471,17 @@ class KillSequence {
     for (const [opId, key] of run.committed) this.noteKey(run, opId, key);
     const rowsByOp = new Map<string, QueueRowView>();
     for (const row of view.queue) {
-      const op = row.text === null ? undefined : this.ops.get(row.text);
+      if (row.opId === null) {
+        // The engine's own history row after a shift end: of a planned shift, never stopped.
+        if (row.operation !== 'history_reconciliation' || !view.shifts.has(row.localId ?? '')) {
+          this.problem(run, `queue row ${row.id} belongs to no planned op`);
+        }
+        if (!ready.has(row.state) && row.state !== 'completed') {
+          this.problem(run, `history row ${row.id} stopped as ${row.state}`);
+        }
+        continue;
+      }
+      const op = this.ops.get(row.opId);
       if (op === undefined) {
         this.problem(run, `queue row ${row.id} belongs to no planned op`);
         continue;
@@ -318,26 +489,12 @@ class KillSequence {
       if (rowsByOp.has(op.id)) this.problem(run, `${op.id} is queued twice`);
       rowsByOp.set(op.id, row);
       this.noteKey(run, op.id, row.key, row.id);
-      if (!ready.has(row.state)) this.problem(run, `${op.id} stopped as ${row.state}`);
+      const done = row.state === 'completed' && row.entityType === 'shift';
+      if (!ready.has(row.state) && !done) this.problem(run, `${op.id} stopped as ${row.state}`);
     }
 
     const ledger = await this.ledger();
-    const world = syncWorld(this.stand.servers.ctx);
-    const serverDefects = new Map<string, number[]>();
-    for (const defect of world.defects.values()) {
-      const text = String(defect['description']);
-      if (this.ops.has(text))
-        serverDefects.set(text, [...(serverDefects.get(text) ?? []), Number(defect['id'])]);
-    }
-    const serverComments = new Map<string, number[]>();
-    for (const comment of world.comments) {
-      const text = String(comment['comment']);
-      if (this.ops.has(text))
-        serverComments.set(text, [
-          ...(serverComments.get(text) ?? []),
-          Number(comment['defect_id']),
-        ]);
-    }
+    const server = serverView(this.stand, this.ops);
 
     for (const [id, defect] of view.defects) {
       if ((defect.synced === 1) !== (defect.serverId !== null)) {
@@ -347,25 +504,29 @@ class KillSequence {
         );
       }
     }
+    for (const [id, shift] of view.shifts) {
+      const create = rowsByOp.get(id);
+      if ((create?.state === 'completed') !== (shift.serverId !== null)) {
+        this.problem(run, `shift ${id} is half acknowledged: ${create?.state}, ${shift.serverId}`);
+      }
+    }
 
-    // No op lost, none half-written: local row and queue row together, or the op done.
+    // No op lost, none half-written: local trace and queue row together, or the op done.
     for (const op of this.plan) {
-      const local = op.kind === 'defect' ? view.defects.has(op.id) : view.comments.has(op.id);
+      const local = this.isLocal(view, op);
       const queued = rowsByOp.get(op.id);
-      if (queued && !local) this.problem(run, `${op.id} is queued without its local row`);
+      if (queued && !local) this.problem(run, `${op.id} is queued without its local trace`);
       if (run.committed.has(op.id) && !local) this.problem(run, `committed ${op.id} is lost`);
-      if (local && !queued) {
+      const sent = queued === undefined || queued.state === 'completed';
+      if (local && sent) {
         const key = this.keys.get(op.id);
         const entry = key === undefined ? undefined : ledger.get(key);
-        if (entry?.firstStatus !== 201) {
+        if (entry?.firstStatus == null || entry.firstStatus >= 300) {
           this.problem(run, `${op.id} left the queue but the server has not applied it`);
         }
-        if (op.kind === 'defect') {
-          const defect = view.defects.get(op.id);
-          const serverIds = serverDefects.get(op.id) ?? [];
-          if (defect?.synced !== 1 || defect.serverId !== serverIds[0]) {
-            this.problem(run, `${op.id} left the queue without its server id`);
-          }
+        const { times, agrees } = this.applied(op, server, view);
+        if (times !== 1 || !agrees) {
+          this.problem(run, `${op.id} done, applied ${times} times, file agrees: ${agrees}`);
         }
       }
     }
@@ -374,10 +535,11 @@ class KillSequence {
     for (const entry of ledger.values()) {
       if (entry.applied > 1) this.problem(run, `key ${entry.key} applied ${entry.applied} times`);
     }
-    for (const [text, ids] of [...serverDefects, ...serverComments]) {
-      if (ids.length > 1) this.problem(run, `${text} applied ${ids.length} times`);
+    for (const op of this.plan) {
+      const { times } = this.applied(op, server, view);
+      if (times > 1) this.problem(run, `${op.id} applied ${times} times`);
     }
-    for (const request of world.journal) {
+    for (const request of syncWorld(this.stand.servers.ctx).journal) {
       const body = request.body as { description?: unknown; comment?: unknown } | null;
       const text = body?.description ?? body?.comment;
       if (typeof text !== 'string' || !this.ops.has(text)) continue;
@@ -386,8 +548,8 @@ class KillSequence {
         this.problem(run, `${text} was sent under key ${request.idempotencyKey}, file has ${key}`);
       }
     }
-    for (const [text, defectIds] of serverComments) {
-      const defect = serverDefects.get(this.ops.get(text)!.defectId)?.[0];
+    for (const [text, defectIds] of [...server.comments, ...server.photos]) {
+      const defect = server.defects.get(this.ops.get(text)!.parentId)?.[0];
       if (defectIds.some((id) => id !== defect))
         this.problem(run, `${text} is on the wrong defect`);
     }
@@ -408,8 +570,7 @@ class KillSequence {
     switch (point) {
       case 'enqueue_tx': {
         const op = this.ops.get(first!)!;
-        const local = op.kind === 'defect' ? view.defects.has(op.id) : view.comments.has(op.id);
-        if (local || rowsByOp.has(op.id) || rowWithKey(second)) {
+        if (this.isLocal(view, op) || rowsByOp.has(op.id) || rowWithKey(second)) {
           this.problem(run, `${op.id} survived a kill inside its transaction`);
         }
         if (ledger.has(second!)) this.problem(run, `uncommitted key ${second} reached the server`);
@@ -490,33 +651,50 @@ describe('the sync queue under SIGKILL', () => {
       first: [],
     });
     const kills = sequences.reduce((n, s) => n + s.kills, 0);
+    const byPoint = new Map<string, number>();
+    for (const run of sequences.flatMap((s) => s.runs)) {
+      if (!run.killed) continue;
+      const where = run.at?.[0] ?? run.mode?.kind ?? 'none';
+      byPoint.set(where, (byPoint.get(where) ?? 0) + 1);
+    }
+    const kinds = new Map<string, number>();
+    for (const op of sequences.flatMap((s) => s.plan))
+      kinds.set(op.kind, (kinds.get(op.kind) ?? 0) + 1);
+    console.log(
+      `[sync process kill] ${kills} kills in ${sequences.reduce((n, s) => n + s.runs.length, 0)} runs (` +
+        [...byPoint].map(([where, n]) => `${where} ${n}`).join(', ') +
+        `); writes ${[...kinds].map(([kind, n]) => `${kind} ${n}`).join(', ')}`,
+    );
     expect(kills).toBeGreaterThanOrEqual(100);
     const pointsHit = new Set(
       sequences.flatMap((s) => s.runs.filter((r) => r.at !== null).map((r) => r.at![0])),
     );
     expect([...pointsHit].sort()).toEqual([...killPoints].sort());
 
-    // Drained: every planned op applied exactly once, under the key its row carried.
-    const world = syncWorld(stand.servers.ctx);
+    // Drained: every planned op applied exactly once, under the key its row carried; only the
+    // shifts' rows stay, as done; ended shifts hold their history; no staged file is left.
     for (const sequence of sequences) {
-      const view = readFile(sequence.file);
+      const view = sequence.view();
+      const server = serverView(stand, sequence.ops);
       expect(view.integrity).toBe('ok');
-      expect(view.queue).toEqual([]);
-      const applied = new Map<string, number>();
-      for (const defect of world.defects.values()) {
-        const text = String(defect['description']);
-        if (sequence.ops.has(text)) applied.set(text, (applied.get(text) ?? 0) + 1);
-      }
-      for (const comment of world.comments) {
-        const text = String(comment['comment']);
-        if (sequence.ops.has(text)) applied.set(text, (applied.get(text) ?? 0) + 1);
-      }
-      expect(applied.size).toBe(sequence.plan.length);
-      expect([...applied.values()].every((n) => n === 1)).toBe(true);
+      expect(
+        view.queue.filter((row) => row.entityType !== 'shift' || row.state !== 'completed'),
+      ).toEqual([]);
+      const applied = sequence.plan.map((op) => sequence.applied(op, server, view));
+      expect(applied.filter((a) => a.times !== 1 || !a.agrees)).toEqual([]);
       expect(sequence.keys.size).toBe(sequence.plan.length);
       for (const key of sequence.keys.values()) {
-        expect(stand.servers.ctx.ledger.get(key)).toMatchObject({ applied: 1, firstStatus: 201 });
+        expect(stand.servers.ctx.ledger.get(key)).toMatchObject({
+          applied: 1,
+          firstStatus: expect.any(Number),
+        });
+        expect(stand.servers.ctx.ledger.get(key)!.firstStatus!).toBeLessThan(300);
       }
+      const shifts = [...view.shifts.values()];
+      expect(shifts.filter((s) => s.status !== 'completed' || s.syncState !== 'synced')).toEqual(
+        [],
+      );
+      expect(stagedFiles(sequence.dir)).toEqual([]);
     }
   }, 170_000);
 });

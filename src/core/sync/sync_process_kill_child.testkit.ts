@@ -1,10 +1,12 @@
 // The child process of the process-kill test (sync_process_kill.test.ts), run with tsx. It opens
-// the session's database file (better-sqlite3, WAL, synchronous=FULL) under the folder it is
-// given, queues the planned writes that the file does not hold yet in small rounds, each round
-// followed by a sync pass against the stand-in CRM, and prints what it did (see
-// sync_process_kill_support.ts). Told a kill point and a step, it stops there and waits to be
+// the session's database file (better-sqlite3, WAL, synchronous=FULL) and its upload staging
+// folder under the folder it is given, queues the planned writes (defects, comments, photos,
+// shift opens and ends) that the file does not hold yet in small rounds, each round followed by a
+// sync pass against the stand-in CRM, and prints what it did (see
+// sync_process_kill.testkit.ts). Told a kill point and a step, it stops there and waits to be
 // killed; otherwise it works until everything is queued and the queue is drained.
 import type { ApiClient, CrmRequestParams } from '../network/api_client';
+import { NodeFileStore } from '../platform/node_file_store';
 import { NodeSqlDatabaseFactory } from '../platform/node_sql_database';
 import type {
   SqlDatabase,
@@ -22,6 +24,8 @@ import {
   killEnv,
   killPlan,
   killVehicleId,
+  photoFileName,
+  photoMarkerTable,
   type KillPoint,
   type PlannedOp,
 } from './sync_process_kill.testkit';
@@ -147,10 +151,44 @@ function pausingFactory(files: SqlDatabaseFactory): SqlDatabaseFactory {
   };
 }
 
+/** Whether the file holds the op already: its local row, its shift's end, or its photo's marker. */
 async function hasOp(db: SqlExecutor, op: PlannedOp): Promise<boolean> {
-  const table = op.kind === 'defect' ? 'defects' : 'defect_comments';
-  const rows = await db.query(`SELECT 1 FROM ${table} WHERE local_id = ?`, [op.id]);
-  return rows.length > 0;
+  const found = async (sql: string, param: string) => (await db.query(sql, [param])).length > 0;
+  switch (op.kind) {
+    case 'defect':
+      return found('SELECT 1 FROM defects WHERE local_id = ?', op.id);
+    case 'comment':
+      return found('SELECT 1 FROM defect_comments WHERE local_id = ?', op.id);
+    case 'shift':
+      return found('SELECT 1 FROM shifts WHERE local_id = ?', op.id);
+    case 'shift_end':
+      return found(
+        "SELECT 1 FROM shifts WHERE local_id = ? AND terminal_operation = 'end'",
+        op.parentId,
+      );
+    case 'photo':
+      return found(`SELECT 1 FROM ${photoMarkerTable} WHERE op_id = ?`, op.id);
+  }
+}
+
+/** Where a dependent write of an entity points: its server id, else its open create row. */
+async function linkTo(tx: SqlExecutor, entityType: 'defect' | 'shift', localId: string) {
+  const table = entityType === 'defect' ? 'defects' : 'shifts';
+  const [row] = await tx.query<{ id: number; server_id: number | null }>(
+    `SELECT id, server_id FROM ${table} WHERE local_id = ?`,
+    [localId],
+  );
+  if (!row) throw new ChildSetupError(`${localId} is not there yet`);
+  const create =
+    row.server_id === null
+      ? await findOpenCreateRow(tx, entityType, localId, ['completed', 'superseded', 'failed'])
+      : null;
+  return {
+    rowId: row.id,
+    entityLocalId: localId,
+    entityServerId: row.server_id,
+    dependsOnQueueId: create?.id ?? null,
+  };
 }
 
 async function readyCount(db: SqlExecutor): Promise<number> {
@@ -161,7 +199,10 @@ async function readyCount(db: SqlExecutor): Promise<number> {
 }
 
 async function main(): Promise<void> {
-  installTestPlatform({ sql: pausingFactory(new NodeSqlDatabaseFactory(env(killEnv.dir))) });
+  installTestPlatform({
+    sql: pausingFactory(new NodeSqlDatabaseFactory(env(killEnv.dir))),
+    files: new NodeFileStore(env(killEnv.dir)),
+  });
   const { engine, db, session } = await startSyncEngineKit(
     {
       origin: env(killEnv.crmUrl),
@@ -172,6 +213,8 @@ async function main(): Promise<void> {
     { replay: pausingClient },
   );
   const context = session.context;
+  // The photos queued so far: a marker written in the transaction of the upload's queue row.
+  await db.execute(`CREATE TABLE IF NOT EXISTS ${photoMarkerTable} (op_id TEXT PRIMARY KEY)`);
   say('READY');
 
   const todo: PlannedOp[] = [];
@@ -179,58 +222,103 @@ async function main(): Promise<void> {
     if (!(await hasOp(db, op))) todo.push(op);
   }
 
-  const enqueue = (op: PlannedOp) =>
-    engine.runExclusive(() =>
+  /** Queues one op the way its repository does; answers its key. */
+  const enqueue = async (op: PlannedOp): Promise<string> => {
+    const key = createIdempotencyKey();
+    if (op.kind === 'photo') {
+      await engine.queueUpload({
+        entityType: 'defect',
+        operation: 'upload_photo',
+        payload: { photo_type: 'defect' },
+        source: { name: photoFileName(op), bytes: new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 7]) },
+        sessionContext: context,
+        idempotencyKey: key,
+        async link(tx) {
+          const link = await linkTo(tx, 'defect', op.parentId);
+          await tx.execute(`INSERT INTO ${photoMarkerTable} (op_id) VALUES (?)`, [op.id]);
+          await checkpoint('enqueue_tx', `${op.id} ${key}`);
+          return link;
+        },
+      });
+      return key;
+    }
+    return engine.runExclusive(() =>
       db.transaction(async (tx) => {
         const now = new Date().toISOString();
-        const key = createIdempotencyKey();
-        if (op.kind === 'defect') {
-          await tx.execute(
-            `INSERT INTO defects (local_id, tenant_id, vehicle_id, category, description, status,
-               created_at, updated_at, synced) VALUES (?, 1, ?, 'body', ?, 'new', ?, ?, 0)`,
-            [op.id, killVehicleId, op.id, now, now],
-          );
-          await engine.enqueue(
-            'defect',
-            key,
-            'create',
-            { vehicle_id: killVehicleId, category: 'body', description: op.id },
-            { entityLocalId: op.id, executor: tx, sessionContext: context },
-          );
-        } else {
-          const [defect] = await tx.query<{ id: number; server_id: number | null }>(
-            'SELECT id, server_id FROM defects WHERE local_id = ?',
-            [op.defectId],
-          );
-          if (!defect) throw new ChildSetupError(`${op.id} comes before its defect`);
-          const create = await findOpenCreateRow(tx, 'defect', op.defectId, [
-            'completed',
-            'superseded',
-            'failed',
-          ]);
-          await tx.execute(
-            `INSERT INTO defect_comments (local_id, defect_id, user_id, comment, created_at, synced)
-             VALUES (?, ?, 1, ?, ?, 0)`,
-            [op.id, defect.id, op.id, now],
-          );
-          await engine.enqueue(
-            'defect',
-            key,
-            'comment',
-            { comment: op.id },
-            {
-              entityLocalId: op.defectId,
-              entityServerId: defect.server_id,
-              dependsOnQueueId: defect.server_id === null ? (create?.id ?? null) : null,
-              executor: tx,
-              sessionContext: context,
-            },
-          );
+        const queue = (
+          entityType: string,
+          operation: string,
+          payload: Record<string, unknown>,
+          link: object,
+        ) =>
+          engine.enqueue(entityType, key, operation, payload, {
+            ...link,
+            executor: tx,
+            sessionContext: context,
+          });
+        switch (op.kind) {
+          case 'defect':
+            await tx.execute(
+              `INSERT INTO defects (local_id, tenant_id, vehicle_id, category, description, status,
+                 created_at, updated_at, synced) VALUES (?, 1, ?, 'body', ?, 'new', ?, ?, 0)`,
+              [op.id, killVehicleId, op.id, now, now],
+            );
+            await queue(
+              'defect',
+              'create',
+              { vehicle_id: killVehicleId, category: 'body', description: op.id },
+              { entityLocalId: op.id },
+            );
+            break;
+          case 'comment': {
+            const { rowId, ...link } = await linkTo(tx, 'defect', op.parentId);
+            await tx.execute(
+              `INSERT INTO defect_comments (local_id, defect_id, user_id, comment, created_at, synced)
+               VALUES (?, ?, 1, ?, ?, 0)`,
+              [op.id, rowId, op.id, now],
+            );
+            await queue('defect', 'comment', { comment: op.id }, link);
+            break;
+          }
+          case 'shift': {
+            const startedAt = '2026-03-01T05:00:00.000Z';
+            await tx.execute(
+              `INSERT INTO shifts (local_id, tenant_id, vehicle_id, driver_id, started_at, status,
+                 created_at, updated_at, synced, sync_state, initial_odometer, waysheet_id_ext)
+               VALUES (?, 1, ?, ?, ?, 'active', ?, ?, 0, 'pending_create', 1000, ?)`,
+              [op.id, killVehicleId, op.driverId ?? 0, startedAt, now, now, op.waysheetId ?? 0],
+            );
+            await queue(
+              'shift',
+              'create',
+              {
+                vehicle_id: killVehicleId,
+                driver_id: op.driverId,
+                waysheet_id: op.waysheetId,
+                logistics_account_id: 11,
+                initial_odometer: '1000',
+                started_at: startedAt,
+              },
+              { entityLocalId: op.id },
+            );
+            break;
+          }
+          case 'shift_end': {
+            const { rowId: _rowId, ...link } = await linkTo(tx, 'shift', op.parentId);
+            await tx.execute(
+              `UPDATE shifts SET sync_state = 'pending_completion', terminal_operation = 'end',
+                 synced = 0, final_odometer = 1500 WHERE local_id = ?`,
+              [op.parentId],
+            );
+            await queue('shift', 'end', { final_odometer: '1500' }, link);
+            break;
+          }
         }
         await checkpoint('enqueue_tx', `${op.id} ${key}`);
         return key;
       }),
     );
+  };
 
   const batch = Number(env(killEnv.batch));
   let next = 0;
