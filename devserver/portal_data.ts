@@ -7,7 +7,9 @@
 //   only the personal-data document names, two closed ones (one last-mile), and one from ten
 //   days ago (outside the window); one shipment (7999001) is listed by every account;
 // - transfer boxes of each shipment in every status (1 created, 2 in transit, 3 loaded, 4 given
-//   out); tares waiting at the source office for each destination office;
+//   out), bound for its destination offices in turn (the last one for none); tares waiting at the
+//   source office for each destination office; the shipment's information with its times, source
+//   office, route and driver-portal waysheet (`waysheetIdOf`);
 // - container remainders and last-mile routes per office, with parking numbers;
 // - route cars of the report by route car, spread over pages of 25 (account 1 has 30), with the
 //   shared office 900 reported by every account;
@@ -68,12 +70,28 @@ function officeName(id: number): string {
 
 const BOX_STATUSES = [3, 3, 1, 2, 3, 4] as const;
 
-function boxesOf(shipmentId: number, closed: boolean): Array<Record<string, unknown>> {
-  return BOX_STATUSES.map((status, index) => ({
-    id: shipmentId * 10 + index + 1,
-    shks_count: 5 + index,
-    status_id: closed ? 3 : status,
-  }));
+/** Each shipment's boxes go to its destination offices in turn; the last one names none. */
+function boxesOf(
+  shipmentId: number,
+  closed: boolean,
+  destinations: readonly number[],
+): Array<Record<string, unknown>> {
+  return BOX_STATUSES.map((status, index) => {
+    const last = index === BOX_STATUSES.length - 1;
+    const office = destinations[index % destinations.length]!;
+    return {
+      id: shipmentId * 10 + index + 1,
+      shks_count: 5 + index,
+      status_id: closed ? 3 : status,
+      dst_office_id: last ? null : office,
+      dst_office_name: last ? '' : officeName(office),
+    };
+  });
+}
+
+/** The driver-portal waysheet of a shipment: its id, and the shipment's. */
+export function waysheetIdOf(shipmentId: number): number {
+  return 8_000_000 + (shipmentId % 1_000_000);
 }
 
 /** The tares waiting at `source` for each destination office (two per destination). */
@@ -150,10 +168,16 @@ function shipmentOf(
     plan.closedAfterMs === null ? null : new Date(createdAt.getTime() + plan.closedAfterMs);
   const driver = DRIVERS[(k + plan.n) % DRIVERS.length]!;
   const plate = PLATES[(k + plan.n) % PLATES.length]!;
-  const boxes = boxesOf(id, closedAt !== null);
   const destinations = [400 + k, 501];
+  const boxes = boxesOf(id, closedAt !== null, destinations);
   const info: Record<string, unknown> = {
+    shipment_id: id,
     src_office_id: officeId,
+    src_office_name: officeName(officeId),
+    create_dt: stamp(createdAt),
+    close_dt: closedAt === null ? null : stamp(closedAt),
+    way_sheet_id: waysheetIdOf(id),
+    route: { routecar_name: `Маршрут М-${officeId}-${plan.n}` },
     ttns: destinations.map((dst) => ({ dst_office_id: dst })),
     vehicle_number_plate: plate,
     supplier_name: COMPANY,

@@ -2,6 +2,7 @@
 // file under modules/ and one entry here.
 import type { DevModule } from '../context';
 import { authModule } from './auth';
+import { boxesByShkModule } from './boxes_by_shk';
 import { changeFeedsModule } from './change_feeds';
 import { claimsModule } from './claims';
 import { defectsModule } from './defects';
@@ -10,6 +11,7 @@ import { driversModule } from './drivers';
 import { entityFeedsModule } from './entity_feeds';
 import { healthModule } from './health';
 import { logisticsAccountsModule } from './logistics_accounts';
+import { portalBoxesModule } from './portal_boxes';
 import { portalMonitoringModule } from './portal_monitoring';
 import { pushModule } from './push';
 import { syncShiftsModule } from './sync_shifts';
@@ -35,4 +37,6 @@ export const devModules: readonly DevModule[] = [
   portalMonitoringModule,
   claimsModule,
   deliveriesModule,
+  boxesByShkModule,
+  portalBoxesModule,
 ];

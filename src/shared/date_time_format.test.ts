@@ -1,7 +1,7 @@
 // Run under TZ=Europe/Moscow (UTC+3 all year): zoned stamps move to the device's clock, stamps
 // without a zone keep theirs.
 import { describe, expect, it } from 'vitest';
-import { formatDayTime, formatShortDayTime } from './date_time_format';
+import { formatDayTime, formatShortDayTime, parseStampInstant } from './date_time_format';
 
 describe('formatDayTime', () => {
   it.each<[string, string]>([
@@ -21,6 +21,20 @@ describe('formatDayTime', () => {
     ['2024-02-30T07:09:00', '2024-02-30T07:09:00'],
   ])('%s shows as %s', (text, shown) => {
     expect(formatDayTime(text)).toBe(shown);
+  });
+});
+
+describe('parseStampInstant', () => {
+  it.each<[string, string | null]>([
+    ['2025-03-10T08:00:00Z', '2025-03-10T08:00:00.000Z'],
+    ['2025-03-10T08:00:00.25+03:00', '2025-03-10T05:00:00.250Z'],
+    // No zone: the device's clock (Moscow, UTC+3).
+    ['2025-03-10T08:00:00', '2025-03-10T05:00:00.000Z'],
+    ['2025-03-10', '2025-03-09T21:00:00.000Z'],
+    ['2025-02-30T08:00:00', null],
+    ['not a date', null],
+  ])('%s is %s', (text, instant) => {
+    expect(parseStampInstant(text)?.toISOString() ?? null).toBe(instant);
   });
 });
 

@@ -3,6 +3,7 @@
 // browser's stand-ins for the analytics SDK, push messaging, notifications, full-screen mode and
 // the package installer.
 import { BrowserAnalyticsSdk } from './browser_analytics_sdk';
+import { BrowserBarcodeScanner } from './browser_barcode_scanner';
 import { BrowserFileStore } from './browser_file_store';
 import { BrowserFileSaver } from './file_saver';
 import { BrowserClipboard } from './clipboard';
@@ -43,6 +44,7 @@ export function createBrowserPlatform(): Platform {
     }),
     lifecycle: new BrowserAppLifecycleBinding(window),
     pageErrors: new BrowserPageErrors(window),
+    barcodeScanner: new BrowserBarcodeScanner(navigator),
   };
 }
 

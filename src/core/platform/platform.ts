@@ -3,6 +3,7 @@
 // through `platform()`.
 import type { AnalyticsSdk } from './analytics_sdk';
 import type { AppLifecycleBinding } from './app_lifecycle';
+import type { BarcodeScanner } from './barcode_scanner';
 import type { Clipboard } from './clipboard';
 import type { FileSaver } from './file_saver';
 import type { FileStore } from './file_store';
@@ -44,6 +45,8 @@ export interface Platform {
   readonly pageErrors: PageErrors;
   /** Saving a file the app made where the user wants it. */
   readonly fileSaver: FileSaver;
+  /** The camera barcode scanner and still-image QR analysis. */
+  readonly barcodeScanner: BarcodeScanner;
 }
 
 export class PlatformNotInstalledError extends Error {

@@ -5,6 +5,7 @@ import { AppLifecycleAnnouncer } from './app_lifecycle';
 import { MemoryClipboard } from './clipboard';
 import { FakeAnalyticsSdk } from './fake_analytics_sdk.testkit';
 import { FakeFileSaver } from './fake_file_saver.testkit';
+import { FakeBarcodeScanner } from './fake_barcode_scanner.testkit';
 import { FakeImmersiveMode } from './fake_immersive_mode.testkit';
 import { FakeLocalNotifications } from './fake_local_notifications.testkit';
 import { FakeMediaPicker } from './fake_media_picker.testkit';
@@ -33,6 +34,7 @@ export interface TestPlatform extends Platform {
   readonly fileSaver: FakeFileSaver;
   readonly lifecycle: AppLifecycleAnnouncer;
   readonly pageErrors: FakePageErrors;
+  readonly barcodeScanner: FakeBarcodeScanner;
 }
 
 export function createTestPlatform(overrides: Partial<Platform> = {}): TestPlatform {
@@ -54,6 +56,7 @@ export function createTestPlatform(overrides: Partial<Platform> = {}): TestPlatf
     fileSaver: new FakeFileSaver(),
     lifecycle: new AppLifecycleAnnouncer(),
     pageErrors: new FakePageErrors(),
+    barcodeScanner: new FakeBarcodeScanner(),
     ...overrides,
   } as TestPlatform;
 }

@@ -203,10 +203,18 @@ export const routeScreens: { [K in ScreenName]: ScreenComponent<K> } = {
   LoginScreen,
   AccessDeniedScreen: AccessDeniedPage,
   DriverNoModulesScreen: DriverNoModulesPage,
-  QrScannerScreen: PlaceholderScreen,
-  BoxInfoScreen: PlaceholderScreen,
-  ShipmentDetailScreen: PlaceholderScreen,
-  WaysheetDetailScreen: PlaceholderScreen,
+  QrScannerScreen: lazyScreen(() =>
+    import('../../features/qr_scanner/presentation').then((m) => m.QrScannerScreen),
+  ),
+  BoxInfoScreen: lazyScreen(() =>
+    import('../../features/boxes/presentation').then((m) => m.BoxInfoScreen),
+  ),
+  ShipmentDetailScreen: lazyScreen(() =>
+    import('../../features/boxes/presentation').then((m) => m.ShipmentDetailScreen),
+  ),
+  WaysheetDetailScreen: lazyScreen(() =>
+    import('../../features/boxes/presentation').then((m) => m.WaysheetDetailScreen),
+  ),
   NewChatScreen: PlaceholderScreen,
   ChatScreen: PlaceholderScreen,
   CreateUserScreen,

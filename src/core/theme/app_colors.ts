@@ -111,3 +111,17 @@ export const AppShadows = Object.freeze({
 export function boxShadowOf(shadows: readonly string[]): string {
   return shadows.length === 0 ? 'none' : shadows.join(', ');
 }
+
+/** The brighter gold the scanning and box screens draw their accents in on a dark background. */
+export function scanAccent(brightness: Brightness): string {
+  return brightness === 'dark' ? '#E8B830' : accent;
+}
+
+/** The meaning colours of the portal and box screens (status texts, badges, icons). */
+export const StatusColors = Object.freeze({
+  success,
+  warning,
+  error,
+  info,
+  neutral: '#888888',
+});

@@ -4,14 +4,17 @@ import RefreshIcon from '@mui/icons-material/Refresh';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
+import type { ReactNode } from 'react';
 import { UserErrorMessage } from '../../core/network/user_error_message';
 
 export interface ErrorViewProps {
   readonly message: string;
   readonly onRetry?: () => void;
+  /** Replaces the red error mark (a page with a failure of its own kind). */
+  readonly icon?: ReactNode;
 }
 
-export function ErrorView({ message, onRetry }: ErrorViewProps) {
+export function ErrorView({ message, onRetry, icon }: ErrorViewProps) {
   return (
     <Box
       role="alert"
@@ -26,8 +29,10 @@ export function ErrorView({ message, onRetry }: ErrorViewProps) {
         height: '100%',
       }}
     >
-      <ErrorOutlineIcon color="error" sx={{ fontSize: 48 }} data-testid="error-view-icon" />
-      <Typography variant="body1">{message}</Typography>
+      {icon ?? <ErrorOutlineIcon color="error" sx={{ fontSize: 48 }} data-testid="error-view-icon" />}
+      <Typography variant="body1" sx={{ fontSize: 16 }}>
+        {message}
+      </Typography>
       {onRetry && (
         <Button variant="outlined" startIcon={<RefreshIcon />} onClick={() => onRetry()}>
           Повторить

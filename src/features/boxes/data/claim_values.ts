@@ -2,16 +2,12 @@
 // where ids and amounts come as numbers or as text.
 import { parseDecimalInt } from '../../../core/router/route_params';
 import { isJsonObject } from '../../../shared/models/json_readers';
+import { valueText } from '../../../shared/models/lenient_values';
 
 const decimalNumber = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 
 /** The text form of any value; none stays none. */
-export function asString(value: unknown): string | null {
-  if (value === null || value === undefined) return null;
-  if (typeof value === 'string') return value;
-  if (typeof value === 'object') return JSON.stringify(value);
-  return String(value);
-}
+export const asString: (value: unknown) => string | null = valueText;
 
 /**
  * An integral number as it is; anything else read as decimal text ("12" gives 12, while 12.5,
