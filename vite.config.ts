@@ -1,6 +1,38 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
-import { firstChunkCheck } from './scripts/first_chunk';
+
+// The first chunk of the app (what a phone downloads before it draws anything) holds the core,
+// the login screen and the role shells. Every other feature's screens load lazily from the route
+// table; this build check refuses a feature screen that slipped into the first chunk.
+/** The screens the first chunk may hold: the login, the role shells and their support shortcut. */
+const firstChunkScreens = /\/src\/features\/(auth|home|support)\/presentation\//;
+const featureScreens = /\/src\/features\/[^/]+\/presentation\//;
+
+/** The modules of `moduleIds` that are feature screens the first chunk must not hold. */
+export function strayScreens(moduleIds: readonly string[]): string[] {
+  return moduleIds
+    .map((id) => id.split('\\').join('/'))
+    .filter((id) => featureScreens.test(id) && !firstChunkScreens.test(id));
+}
+
+export function firstChunkCheck(): Plugin {
+  return {
+    name: 'first-chunk-check',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type !== 'chunk' || !chunk.isEntry) continue;
+        const strays = strayScreens(Object.keys(chunk.modules));
+        if (strays.length > 0) {
+          this.error(
+            `The first chunk holds feature screens (load them with lazyScreen in ` +
+              `src/core/router/route_screens.tsx): ${strays.join(', ')}`,
+          );
+        }
+      }
+    },
+  };
+}
 
 export default defineConfig({
   plugins: [react(), firstChunkCheck()],

@@ -14,6 +14,8 @@ export interface DraggableSheetProps {
   readonly maxSize: number;
   readonly label: string;
   readonly children: ReactNode;
+  /** Shown under the handle, above the scrolling content, always in view (a sheet's title). */
+  readonly header?: ReactNode;
   /** Shown below the scrolling content, always in view (a sheet's action button). */
   readonly footer?: ReactNode;
   readonly testId?: string;
@@ -33,6 +35,7 @@ export function DraggableSheet({
   maxSize,
   label,
   children,
+  header,
   footer,
   testId,
 }: DraggableSheetProps) {
@@ -99,6 +102,7 @@ export function DraggableSheet({
       >
         <Box aria-hidden sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: 'divider' }} />
       </Box>
+      {header !== undefined && <Box sx={{ flexShrink: 0, px: 2 }}>{header}</Box>}
       <Box
         sx={{
           flex: 1,

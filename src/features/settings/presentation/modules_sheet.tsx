@@ -66,6 +66,11 @@ export function ModulesSheet({ user, onClose }: ModulesSheetProps) {
       minSize={0.4}
       maxSize={0.9}
       label={title}
+      header={
+        <Typography variant="h6" sx={{ mb: 1 }}>
+          {title}
+        </Typography>
+      }
       footer={
         <Button
           variant="contained"
@@ -78,9 +83,6 @@ export function ModulesSheet({ user, onClose }: ModulesSheetProps) {
         </Button>
       }
     >
-      <Typography variant="h6" sx={{ mb: 1 }}>
-        {title}
-      </Typography>
       {loading ? (
         <Box sx={{ display: 'grid', placeItems: 'center', minHeight: 160 }}>
           <CircularProgress aria-label="Загрузка модулей" />

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { strayScreens } from './first_chunk';
+import { strayScreens } from '../vite.config';
 
 describe('strayScreens', () => {
   it('lets the core, the login, the shells and other features\' data through', () => {
