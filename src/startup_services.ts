@@ -7,23 +7,26 @@ import {
   registerPushBackgroundHandler,
 } from './core/services/fcm_registration_service';
 import { ConnectivityService } from './core/sync/connectivity_service';
-import { installEntityPulls } from './core/sync/entity_pulls';
-import { installShiftPulls } from './core/sync/shift_pulls';
-import { installQueueReplay } from './core/sync/sync_replay';
+import { syncPassSteps } from './core/sync/sync_pass_steps';
 import { SyncService } from './core/sync/sync_service';
 import { installVehicleWarmUp } from './shared/data/vehicle_repository';
 import { registerBackgroundSessionHooks } from './core/session/background_session_hooks';
-import { installDriverInspections } from './features/vehicle_inspections/providers/driver_inspections_link';
+import { installFeatureLinks as installLinks } from './feature_links';
 import type { InitialisedService } from './app_startup';
 
 let replayInstalled = false;
 
-/** The sync engine with the queue replay registered into its pass (once per process). */
+/**
+ * The sync engine with the queue replay and the pulls registered into its pass (once per process).
+ * Their code loads when the first pass starts, which is after sign-in: the login screen does not
+ * wait for it.
+ */
 function syncEngine(): InitialisedService {
   if (!replayInstalled) {
-    installQueueReplay();
-    installShiftPulls();
-    installEntityPulls();
+    syncPassSteps.installOnFirstPass(async () => {
+      const { installSyncPassSteps } = await import('./sync_pass_install');
+      installSyncPassSteps();
+    });
     installVehicleWarmUp();
     replayInstalled = true;
   }
@@ -56,7 +59,7 @@ let linksInstalled = false;
 /** What one feature shows of another through a registration: the driver card's inspections. */
 function installFeatureLinks(): void {
   if (linksInstalled) return;
-  installDriverInspections();
+  installLinks();
   linksInstalled = true;
 }
 

@@ -1,6 +1,7 @@
 // The steps that plug into a sync pass. A pass (SyncService.syncAll) runs under the engine's lock:
 //
-//   1. open the session's database; remove orphaned staged files;
+//   1. open the session's database; load the steps installed on first use (once per process);
+//      remove orphaned staged files;
 //   2. the replay step's `prepare` (the legacy-queue steps), then the selection of at most 50 ready
 //      rows of the session ("pending", "retryable", "deferred", each by id), then `replay` of them;
 //   3. a session check; the cached identity (modules, role, driver id); a session check;
@@ -108,6 +109,40 @@ function isStandardPullName(name: string): name is StandardPullName {
 export class SyncPassSteps {
   private replayStepValue: ReplayStep | null = null;
   private readonly pullsByName = new Map<string, RegisteredPull>();
+  private installer: (() => Promise<void>) | null = null;
+  private installing: Promise<void> | null = null;
+
+  /**
+   * Leaves the registration of steps to `install`, run once when the first pass starts (so their
+   * code loads then, not with the app). A failed `install` fails that pass; the next pass runs it
+   * again.
+   */
+  installOnFirstPass(install: () => Promise<void>): void {
+    this.installer = install;
+    this.installing = null;
+  }
+
+  /**
+   * The pending `installOnFirstPass` installer's run (one at a time), or null when nothing is left
+   * to install. The engine awaits it at the start of every pass.
+   */
+  installPending(): Promise<void> | null {
+    const install = this.installer;
+    if (!install) return null;
+    if (this.installing) return this.installing;
+    const installing = install().then(
+      () => {
+        if (this.installer === install) this.installer = null;
+        if (this.installing === installing) this.installing = null;
+      },
+      (error: unknown) => {
+        if (this.installing === installing) this.installing = null;
+        throw error;
+      },
+    );
+    this.installing = installing;
+    return installing;
+  }
 
   get replayStep(): ReplayStep | null {
     return this.replayStepValue;

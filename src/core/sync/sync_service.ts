@@ -402,6 +402,11 @@ export class SyncService implements SyncEngineControl {
       const context = session.context;
       const db = await this.databases().databaseFor(context);
       check();
+      const installing = this.steps.installPending();
+      if (installing) {
+        await installing;
+        check();
+      }
       const ctx: PassContext = {
         session,
         sessionContext: context,

@@ -9,7 +9,6 @@ import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import Paper from '@mui/material/Paper';
 import Stack from '@mui/material/Stack';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
 import DnsOutlinedIcon from '@mui/icons-material/DnsOutlined';
@@ -21,6 +20,7 @@ import VisibilityOutlinedIcon from '@mui/icons-material/VisibilityOutlined';
 import { analyticsServiceProvider } from '../../../core/analytics/analytics_provider';
 import { useNotifier, useProvider } from '../../../core/state';
 import { appColors } from '../../../core/theme/app_colors';
+import { OutlinedField } from '../../../shared/widgets/outlined_field';
 import { AuthStatus } from '../data/auth_state';
 import { authProvider } from '../providers/auth_provider';
 import { LoginStatusBox } from './login_status_box';
@@ -158,77 +158,65 @@ export function LoginScreen() {
           <Stack spacing={2}>
             {auth.error && <LoginStatusBox kind="error" text={auth.error} />}
             {auth.warning && <LoginStatusBox kind="warning" text={auth.warning} />}
-            <TextField
+            <OutlinedField
               label={LoginTexts.serverLabel}
               placeholder={LoginTexts.serverHint}
               value={server}
-              onChange={(e) => setServer(e.target.value)}
+              onChange={setServer}
               onKeyDown={(e) => focusOnEnter(e, loginRef.current)}
               error={errors.server !== undefined}
               helperText={errors.server}
               autoComplete="url"
-              slotProps={{
-                htmlInput: { inputMode: 'url', enterKeyHint: 'next', autoCapitalize: 'none' },
-                input: {
-                  startAdornment: (
-                    <InputAdornment position="start">
-                      <DnsOutlinedIcon />
-                    </InputAdornment>
-                  ),
-                },
-              }}
+              inputProps={{ inputMode: 'url', enterKeyHint: 'next', autoCapitalize: 'none' }}
+              startAdornment={
+                <InputAdornment position="start">
+                  <DnsOutlinedIcon />
+                </InputAdornment>
+              }
             />
-            <TextField
+            <OutlinedField
               label={LoginTexts.loginLabel}
               value={login}
-              onChange={(e) => setLogin(e.target.value)}
+              onChange={setLogin}
               onKeyDown={(e) => focusOnEnter(e, passwordRef.current)}
               inputRef={loginRef}
               error={errors.login !== undefined}
               helperText={errors.login}
               autoComplete="username"
-              slotProps={{
-                htmlInput: { enterKeyHint: 'next', autoCapitalize: 'none' },
-                input: {
-                  startAdornment: (
-                    <InputAdornment position="start">
-                      <PersonOutlinedIcon />
-                    </InputAdornment>
-                  ),
-                },
-              }}
+              inputProps={{ enterKeyHint: 'next', autoCapitalize: 'none' }}
+              startAdornment={
+                <InputAdornment position="start">
+                  <PersonOutlinedIcon />
+                </InputAdornment>
+              }
             />
-            <TextField
+            <OutlinedField
               label={LoginTexts.passwordLabel}
               type={obscure ? 'password' : 'text'}
               value={password}
-              onChange={(e) => setPassword(e.target.value)}
+              onChange={setPassword}
               onKeyDown={onPasswordKey}
               inputRef={passwordRef}
               error={errors.password !== undefined}
               helperText={errors.password}
               autoComplete="current-password"
-              slotProps={{
-                htmlInput: { enterKeyHint: 'done' },
-                input: {
-                  startAdornment: (
-                    <InputAdornment position="start">
-                      <LockOutlinedIcon />
-                    </InputAdornment>
-                  ),
-                  endAdornment: (
-                    <InputAdornment position="end">
-                      <IconButton
-                        edge="end"
-                        aria-label={obscure ? LoginTexts.showPassword : LoginTexts.hidePassword}
-                        onClick={() => setObscure((value) => !value)}
-                      >
-                        {obscure ? <VisibilityOffOutlinedIcon /> : <VisibilityOutlinedIcon />}
-                      </IconButton>
-                    </InputAdornment>
-                  ),
-                },
-              }}
+              inputProps={{ enterKeyHint: 'done' }}
+              startAdornment={
+                <InputAdornment position="start">
+                  <LockOutlinedIcon />
+                </InputAdornment>
+              }
+              endAdornment={
+                <InputAdornment position="end">
+                  <IconButton
+                    edge="end"
+                    aria-label={obscure ? LoginTexts.showPassword : LoginTexts.hidePassword}
+                    onClick={() => setObscure((value) => !value)}
+                  >
+                    {obscure ? <VisibilityOffOutlinedIcon /> : <VisibilityOutlinedIcon />}
+                  </IconButton>
+                </InputAdornment>
+              }
             />
             <Button
               type="submit"
