@@ -123,6 +123,38 @@ describe('runExclusive', () => {
 });
 
 describe('syncAll', () => {
+  it('installs the steps left to the first pass before it replays, once, and again after a failed install', async () => {
+    const fresh = new SyncPassSteps();
+    const installs: string[] = [];
+    let failNext = true;
+    fresh.installOnFirstPass(async () => {
+      installs.push('install');
+      if (failNext) {
+        failNext = false;
+        throw new Error('chunk not loaded');
+      }
+      fresh.registerReplayStep({
+        replay: async (_ctx, rows) => {
+          installs.push(`replay ${rows.length}`);
+          return 'completed';
+        },
+      });
+    });
+    const lazyEngine = new SyncService({
+      client: () => client,
+      databases: () => local,
+      connectivity: () => connectivity,
+      steps: fresh,
+      readIdentity: async () => identity,
+    });
+    await enqueueShift('k1');
+    await expect(lazyEngine.syncAll()).rejects.toThrow('chunk not loaded');
+    expect((await lazyEngine.syncAll()).replay).toBe('completed');
+    expect((await lazyEngine.syncAll()).replay).toBe('completed');
+    expect(installs).toEqual(['install', 'install', 'replay 1', 'replay 1']);
+    lazyEngine.dispose();
+  });
+
   it('lets concurrent callers share one pass', async () => {
     const [a, b] = [engine.syncAll(), engine.syncAll()];
     expect(a).toBe(b);
