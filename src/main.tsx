@@ -3,7 +3,6 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { setDefaultOptions } from 'date-fns';
-import { ru } from 'date-fns/locale';
 import { App } from './app';
 import { runStartup, startupSteps } from './app_startup';
 import { analyticsServiceProvider } from './core/analytics/analytics_provider';
@@ -30,6 +29,9 @@ function mountRoot(): void {
 void runStartup(
   startupSteps({
     initBinding: async () => {
+      // The locale's tables load beside the first chunk rather than inside it; still before
+      // anything is formatted.
+      const { ru } = await import('date-fns/locale/ru');
       setDefaultOptions({ locale: ru });
       installBrowserPlatform();
       // Only a build made with VITE_E2E_PROBES=1 (the end-to-end tests') contains the probes.

@@ -9,7 +9,7 @@ import {
 import { ConnectivityService } from './core/sync/connectivity_service';
 import { syncPassSteps } from './core/sync/sync_pass_steps';
 import { SyncService } from './core/sync/sync_service';
-import { installVehicleWarmUp } from './shared/data/vehicle_repository';
+import { registerVehicleWarmUp } from './core/cache/cache_warmer';
 import { registerBackgroundSessionHooks } from './core/session/background_session_hooks';
 import { installFeatureLinks as installLinks } from './feature_links';
 import type { InitialisedService } from './app_startup';
@@ -27,7 +27,15 @@ function syncEngine(): InitialisedService {
       const { installSyncPassSteps } = await import('./sync_pass_install');
       installSyncPassSteps();
     });
-    installVehicleWarmUp();
+    // The vehicle list's code loads with the first warm-up (after sign-in) as well.
+    registerVehicleWarmUp(async (context, options) => {
+      const { VehicleRepository } = await import('./shared/data/vehicle_repository');
+      return new VehicleRepository().getVehicles({
+        context,
+        limit: options.limit,
+        cancelToken: options.signal,
+      });
+    });
     replayInstalled = true;
   }
   return SyncService.instance;

@@ -1,7 +1,20 @@
 // The place of the update banner over every screen: it floats over the top of the page and takes
-// no room while there is nothing to show.
-import { UpdateBanner } from './core/update/update_banner';
+// no room while there is nothing to show. The banner's code loads when there is an offer.
+import { lazy, Suspense } from 'react';
+import Box from '@mui/material/Box';
+import { useProvider } from './core/state';
+import { otaUpdateProvider } from './core/update/ota_update_provider';
+
+const UpdateBanner = lazy(() =>
+  import('./core/update/update_banner').then((m) => ({ default: m.UpdateBanner })),
+);
 
 export function UpdateBannerSlot() {
-  return <UpdateBanner />;
+  const state = useProvider(otaUpdateProvider);
+  if (!state.updateAvailable) return <Box sx={{ width: 0, height: 0 }} />;
+  return (
+    <Suspense fallback={null}>
+      <UpdateBanner />
+    </Suspense>
+  );
 }

@@ -1,7 +1,6 @@
 // The fleet's vehicle list for every screen that needs one, with a copy in the session's local
 // "vehicles" table so the list also works offline. The login cache warmer fills the copy right
 // after a sign-in; the sync engine's vehicle pull writes the same table.
-import { registerVehicleWarmUp } from '../../core/cache/cache_warmer';
 import { LocalDatabase } from '../../core/database/local_database';
 import { ApiClient } from '../../core/network/api_client';
 import { debugLog } from '../../core/platform/debug_log';
@@ -158,12 +157,4 @@ export class VehicleRepository {
     const rows = await fence.guard(db.query('SELECT * FROM vehicles ORDER BY license_plate ASC'));
     return rows.map((row) => Vehicle.fromRow(row));
   }
-}
-
-/** Lets the login cache warmer fill the local vehicle table (once at start-up). */
-export function installVehicleWarmUp(): () => void {
-  registerVehicleWarmUp((context, { limit, signal }) =>
-    new VehicleRepository().getVehicles({ context, limit, cancelToken: signal }),
-  );
-  return () => registerVehicleWarmUp(null);
 }
