@@ -1,5 +1,6 @@
 // Readers of request bodies and path parameters shared by the stand-in's write modules. Each
 // refusal is the JSON error answer the app reads.
+import type { FastifyRequest } from 'fastify';
 import { httpError } from './errors';
 
 export type Body = Record<string, unknown>;
@@ -32,4 +33,13 @@ export function idParam(params: unknown, notFoundMessage: string): number {
   const raw = (params as { id?: string }).id ?? '';
   if (!/^\d+$/.test(raw)) throw httpError.notFound(notFoundMessage);
   return Number(raw);
+}
+
+/** The version an "If-Match" value names: "7", W/"7" or 7; null when there is none, NaN for junk. */
+export function ifMatchVersion(req: FastifyRequest): number | null {
+  const raw = req.headers['if-match'];
+  const value = (Array.isArray(raw) ? raw[0] : raw)?.trim();
+  if (value === undefined || value === '') return null;
+  const digits = /^(?:W\/)?"?(\d+)"?$/.exec(value)?.[1];
+  return digits === undefined ? Number.NaN : Number(digits);
 }

@@ -24,9 +24,8 @@ test('the scanner says the code is not a box code and keeps looking', async ({
   await keepScreenshot(page, testInfo, 'qr-scanner-dark');
 
   // A typed SHK that the portal does not know: the CRM's records.
-  // The messages of the code still in view keep coming over the buttons: the keyboard reaches them.
-  await page.getByRole('button', { name: 'Ввести ID коробки или ШК' }).focus();
-  await page.keyboard.press('Enter');
+  // The messages of the code still in view keep coming; they stand clear of the buttons.
+  await page.getByRole('button', { name: 'Ввести ID коробки или ШК' }).click();
   await page.getByRole('textbox', { name: 'Ввести ID коробки или ШК' }).fill('555000111');
   await page.getByRole('button', { name: 'Перейти' }).click();
   await expect(page.getByText('Информация по ШК')).toBeVisible();
@@ -41,8 +40,8 @@ test('a photo of a box code picked from the gallery opens its box', async ({ pag
   await expect(page.getByText('Наведите камеру на QR-код')).toBeVisible();
 
   const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Сканировать с фото' }).focus();
-  await page.keyboard.press('Enter');
+  await expect(page.getByText('Неподдерживаемый формат QR-кода')).toBeVisible({ timeout: 30_000 });
+  await page.getByRole('button', { name: 'Сканировать с фото' }).click();
   await (await chooser).setFiles(png);
 
   // The first account is refused this box by the portal; the second one knows it.

@@ -3,6 +3,8 @@
 // each applied once and in that order), and its page then shows the photos from the server; a
 // create that the server refuses stays on the list with the reason.
 import { expect, test, type Page } from '@playwright/test';
+import { ledgerOf, writesOf } from './journal.testkit';
+import { addPhoto, pngOf } from './photos.testkit';
 import { keepScreenshot } from './screenshots.testkit';
 import {
   crmAddress,
@@ -13,53 +15,12 @@ import {
   signIn,
 } from './sign_in.testkit';
 
-interface LedgerEntry {
-  readonly method: string;
-  readonly path: string;
-  readonly applied: number;
-}
-
-interface JournalEntry {
-  readonly method: string;
-  readonly path: string;
-}
-
-/** "METHOD path" of a write, with the defect id left out. */
-const writeLine = (e: JournalEntry) => `${e.method} ${e.path.replace(/\/\d+(\/|$)/, '/:id$1')}`;
-
-/** The writes that reached the defect endpoints, in the order they arrived. */
-async function defectWrites(page: Page): Promise<string[]> {
-  const answer = await page.request.get(`${crmAddress}/__admin/sync/journal`);
-  const journal = (await answer.json()) as JournalEntry[];
-  return journal.filter((e) => e.path.startsWith('/api/vehicle-defects')).map(writeLine);
-}
-
-async function defectLedger(page: Page): Promise<LedgerEntry[]> {
-  const answer = await page.request.get(`${crmAddress}/__admin/ledger`);
-  const { entries } = (await answer.json()) as { entries: LedgerEntry[] };
-  return entries.filter((e) => e.path.startsWith('/api/vehicle-defects'));
-}
+const defects = '/api/vehicle-defects';
+const defectWrites = (page: Page) => writesOf(page, defects);
+const defectLedger = (page: Page) => ledgerOf(page, defects);
 
 /** The page shown over the shell (the shell underneath stays in the document, inert). */
 const top = (page: Page) => page.locator('[data-route-layer="page"]');
-
-/** A PNG of `width` by `height` drawn in the page (so the app's reducer has work to do). */
-async function pngOf(page: Page, width: number, height: number, color: string): Promise<Buffer> {
-  const bytes = await page.evaluate(
-    async ([w, h, fill]) => {
-      const canvas = new OffscreenCanvas(w, h);
-      const context = canvas.getContext('2d')!;
-      context.fillStyle = fill;
-      context.fillRect(0, 0, w, h);
-      context.fillStyle = '#FFFFFF';
-      context.fillRect(w / 4, h / 4, w / 2, h / 2);
-      const blob = await canvas.convertToBlob({ type: 'image/png' });
-      return [...new Uint8Array(await blob.arrayBuffer())];
-    },
-    [width, height, color] as const,
-  );
-  return Buffer.from(bytes);
-}
 
 /** Width and height of a baseline or progressive JPEG, from its frame header. */
 function jpegSize(bytes: Buffer): { width: number; height: number } | null {
@@ -95,14 +56,6 @@ async function serverPhotos(page: Page, defectId: string): Promise<Buffer[]> {
     files.push(await file.body());
   }
   return files;
-}
-
-/** Adds one photo through the sheet's camera entry and the browser's file chooser. */
-async function addPhoto(page: Page, name: string, png: Buffer) {
-  await top(page).getByRole('button', { name: 'Добавить' }).click();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByText('Камера').click();
-  await (await chooser).setFiles({ name, mimeType: 'image/png', buffer: png });
 }
 
 // The journey waits for the connectivity watcher and a sync pass after the network returns.

@@ -1,7 +1,7 @@
 // The owner's portal monitoring against the stand-in CRM and portal: every tab with the demo
-// data, a plate search whose results open a shipment's sheet, a box search that finds one box
-// and opens its page, and a deactivated portal account whose data leaves the tabs once they are
-// fetched again.
+// data, a plate search whose results open a shipment's sheet with its boxes by destination, a
+// box search that finds one box and opens its page, and a deactivated portal account whose data
+// leaves the tabs once they are fetched again.
 import { expect, test, type Page } from '@playwright/test';
 import { keepScreenshot } from './screenshots.testkit';
 import { resetStandIn, signIn } from './sign_in.testkit';
@@ -73,13 +73,24 @@ test('monitoring: each tab shows the portal data, the sheet and the searches', a
   const sheet = page.getByTestId('shipment-sheet');
   await expect(sheet.getByText('Отгрузка #7010002')).toBeVisible();
   await expect(sheet.getByText('Статистика')).toBeVisible({ timeout: 20_000 });
+  const destinations = sheet.getByTestId('shipment-destination-section');
+  await expect(destinations.getByTestId('office-row').first()).toBeVisible();
   await keepScreenshot(page, testInfo, 'monitoring-shipment-sheet');
+  await destinations.getByTestId('office-row').first().click();
+  const office = page.getByTestId('office-sheet');
+  await expect(office.getByTestId('transfer-box-row').first()).toBeVisible();
+  await keepScreenshot(page, testInfo, 'monitoring-shipment-office-sheet');
+  await page.keyboard.press('Escape');
+  await expect(office).toBeHidden();
   await page.keyboard.press('Escape');
 
   // A plate and suffix of exactly one box open its page.
   await field.fill('Т555ТТ77 061');
   await page.getByRole('button', { name: 'Найти' }).click();
   await expect(page).toHaveURL(/\/box-info\?box_id=70100061$/, { timeout: 30_000 });
+  await expect(page.getByText('Общая информация')).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByRole('button', { name: 'Скопировать: 70100061' })).toBeVisible();
+  await keepScreenshot(page, testInfo, 'monitoring-found-box');
 });
 
 test('accounts: a deactivated account leaves the monitoring tabs', async ({ page }, testInfo) => {

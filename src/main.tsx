@@ -47,7 +47,10 @@ void runStartup(
     connectivityService: startupServices.connectivity,
     syncService: startupServices.sync,
     notificationService: startupServices.notifications,
-    createContainer: () => void getAppStore(),
+    createContainer: () => {
+      startupServices.featureLinks();
+      void getAppStore();
+    },
     analyticsService: () => readProvider(analyticsServiceProvider),
     installPlatformErrorHandler: (handler) => void platform().pageErrors.install(handler),
     authNotifier: () => readNotifier(authProvider),

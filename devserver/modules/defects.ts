@@ -30,14 +30,17 @@ import type { DevContext, DevModule } from '../context';
 import { HttpError, errorBody, httpError } from '../errors';
 import { ADMIN_PREFIX } from '../faults';
 import type { DevUser } from '../seed';
-import { bodyOf, idParam, requiredInt, requiredText } from '../request_body';
+import { bodyOf, idParam, ifMatchVersion, requiredInt, requiredText } from '../request_body';
 import { demoVehicles } from './demo_fleet';
 import {
   acceptPhotoUploads,
   journalWrites,
   nextId,
   nowIso,
+  photoIdParam,
   readPhotos,
+  removePhoto,
+  sendPhotoFile,
   syncWorld,
   type DefectRecord,
   type JsonRecord,
@@ -124,21 +127,6 @@ function defectOf(ctx: DevContext, req: FastifyRequest, user: DevUser): DefectRe
     throw httpError.notFound(notFound);
   }
   return defect;
-}
-
-function photoIdOf(req: FastifyRequest): number {
-  const raw = (req.params as { photoId?: string }).photoId ?? '';
-  if (!/^\d+$/.test(raw)) throw httpError.notFound('Фото не найдено');
-  return Number(raw);
-}
-
-/** The version an "If-Match" value names: "7", W/"7" or 7; null when there is none. */
-function ifMatchVersion(req: FastifyRequest): number | null {
-  const raw = req.headers['if-match'];
-  const value = (Array.isArray(raw) ? raw[0] : raw)?.trim();
-  if (value === undefined || value === '') return null;
-  const digits = /^(?:W\/)?"?(\d+)"?$/.exec(value)?.[1];
-  return digits === undefined ? Number.NaN : Number(digits);
 }
 
 /** 412 unless "If-Match" is absent or names the defect's current version. */
@@ -291,13 +279,7 @@ export const defectsModule: DevModule = {
     app.get('/api/vehicle-defects/:id/photos/:photoId/download', async (req, reply) => {
       const user = ctx.requireUser(req);
       const defect = defectOf(ctx, req, user);
-      const photoId = photoIdOf(req);
-      const file = syncWorld(ctx).photoFiles.get(photoId);
-      if (!defect.photos.some((photo) => photo.id === photoId) || file === undefined) {
-        throw httpError.notFound('Фото не найдено');
-      }
-      reply.header('content-type', file.contentType);
-      return reply.send(file.bytes);
+      return sendPhotoFile(syncWorld(ctx), defect.photos, photoIdParam(req), reply);
     });
 
     app.delete(
@@ -305,11 +287,7 @@ export const defectsModule: DevModule = {
       ctx.ledger.wrap(async (req, reply) => {
         const user = ctx.requireUser(req);
         const defect = defectOf(ctx, req, user);
-        const photoId = photoIdOf(req);
-        const index = defect.photos.findIndex((photo) => photo.id === photoId);
-        if (index < 0) throw httpError.notFound('Фото не найдено');
-        defect.photos.splice(index, 1);
-        syncWorld(ctx).photoFiles.delete(photoId);
+        removePhoto(syncWorld(ctx), defect.photos, photoIdParam(req));
         reply.code(204);
         return null;
       }),

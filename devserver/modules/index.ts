@@ -10,6 +10,7 @@ import { deliveriesModule } from './deliveries';
 import { driversModule } from './drivers';
 import { entityFeedsModule } from './entity_feeds';
 import { healthModule } from './health';
+import { inspectionsModule } from './inspections';
 import { logisticsAccountsModule } from './logistics_accounts';
 import { portalBoxesModule } from './portal_boxes';
 import { portalMonitoringModule } from './portal_monitoring';
@@ -26,6 +27,7 @@ export const devModules: readonly DevModule[] = [
   logisticsAccountsModule,
   syncShiftsModule,
   syncWritesModule,
+  inspectionsModule,
   defectsModule,
   changeFeedsModule,
   warmUpModule,

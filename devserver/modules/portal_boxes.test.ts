@@ -36,6 +36,8 @@ describe('transfer box shipment info', () => {
     ['100003', 1, 200, 'null'],
     ['100004', 2, 403, 'denied'],
     ['100005', 1, 500, 'failure'],
+    ['70100061', 1, 200, 'info of 250011'],
+    ['70100061', 2, 200, 'null'],
     ['999', 1, 200, 'null'],
   ])('box %s for account %i: %i, %s', async (box, account, status, what) => {
     const answer = await portal(boxPath(box), account);

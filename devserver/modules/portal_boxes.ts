@@ -15,7 +15,8 @@
 //   100003  "data": null for everyone (the CRM knows it by SHK)
 //   100004  refused to everyone (the CRM has no record of it)
 //   100005  a server failure for everyone
-//   other   "data": null
+//   other   a box of one of the asking account's shipments is found (the monitoring search's
+//           boxes); any other id answers "data": null
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { bearerToken } from '../auth_tokens';
 import type { DevContext, DevModule } from '../context';
@@ -98,8 +99,12 @@ function boxAnswer(
       return { status: 403, body: deniedBody(boxId) };
     case '100005':
       return { status: 500, body: { error: 'internal error' } };
-    default:
-      return { status: 200, body: { data: null } };
+    default: {
+      // Any other box of one of the asking account's shipments, as the monitoring search finds them.
+      const id = Number(boxId);
+      const owner = shipmentsOf(account).find((s) => s.boxes.some((box) => box['id'] === id));
+      return owner ? found(supplier, owner.id) : { status: 200, body: { data: null } };
+    }
   }
 }
 

@@ -2,7 +2,7 @@
 // inspections, defects, work orders) and the journal of the requests those endpoints received.
 // One slice of the shared state, so an admin reset puts it back to empty.
 import multipart from '@fastify/multipart';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { DevContext } from '../context';
 import { httpError } from '../errors';
 
@@ -238,4 +238,34 @@ export async function readPhotos(world: SyncWorld, req: FastifyRequest): Promise
   }
   if (files.length === 0) throw httpError.unprocessable('validation_failed', 'Нет файлов');
   return files.map((file) => ({ ...file, photo_type: photoType }));
+}
+
+/** The decimal ":photoId" of the path; anything else answers 404. */
+export function photoIdParam(req: FastifyRequest): number {
+  const raw = (req.params as { photoId?: string }).photoId ?? '';
+  if (!/^\d+$/.test(raw)) throw httpError.notFound('Фото не найдено');
+  return Number(raw);
+}
+
+/** Answers the bytes of one of `photos` (404 unless it is one of them and its bytes are kept). */
+export function sendPhotoFile(
+  world: SyncWorld,
+  photos: readonly PhotoRecord[],
+  photoId: number,
+  reply: FastifyReply,
+): FastifyReply {
+  const file = world.photoFiles.get(photoId);
+  if (!photos.some((photo) => photo.id === photoId) || file === undefined) {
+    throw httpError.notFound('Фото не найдено');
+  }
+  reply.header('content-type', file.contentType);
+  return reply.send(file.bytes);
+}
+
+/** Takes one of `photos` out, with its bytes (404 unless it is one of them). */
+export function removePhoto(world: SyncWorld, photos: PhotoRecord[], photoId: number): void {
+  const index = photos.findIndex((photo) => photo.id === photoId);
+  if (index < 0) throw httpError.notFound('Фото не найдено');
+  photos.splice(index, 1);
+  world.photoFiles.delete(photoId);
 }

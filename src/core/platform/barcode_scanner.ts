@@ -128,3 +128,25 @@ export class ScannerListeners<T> {
     return this.live.size;
   }
 }
+
+/**
+ * The camera openings of one controller, whose every stop starts a new run: a start during an
+ * opening of the same run joins it; a start after a stop that ended an opening waits until that
+ * opening has given the camera back, then opens it for the new run.
+ */
+export class CameraOpenings {
+  private current: Promise<void> | null = null;
+  private currentRun = -1;
+
+  /** Opens the camera for `run` with `open`, which must end quietly once `run` is over. */
+  start(run: number, open: (run: number) => Promise<void>): Promise<void> {
+    if (this.current && this.currentRun === run) return this.current;
+    const go = () => open(run);
+    const opening: Promise<void> = (this.current ? this.current.then(go, go) : go()).finally(() => {
+      if (this.current === opening) this.current = null;
+    });
+    this.current = opening;
+    this.currentRun = run;
+    return opening;
+  }
+}

@@ -50,8 +50,10 @@ interface Rig {
   /** What the decoder finds next. */
   found: ScannedBarcode[];
   readonly detectCalls: { source: BarcodeSource; formats: 'all' | readonly string[] }[];
-  /** Lets a held getUserMedia answer. */
+  /** Lets the latest held getUserMedia answer. */
   release?: () => void;
+  /** How many times the camera was asked for. */
+  cameraRequests: number;
 }
 
 function rig({
@@ -70,6 +72,7 @@ function rig({
     track,
     found: [],
     detectCalls,
+    cameraRequests: 0,
     scanner: null as unknown as BrowserBarcodeScanner,
     async tick() {
       const run = pending;
@@ -90,10 +93,12 @@ function rig({
   let media = getUserMedia;
   if (!media) {
     media = {
-      getUserMedia: () =>
-        holdCamera
+      getUserMedia: () => {
+        self.cameraRequests += 1;
+        return holdCamera
           ? new Promise((resolve) => (self.release = () => resolve(fakeStream(track))))
-          : Promise.resolve(fakeStream(track)),
+          : Promise.resolve(fakeStream(track));
+      },
     };
   }
   (self as { scanner: BrowserBarcodeScanner }).scanner = new BrowserBarcodeScanner(
@@ -208,6 +213,34 @@ describe('detections', () => {
     await started;
     expect(r.track.stopped).toBe(true);
     expect(controller.state.isRunning).toBe(false);
+  });
+
+  it('a start after that stop opens the camera again once the first opening ended', async () => {
+    const r = rig({ holdCamera: true });
+    const controller = r.scanner.createController();
+    const first = controller.start();
+    await controller.stop();
+    const again = controller.start();
+    expect(controller.start()).toBe(again);
+    r.release?.();
+    await first;
+    for (let i = 0; i < 5 && r.cameraRequests < 2; i++) await Promise.resolve();
+    expect(r.cameraRequests).toBe(2);
+    r.release?.();
+    await again;
+    expect(controller.state.isRunning).toBe(true);
+  });
+
+  it('a stop after a start that waits for an opening keeps the camera off', async () => {
+    const r = rig({ holdCamera: true });
+    const controller = r.scanner.createController();
+    void controller.start();
+    await controller.stop();
+    const again = controller.start();
+    await controller.stop();
+    r.release?.();
+    await again;
+    expect([r.cameraRequests, controller.state.isRunning]).toEqual([1, false]);
   });
 
   it('a still image is decoded from its bytes for QR codes only; nothing found is no capture', async () => {

@@ -4,6 +4,7 @@
 // decoder and its WebAssembly file are imported on the first detection or analysis, so they never
 // load with the app.
 import {
+  CameraOpenings,
   initialBarcodeScannerState,
   ScannerListeners,
   defaultBarcodeScannerOptions,
@@ -78,7 +79,7 @@ class BrowserBarcodeScannerController implements BarcodeScannerController {
   private timer: unknown = null;
   /** Raised by every stop: a start or a detection of an earlier run ends quietly. */
   private run = 0;
-  private starting: Promise<void> | null = null;
+  private readonly openings = new CameraOpenings();
   private disposed = false;
 
   constructor(
@@ -103,10 +104,7 @@ class BrowserBarcodeScannerController implements BarcodeScannerController {
 
   start(): Promise<void> {
     if (this.disposed || this.state.isRunning) return Promise.resolve();
-    this.starting ??= this.open().finally(() => {
-      this.starting = null;
-    });
-    return this.starting;
+    return this.openings.start(this.run, (run) => this.open(run));
   }
 
   async stop(): Promise<void> {
@@ -150,8 +148,8 @@ class BrowserBarcodeScannerController implements BarcodeScannerController {
     this.detectListeners.clear();
   }
 
-  private async open(): Promise<void> {
-    const run = this.run;
+  private async open(run: number): Promise<void> {
+    if (run !== this.run || this.disposed || this.state.isRunning) return;
     const media = this.host.mediaDevices;
     if (!media || typeof media.getUserMedia !== 'function') {
       this.fail({ code: 'unsupported', message: null });

@@ -13,6 +13,9 @@ class ScriptedPlugin implements BarcodeScannerPlugin {
   supported = true;
   camera: PluginPermissionState = 'granted';
   imageFailure: { code: string } | null = null;
+  /** Holds the next permission prompt open until `answerPrompt` runs. */
+  holdPrompt = false;
+  answerPrompt: () => void = () => undefined;
   readonly calls: string[] = [];
   private listener: ((event: { barcodes: readonly PluginBarcode[] }) => void) | null = null;
 
@@ -20,6 +23,10 @@ class ScriptedPlugin implements BarcodeScannerPlugin {
     return { supported: this.supported };
   }
   async requestPermissions() {
+    if (this.holdPrompt) {
+      this.holdPrompt = false;
+      await new Promise<void>((resolve) => (this.answerPrompt = resolve));
+    }
     return { camera: this.camera };
   }
   async startScan(options: { formats: readonly string[] }) {
@@ -93,6 +100,19 @@ describe('CapacitorBarcodeScanner', () => {
       },
     ]);
     expect(plugin.calls).toEqual(['start all', 'torch on', 'listener removed', 'stop']);
+  });
+
+  it('a start after a stop during the permission prompt scans once the prompt is answered', async () => {
+    const plugin = new ScriptedPlugin();
+    plugin.holdPrompt = true;
+    const controller = new CapacitorBarcodeScanner(plugin).createController();
+    const first = controller.start();
+    await controller.stop();
+    const again = controller.start();
+    plugin.answerPrompt();
+    await Promise.all([first, again]);
+    expect(controller.state.isRunning).toBe(true);
+    expect(plugin.calls).toEqual(['start all']);
   });
 
   it('reads still images for QR codes; a device without a decoder says so', async () => {

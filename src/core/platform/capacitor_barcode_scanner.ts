@@ -2,6 +2,7 @@
 // camera picture itself behind the (transparent) WebView and decodes on the device. The plugin is
 // not bundled with this build, so the calls this app makes of it are declared here.
 import {
+  CameraOpenings,
   initialBarcodeScannerState,
   ScannerListeners,
   defaultBarcodeScannerOptions,
@@ -77,7 +78,7 @@ class CapacitorBarcodeScannerController implements BarcodeScannerController {
   private readonly detectListeners = new ScannerListeners<BarcodeCapture>();
   private listener: Promise<PluginListenerHandle> | null = null;
   private run = 0;
-  private starting: Promise<void> | null = null;
+  private readonly openings = new CameraOpenings();
 
   constructor(
     private readonly plugin: BarcodeScannerPlugin,
@@ -97,10 +98,7 @@ class CapacitorBarcodeScannerController implements BarcodeScannerController {
 
   start(): Promise<void> {
     if (this.state.isRunning) return Promise.resolve();
-    this.starting ??= this.open().finally(() => {
-      this.starting = null;
-    });
-    return this.starting;
+    return this.openings.start(this.run, (run) => this.open(run));
   }
 
   async stop(): Promise<void> {
@@ -151,8 +149,8 @@ class CapacitorBarcodeScannerController implements BarcodeScannerController {
     this.detectListeners.clear();
   }
 
-  private async open(): Promise<void> {
-    const run = this.run;
+  private async open(run: number): Promise<void> {
+    if (run !== this.run || this.state.isRunning) return;
     const fail = (error: BarcodeScannerError) => {
       if (run === this.run) {
         this.setState({ isInitialized: true, isRunning: false, torchState: 'unavailable', error });

@@ -42,7 +42,8 @@ export interface ScreenPropsMap {
   /** Exactly one of the two: the server id, or the local id (percent-decoded). */
   ShiftDetailScreen: { readonly shiftId: number | null; readonly localId: string | null };
   EditInspectionScreen: { readonly inspectionId: number };
-  InspectionDetailScreen: { readonly inspectionId: number };
+  /** Exactly one of the two: the server id, or the local id (percent-decoded). */
+  InspectionDetailScreen: { readonly inspectionId: number | null; readonly localId: string | null };
   /** Exactly one of the two: the server id, or the local id (percent-decoded). */
   EditDefectScreen: { readonly defectId: number | null; readonly localId: string | null };
   /** Exactly one of the two: the server id, or the local id (percent-decoded). */
@@ -185,6 +186,18 @@ const DefectsListScreen = lazyScreen(() => defects().then((m) => m.DefectsListSc
 const CreateDefectScreen = lazyScreen(() => defects().then((m) => m.CreateDefectScreen));
 const DefectDetailScreen = lazyScreen(() => defects().then((m) => m.DefectDetailScreen));
 const EditDefectScreen = lazyScreen(() => defects().then((m) => m.EditDefectScreen));
+const inspections = () => import('../../features/vehicle_inspections/presentation');
+const InspectionsListScreen = lazyScreen(() => inspections().then((m) => m.InspectionsListScreen));
+const CreateInspectionScreen = lazyScreen(() =>
+  inspections().then((m) => m.CreateInspectionScreen),
+);
+const InspectionDetailScreen = lazyScreen(() =>
+  inspections().then((m) => m.InspectionDetailScreen),
+);
+const EditInspectionScreen = lazyScreen(() => inspections().then((m) => m.EditInspectionScreen));
+const VehicleInspectionsCombinedScreen = lazyScreen(() =>
+  inspections().then((m) => m.VehicleInspectionsCombinedScreen),
+);
 const DriversListScreen = lazyScreen(() =>
   import('../../features/drivers/presentation').then((m) => m.DriversListScreen),
 );
@@ -219,13 +232,13 @@ export const routeScreens: { [K in ScreenName]: ScreenComponent<K> } = {
   ChatScreen: PlaceholderScreen,
   CreateUserScreen,
   CreateShiftScreen,
-  CreateInspectionScreen: PlaceholderScreen,
+  CreateInspectionScreen,
   CreateDefectScreen,
   CreateWorkOrderScreen: PlaceholderScreen,
   ShiftHistoryScreen,
   ShiftDetailScreen,
-  EditInspectionScreen: PlaceholderScreen,
-  InspectionDetailScreen: PlaceholderScreen,
+  EditInspectionScreen,
+  InspectionDetailScreen,
   EditDefectScreen,
   DefectDetailScreen,
   WorkOrderDetailScreen: PlaceholderScreen,
@@ -238,7 +251,7 @@ export const routeScreens: { [K in ScreenName]: ScreenComponent<K> } = {
   OwnerDashboardScreen,
   WorkOrdersListScreen: PlaceholderScreen,
   VehiclesListScreen: PlaceholderScreen,
-  VehicleInspectionsCombinedScreen: PlaceholderScreen,
+  VehicleInspectionsCombinedScreen,
   DriversListScreen,
   BoxesScreen,
   AnalyticsScreen: PlaceholderScreen,
@@ -262,6 +275,6 @@ export const routeScreens: { [K in ScreenName]: ScreenComponent<K> } = {
   ReferralsScreen: PlaceholderScreen,
   ChatListScreen: PlaceholderScreen,
   ShiftsListScreen,
-  InspectionsListScreen: PlaceholderScreen,
+  InspectionsListScreen,
   DefectsListScreen,
 };

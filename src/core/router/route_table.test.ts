@@ -89,7 +89,13 @@ describe('route table', () => {
     ],
     ['/shifts/42', 'ShiftDetailScreen', 'root', { shiftId: 42, localId: null }],
     ['/inspections/8/edit', 'EditInspectionScreen', 'root', { inspectionId: 8 }],
-    ['/inspections/8', 'InspectionDetailScreen', 'root', { inspectionId: 8 }],
+    ['/inspections/8', 'InspectionDetailScreen', 'root', { inspectionId: 8, localId: null }],
+    [
+      '/inspections/local/local_k%3A1',
+      'InspectionDetailScreen',
+      'root',
+      { inspectionId: null, localId: 'local_k:1' },
+    ],
     ['/defects/3/edit', 'EditDefectScreen', 'root', { defectId: 3, localId: null }],
     ['/defects/3', 'DefectDetailScreen', 'root', { defectId: 3, localId: null }],
     [

@@ -148,8 +148,13 @@ export const rootPageEntries: readonly AnyRouteEntry[] = [
   entry('/inspections/:id/edit', 'root', 'EditInspectionScreen', (p) => ({
     inspectionId: id('id')(p),
   })),
+  entry('/inspections/local/:localId', 'root', 'InspectionDetailScreen', (p) => ({
+    inspectionId: null,
+    localId: p.localId ?? '',
+  })),
   entry('/inspections/:id', 'root', 'InspectionDetailScreen', (p) => ({
     inspectionId: id('id')(p),
+    localId: null,
   })),
   entry('/defects/local/:localId/edit', 'root', 'EditDefectScreen', (p) => ({
     defectId: null,

@@ -11,7 +11,14 @@
 // show as such; a failure's text comes from `UserErrorMessage.from(outcome.failure)`.
 import type { SqlExecutor } from '../platform/sql_database';
 import { ShiftApiException } from '../../features/shifts/data/shift_errors';
-import { doneQueueStates, isReadyQueueState, readQueueRow, type SyncQueueRow } from './sync_queue';
+import {
+  doneQueueStates,
+  isReadyQueueState,
+  readQueueRow,
+  readSyncQueueRow,
+  stoppedQueueStates,
+  type SyncQueueRow,
+} from './sync_queue';
 
 export type QueuedWriteState = 'sent' | 'waiting' | 'failed';
 
@@ -62,4 +69,51 @@ export async function queuedWriteOutcome(
   queueId: number,
 ): Promise<QueuedWriteOutcome> {
   return outcomeOfRow(await readQueueRow(db, queueId));
+}
+
+/** The local tables of records whose creates are queued with a local id. */
+export type CreatedRecordTable = 'defects' | 'inspections' | 'work_orders';
+
+/**
+ * The refusals of the creates of records made here that the server never took, by the record's
+ * local id (the newest refusal of each): such a record stays on its list with the reason.
+ */
+export async function createRefusals(
+  db: SqlExecutor,
+  entityType: string,
+  table: CreatedRecordTable,
+): Promise<Map<string, ShiftApiException>> {
+  const states = stoppedQueueStates.map(() => '?').join(', ');
+  const rows = await db.query(
+    `SELECT q.* FROM sync_queue q JOIN ${table} r ON r.local_id = q.entity_local_id
+     WHERE q.entity_type = ? AND q.operation = 'create' AND r.server_id IS NULL
+       AND q.state IN (${states})
+     ORDER BY q.id DESC`,
+    [entityType, ...stoppedQueueStates],
+  );
+  const failures = new Map<string, ShiftApiException>();
+  for (const row of rows.map(readSyncQueueRow)) {
+    const localId = row.entityLocalId;
+    if (localId !== null && !failures.has(localId)) failures.set(localId, storedFailureOf(row));
+  }
+  return failures;
+}
+
+/**
+ * What a create form says once the create has been handed over: `created` when it was sent, and
+ * also offline (the form says what it always says there); `later` when a pass ran but could not
+ * deliver it; none for a refusal, which the form words itself.
+ */
+export function createdMessageOf(
+  result: { readonly outcome: QueuedWriteOutcome; readonly attempted: boolean },
+  texts: { readonly created: string; readonly later: string },
+): string | null {
+  switch (result.outcome.state) {
+    case 'sent':
+      return texts.created;
+    case 'waiting':
+      return result.attempted ? texts.later : texts.created;
+    case 'failed':
+      return null;
+  }
 }

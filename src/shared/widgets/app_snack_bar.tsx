@@ -2,6 +2,7 @@
 // success shows its "done" text over the page it lands on). One message at a time; a new one
 // replaces the one shown.
 import Snackbar from '@mui/material/Snackbar';
+import { useEffect } from 'react';
 import { provider, useProvider, useSetProvider, writeProvider } from '../../core/state';
 
 /** How long a message stays, unless its caller says otherwise. */
@@ -19,6 +20,23 @@ export interface SnackBarMessage {
 }
 
 export const snackBarProvider = provider<SnackBarMessage | null>(null);
+
+/** Where messages stand, in pixels above the bottom edge and its safe area. */
+export const defaultSnackBarBottomPx = 72;
+
+/** A higher place for messages, set by a page whose own controls sit at the bottom; none: the usual. */
+export const snackBarBottomProvider = provider<number | null>(null);
+
+/**
+ * Raises the app's messages to `bottomPx` above the bottom edge while the calling page is shown,
+ * so that a message never covers the page's bottom buttons.
+ */
+export function useSnackBarAbove(bottomPx: number): void {
+  useEffect(() => {
+    writeProvider(snackBarBottomProvider, bottomPx);
+    return () => writeProvider(snackBarBottomProvider, null);
+  }, [bottomPx]);
+}
 
 let serial = 0;
 
@@ -41,6 +59,7 @@ export function showErrorSnackBar(text: string, durationMs: number = defaultSnac
 export function AppSnackBarHost() {
   const message = useProvider(snackBarProvider);
   const setMessage = useSetProvider(snackBarProvider);
+  const raisedPx = useProvider(snackBarBottomProvider);
   if (!message) return null;
   return (
     <Snackbar
@@ -52,7 +71,13 @@ export function AppSnackBarHost() {
         if (reason === 'clickaway') return;
         setMessage((current) => (current?.serial === message.serial ? null : current));
       }}
-      sx={{ bottom: { xs: 'calc(72px + env(safe-area-inset-bottom))' } }}
+      sx={{
+        // Raised: on every width, since the page's buttons span the width there too.
+        bottom:
+          raisedPx === null
+            ? { xs: `calc(${defaultSnackBarBottomPx}px + env(safe-area-inset-bottom))` }
+            : `calc(${raisedPx}px + env(safe-area-inset-bottom))`,
+      }}
       slotProps={
         message.tone === 'error'
           ? { content: { sx: { backgroundColor: '#EF4444', color: '#FFFFFF' } } }

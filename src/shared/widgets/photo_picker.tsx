@@ -8,13 +8,14 @@ import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
-import { useCallback, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   reportPhotoLimits,
   type MediaSource,
   type PickedMedia,
 } from '../../core/platform/media_picker';
 import { platform } from '../../core/platform/platform';
+import { useShownRef } from './use_shown_ref';
 
 export const cameraEntry = 'Камера';
 export const galleryEntry = 'Галерея';
@@ -71,4 +72,46 @@ export function usePhotoPicker(): PhotoPicker {
     </Drawer>
   );
   return { pick, sheet };
+}
+
+export interface PickedPhotos {
+  readonly photos: readonly PickedMedia[];
+  /** Picks one more through the sheet; a cancelled or failed pick adds nothing and says nothing. */
+  add(): Promise<void>;
+  remove(index: number): void;
+  readonly sheet: ReactNode;
+}
+
+/**
+ * The photos a create form collects before it submits. A photo taken while the system had stopped
+ * the app (the camera open) comes back once the form opens again, and is added.
+ */
+export function usePickedPhotos(): PickedPhotos {
+  const [photos, setPhotos] = useState<readonly PickedMedia[]>([]);
+  const picker = usePhotoPicker();
+  const shown = useShownRef();
+
+  useEffect(() => {
+    void platform()
+      .mediaPicker.retrieveLostPick()
+      .then((media) => {
+        if (media && shown.current) setPhotos((current) => [...current, media]);
+      })
+      .catch(() => undefined);
+  }, [shown]);
+
+  const add = async () => {
+    let media: PickedMedia | null;
+    try {
+      media = await picker.pick();
+    } catch {
+      return;
+    }
+    if (media && shown.current) setPhotos((current) => [...current, media]);
+  };
+
+  const remove = (index: number) =>
+    setPhotos((current) => current.filter((_media, position) => position !== index));
+
+  return { photos, add, remove, sheet: picker.sheet };
 }

@@ -1,6 +1,6 @@
 // Photos picked on the device and not uploaded yet: three square tiles a row, each with a small
-// round cross that removes it and, when the screen gives one, a short mark at its top left (the
-// upload state of a submission).
+// round cross that removes it and, when the screen gives them, a short mark at its top left (the
+// upload state of a submission) and a caption along its bottom edge (what the photo shows).
 import CloseIcon from '@mui/icons-material/Close';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
@@ -12,6 +12,8 @@ export interface PickedPhotoGridProps {
   readonly photos: readonly PickedMedia[];
   /** A mark by position, e.g. "Загрузка...", "✅", "❌". */
   readonly marks?: ReadonlyMap<number, string>;
+  /** A caption by position; none for a tile without one. */
+  readonly captionOf?: (index: number) => string | undefined;
   readonly onRemove: (index: number) => void;
 }
 
@@ -38,11 +40,13 @@ function PickedTile({
   media,
   index,
   mark,
+  caption,
   onRemove,
 }: {
   readonly media: PickedMedia;
   readonly index: number;
   readonly mark: string | undefined;
+  readonly caption: string | undefined;
   readonly onRemove: (index: number) => void;
 }) {
   const preview = previewOf(media);
@@ -87,6 +91,28 @@ function PickedTile({
           {mark}
         </Box>
       )}
+      {caption !== undefined && (
+        <Box
+          data-testid="picked-photo-caption"
+          sx={{
+            position: 'absolute',
+            left: 0,
+            right: 0,
+            bottom: 0,
+            py: 0.25,
+            px: 0.5,
+            fontSize: 11,
+            textAlign: 'center',
+            whiteSpace: 'nowrap',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+            color: '#FFFFFF',
+            backgroundColor: 'rgba(0, 0, 0, 0.6)',
+          }}
+        >
+          {caption}
+        </Box>
+      )}
       <IconButton
         size="small"
         aria-label={removePickedPhotoLabel}
@@ -109,7 +135,7 @@ function PickedTile({
   );
 }
 
-export function PickedPhotoGrid({ photos, marks, onRemove }: PickedPhotoGridProps) {
+export function PickedPhotoGrid({ photos, marks, captionOf, onRemove }: PickedPhotoGridProps) {
   if (photos.length === 0) return null;
   return (
     <Box
@@ -123,6 +149,7 @@ export function PickedPhotoGrid({ photos, marks, onRemove }: PickedPhotoGridProp
           media={media}
           index={index}
           mark={marks?.get(index)}
+          caption={captionOf?.(index)}
           onRemove={onRemove}
         />
       ))}

@@ -1,7 +1,7 @@
 // A small coloured label for a status. `StatusBadge.fromStatus` knows the shift, defect and
 // inspection statuses; other screens pass their own label and colour.
 import Box from '@mui/material/Box';
-import { alpha } from '@mui/material/styles';
+import { alpha, getLuminance, lighten } from '@mui/material/styles';
 
 export interface StatusBadgeProps {
   readonly label: string;
@@ -24,24 +24,33 @@ const statusConfig: Readonly<Record<string, { readonly label: string; readonly c
     post: { label: 'После смены', color: '#D4A017' },
   });
 
-export function StatusBadge({ label, color }: StatusBadgeProps) {
+/** Below this luminance a colour does not read on the dark background; it is lightened there. */
+const darkModeMinLuminance = 0.1;
+
+export function StatusBadge({ label, color: given }: StatusBadgeProps) {
   return (
     <Box
       component="span"
       data-testid="status-badge"
-      sx={{
-        display: 'inline-flex',
-        alignItems: 'center',
-        minHeight: 20,
-        padding: '2px 8px',
-        borderRadius: '8px',
-        fontSize: 12,
-        lineHeight: '16px',
-        fontWeight: 600,
-        color,
-        backgroundColor: alpha(color, 0.12),
-        border: `1px solid ${alpha(color, 0.3)}`,
-        whiteSpace: 'nowrap',
+      sx={(theme) => {
+        const color =
+          theme.palette.mode === 'dark' && getLuminance(given) < darkModeMinLuminance
+            ? lighten(given, 0.55)
+            : given;
+        return {
+          display: 'inline-flex',
+          alignItems: 'center',
+          minHeight: 20,
+          padding: '2px 8px',
+          borderRadius: '8px',
+          fontSize: 12,
+          lineHeight: '16px',
+          fontWeight: 600,
+          color,
+          backgroundColor: alpha(color, 0.12),
+          border: `1px solid ${alpha(color, 0.3)}`,
+          whiteSpace: 'nowrap',
+        };
       }}
     >
       {label}

@@ -22,6 +22,7 @@ import { ConnectivityService } from '../../../core/sync/connectivity_service';
 import { createIdempotencyKey } from '../../../core/sync/idempotency_key';
 import { mutationHeaders } from '../../../core/sync/mutation_headers';
 import {
+  createRefusals,
   outcomeOfRow,
   queuedWriteOutcome,
   storedFailureOf,
@@ -65,7 +66,6 @@ const closedCreateStates: readonly SyncQueueState[] = [
   'manual_repair_required',
   'needs_reconciliation',
 ];
-const stoppedStates = stoppedQueueStates.map((state) => `'${state}'`).join(', ');
 
 /** What the repository reads of the connectivity watcher. */
 export interface DefectConnectivity {
@@ -457,19 +457,7 @@ export class DefectRepository {
    */
   async getCreateFailures(): Promise<Map<string, ShiftApiException>> {
     const fence = ApiSessionFence.capture(this.client);
-    const db = await fence.database(this.databases());
-    const rows = await db.query(
-      `SELECT q.* FROM sync_queue q JOIN defects d ON d.local_id = q.entity_local_id
-       WHERE q.entity_type = 'defect' AND q.operation = 'create' AND d.server_id IS NULL
-         AND q.state IN (${stoppedStates})
-       ORDER BY q.id DESC`,
-    );
-    const failures = new Map<string, ShiftApiException>();
-    for (const row of rows.map(readSyncQueueRow)) {
-      const localId = row.entityLocalId;
-      if (localId !== null && !failures.has(localId)) failures.set(localId, storedFailureOf(row));
-    }
-    return failures;
+    return createRefusals(await fence.database(this.databases()), entity, 'defects');
   }
 
   // Offline-first writes.

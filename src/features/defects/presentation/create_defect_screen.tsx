@@ -2,8 +2,6 @@
 // photos. The repository keeps the defect and its photos on the device and queues them, so the
 // form works the same offline; after the one pass that follows when online, the form reports what
 // became of the create: sent, saved to be sent, or refused by the server (then the form stays).
-import AddPhotoAlternateOutlinedIcon from '@mui/icons-material/AddPhotoAlternateOutlined';
-import PhotoCameraOutlinedIcon from '@mui/icons-material/PhotoCameraOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -15,16 +13,14 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { analyticsServiceProvider } from '../../../core/analytics/analytics_provider';
 import { UserErrorMessage } from '../../../core/network/user_error_message';
-import type { PickedMedia } from '../../../core/platform/media_picker';
-import { platform } from '../../../core/platform/platform';
+import { createdMessageOf } from '../../../core/sync/queued_write';
 import { useAppNavigation } from '../../../core/router/app_navigation';
 import { readProvider, useProvider } from '../../../core/state';
 import type { Vehicle } from '../../../shared/data/vehicle_repository';
 import { showSnackBar } from '../../../shared/widgets/app_snack_bar';
 import { BackAppBar } from '../../../shared/widgets/back_app_bar';
-import { GlassCard } from '../../../shared/widgets/glass_card';
-import { usePhotoPicker } from '../../../shared/widgets/photo_picker';
-import { PickedPhotoGrid } from '../../../shared/widgets/picked_photo_grid';
+import { usePickedPhotos } from '../../../shared/widgets/photo_picker';
+import { PickedPhotosSection } from '../../../shared/widgets/picked_photos_section';
 import { useShownRef } from '../../../shared/widgets/use_shown_ref';
 import { VehiclePicker } from '../../../shared/widgets/vehicle_picker';
 import { vehiclesProvider } from '../../shifts/providers/create_shift_providers';
@@ -47,15 +43,10 @@ const failedMark = '❌';
 
 /** What the form says once the create has been handed over; none for a refusal. */
 export function createdMessage(result: DefectCreateResult): string | null {
-  switch (result.outcome.state) {
-    case 'sent':
-      return 'Дефект создан';
-    case 'waiting':
-      // Offline the form says what it always says; a pass that could not deliver it says so.
-      return result.attempted ? 'Дефект сохранён и будет отправлен позже' : 'Дефект создан';
-    case 'failed':
-      return null;
-  }
+  return createdMessageOf(result, {
+    created: 'Дефект создан',
+    later: 'Дефект сохранён и будет отправлен позже',
+  });
 }
 
 function Heading({ children }: { readonly children: ReactNode }) {
@@ -69,10 +60,10 @@ export function CreateDefectScreen({ vehicleId }: CreateDefectScreenProps) {
   const pendingVehicleId = useRef(vehicleId);
   const [category, setCategory] = useState<string>(defectCategories[0] ?? 'Кузов');
   const [description, setDescription] = useState('');
-  const [photos, setPhotos] = useState<readonly PickedMedia[]>([]);
   const [marks, setMarks] = useState<ReadonlyMap<number, string>>(new Map());
   const [submitting, setSubmitting] = useState(false);
-  const picker = usePhotoPicker();
+  const picked = usePickedPhotos();
+  const photos = picked.photos;
   const shown = useShownRef();
 
   // The one preselection: a vehicle id that matches none leaves the picker empty for good.
@@ -83,27 +74,6 @@ export function CreateDefectScreen({ vehicleId }: CreateDefectScreenProps) {
     const match = vehicles.value.find((candidate) => candidate.id === wanted);
     if (match) setVehicle((current) => current ?? match);
   }, [vehicles]);
-
-  // A photo taken while the system had stopped the app comes back here.
-  useEffect(() => {
-    void platform()
-      .mediaPicker.retrieveLostPick()
-      .then((media) => {
-        if (media && shown.current) setPhotos((current) => [...current, media]);
-      })
-      .catch(() => undefined);
-  }, [shown]);
-
-  const addPhoto = async () => {
-    let media: PickedMedia | null;
-    try {
-      media = await picker.pick();
-    } catch {
-      // This form says nothing of a picker that failed; no photo is added.
-      return;
-    }
-    if (media && shown.current) setPhotos((current) => [...current, media]);
-  };
 
   const submit = async () => {
     if (!vehicle) {
@@ -200,33 +170,13 @@ export function CreateDefectScreen({ vehicleId }: CreateDefectScreenProps) {
           placeholder="Опишите дефект подробно..."
           slotProps={{ htmlInput: { 'aria-label': 'Описание' } }}
         />
-        <Stack direction="row" sx={{ alignItems: 'center', justifyContent: 'space-between' }}>
-          <Heading>{`Фото (${photos.length})`}</Heading>
-          <Button startIcon={<AddPhotoAlternateOutlinedIcon />} onClick={() => void addPhoto()}>
-            Добавить
-          </Button>
-        </Stack>
-        {photos.length === 0 ? (
-          <GlassCard>
-            <Stack spacing={1} sx={{ alignItems: 'center', py: 1 }}>
-              <PhotoCameraOutlinedIcon
-                aria-hidden
-                sx={{ fontSize: 48, color: (t) => t.palette.app.textMuted }}
-              />
-              <Typography sx={{ fontSize: 13, color: (t) => t.palette.app.textMuted }}>
-                Нажмите &quot;Добавить&quot; для фото дефекта
-              </Typography>
-            </Stack>
-          </GlassCard>
-        ) : (
-          <PickedPhotoGrid
-            photos={photos}
-            marks={marks}
-            onRemove={(index) =>
-              setPhotos((current) => current.filter((_media, position) => position !== index))
-            }
-          />
-        )}
+        <PickedPhotosSection
+          photos={photos}
+          hint='Нажмите "Добавить" для фото дефекта'
+          marks={marks}
+          onAdd={() => void picked.add()}
+          onRemove={picked.remove}
+        />
         <Button
           variant="contained"
           size="large"
@@ -236,7 +186,7 @@ export function CreateDefectScreen({ vehicleId }: CreateDefectScreenProps) {
           {submitting ? <CircularProgress size={20} sx={{ color: '#FFFFFF' }} /> : 'Создать дефект'}
         </Button>
       </Stack>
-      {picker.sheet}
+      {picked.sheet}
     </Box>
   );
 }

@@ -13,7 +13,7 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useMemo, useState, type ReactNode } from 'react';
 import { analyticsServiceProvider } from '../../../core/analytics/analytics_provider';
 import { UserErrorMessage } from '../../../core/network/user_error_message';
 import { useAppNavigation } from '../../../core/router/app_navigation';
@@ -30,7 +30,10 @@ import { PhotoGrid } from '../../../shared/widgets/photo_grid';
 import { PullToRefresh } from '../../../shared/widgets/pull_to_refresh';
 import { StatusBadge } from '../../../shared/widgets/status_badge';
 import { useShownRef } from '../../../shared/widgets/use_shown_ref';
-import { useSyncPassEnded } from '../../../shared/widgets/use_sync_pass_ended';
+import {
+  useFollowAcknowledged,
+  useSyncPassEnded,
+} from '../../../shared/widgets/use_sync_pass_ended';
 import { DefectRef } from '../data/defect_ref';
 import type { VehicleDefect } from '../data/vehicle_defect';
 import {
@@ -40,7 +43,8 @@ import {
   defectRepositoryProvider,
   defectSyncStateProvider,
 } from '../providers/defect_providers';
-import { refOfRoute, useAccessToken } from './defect_page_hooks';
+import { useAccessToken } from '../../../shared/widgets/use_access_token';
+import { refOfRoute } from './defect_page_hooks';
 import { DefectSyncCard } from './defect_sync_card';
 
 export interface DefectDetailScreenProps {
@@ -117,12 +121,9 @@ export function DefectDetailScreen({ defectId, localId }: DefectDetailScreenProp
     invalidate(defectDetailProvider(ref));
     invalidate(defectSyncStateProvider(ref));
   }, localId !== null);
-  const followed = useRef(false);
-  useEffect(() => {
-    if (acknowledgedId === null || followed.current) return;
-    followed.current = true;
-    nav.go(DefectRef.route(DefectRef.server(acknowledgedId)));
-  }, [acknowledgedId, nav]);
+  useFollowAcknowledged(
+    acknowledgedId === null ? null : DefectRef.route(DefectRef.server(acknowledgedId)),
+  );
 
   const addComment = async () => {
     const text = comment.trim();

@@ -2,23 +2,16 @@
 // reaches the network), a sync engine whose pass ends the test announces, the fake media picker
 // of the test platform, and each screen rendered in a memory router with the app-wide snack bar.
 import type { ReactElement } from 'react';
-import { afterEach, beforeEach, vi } from 'vitest';
-import { ApiClient } from '../../../core/network/api_client';
+import { vi } from 'vitest';
 import type { FakeMediaPicker } from '../../../core/platform/fake_media_picker.testkit';
 import { platform } from '../../../core/platform/platform';
-import { installTestPlatform } from '../../../core/platform/test_platform.testkit';
-import { readProvider, resetAppStoreForTests } from '../../../core/state';
+import { readProvider } from '../../../core/state';
 import type { Brightness } from '../../../core/theme/app_colors';
-import { BroadcastController } from '../../../core/sync/broadcast_stream';
 import { outcomeOfRow } from '../../../core/sync/queued_write';
-import { SyncService, type SyncPassResult } from '../../../core/sync/sync_service';
 import { Vehicle, VehicleRepository } from '../../../shared/data/vehicle_repository';
 import { PaginatedResponse } from '../../../shared/models/paginated_response';
 import { snackBarProvider } from '../../../shared/widgets/app_snack_bar';
-import {
-  recordAnalytics,
-  renderInRouter,
-} from '../../shifts/presentation/shift_screen.testkit';
+import { recordAnalytics, renderInRouter } from '../../shifts/presentation/shift_screen.testkit';
 import type { DefectComment } from '../data/defect_comment';
 import { DefectPhoto } from '../data/defect_photo';
 import {
@@ -83,34 +76,10 @@ export const fleet: readonly Vehicle[] = [
   new Vehicle({ id: 7, licensePlate: 'А001АА99', brand: 'ГАЗ', model: 'Фургон', status: 'active' }),
 ];
 
-let passes: BroadcastController<SyncPassResult>;
-
-/**
- * Around each test of the calling file: a fresh test platform (with its fake media picker), a
- * client that is never signed in, a sync engine stand-in and a fresh app store.
- */
-export function installDefectScreenEnv(): void {
-  const restores: (() => void)[] = [];
-  beforeEach(() => {
-    installTestPlatform();
-    restores.push(ApiClient.overrideInstance(new ApiClient()));
-    passes = new BroadcastController<SyncPassResult>();
-    restores.push(
-      SyncService.overrideInstance({ passEnded: passes.stream } as unknown as SyncService),
-    );
-    resetAppStoreForTests();
-  });
-  afterEach(() => {
-    vi.restoreAllMocks();
-    resetAppStoreForTests();
-    while (restores.length > 0) restores.pop()?.();
-  });
-}
-
-/** Announces the end of a sync pass to the open screens. */
-export function endPass(): void {
-  passes.add({ ran: true, replay: 'completed', pulls: [], endedNotCurrent: false, setAside: 0 });
-}
+export {
+  installScreenTestEnv as installDefectScreenEnv,
+  endSyncPass as endPass,
+} from '../../../shared/widgets/screen_env.testkit';
 
 /** The test platform's media picker. */
 export const mediaPicker = (): FakeMediaPicker => platform().mediaPicker as FakeMediaPicker;

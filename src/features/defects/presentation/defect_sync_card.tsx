@@ -1,9 +1,7 @@
 // What of a defect still waits for the server, or what the server refused, in words: the create
 // of a defect made here, a status change made offline, a status change the server would not take.
-import Stack from '@mui/material/Stack';
-import Typography from '@mui/material/Typography';
 import { UserErrorMessage } from '../../../core/network/user_error_message';
-import { GlassCard } from '../../../shared/widgets/glass_card';
+import { SyncStateCard, type SyncLine } from '../../../shared/widgets/sync_state_card';
 import { defectStatuses } from '../data/defect_vocabulary';
 import type { DefectSyncState } from '../data/defect_repository';
 import type { VehicleDefect } from '../data/vehicle_defect';
@@ -13,11 +11,8 @@ function statusLabel(status: string): string {
 }
 
 /** The lines the card shows, in order; none when nothing waits and nothing was refused. */
-export function syncLines(
-  defect: VehicleDefect,
-  state: DefectSyncState,
-): { readonly text: string; readonly tone: 'error' | 'muted' }[] {
-  const lines: { text: string; tone: 'error' | 'muted' }[] = [];
+export function syncLines(defect: VehicleDefect, state: DefectSyncState): SyncLine[] {
+  const lines: SyncLine[] = [];
   if (state.failure?.operation === 'create') {
     lines.push({ text: 'Дефект не принят сервером', tone: 'error' });
     lines.push({ text: UserErrorMessage.from(state.failure.error), tone: 'error' });
@@ -45,24 +40,5 @@ export function DefectSyncCard({
   readonly defect: VehicleDefect;
   readonly state: DefectSyncState;
 }) {
-  const lines = syncLines(defect, state);
-  if (lines.length === 0) return null;
-  return (
-    <GlassCard>
-      <Stack spacing={0.75} data-testid="defect-sync-state">
-        {lines.map((line) => (
-          <Typography
-            key={line.text}
-            variant="body2"
-            sx={{
-              fontWeight: line.tone === 'error' ? 600 : 400,
-              color: (t) => (line.tone === 'error' ? t.palette.app.error : t.palette.app.textMuted),
-            }}
-          >
-            {line.text}
-          </Typography>
-        ))}
-      </Stack>
-    </GlassCard>
-  );
+  return <SyncStateCard lines={syncLines(defect, state)} testId="defect-sync-state" />;
 }

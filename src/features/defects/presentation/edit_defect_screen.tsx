@@ -8,11 +8,6 @@ import SaveOutlinedIcon from '@mui/icons-material/SaveOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
 import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
@@ -26,6 +21,7 @@ import { useAppNavigation } from '../../../core/router/app_navigation';
 import { invalidate, readProvider, useProvider } from '../../../core/state';
 import { showSnackBar } from '../../../shared/widgets/app_snack_bar';
 import { BackAppBar } from '../../../shared/widgets/back_app_bar';
+import { useDeletePhotoConfirm } from '../../../shared/widgets/delete_photo_dialog';
 import { ErrorView } from '../../../shared/widgets/error_view';
 import { useFullscreenPhotoViewer } from '../../../shared/widgets/fullscreen_photo_viewer';
 import { CardDepth, GlassCard } from '../../../shared/widgets/glass_card';
@@ -45,7 +41,8 @@ import {
   defectSyncStateProvider,
   invalidateDefectLists,
 } from '../providers/defect_providers';
-import { refOfRoute, useAccessToken } from './defect_page_hooks';
+import { useAccessToken } from '../../../shared/widgets/use_access_token';
+import { refOfRoute } from './defect_page_hooks';
 
 export interface EditDefectScreenProps {
   readonly defectId: number | null;
@@ -76,8 +73,6 @@ function invalidateDefectCaches(ref: DefectRef): void {
   invalidateDefectLists();
 }
 
-type DeleteAsk = { readonly answer: (yes: boolean) => void };
-
 interface FormState {
   readonly description: string;
   readonly status: string | null;
@@ -100,7 +95,7 @@ export function EditDefectScreen({ defectId, localId }: EditDefectScreenProps) {
   const [serverPhotos, setServerPhotos] = useState<readonly DefectPhoto[]>([]);
   const [pending, setPending] = useState<readonly PickedMedia[]>([]);
   const [saving, setSaving] = useState(false);
-  const [deleteAsk, setDeleteAsk] = useState<DeleteAsk | null>(null);
+  const deleteConfirm = useDeletePhotoConfirm();
 
   // The form is filled once, from the first loaded defect and photo list; later values of the
   // providers leave it alone.
@@ -142,20 +137,10 @@ export function EditDefectScreen({ defectId, localId }: EditDefectScreenProps) {
     }
   };
 
-  const askDelete = () =>
-    new Promise<boolean>((resolve) => {
-      setDeleteAsk({
-        answer: (yes) => {
-          setDeleteAsk(null);
-          resolve(yes);
-        },
-      });
-    });
-
   const deletePhoto = async (index: number) => {
     const photo = serverPhotos[index];
     if (saving || photo === undefined) return;
-    const yes = await askDelete();
+    const yes = await deleteConfirm.ask();
     if (!yes || !shown.current) return;
     setSaving(true);
     void readProvider(analyticsServiceProvider).actionTapped(
@@ -346,18 +331,7 @@ export function EditDefectScreen({ defectId, localId }: EditDefectScreenProps) {
       {body()}
       {viewer.viewer}
       {picker.sheet}
-      <Dialog open={deleteAsk !== null} onClose={() => deleteAsk?.answer(false)}>
-        <DialogTitle>Удалить фото?</DialogTitle>
-        <DialogContent>
-          <DialogContentText>Фото будет удалено без возможности восстановления.</DialogContentText>
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={() => deleteAsk?.answer(false)}>Отмена</Button>
-          <Button color="error" onClick={() => deleteAsk?.answer(true)}>
-            Удалить
-          </Button>
-        </DialogActions>
-      </Dialog>
+      {deleteConfirm.dialog}
     </Box>
   );
 }

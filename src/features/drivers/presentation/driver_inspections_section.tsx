@@ -98,13 +98,12 @@ export function DriverInspectionsSection({ driverId }: { readonly driverId: numb
       }
       return (
         <Stack spacing={1}>
-          {inspections.value.slice(0, shownInspections).map((inspection) => (
-            <InspectionCard
-              key={inspection.id}
-              inspection={inspection}
-              onOpen={() => nav.push(`/inspections/${inspection.id}`)}
-            />
-          ))}
+          {inspections.value.slice(0, shownInspections).map((inspection) => {
+            const route = inspection.route ?? `/inspections/${inspection.id}`;
+            return (
+              <InspectionCard key={route} inspection={inspection} onOpen={() => nav.push(route)} />
+            );
+          })}
         </Stack>
       );
   }

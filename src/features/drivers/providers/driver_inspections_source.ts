@@ -11,6 +11,8 @@ export interface DriverInspectionSummary {
   /** ISO-8601 creation time. */
   readonly createdAt: string;
   readonly odometer: number | null;
+  /** The inspection's page; "/inspections/" and the id when absent. */
+  readonly route?: string;
 }
 
 export type DriverInspectionsFamily = (

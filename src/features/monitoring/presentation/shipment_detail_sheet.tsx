@@ -4,8 +4,9 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { isJsonObject } from '../../../shared/models/json_readers';
+import { isJsonObject, type JsonObject } from '../../../shared/models/json_readers';
 import { DraggableSheet } from '../../../shared/widgets/draggable_sheet';
+import { ShipmentDestinationSection } from '../../boxes/presentation';
 import type { ShipmentItem } from '../data/shipment_models';
 import { useShipmentSheetLoads } from '../providers/use_shipment_loads';
 import { DetailRow } from './monitoring_components';
@@ -52,6 +53,7 @@ function LoadedPart({
     supplier = detailText(people['supplier_name']);
   }
   const stats = sheetStatistics(detail['statistics'], progress);
+  const boxes = detail['boxes'];
   return (
     <>
       {driver !== null && <DetailRow label="Водитель" value={driver} />}
@@ -68,6 +70,13 @@ function LoadedPart({
           <DetailRow label="Осталось ШК" value={String(stats.remainingShk)} labelWidth={140} />
         )}
       </Box>
+      {Array.isArray(boxes) && (
+        <Box sx={{ mt: 2 }}>
+          <ShipmentDestinationSection
+            transferBoxes={boxes.filter((box: unknown): box is JsonObject => isJsonObject(box))}
+          />
+        </Box>
+      )}
     </>
   );
 }

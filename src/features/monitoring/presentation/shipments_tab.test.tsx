@@ -191,6 +191,45 @@ describe('the shipment sheet', () => {
     }
   });
 
+  it.each<[string, unknown, string | null, string | null]>([
+    [
+      'boxes for two offices, and an entry that is no box',
+      [
+        { id: 1, status_id: 3, dst_office_id: 11, dst_office_name: 'ПВЗ Лесная, 4' },
+        'not a box',
+        { id: 2, status_id: 1, dst_office_id: 12, dst_office_name: 'ПВЗ Речная, 9' },
+        { id: 3, status_id: 1, dst_office_id: 11, dst_office_name: 'ПВЗ Лесная, 4' },
+      ],
+      'Пункты назначения (2)',
+      'Список коробок (3)',
+    ],
+    ['no boxes', [], 'Пункты назначения (0)', 'Список коробок (0)'],
+    ['boxes that are no list', { id: 1 }, null, null],
+  ])('the sheet with %s', async (_name, boxes, byOffice, byBox) => {
+    vi.spyOn(ShipmentCardLoaders, 'loadSheetProgress').mockResolvedValue({
+      kind: 'failed',
+      context,
+    });
+    vi.spyOn(ShipmentCardLoaders, 'loadDetailDirect').mockResolvedValue({
+      kind: 'result',
+      value: { ...detail({ total_boxes: 3 }), boxes } as unknown as ShipmentSheetDetail,
+      context,
+    });
+    renderMonitoring(<ShipmentsTab />);
+    await userEvent.click(await screen.findByTestId('shipment-card-101'));
+    const sheet = within(await screen.findByTestId('shipment-sheet'));
+    await sheet.findByTestId('sheet-statistics');
+    const section = sheet.queryByTestId('shipment-destination-section');
+    if (byOffice === null) {
+      expect(section).toBeNull();
+      return;
+    }
+    const boxesBy = within(section!);
+    expect(boxesBy.getByText(byOffice)).toBeTruthy();
+    await userEvent.click(boxesBy.getByRole('button', { name: 'По коробкам' }));
+    expect(boxesBy.getByText(byBox!)).toBeTruthy();
+  });
+
   it('shows the header rows alone when no account answers', async () => {
     vi.spyOn(ShipmentCardLoaders, 'loadSheetProgress').mockResolvedValue({
       kind: 'failed',

@@ -18,6 +18,7 @@ import { useLayoutEffect, useRef, useState } from 'react';
 import { useAppNavigation } from '../../../core/router/app_navigation';
 import { invalidate, useProvider } from '../../../core/state';
 import { ErrorView } from '../../../shared/widgets/error_view';
+import { boxInfoPath } from '../../boxes/presentation';
 import { LoadingIndicator } from '../../../shared/widgets/loading_indicator';
 import type { ShipmentItem, ShipmentsSummary } from '../data/shipment_models';
 import { formatDriverDisplayName, type ShipmentBoxMatch } from '../data/shipment_search';
@@ -38,9 +39,6 @@ import { ActiveShipmentCard, ClosedShipmentCard } from './shipment_cards';
 import { ShipmentDetailSheet } from './shipment_detail_sheet';
 
 const refresh = () => invalidate(shipmentsProvider);
-
-/** The box page's address for a box id. */
-export const boxInfoRoute = (boxId: number) => `/box-info?box_id=${boxId}`;
 
 export function ShipmentSearchField({
   text,
@@ -198,7 +196,7 @@ function ShipmentsList({ summary }: { readonly summary: ShipmentsSummary }) {
   const navigation = useAppNavigation();
   const [text, setText] = useState('');
   const [opened, setOpened] = useState<ShipmentItem | null>(null);
-  const openBox = (boxId: number) => navigation.push(boxInfoRoute(boxId));
+  const openBox = (boxId: number) => navigation.push(boxInfoPath(String(boxId)));
   const { state: search, submit } = useShipmentSearch({ openShipment: setOpened, openBox });
 
   const list = search.localFilter ? search.localMatches : summary.shipments;

@@ -211,6 +211,22 @@ describe('the shipment card loads', () => {
     expect(load).toHaveBeenCalledTimes(3);
   });
 
+  it("an active card keeps a newer load's counts when an older, slower load ends after it", async () => {
+    cardSession();
+    const held: Array<(outcome: CardLoadOutcome<ShipmentProgress>) => void> = [];
+    vi.spyOn(ShipmentCardLoaders, 'loadProgressDirect').mockImplementation(
+      () => new Promise((resolve) => held.push(resolve)),
+    );
+    const { result } = renderHook(() => useActiveShipmentProgress(new ShipmentItem({ id: 5 })), {
+      wrapper,
+    });
+    await act(() => vi.advanceTimersByTimeAsync(10_000));
+    expect(held).toHaveLength(2);
+    await act(async () => held[1]!({ kind: 'result', value: progress(7), context }));
+    await act(async () => held[0]!({ kind: 'result', value: progress(2), context }));
+    expect(result.current).toEqual({ progress: progress(7), loading: false });
+  });
+
   it('an active card takes nothing from a load whose session has ended', async () => {
     let current = true;
     cardSession(() => current);

@@ -16,9 +16,9 @@ export interface ActiveShipmentProgress {
 }
 
 /**
- * An open shipment's card: one load at once and one every 10 seconds while the card is shown
- * (a slow load may overlap the next; the last to end wins). A failed load keeps the progress the
- * card had.
+ * An open shipment's card: one load at once and one every 10 seconds while the card is shown.
+ * A slow load may overlap the next: its answer is dropped once a later load's answer is shown,
+ * so the card never steps back to older counts. A failed load keeps the progress the card had.
  */
 export function useActiveShipmentProgress(shipment: ShipmentItem): ActiveShipmentProgress {
   const shown = useShownRef();
@@ -27,13 +27,19 @@ export function useActiveShipmentProgress(shipment: ShipmentItem): ActiveShipmen
   const shipmentId = shipment.id;
 
   useEffect(() => {
+    let started = 0;
+    let newestShown = 0;
     const load = async () => {
+      const mine = ++started;
       const context = ShipmentCardLoaders.sessionContext();
       if (!context) return;
       const canSet = () => shown.current && ShipmentCardLoaders.isCurrent(context);
       const outcome = await ShipmentCardLoaders.loadProgressDirect(shipmentId, canSet);
       if (outcome.kind === 'noSession' || !canSet()) return;
-      if (outcome.kind === 'result') setProgress(outcome.value);
+      if (outcome.kind === 'result' && mine > newestShown) {
+        newestShown = mine;
+        setProgress(outcome.value);
+      }
       setLoading(false);
     };
     void load();

@@ -9,7 +9,8 @@ import {
   type TestPlatform,
 } from '../../../core/platform/test_platform.testkit';
 import type { PickedMedia } from '../../../core/platform/media_picker';
-import { resetAppStoreForTests } from '../../../core/state';
+import { readProvider, resetAppStoreForTests } from '../../../core/state';
+import { snackBarBottomProvider } from '../../../shared/widgets/app_snack_bar';
 import { recordAnalytics, renderPage } from '../../boxes/presentation/box_screens.testkit';
 import { QrScannerScreen } from './qr_scanner_screen';
 
@@ -216,10 +217,12 @@ describe('the camera and the app lifecycle', () => {
     expect(screen.getByTestId('FlashlightOnIcon')).toBeInTheDocument();
   });
 
-  it('gives the camera back when the page closes', async () => {
+  it('gives the camera back, and the messages their usual place, when the page closes', async () => {
     const { camera, unmount } = await openScanner();
+    expect(readProvider(snackBarBottomProvider)).not.toBeNull();
     unmount();
     expect(camera.disposed).toBe(true);
     expect(device.lifecycle.observerCount).toBe(0);
+    expect(readProvider(snackBarBottomProvider)).toBeNull();
   });
 });

@@ -26,7 +26,7 @@ import { platform } from '../../../core/platform/platform';
 import { useAppNavigation } from '../../../core/router/app_navigation';
 import { readProvider } from '../../../core/state';
 import { scanAccent } from '../../../core/theme/app_colors';
-import { showSnackBar } from '../../../shared/widgets/app_snack_bar';
+import { showSnackBar, useSnackBarAbove } from '../../../shared/widgets/app_snack_bar';
 import { boxInfoPath } from '../../boxes/presentation';
 import type { PickedMedia } from '../../../core/platform/media_picker';
 import {
@@ -204,6 +204,12 @@ class ScannerFlow implements AppLifecycleObserver {
 }
 
 const windowSize = 250;
+const hintBottom = 160;
+/**
+ * Messages stand above the hint and the two bottom buttons: a code that is no box code, held in
+ * view, raises a message every detection, and the buttons must stay within reach meanwhile.
+ */
+const messagesBottom = hintBottom + 40;
 const markLength = 30;
 const markWidth = 4;
 
@@ -272,6 +278,7 @@ export function QrScannerScreen() {
   const [scannerState, setScannerState] = useState<BarcodeScannerState>(initialBarcodeScannerState);
   const [photoBusy, setPhotoBusy] = useState(false);
   const [manualOpen, setManualOpen] = useState(false);
+  useSnackBarAbove(messagesBottom);
 
   useEffect(() => {
     const controller = platform().barcodeScanner.createController({
@@ -365,7 +372,7 @@ export function QrScannerScreen() {
           position: 'absolute',
           left: 24,
           right: 24,
-          bottom: 160,
+          bottom: hintBottom,
           textAlign: 'center',
           fontSize: 16,
           color: 'rgba(255, 255, 255, 0.7)',
