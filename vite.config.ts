@@ -41,7 +41,8 @@ export default defineConfig({
   // The SQLite WASM build loads its .wasm file relative to its own module; pre-bundling breaks that.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
-  build: { target: 'es2022', sourcemap: true, chunkSizeWarningLimit: 2048 },
+  // No source maps in dist/: everything there ships inside the APK.
+  build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 2048 },
   server: { host: '127.0.0.1', port: 5173 },
   preview: { host: '127.0.0.1', port: 4173 },
 });
