@@ -11,7 +11,6 @@ import { syncPassSteps } from './core/sync/sync_pass_steps';
 import { SyncService } from './core/sync/sync_service';
 import { registerVehicleWarmUp } from './core/cache/cache_warmer';
 import { registerBackgroundSessionHooks } from './core/session/background_session_hooks';
-import { installFeatureLinks as installLinks } from './feature_links';
 import type { InitialisedService } from './app_startup';
 
 let replayInstalled = false;
@@ -62,18 +61,7 @@ function notificationService(): InitialisedService {
   return NotificationService.instance;
 }
 
-let linksInstalled = false;
-
-/** What one feature shows of another through a registration: the driver card's inspections. */
-function installFeatureLinks(): void {
-  if (linksInstalled) return;
-  installLinks();
-  linksInstalled = true;
-}
-
 export const startupServices = {
-  /** The registrations by which features show each other's data. */
-  featureLinks: installFeatureLinks,
   /** The connectivity watcher, created on first use with its online flag off. */
   connectivity: (): InitialisedService => ConnectivityService.instance,
   /** The sync engine, created on first use. */
