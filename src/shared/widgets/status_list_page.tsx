@@ -115,7 +115,7 @@ export function StatusListPage<T>(props: StatusListPageProps<T>) {
     <Box data-testid={props.testId} sx={{ position: 'relative' }}>
       <Stack
         direction="row"
-        spacing={1}
+        spacing={0.75}
         role="group"
         aria-label={props.filterLabel}
         sx={{
