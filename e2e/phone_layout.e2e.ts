@@ -40,6 +40,17 @@ async function settledBoxOf(locator: Locator): Promise<Box> {
   return JSON.parse(last) as Box;
 }
 
+/** `message` leaves `control` whole in sight, and a tap on the control's middle reaches it. */
+async function expectUncovered(page: Page, message: Locator, control: Locator): Promise<void> {
+  const box = await boxOf(control);
+  expect(overlaps(await settledBoxOf(message), box)).toBe(false);
+  const hit = await page.evaluate(
+    ({ x, y }) => document.elementFromPoint(x, y)?.closest('button')?.textContent ?? null,
+    { x: box.x + box.width / 2, y: box.y + box.height / 2 },
+  );
+  expect(hit).toBe(await control.textContent());
+}
+
 /** How many lines the element's text takes (its icons left out). */
 function lineCount(locator: Locator): Promise<number> {
   return locator.evaluate((element) => {
@@ -168,12 +179,26 @@ test('a message on the create-shift form leaves its button uncovered and within 
   const message = page.getByRole('alert');
   await expect(message).toContainText('Путевой лист уже используется');
   await expect(start).toBeEnabled();
-  const button = await boxOf(start);
-  expect(overlaps(await settledBoxOf(message), button)).toBe(false);
-  const hit = await page.evaluate(
-    ({ x, y }) => document.elementFromPoint(x, y)?.closest('button')?.textContent ?? null,
-    { x: button.x + button.width / 2, y: button.y + button.height / 2 },
-  );
-  expect(hit).toBe('Начать смену');
+  await expectUncovered(page, message, start);
   await keepInBothModes(page, testInfo, 'shift-create-message');
+});
+
+test('a message shown over the shift list leaves its add button uncovered', async ({
+  page,
+}, testInfo) => {
+  await signIn(page, 'driver');
+  await page.getByRole('button', { name: 'Начать смену' }).click();
+  const form = page.locator('[data-route-layer="page"]');
+  await form.getByText('В002ВВ99').first().click();
+  await form.getByLabel('ID путевого листа').fill('153580');
+  await form.getByLabel('Начальный ODO, км').fill('20000');
+  await form.getByRole('button', { name: 'Начать смену' }).click();
+  await expect(page).toHaveURL(/\/shifts\/\d+$/, { timeout: 20_000 });
+  // Back on the list while the form's "done" message still shows.
+  await page.goBack();
+  await expect(page).toHaveURL(/\/shifts$/);
+  const message = page.getByRole('alert');
+  await expect(message).toHaveText('Смена начата');
+  await expectUncovered(page, message, page.getByRole('button', { name: 'Начать смену' }));
+  await keepInBothModes(page, testInfo, 'shifts-message');
 });

@@ -52,3 +52,6 @@ export const tabListViewHeight =
 
 /** Where a tab's floating button stands: this far above the bottom tabs. */
 export const tabFabBottom = 'calc(56px + env(safe-area-inset-bottom) + 16px)';
+
+/** Where messages stand on a tab with a floating button: above the button (48 high) and a gap. */
+export const tabFabMessagesBottomPx = 56 + 16 + 48 + 8;
