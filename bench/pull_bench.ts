@@ -1,43 +1,67 @@
-// The shift pull's ingest of 50,000 server shifts from the stand-in's change feed on loopback,
-// against a baseline measured in the same run: fetching the same pages without storing them plus
-// a raw bulk insert of the same rows. And the heap the pull holds while it runs, against the heap
-// of one decoded page. The stand-in runs in a process of its own, so the heap is the client's.
+// The shift pull of 50,000 server shifts from the stand-in's change feed on loopback, each figure
+// against a baseline measured in the same run:
+//
+// - ingest into an empty table, against the same pages fetched (after a warm-up) plus a raw
+//   better-sqlite3 insert of the same rows into the real table with all its indexes, one
+//   transaction per page as the pull commits;
+// - re-pull: the same rows pulled again over a table that already holds them, against the same
+//   baseline;
+// - heap: what a warm pull holds, sampled after a forced collection and without code space, the
+//   median of the samples against one decoded page measured the same way.
+//
+// The stand-in runs in a process of its own, so the heap is the client's alone.
 import Database from 'better-sqlite3';
 import { performance } from 'node:perf_hooks';
-import { setFlagsFromString } from 'node:v8';
+import { getHeapCodeStatistics, getHeapStatistics, setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
-import { createShiftsTable } from '../src/core/database/schema_v15';
+import { schemaV15Statements } from '../src/core/database/schema_v15';
 import { startFeedClient } from '../src/core/sync/pull_feed_rig.testkit';
 import { readCursorPage, pullPageSize } from '../src/core/sync/pull_framework';
 import { shiftPull } from '../src/core/sync/shift_pulls';
 import type { BenchFigure } from './bench_figure';
+import { benchPort } from './bench_ports';
 import { startStandInProcess } from './stand_in_process';
 
 const rows = 50_000;
+const rounds = 5;
 const path = '/vehicle-shifts/sync';
 
 /** The collector: `global.gc` when node runs with --expose-gc, else switched on here. */
-function findGc(): { gc: (() => void) | null; exposed: boolean } {
+function findGc(): () => void {
   const exposed = (globalThis as { gc?: () => void }).gc;
-  if (exposed) return { gc: exposed, exposed: true };
-  try {
-    setFlagsFromString('--expose-gc');
-    return { gc: runInNewContext('gc') as () => void, exposed: false };
-  } catch {
-    return { gc: null, exposed: false };
-  }
+  if (exposed) return exposed;
+  setFlagsFromString('--expose-gc');
+  return runInNewContext('gc') as () => void;
 }
 
-const { gc, exposed: gcExposed } = findGc();
+const gc = findGc();
 
-function collect(): void {
-  gc?.();
+/**
+ * Heap bytes in use after a full collection, code left out: compiled code and bytecode with
+ * their metadata (deoptimisation data, relocation and position tables live outside code space,
+ * and the JIT makes more of them as a run goes on).
+ */
+function collectedHeap(): number {
+  // The second collection takes what the first one only finalised.
+  gc();
+  gc();
+  const code = getHeapCodeStatistics();
+  return (
+    getHeapStatistics().used_heap_size -
+    code.code_and_metadata_size -
+    code.bytecode_and_metadata_size
+  );
 }
 
 async function timeMs(run: () => Promise<void> | void): Promise<number> {
   const start = performance.now();
   await run();
   return performance.now() - start;
+}
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
 }
 
 const columns = [
@@ -68,46 +92,57 @@ const columns = [
 
 type Record = { [key: string]: unknown };
 
-function rawInsert(records: Record[]): void {
+function rowOf(r: Record): unknown[] {
+  return [
+    r['id'],
+    r['tenant_id'],
+    r['vehicle_id'],
+    r['driver_id'] ?? 0,
+    r['started_at'],
+    r['ended_at'] ?? null,
+    r['status'],
+    r['created_at'],
+    r['updated_at'],
+    r['vehicle_plate'] ?? null,
+    r['vehicle_brand'] ?? null,
+    r['vehicle_model'] ?? null,
+    r['driver_name'] ?? null,
+    r['waysheet_id_ext'] ?? null,
+    r['logistics_account_id'] ?? null,
+    r['initial_odometer'] ?? null,
+    r['final_odometer'] ?? null,
+    r['mileage_km'] ?? null,
+    r['deleted_at'] ?? null,
+    r['tombstone'] === true ? 1 : 0,
+    'synced',
+    r['status'] === 'completed' ? 'end' : 'none',
+    1,
+  ];
+}
+
+/** The pages' rows inserted raw into the session schema, one transaction per page. */
+function rawInsert(pages: readonly Record[][]): number {
   const db = new Database(':memory:');
-  db.exec(createShiftsTable);
+  for (const statement of schemaV15Statements) db.exec(statement);
   const insert = db.prepare(
     `INSERT INTO shifts (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
   );
-  db.transaction(() => {
-    for (const r of records) {
-      insert.run(
-        r['id'],
-        r['tenant_id'],
-        r['vehicle_id'],
-        r['driver_id'] ?? 0,
-        r['started_at'],
-        r['ended_at'] ?? null,
-        r['status'],
-        r['created_at'],
-        r['updated_at'],
-        r['vehicle_plate'] ?? null,
-        r['vehicle_brand'] ?? null,
-        r['vehicle_model'] ?? null,
-        r['driver_name'] ?? null,
-        r['waysheet_id_ext'] ?? null,
-        r['logistics_account_id'] ?? null,
-        r['initial_odometer'] ?? null,
-        r['final_odometer'] ?? null,
-        r['mileage_km'] ?? null,
-        r['deleted_at'] ?? null,
-        r['tombstone'] === true ? 1 : 0,
-        'synced',
-        r['status'] === 'completed' ? 'end' : 'none',
-        1,
-      );
-    }
-  })();
+  const page = db.transaction((records: readonly Record[]) => {
+    for (const r of records) insert.run(...rowOf(r));
+  });
+  const ms = timeMsSync(() => pages.forEach((records) => page.immediate(records)));
   db.close();
+  return ms;
+}
+
+function timeMsSync(run: () => void): number {
+  const start = performance.now();
+  run();
+  return performance.now() - start;
 }
 
 export async function runPullBench(): Promise<BenchFigure[]> {
-  const standIn = await startStandInProcess(Number(process.env['BENCH_STAND_IN_PORT'] ?? 18280));
+  const standIn = await startStandInProcess(benchPort(10));
   try {
     const source = await standIn.signInDriver();
     await standIn.admin('/__admin/feeds/generate', { shifts: rows });
@@ -118,102 +153,111 @@ export async function runPullBench(): Promise<BenchFigure[]> {
 }
 
 async function measure(rig: Awaited<ReturnType<typeof startFeedClient>>): Promise<BenchFigure[]> {
-  try {
-    // Baseline 1: the same pages fetched and decoded, nothing stored (the records are kept for
-    // the raw insert, outside the timing's concern).
-    const records: Record[] = [];
-    let pageText = '';
-    const fetchMs = await timeMs(async () => {
-      let cursor: string | null = null;
-      for (;;) {
-        const query: { [key: string]: unknown } = { limit: pullPageSize };
-        if (cursor !== null) query['cursor'] = cursor;
-        const res = await rig.client.get(path, { queryParameters: query });
-        const page = readCursorPage(res.data);
-        if (pageText === '') pageText = JSON.stringify(res.data);
-        for (const item of page.items) {
+  /** Every page of the feed fetched and decoded, nothing stored. */
+  const fetchPages = async (keep: (records: Record[], text: () => string) => void) => {
+    let cursor: string | null = null;
+    for (;;) {
+      const query: { [key: string]: unknown } = { limit: pullPageSize };
+      if (cursor !== null) query['cursor'] = cursor;
+      const res = await rig.client.get(path, { queryParameters: query });
+      const page = readCursorPage(res.data);
+      keep(
+        page.items.map((item) => {
           const shift = item['shift'];
-          records.push(typeof shift === 'object' && shift !== null ? (shift as Record) : item);
-        }
-        if (page.items.length < pullPageSize || page.nextCursor === cursor) break;
-        cursor = page.nextCursor;
-      }
+          return typeof shift === 'object' && shift !== null ? (shift as Record) : item;
+        }),
+        () => JSON.stringify(res.data),
+      );
+      if (page.items.length < pullPageSize || page.nextCursor === cursor) break;
+      cursor = page.nextCursor;
+    }
+  };
+  const count = async () =>
+    Number((await rig.db.query('SELECT COUNT(*) AS n FROM shifts'))[0]?.['n'] ?? 0);
+  const pull = async (onPageCommitted?: () => void) => {
+    await shiftPull({ client: () => rig.client, onPageCommitted }).run(rig.ctx);
+    if ((await count()) !== rows) throw new Error(`pull stored ${await count()} of ${rows} rows`);
+  };
+  const empty = () => rig.db.executeScript('DELETE FROM shifts; DELETE FROM sync_cursors;');
+  try {
+    // Warm-up: the feed fetched once, and one pull, neither timed.
+    let pageText = '';
+    await fetchPages((_records, text) => {
+      if (pageText === '') pageText = text();
     });
-    // Baseline 2: a raw bulk insert of the same rows.
-    const insertMs = await timeMs(() => rawInsert(records));
-    const baselineMs = fetchMs + insertMs;
-    records.length = 0;
+    await pull();
+    await empty();
 
-    // One decoded page on the heap.
-    collect();
-    const copies = 20;
-    const before = process.memoryUsage().heapUsed;
+    const fetchTimes: number[] = [];
+    const insertTimes: number[] = [];
+    const pullTimes: number[] = [];
+    const repullTimes: number[] = [];
+    for (let round = 0; round < rounds; round++) {
+      const pages: Record[][] = [];
+      fetchTimes.push(await timeMs(() => fetchPages((records) => pages.push(records))));
+      insertTimes.push(rawInsert(pages));
+      pages.length = 0;
+      pullTimes.push(await timeMs(() => pull()));
+      // The same rows again over the full table.
+      await rig.db.execute('DELETE FROM sync_cursors');
+      repullTimes.push(await timeMs(() => pull()));
+      await empty();
+    }
+    const fetchMs = Math.min(...fetchTimes);
+    const insertMs = Math.min(...insertTimes);
+    const baselineMs = fetchMs + insertMs;
+    const pullMs = Math.min(...pullTimes);
+    const repullMs = Math.min(...repullTimes);
+
+    // One decoded page, measured as the pull's samples are.
+    const copies = 100;
+    const before = collectedHeap();
     const held = Array.from({ length: copies }, () => JSON.parse(pageText) as unknown);
-    collect();
-    const pageBytes = Math.max(1, (process.memoryUsage().heapUsed - before) / copies);
+    const pageBytes = Math.max(1, (collectedHeap() - before) / copies);
     void held.length;
     held.length = 0;
 
-    // The real pull, timed.
-    const pullMs = await timeMs(() => shiftPull({ client: () => rig.client }).run(rig.ctx));
-    const count = async () =>
-      Number((await rig.db.query('SELECT COUNT(*) AS n FROM shifts'))[0]?.['n'] ?? 0);
-    if ((await count()) !== rows) throw new Error(`pull stored ${await count()} of ${rows} rows`);
-
-    // The same pull again into an empty table, with the heap sampled after a collection at
-    // every page (what the pull still holds) and on a timer in between.
-    await rig.db.executeScript('DELETE FROM shifts; DELETE FROM sync_cursors;');
-    collect();
-    const heapStart = process.memoryUsage().heapUsed;
-    let retainedPeak = heapStart;
-    let anyPeak = heapStart;
-    let pages = 0;
-    let retainedAt50 = heapStart;
-    const sample = () => {
-      anyPeak = Math.max(anyPeak, process.memoryUsage().heapUsed);
-    };
-    const timer = setInterval(sample, 5);
-    await shiftPull({
-      client: () => rig.client,
-      onPageCommitted: () => {
-        sample();
+    // A warm pull into the empty table, its heap sampled at every 5th page, against the heap
+    // just before it.
+    // A warm pull into the empty table, its heap sampled at every 5th page, against the heap
+    // just before it. Three times, the last one is the figure: the first run's collections drop
+    // the compiled code of what ran before and the JIT compiles the pull's hot paths anew, which
+    // moves the heap by more than a page even with code left out.
+    const samples: number[] = [];
+    for (let run = 0; run < 3; run++) {
+      samples.length = 0;
+      const start = collectedHeap();
+      let pages = 0;
+      await pull(() => {
         pages += 1;
-        // A full collection costs tens of ms on this heap: every 10th page keeps the run short.
-        if (pages % 10 !== 0) return;
-        collect();
-        const used = process.memoryUsage().heapUsed;
-        retainedPeak = Math.max(retainedPeak, used);
-        if (pages === 50) retainedAt50 = used;
-      },
-    }).run(rig.ctx);
-    clearInterval(timer);
-    if ((await count()) !== rows) throw new Error('second pull incomplete');
-    const growth = Math.max(0, (gc ? retainedPeak : anyPeak) - heapStart);
-    const inFlight = Math.max(0, anyPeak - heapStart);
+        if (pages % 5 === 0) samples.push(collectedHeap() - start);
+      });
+      await empty();
+    }
+    const heapMedian = Math.max(0, median(samples));
 
-    const ratio = pullMs / baselineMs;
-    const memoryRatio = growth / pageBytes;
-    process.stdout.write(
-      `pull ingest ${rows} rows: ${pullMs.toFixed(0)} ms vs fetch ${fetchMs.toFixed(0)} ms + raw insert ${insertMs.toFixed(0)} ms → ratio ${ratio.toFixed(2)} (target ≤ 1.5)\n` +
-        `pull heap growth (after a collection at every 10th page): ${(growth / 1024).toFixed(0)} KiB vs one decoded page ${(pageBytes / 1024).toFixed(0)} KiB → ratio ${memoryRatio.toFixed(2)} (target ≤ 3); ` +
-        `with uncollected garbage between pages ${(inFlight / 1024).toFixed(0)} KiB; ` +
-        `growth by page 50 ${((retainedAt50 - heapStart) / 1024).toFixed(0)} KiB` +
-        `${gcExposed ? '' : gc ? ' [global.gc not exposed: collector switched on through v8 flags]' : ' [no collector available: growth includes garbage]'}\n`,
-    );
+    const baselineName = `page fetch without storing (warm, ${fetchMs.toFixed(0)} ms) + raw insert into the indexed table, one transaction a page (${insertMs.toFixed(0)} ms)`;
     return [
       {
-        name: 'shift pull ingest (50,000 rows, loopback)',
+        name: `shift pull ingest (${rows.toLocaleString('en')} rows, loopback; target <= 1.0x)`,
         value: pullMs,
         unit: 'ms',
-        baseline: 'page fetch without storing + raw bulk insert',
-        ratio,
+        baseline: baselineName,
+        ratio: pullMs / baselineMs,
       },
       {
-        name: 'shift pull peak heap growth',
-        value: growth / 1024,
+        name: 'shift re-pull over a table holding the same rows (target <= 2x)',
+        value: repullMs,
+        unit: 'ms',
+        baseline: baselineName,
+        ratio: repullMs / baselineMs,
+      },
+      {
+        name: `shift pull heap held, median of ${samples.length} samples after a collection (target <= 3x)`,
+        value: heapMedian / 1024,
         unit: 'KiB',
-        baseline: 'one decoded page',
-        ratio: memoryRatio,
+        baseline: `one decoded page (${(pageBytes / 1024).toFixed(0)} KiB), code excluded`,
+        ratio: heapMedian / pageBytes,
       },
     ];
   } finally {

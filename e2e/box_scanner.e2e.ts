@@ -66,6 +66,14 @@ test('a QR code in front of the camera opens its box, then its waysheet and ship
   await expect(page.getByText('Отгрузка #7010001').first()).toBeVisible();
   await expect(page.getByText('Пункты назначения (3)')).toBeVisible();
   await keepScreenshot(page, testInfo, 'shipment-detail');
+  // The page scrolls under its bar, which stays in reach.
+  await page.getByTestId('office-row').last().scrollIntoViewIfNeeded();
+  await expect(page.getByRole('button', { name: 'Назад' })).toBeInViewport();
+  await page.getByTestId('office-row').first().click();
+  await expect(page.getByTestId('office-sheet').getByText(/коробок · \d+ ШК/)).toBeVisible();
+  await keepScreenshot(page, testInfo, 'shipment-office-sheet');
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('office-sheet')).toBeHidden();
   await page.emulateMedia({ colorScheme: 'dark' });
   // Let the theme's colour fade finish before the picture.
   await page.waitForTimeout(500);

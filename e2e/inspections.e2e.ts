@@ -128,6 +128,8 @@ test('an inspection made offline reaches the server once, is edited online, and 
   // The form shows what the server holds.
   await expect(top(page).getByLabel('Заметки')).toHaveValue('Царапина на левом крыле');
   await expect(top(page).getByRole('button', { name: 'Сохранить' })).toBeEnabled();
+  // Let the button's colour transition from its disabled look finish before the picture.
+  await page.waitForTimeout(400);
   await keepScreenshot(page, testInfo, 'inspection-edit-refused');
   const refused = (await inspectionJournal(page)).filter((e) => e.method === 'PATCH');
   expect(refused).toHaveLength(2);

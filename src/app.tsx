@@ -45,7 +45,11 @@ export function App() {
     <ThemeProvider theme={theme}>
       <CssBaseline />
       <KitThemeProvider theme={dark ? AppTheme.kitDark : AppTheme.kitLight}>
-        <Box sx={{ position: 'relative', minHeight: '100dvh', overflow: 'hidden' }}>
+        {/* Clipped, not hidden: a hidden overflow would make this box the scroll container of
+            every page, and the pages' sticky bars would scroll away with the window. */}
+        <Box
+          sx={{ position: 'relative', minHeight: '100dvh', overflow: 'clip', display: 'flow-root' }}
+        >
           <RouterProvider key={routerKey(router)} router={router} />
           <Box
             sx={{

@@ -131,6 +131,10 @@ class WorkerSqlConnection implements SqlConnection {
     return this.client.call({ type: 'execute', handle: this.handle, sql, params });
   }
 
+  executeEach(sql: string, rows: readonly SqlParams[]): Promise<ExecuteResult> {
+    return this.client.call({ type: 'executeEach', handle: this.handle, sql, rows });
+  }
+
   query(sql: string, params: SqlParams): Promise<SqlRow[]> {
     return this.client.call({ type: 'query', handle: this.handle, sql, params });
   }

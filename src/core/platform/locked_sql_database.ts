@@ -17,6 +17,7 @@ import { SqlLock } from './sql_lock';
 export interface SqlConnection {
   execute(sql: string, params: SqlParams): ExecuteResult | Promise<ExecuteResult>;
   query(sql: string, params: SqlParams): SqlRow[] | Promise<SqlRow[]>;
+  executeEach(sql: string, rows: readonly SqlParams[]): ExecuteResult | Promise<ExecuteResult>;
   executeScript(sql: string): void | Promise<void>;
   close(): void | Promise<void>;
 }
@@ -61,6 +62,10 @@ class TransactionHandle implements SqlTransaction {
     return this.#run(() => this.connection.query(sql, params) as T[] | Promise<T[]>);
   }
 
+  executeEach(sql: string, rows: readonly SqlParams[]): Promise<ExecuteResult> {
+    return this.#run(() => this.connection.executeEach(sql, rows));
+  }
+
   executeScript(sql: string): Promise<void> {
     return this.#run(() => this.connection.executeScript(sql));
   }
@@ -98,6 +103,10 @@ export class LockedSqlDatabase implements SqlDatabase {
 
   query<T extends SqlRow = SqlRow>(sql: string, params: SqlParams = noParams): Promise<T[]> {
     return this.#locked(() => this.connection.query(sql, params) as T[] | Promise<T[]>);
+  }
+
+  executeEach(sql: string, rows: readonly SqlParams[]): Promise<ExecuteResult> {
+    return this.#locked(() => this.connection.executeEach(sql, rows));
   }
 
   executeScript(sql: string): Promise<void> {

@@ -26,6 +26,7 @@ export class MemorySqlDatabaseFactory implements SqlDatabaseFactory {
       const keepSnapshot = {
         execute: connection.execute.bind(connection),
         query: connection.query.bind(connection),
+        executeEach: connection.executeEach.bind(connection),
         executeScript: connection.executeScript.bind(connection),
         close: () => {
           this.#snapshots.set(name, db.serialize());

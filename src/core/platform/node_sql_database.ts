@@ -79,6 +79,20 @@ export class BetterSqliteConnection implements SqlConnection {
     });
   }
 
+  executeEach(sql: string, rows: readonly SqlParams[]): ExecuteResult {
+    return this.#guard(() => {
+      const statement = this.#statement(sql);
+      let changes = 0;
+      let lastInsertRowid = 0;
+      for (const params of rows) {
+        const info = statement.run(...bindableParams(params));
+        changes += info.changes;
+        lastInsertRowid = Number(info.lastInsertRowid);
+      }
+      return { changes, lastInsertRowid };
+    });
+  }
+
   query(sql: string, params: SqlParams): SqlRow[] {
     return this.#guard(() => {
       const statement = this.#statement(sql);

@@ -123,6 +123,49 @@ describe.each(drivers)('SqlDatabase contract: $driver', ({ open }) => {
     });
   });
 
+  describe('one statement over many parameter rows', () => {
+    beforeEach(async () => {
+      await db.execute('CREATE TABLE e (id INTEGER PRIMARY KEY, x TEXT UNIQUE, n INTEGER)');
+    });
+
+    it('runs the rows in order and sums their changes', async () => {
+      const upsert =
+        'INSERT INTO e (x, n) VALUES (?, ?) ON CONFLICT(x) DO UPDATE SET n = excluded.n WHERE e.n < excluded.n';
+      // The third row updates the first one's row, the fourth is refused by the WHERE.
+      expect(
+        await db.executeEach(upsert, [
+          ['a', 1],
+          ['b', 2],
+          ['a', 5],
+          ['b', 0],
+        ]),
+      ).toEqual({ changes: 3, lastInsertRowid: 2 });
+      expect(await db.query('SELECT x, n FROM e ORDER BY id')).toEqual([
+        { x: 'a', n: 5 },
+        { x: 'b', n: 2 },
+      ]);
+      expect((await db.executeEach(upsert, [])).changes).toBe(0);
+    });
+
+    it('stops at a failing row; inside a transaction the rollback takes the earlier rows too', async () => {
+      const insert = 'INSERT INTO e (x, n) VALUES (?, ?)';
+      const rows = [
+        ['a', 1],
+        ['a', 2],
+        ['c', 3],
+      ] as const;
+      await expect(db.executeEach(insert, rows)).rejects.toMatchObject({
+        code: expect.stringMatching(/^SQLITE_CONSTRAINT/),
+      });
+      expect(await db.query('SELECT x FROM e')).toEqual([{ x: 'a' }]);
+      await db.execute('DELETE FROM e');
+      await expect(db.transaction((tx) => tx.executeEach(insert, rows))).rejects.toBeInstanceOf(
+        SqlDatabaseError,
+      );
+      expect(await db.query('SELECT x FROM e')).toEqual([]);
+    });
+  });
+
   describe('errors', () => {
     beforeEach(async () => {
       await db.executeScript(`

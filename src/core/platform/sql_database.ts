@@ -22,6 +22,13 @@ export interface SqlExecutor {
   execute(sql: string, params?: SqlParams): Promise<ExecuteResult>;
   /** Runs one statement and returns its rows as objects keyed by column name. */
   query<T extends SqlRow = SqlRow>(sql: string, params?: SqlParams): Promise<T[]>;
+  /**
+   * Runs one statement that returns no rows once for each parameter row, in order, prepared once
+   * and in one call to the driver (one message to the browser's worker). `changes` is the sum;
+   * a failure stops at that row and the earlier rows stay (inside a transaction, its rollback
+   * undoes them).
+   */
+  executeEach(sql: string, rows: readonly SqlParams[]): Promise<ExecuteResult>;
   /** Runs several statements separated by ";" (schema scripts), without parameters. */
   executeScript(sql: string): Promise<void>;
 }

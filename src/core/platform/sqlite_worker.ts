@@ -34,6 +34,7 @@ export type SqliteWorkerCall =
   | { type: 'open'; name: string }
   | { type: 'execute'; handle: number; sql: string; params: SqlParams }
   | { type: 'query'; handle: number; sql: string; params: SqlParams }
+  | { type: 'executeEach'; handle: number; sql: string; rows: readonly SqlParams[] }
   | { type: 'script'; handle: number; sql: string }
   | { type: 'close'; handle: number }
   | { type: 'exists'; name: string }
@@ -45,6 +46,7 @@ export interface SqliteWorkerResults {
   open: number;
   execute: ExecuteResult;
   query: SqlRow[];
+  executeEach: ExecuteResult;
   script: null;
   close: null;
   exists: boolean;
@@ -192,6 +194,8 @@ export function createSqliteWorkerHandler(
       }
       case 'execute':
         return connection(call.handle).execute(call.sql, call.params);
+      case 'executeEach':
+        return connection(call.handle).executeEach(call.sql, call.rows);
       case 'query':
         return connection(call.handle).query(call.sql, call.params);
       case 'script':

@@ -100,6 +100,15 @@ export class WasmSqlConnection implements SqlConnection {
     });
   }
 
+  executeEach(sql: string, rows: readonly SqlParams[]): ExecuteResult {
+    let changes = 0;
+    for (const params of rows) changes += this.execute(sql, params).changes;
+    return {
+      changes,
+      lastInsertRowid: Number(this.sqlite3.capi.sqlite3_last_insert_rowid(this.db)),
+    };
+  }
+
   query(sql: string, params: SqlParams): SqlRow[] {
     return this.#withStatement(sql, params, (statement) => {
       const rows: SqlRow[] = [];

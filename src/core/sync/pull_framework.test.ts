@@ -171,6 +171,45 @@ describe('page loop', () => {
     expect((await readStreamStatus(db, key))?.state).toBe('succeeded');
   });
 
+  it('asks for the next page before the page commits, and for nothing after the last one', async () => {
+    const { ctx } = await pullTestBed();
+    const events: string[] = [];
+    const client = new ScriptedPullClient([
+      { items: marks(3), next_cursor: 'c1' },
+      { items: marks(3, 3), next_cursor: 'c2' },
+      { items: marks(1, 6), next_cursor: 'c3' },
+    ]);
+    const get = client.get.bind(client);
+    client.get = (path, params) => {
+      events.push(`get ${String(params?.queryParameters?.['cursor'] ?? '-')}`);
+      return get(path, params);
+    };
+    await runCursorPull(
+      ctx,
+      markDefinition((ids) => events.push(`apply ${ids.join(',')}`)),
+      client,
+    );
+    expect(events).toEqual(['get -', 'get c1', 'apply 1,2,3', 'get c2', 'apply 4,5,6', 'apply 7']);
+  });
+
+  it("reports the page's own failure, not the failure of the request ahead", async () => {
+    const { db, ctx } = await pullTestBed();
+    const failing: CursorPullDefinition = {
+      ...markDefinition(),
+      apply: () => Promise.reject(new TypeError('page refused')),
+    };
+    const client = new ScriptedPullClient([
+      { items: marks(3), next_cursor: 'c1' },
+      new Error('network down'),
+    ]);
+    await expect(runCursorPull(ctx, failing, client)).rejects.toThrow('page refused');
+    expect(await readStreamStatus(db, streamKeyOf(ctx, 'marks', 'driver:101'))).toMatchObject({
+      state: 'failed',
+      nextCursor: null,
+      lastErrorCode: 'TypeError',
+    });
+  });
+
   it.each([
     ['the cursor sent comes back', { items: marks(3), next_cursor: 'c0' }, 'c0'],
     ['an empty page keeps the cursor', { items: [], next_cursor: null }, 'c0'],

@@ -485,9 +485,21 @@ function defaultReadPage(body: unknown): LoopPage<CursorPage> {
   return { page, size: page.items.length, nextCursor: page.nextCursor };
 }
 
+/** Resolves after one turn of the event loop (a message, so fake timers do not hold it up). */
+function nextEventLoopTurn(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
 /**
  * Runs a stream's page loop: "running", then page after page (each page's rows and its cursor in
- * one transaction), then "succeeded". A failure writes "failed" and is rethrown; a session that
+ * one transaction), then "succeeded". The request for page N+1 goes out before page N commits. A failure writes "failed" and is rethrown; a session that
  * went away ends the pull quietly.
  */
 export async function runCursorPull<P = CursorPage>(
@@ -507,31 +519,46 @@ export async function runCursorPull<P = CursorPage>(
     definition.readPage ?? (defaultReadPage as unknown as (b: unknown, n: number) => LoopPage<P>);
   if (!isCurrent()) return;
   await setStreamStatus(db, key, 'running', { isCurrent });
+  const request = (from: string | null) => {
+    const query: Record<string, unknown> = { limit: pageSize };
+    if (from !== null) query['cursor'] = from;
+    return client.get(definition.path, { queryParameters: query });
+  };
+  // The request for the next page, sent before this page commits; dropped when the loop ends
+  // without it (its failure then belongs to nobody).
+  let ahead: Promise<{ readonly data: unknown }> | null = null;
+  let cursor: string | null = null;
+  /** Reads and stores one page; the page itself is not kept once this returns. */
+  const storePage = async (body: unknown) => {
+    const loopPage = readPage(body, pageSize);
+    if (!isCurrent()) return null;
+    const stored = loopPage.nextCursor ?? cursor;
+    const last =
+      loopPage.size < pageSize || loopPage.nextCursor === null || loopPage.nextCursor === cursor;
+    if (!last) {
+      ahead = request(loopPage.nextCursor);
+      ahead.catch(() => undefined);
+      // One turn of the event loop, so that the request is on the wire while the page commits.
+      await nextEventLoopTurn();
+    }
+    const outcome = await db.transaction(async (tx) => {
+      const applied = (await definition.apply(tx, loopPage.page, ctx)) ?? 'applied';
+      if (applied !== 'stopped') await saveCursor(tx, key, applied === 'reset' ? null : stored);
+      return applied;
+    });
+    return { outcome, stored, nextCursor: loopPage.nextCursor };
+  };
   try {
-    let cursor = await readCursor(db, key);
+    cursor = await readCursor(db, key);
+    let next = request(cursor);
     for (;;) {
-      const query: Record<string, unknown> = { limit: pageSize };
-      if (cursor !== null) query['cursor'] = cursor;
-      const response = await client.get(definition.path, { queryParameters: query });
-      const loopPage = readPage(response.data, pageSize);
-      if (!isCurrent()) return;
-      const stored = loopPage.nextCursor ?? cursor;
-      const outcome = await db.transaction(async (tx) => {
-        const applied = (await definition.apply(tx, loopPage.page, ctx)) ?? 'applied';
-        if (applied !== 'stopped') await saveCursor(tx, key, applied === 'reset' ? null : stored);
-        return applied;
-      });
-      if (outcome === 'stopped') return;
-      definition.onPageCommitted?.(outcome === 'reset' ? null : stored);
-      if (
-        outcome === 'reset' ||
-        loopPage.size < pageSize ||
-        loopPage.nextCursor === null ||
-        loopPage.nextCursor === cursor
-      ) {
-        break;
-      }
-      cursor = loopPage.nextCursor;
+      const done = await storePage((await next).data);
+      if (done === null || done.outcome === 'stopped') return;
+      definition.onPageCommitted?.(done.outcome === 'reset' ? null : done.stored);
+      if (done.outcome === 'reset' || ahead === null) break;
+      cursor = done.nextCursor;
+      next = ahead;
+      ahead = null;
     }
     await setStreamStatus(db, key, 'succeeded', { isCurrent });
   } catch (error) {

@@ -195,8 +195,12 @@ describe('a page interrupted before its cursor', () => {
   function failingCursorDb(failAt: number): SqlDatabase {
     let page = 0;
     const db = rig.db;
-    const wrapper: Pick<SqlDatabase, 'query' | 'execute' | 'executeScript' | 'transaction'> = {
+    const wrapper: Pick<
+      SqlDatabase,
+      'query' | 'execute' | 'executeEach' | 'executeScript' | 'transaction'
+    > = {
       query: (sql, params) => db.query(sql, params),
+      executeEach: (sql, rows) => db.executeEach(sql, rows),
       execute: (sql, params) => db.execute(sql, params),
       executeScript: (sql) => db.executeScript(sql),
       transaction<T>(fn: (tx: SqlTransaction) => Promise<T>) {
@@ -205,6 +209,7 @@ describe('a page interrupted before its cursor', () => {
         return db.transaction((tx) =>
           fn({
             query: (sql, params) => tx.query(sql, params),
+            executeEach: (sql, rows) => tx.executeEach(sql, rows),
             executeScript: (sql) => tx.executeScript(sql),
             execute: async (sql, params) => {
               if (current === failAt && sql.includes('sync_cursors')) {

@@ -8,6 +8,7 @@ import {
   nextOdometerHistoryCursor,
   odometerHistoryMessages,
   odometerHistoryPull,
+  protectedShiftStates,
   readOdometerHistoryPage,
   shiftPull,
   upsertShiftSyncItem,
@@ -71,7 +72,7 @@ describe('applying shift feed items', () => {
     expect(c).toMatchObject({ terminal_operation: 'none', sync_state: 'synced' });
   });
 
-  it.each([
+  it.each<[string, Record<string, string | number>, Record<string, unknown>]>([
     [
       'pending_completion keeps its state',
       { sync_state: 'pending_completion', synced: 0 },
@@ -84,6 +85,18 @@ describe('applying shift feed items', () => {
     ],
     ['completed ignores "active"', { status: 'completed' }, serverShift(5)],
     [
+      'cancelled ignores "completed"',
+      { status: 'cancelled' },
+      serverShift(5, { status: 'completed' }),
+    ],
+    ...[...protectedShiftStates].map(
+      (state): [string, Record<string, string>, Record<string, unknown>] => [
+        `${state} keeps its row, even marked synced`,
+        { sync_state: state },
+        serverShift(5),
+      ],
+    ),
+    [
       'completed ignores a tombstone',
       { status: 'completed' },
       { tombstone: true, id: 5, deleted_at: 'd' },
@@ -94,6 +107,15 @@ describe('applying shift feed items', () => {
     const before = await shiftRow(db, 5);
     await apply(db, item);
     expect(await shiftRow(db, 5)).toEqual(before);
+  });
+
+  it('finds the row of a server id whatever tenant it was stored under', async () => {
+    const { db } = await pullTestBed();
+    await localShift(db, { server_id: 5, tenant_id: 2 });
+    await apply(db, serverShift(5, { status: 'completed', final_odometer: 1450 }));
+    expect(await db.query('SELECT tenant_id, status, final_odometer FROM shifts')).toEqual([
+      { tenant_id: 1, status: 'completed', final_odometer: 1450 },
+    ]);
   });
 
   it('lets a completed shift take the server completed values', async () => {

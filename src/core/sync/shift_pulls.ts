@@ -143,16 +143,32 @@ export class ShiftTenants {
   }
 }
 
+const shiftUpdatedColumns = shiftInsertColumns.filter(
+  (c) => c !== 'server_id' && c !== 'tenant_id',
+);
+
 /**
- * Writes the items of one page of the shift feed. Rows are looked up once per page and new rows
- * inserted together, so a page costs a handful of statements rather than several per item.
+ * A server shift written over the row of its (tenant, server id), unless that row must keep its
+ * local state (`shouldIgnoreShiftSync`, or unacknowledged changes): the rules are the upsert's
+ * WHERE, so a page of records is one prepared statement run once per record.
+ */
+const upsertShiftSql = `INSERT INTO shifts (${shiftInsertColumns.join(', ')})
+  VALUES (${shiftInsertColumns.map(() => '?').join(', ')})
+  ON CONFLICT(tenant_id, server_id) WHERE server_id IS NOT NULL DO UPDATE SET
+  ${shiftUpdatedColumns.map((c) => `${c} = excluded.${c}`).join(', ')}
+  WHERE shifts.synced <> 0
+    AND shifts.sync_state NOT IN (${[...protectedShiftStates].map((state) => `'${state}'`).join(', ')})
+    AND NOT (shifts.status IN ('completed', 'cancelled') AND shifts.status <> excluded.status)`;
+
+/**
+ * Writes the items of one page of the shift feed. A record goes into the page's upsert batch when
+ * its (tenant, server id) names its row for sure: every local row with a server id belongs to the
+ * record's tenant, and it is not a record the device may still have queued as a create. Any other
+ * item (a tombstone, another tenant's rows present, a possible queued create, a record of the
+ * wrong shape) is looked up and written on its own, after the batch so far.
  */
 class ShiftPageWriter {
-  private readonly found = new Map<number, SqlRow>();
-  private pending: ShiftValues[] = [];
-  private readonly pendingIds = new Set<number>();
-  /** Server ids a flush inserted and nothing has read back yet (read only if they come again). */
-  private readonly unread = new Set<number>();
+  private pending: (string | number | null)[][] = [];
   /** Server ids of the records this page stored. */
   readonly stored: number[] = [];
 
@@ -162,37 +178,58 @@ class ShiftPageWriter {
     private readonly tenants: ShiftTenants,
   ) {}
 
-  /** Reads the local rows of these server ids (the first row of each, by row id). */
-  async preload(serverIds: readonly number[]): Promise<void> {
-    const ids = [...new Set(serverIds)];
-    // By tenant and server id, so the lookup goes through the (tenant_id, server_id) index.
-    const tenants = [...(await this.tenants.all(this.tx))];
-    for (let i = 0; i < ids.length && tenants.length > 0; i += 500) {
-      const chunk = ids.slice(i, i + 500);
-      const rows = await this.tx.query(
-        `SELECT * FROM shifts
-          WHERE tenant_id IN (${tenants.map(() => '?').join(', ')})
-            AND server_id IN (${chunk.map(() => '?').join(', ')}) AND server_id IS NOT NULL
-          ORDER BY id`,
-        [...tenants, ...chunk],
-      );
-      for (const row of rows) {
-        const id = Number(row['server_id']);
-        if (!this.found.has(id)) this.found.set(id, row);
-      }
-    }
-  }
-
   async apply(item: JsonObject): Promise<void> {
     const isTombstone = item['tombstone'] === true;
     const record = isJsonObject(item['shift']) ? item['shift'] : item;
-    const incoming = isTombstone ? 'cancelled' : record['status'];
     const serverId = safeIntegerOf(isTombstone ? item['id'] : record['id']);
     if (serverId === null) throw new PulledRecordError('a shift without a usable "id"');
-    // The same record twice in one page: the first one must be in the table before the second.
-    if (this.pendingIds.has(serverId)) await this.flush();
-    if (this.unread.delete(serverId)) await this.preload([serverId]);
-    const found = this.found.get(serverId);
+    if (!isTombstone && (await this.batch(item, record))) {
+      this.stored.push(serverId);
+      return;
+    }
+    await this.flush();
+    await this.applyAlone(item, record, serverId, isTombstone);
+  }
+
+  /** Adds a record to the upsert batch when the batch may take it; answers whether it did. */
+  private async batch(item: JsonObject, record: JsonObject): Promise<boolean> {
+    if (this.queued.count > 0 && this.queued.matches(item)) return false;
+    let values: ShiftValues;
+    try {
+      values = syncedShiftValues(readServerShift(record));
+    } catch {
+      return false;
+    }
+    const tenants = await this.tenants.all(this.tx);
+    if (tenants.size > 1 || (tenants.size === 1 && !tenants.has(Number(values['tenant_id'])))) {
+      return false;
+    }
+    this.tenants.add(values['tenant_id']);
+    this.pending.push(shiftInsertColumns.map((c) => values[c] ?? null));
+    return true;
+  }
+
+  /** The local row of a server id, of any tenant the device holds rows of (the first by row id). */
+  private async find(serverId: number): Promise<SqlRow | undefined> {
+    const tenants = [...(await this.tenants.all(this.tx))];
+    if (tenants.length === 0) return undefined;
+    const rows = await this.tx.query(
+      `SELECT * FROM shifts
+        WHERE tenant_id IN (${tenants.map(() => '?').join(', ')}) AND server_id = ?
+        ORDER BY id LIMIT 1`,
+      [...tenants, serverId],
+    );
+    return rows[0];
+  }
+
+  private async applyAlone(
+    item: JsonObject,
+    record: JsonObject,
+    serverId: number,
+    isTombstone: boolean,
+  ): Promise<void> {
+    const incoming = isTombstone ? 'cancelled' : record['status'];
+    const found = await this.find(serverId);
     if (!found && !isTombstone && this.queued.matches(item)) return;
     if (found) {
       if (isProtectedLocalRow(found)) return;
@@ -206,45 +243,27 @@ class ShiftPageWriter {
         )
       : syncedShiftValues(readPulledRecord(() => readServerShift(record)));
     this.stored.push(serverId);
+    this.tenants.add(values.tenant_id);
+    const columns = Object.keys(values);
     if (found) {
-      const columns = Object.keys(values);
       await this.tx.execute(
         `UPDATE shifts SET ${columns.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`,
         [...Object.values(values), found['id'] ?? null],
       );
-      this.found.set(serverId, { ...found, ...values });
-      this.tenants.add(values.tenant_id);
       return;
     }
-    this.tenants.add(values.tenant_id);
-    if (isTombstone) {
-      const columns = Object.keys(values);
-      await this.tx.execute(
-        `INSERT INTO shifts (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
-        Object.values(values),
-      );
-      await this.preload([serverId]);
-      return;
-    }
-    this.pending.push(values);
-    this.pendingIds.add(serverId);
+    await this.tx.execute(
+      `INSERT INTO shifts (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+      Object.values(values),
+    );
   }
 
-  /** Inserts the new rows gathered so far. */
+  /** Writes the batch gathered so far: one statement, one driver call. */
   async flush(): Promise<void> {
+    if (this.pending.length === 0) return;
     const rows = this.pending;
     this.pending = [];
-    this.pendingIds.clear();
-    const perStatement = Math.floor(30_000 / shiftInsertColumns.length);
-    for (let i = 0; i < rows.length; i += perStatement) {
-      const chunk = rows.slice(i, i + perStatement);
-      const tuple = `(${shiftInsertColumns.map(() => '?').join(', ')})`;
-      await this.tx.execute(
-        `INSERT INTO shifts (${shiftInsertColumns.join(', ')}) VALUES ${chunk.map(() => tuple).join(', ')}`,
-        chunk.flatMap((values) => shiftInsertColumns.map((c) => values[c] ?? null)),
-      );
-    }
-    for (const values of rows) this.unread.add(Number(values['server_id']));
+    await this.tx.executeEach(upsertShiftSql, rows);
   }
 }
 
@@ -294,8 +313,6 @@ export async function applyShiftPage(
 ): Promise<PageOutcome> {
   const creates = queued ?? (await loadQueuedCreates(tx, 'shift'));
   const writer = new ShiftPageWriter(tx, creates, tenants);
-  const ids = items.map(serverIdOf).filter((id): id is number => Number.isSafeInteger(id));
-  await writer.preload(ids);
   for (const item of items) {
     if (!ctx.isCurrent()) {
       await writer.flush();

@@ -40,14 +40,22 @@ export function useSnackBarAbove(bottomPx: number): void {
 
 let serial = 0;
 
-/** Shows `text` at the bottom of the app for `durationMs`. */
+/** Shows `text` at the bottom of the app for `durationMs`; gives the message's serial. */
 export function showSnackBar(
   text: string,
   durationMs: number = defaultSnackBarMs,
   tone: SnackBarTone = 'normal',
-): void {
+): number {
   serial += 1;
   writeProvider(snackBarProvider, { text, durationMs, tone, serial });
+  return serial;
+}
+
+/** Takes the message `messageSerial` away when it is still shown; leaves any later one. */
+export function hideSnackBar(messageSerial: number): void {
+  writeProvider(snackBarProvider, (current) =>
+    current?.serial === messageSerial ? null : current,
+  );
 }
 
 /** Shows a failure's `text` on red. */

@@ -31,17 +31,20 @@ export function EmptyListState({
   icon: Icon,
   title,
   hint,
+  height = tabListViewHeight,
 }: {
   readonly testId: string;
   readonly icon: SvgIconComponent;
   readonly title: string;
   readonly hint?: string;
+  /** The height of the view it is centred in; a status tab's list view by default. */
+  readonly height?: string;
 }) {
   return (
     <Stack
       data-testid={testId}
       spacing={1}
-      sx={{ height: tabListViewHeight, alignItems: 'center', justifyContent: 'center', px: 3 }}
+      sx={{ height, alignItems: 'center', justifyContent: 'center', px: 3 }}
     >
       <Box sx={{ mb: 1 }}>
         <IconTile size={72} radius={20}>

@@ -10,7 +10,7 @@ import {
 } from '../../../core/platform/test_platform.testkit';
 import type { PickedMedia } from '../../../core/platform/media_picker';
 import { readProvider, resetAppStoreForTests } from '../../../core/state';
-import { snackBarBottomProvider } from '../../../shared/widgets/app_snack_bar';
+import { snackBarBottomProvider, snackBarProvider } from '../../../shared/widgets/app_snack_bar';
 import { recordAnalytics, renderPage } from '../../boxes/presentation/box_screens.testkit';
 import { QrScannerScreen } from './qr_scanner_screen';
 
@@ -64,10 +64,14 @@ describe('a code in front of the camera', () => {
     ['$1:1:', 'Неверный формат QR-кода'],
     ['PALLET-5', 'Неподдерживаемый формат QR-кода'],
   ])('%j shows %j and keeps scanning', async (text, message) => {
-    const { camera } = await openScanner();
+    const { camera, location } = await openScanner();
     act(() => camera.detect(text));
     expect(await screen.findByText(message)).toBeInTheDocument();
     expect(camera.state.isRunning).toBe(true);
+    // Its message goes with the box page that a good code then opens.
+    act(() => camera.detect('$1:1:77'));
+    await waitFor(() => expect(location()).toBe('/box-info?box_id=77'));
+    expect(readProvider(snackBarProvider)).toBeNull();
   });
 
   it('looks only at the first barcode of a detection', async () => {

@@ -26,7 +26,11 @@ import { platform } from '../../../core/platform/platform';
 import { useAppNavigation } from '../../../core/router/app_navigation';
 import { readProvider } from '../../../core/state';
 import { scanAccent } from '../../../core/theme/app_colors';
-import { showSnackBar, useSnackBarAbove } from '../../../shared/widgets/app_snack_bar';
+import {
+  hideSnackBar,
+  showSnackBar,
+  useSnackBarAbove,
+} from '../../../shared/widgets/app_snack_bar';
 import { boxInfoPath } from '../../boxes/presentation';
 import type { PickedMedia } from '../../../core/platform/media_picker';
 import {
@@ -89,6 +93,8 @@ class ScannerFlow implements AppLifecycleObserver {
   private navigating = false;
   private photoBusy = false;
   private shown = true;
+  /** The serial of the last message this screen showed. */
+  private lastMessage: number | null = null;
 
   constructor(
     readonly controller: BarcodeScannerController,
@@ -127,6 +133,8 @@ class ScannerFlow implements AppLifecycleObserver {
   async openBoxInfo(boxId: string, source: BoxScanSource): Promise<void> {
     if (this.navigating) return;
     this.navigating = true;
+    // A message about an earlier code says nothing about the box that opens.
+    if (this.lastMessage !== null) hideSnackBar(this.lastMessage);
     const [action, result] = openActions[source];
     void readProvider(analyticsServiceProvider).actionCompleted(
       action,
@@ -166,11 +174,11 @@ class ScannerFlow implements AppLifecycleObserver {
           this.controller.analyzeImage(photo.media),
         );
         if (!this.shown) return;
-        if (result.error !== null) showSnackBar(imageErrorTexts[result.error], messageMs);
+        if (result.error !== null) this.say(imageErrorTexts[result.error]);
         else await this.openBoxInfo(result.boxId, BoxScanSource.photo);
       }
     } catch {
-      if (this.shown) showSnackBar(decodeFailedText, messageMs);
+      if (this.shown) this.say(decodeFailedText);
     } finally {
       if (this.shown) {
         this.setPhotoBusy(false);
@@ -185,7 +193,11 @@ class ScannerFlow implements AppLifecycleObserver {
     if (text === null || text === undefined) return;
     const parsed = BoxQrPayloadParser.instance.parse(text);
     if (parsed.boxId !== null) void this.openBoxInfo(parsed.boxId, BoxScanSource.camera);
-    else showSnackBar(qrErrorTexts[parsed.error], messageMs);
+    else this.say(qrErrorTexts[parsed.error]);
+  }
+
+  private say(text: string): void {
+    this.lastMessage = showSnackBar(text, messageMs);
   }
 
   private listenForBarcodes(): void {

@@ -7,10 +7,10 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { alpha } from '@mui/material/styles';
 import { UserErrorMessage } from '../../../core/network/user_error_message';
 import { formatDayTime } from '../../../shared/date_time_format';
 import { GlassCard } from '../../../shared/widgets/glass_card';
+import { IconTile } from '../../../shared/widgets/icon_tile';
 import { StatusBadge } from '../../../shared/widgets/status_badge';
 import type { VehicleInspection } from '../data/vehicle_inspection';
 
@@ -47,22 +47,9 @@ export function InspectionCard({ inspection, rejection, onOpen }: InspectionCard
     >
       <GlassCard>
         <Stack direction="row" spacing={1.5} sx={{ alignItems: 'center' }}>
-          <Box
-            data-testid="inspection-type-tile"
-            sx={{
-              width: 44,
-              height: 44,
-              flexShrink: 0,
-              borderRadius: '12px',
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              color,
-              backgroundColor: alpha(color, 0.12),
-            }}
-          >
+          <IconTile testId="inspection-type-tile" size={44} radius={12} color={color}>
             <Icon aria-hidden sx={{ fontSize: 24 }} />
-          </Box>
+          </IconTile>
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Typography noWrap sx={{ fontSize: 15, fontWeight: 600 }}>
               {inspectionTitle(inspection)}

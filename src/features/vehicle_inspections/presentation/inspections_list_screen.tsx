@@ -4,13 +4,13 @@
 import FactCheckOutlined from '@mui/icons-material/FactCheckOutlined';
 import Box from '@mui/material/Box';
 import Stack from '@mui/material/Stack';
-import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { UserErrorMessage } from '../../../core/network/user_error_message';
 import { useAppNavigation } from '../../../core/router/app_navigation';
 import { useProvider } from '../../../core/state';
 import { ErrorView } from '../../../shared/widgets/error_view';
+import { EmptyListState } from '../../../shared/widgets/status_list_page';
 import { LoadingIndicator } from '../../../shared/widgets/loading_indicator';
 import { PullToRefresh } from '../../../shared/widgets/pull_to_refresh';
 import { InspectionRef } from '../data/inspection_ref';
@@ -28,33 +28,6 @@ export const driverTabViewHeight =
 export interface InspectionsListScreenProps {
   /** The height of the view the list scrolls in; the driver's tab by default. */
   readonly viewHeight?: string;
-}
-
-function EmptyInspections({ viewHeight }: { readonly viewHeight: string }) {
-  return (
-    <Stack
-      data-testid="inspections-empty"
-      spacing={1}
-      sx={{ height: viewHeight, alignItems: 'center', justifyContent: 'center', px: 3 }}
-    >
-      <Box
-        sx={(theme) => ({
-          width: 72,
-          height: 72,
-          borderRadius: '20px',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          mb: 1,
-          backgroundColor: theme.palette.app.tile,
-          color: theme.palette.app.textMuted,
-        })}
-      >
-        <FactCheckOutlined aria-hidden sx={{ fontSize: 36 }} />
-      </Box>
-      <Typography sx={{ fontSize: 18, fontWeight: 600 }}>Нет осмотров</Typography>
-    </Stack>
-  );
 }
 
 export function InspectionsListScreen({
@@ -88,7 +61,15 @@ export function InspectionsListScreen({
       );
     }
     const items = inspections.value.items;
-    if (items.length === 0) return <EmptyInspections viewHeight={viewHeight} />;
+    if (items.length === 0)
+      return (
+        <EmptyListState
+          testId="inspections-empty"
+          icon={FactCheckOutlined}
+          title="Нет осмотров"
+          height={viewHeight}
+        />
+      );
     return (
       <PullToRefresh onRefresh={reload} color={theme.palette.app.accent} viewHeight={viewHeight}>
         <Stack spacing={1} data-testid="inspections-list" sx={{ px: 2, pt: 1, pb: '100px' }}>
