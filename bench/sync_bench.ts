@@ -2,12 +2,14 @@
 //
 // - enqueue: an offline-first write (a local defect row plus its queue row, one transaction under
 //   the engine's lock) on a better-sqlite3 file with synchronous=FULL, p50 and p95 of single
-//   writes, against one durable single-row commit of the same driver on the same file (target:
-//   p95 at most 1.5x);
-// - drain: 1,000 queued defect comments replayed by `syncAll` (50 rows a pass, passes until the
-//   queue is empty) to the stand-in CRM on loopback, in operations/s, against the stand-in's
-//   empty-handler rate: sequential GET /api/health through the same client and keep-alive
-//   transport (target: at least 50%).
+//   writes, against the same two rows (same tables, same indexes) written by raw better-sqlite3
+//   statements in one durable commit on the same file, the two kinds alternating (target: p95 at
+//   most 1.3x);
+// - drain: queued defect comments replayed by `syncAll` (50 rows a pass, passes until the queue
+//   is empty) to the stand-in CRM on loopback, in operations/s, against the same POSTs (body,
+//   token, idempotency key and the server's ledger) sent in a tight loop through the same client
+//   to the same endpoint, the two alternating in rounds (target: at least 0.7x).
+import Database from 'better-sqlite3';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -19,6 +21,7 @@ import type { SqlDatabase } from '../src/core/platform/sql_database';
 import { installTestPlatform } from '../src/core/platform/test_platform.testkit';
 import type { ApiSessionContext } from '../src/core/session/api_session';
 import { createIdempotencyKey } from '../src/core/sync/idempotency_key';
+import { mutationHeaders } from '../src/core/sync/mutation_headers';
 import { insertQueueRow, readyStateCondition } from '../src/core/sync/sync_queue';
 import { startSyncEngineKit } from '../src/core/sync/sync_engine.testkit';
 import type { SyncService } from '../src/core/sync/sync_service';
@@ -26,7 +29,8 @@ import type { BenchFigure } from './bench_figure';
 
 const enqueueWrites = 400;
 const enqueueRounds = 4;
-const drainOperations = 1_000;
+const drainRounds = 4;
+const drainPerRound = 250;
 const warmUpOperations = 100;
 const driverUserId = 1;
 
@@ -80,25 +84,62 @@ function enqueueDefect(rig: Rig, n: number): Promise<void> {
   );
 }
 
-async function measureEnqueue(rig: Rig): Promise<{ enqueue: number[]; commit: number[] }> {
-  await rig.db.execute('CREATE TABLE bench_commit (id INTEGER PRIMARY KEY, name TEXT)');
-  const commitOne = (n: number) =>
-    rig.db.transaction((tx) => tx.execute('INSERT INTO bench_commit (name) VALUES (?)', [`c${n}`]));
+/** The two rows of `enqueueDefect`, written by raw statements in one durable commit. */
+function rawEnqueue(file: string, context: ApiSessionContext): (n: number) => void {
+  const raw = new Database(file);
+  raw.pragma('journal_mode = WAL');
+  raw.pragma('synchronous = FULL');
+  const local = raw.prepare(
+    `INSERT INTO defects (local_id, tenant_id, vehicle_id, category, description, status,
+       created_at, updated_at, synced) VALUES (?, 1, 7, 'body', ?, 'new', ?, ?, 0)`,
+  );
+  const queued = raw.prepare(
+    `INSERT INTO sync_queue (entity_type, operation, entity_local_id, entity_server_id, payload,
+       file_path, created_at, attempts, server_origin, account_id, state, idempotency_key,
+       depends_on_queue_id, contract_version)
+     VALUES ('defect', 'create', ?, NULL, ?, NULL, ?, 0, ?, ?, 'pending', ?, NULL, 1)`,
+  );
+  const write = raw.transaction((n: number) => {
+    const now = new Date().toISOString();
+    const localId = createIdempotencyKey();
+    local.run(localId, `raw ${n}`, now, now);
+    queued.run(
+      localId,
+      JSON.stringify({ vehicle_id: 7, category: 'body', description: `raw ${n}` }),
+      now,
+      context.origin,
+      context.accountId,
+      createIdempotencyKey(),
+    );
+  });
+  return (n) => write.immediate(n);
+}
+
+async function measureEnqueue(rig: Rig): Promise<{ enqueue: number[]; raw: number[] }> {
+  const [main] = await rig.db.query<{ file: string }>(
+    "SELECT file FROM pragma_database_list WHERE name = 'main'",
+  );
+  const rawOne = rawEnqueue(main!.file, rig.context);
+  const rawTimed = async (n: number) => {
+    const start = performance.now();
+    rawOne(n);
+    return performance.now() - start;
+  };
   for (let i = 0; i < 20; i++) {
     await enqueueDefect(rig, -i);
-    await commitOne(-i);
+    await rawTimed(-i);
   }
   // Both kinds alternate in rounds on the same file, so drift in fsync time hits both.
   const enqueue: number[] = [];
-  const commit: number[] = [];
+  const raw: number[] = [];
   const perRound = enqueueWrites / enqueueRounds;
   for (let round = 0; round < enqueueRounds; round++) {
     for (let i = 0; i < perRound; i++) enqueue.push(await timeMs(() => enqueueDefect(rig, i)));
-    for (let i = 0; i < perRound; i++) commit.push(await timeMs(() => commitOne(i)));
+    for (let i = 0; i < perRound; i++) raw.push(await rawTimed(i));
   }
   // Leave the queue empty for the drain.
   await rig.db.execute('DELETE FROM sync_queue');
-  return { enqueue, commit };
+  return { enqueue, raw };
 }
 
 /** Queues `count` comments on one server defect in one transaction (set-up, not measured). */
@@ -142,9 +183,15 @@ async function drain(rig: Rig): Promise<number> {
   });
 }
 
-async function healthLoop(rig: Rig, count: number): Promise<number> {
+/** The POSTs a drain of `count` comments sends, in a tight loop through the same client. */
+async function postLoop(rig: Rig, defectId: number, count: number): Promise<number> {
   return timeMs(async () => {
-    for (let i = 0; i < count; i++) await rig.client.get('/health');
+    for (let i = 0; i < count; i++) {
+      await rig.client.post(`/vehicle-defects/${defectId}/comments`, {
+        data: { comment: `bench comment ${i}` },
+        options: { headers: mutationHeaders(createIdempotencyKey()) },
+      });
+    }
   });
 }
 
@@ -156,7 +203,7 @@ export async function runSyncBench(): Promise<BenchFigure[]> {
     const tokens = servers.ctx.state.tokens.issue(driverUserId);
     const rig = await startRig(servers.crmUrl, tokens.accessToken, tokens.refreshToken);
 
-    const { enqueue, commit } = await measureEnqueue(rig);
+    const { enqueue, raw } = await measureEnqueue(rig);
 
     const created = await rig.client.post<{ id: number }>('/vehicle-defects', {
       data: { vehicle_id: 7, category: 'body', description: 'bench target' },
@@ -164,17 +211,24 @@ export async function runSyncBench(): Promise<BenchFigure[]> {
     const defectId = created.data.id;
     await queueComments(rig, defectId, warmUpOperations);
     await drain(rig);
-    await healthLoop(rig, warmUpOperations);
+    await postLoop(rig, defectId, warmUpOperations);
 
-    await queueComments(rig, defectId, drainOperations);
-    const drainMs = await drain(rig);
-    const healthMs = await healthLoop(rig, drainOperations);
-    const drainRate = drainOperations / (drainMs / 1000);
-    const healthRate = drainOperations / (healthMs / 1000);
+    // Drain and loop alternate in rounds, so drift in the machine's load hits both.
+    let drainMs = 0;
+    let loopMs = 0;
+    for (let round = 0; round < drainRounds; round++) {
+      await queueComments(rig, defectId, drainPerRound);
+      drainMs += await drain(rig);
+      loopMs += await postLoop(rig, defectId, drainPerRound);
+    }
+    const operations = drainRounds * drainPerRound;
+    const drainRate = operations / (drainMs / 1000);
+    const loopRate = operations / (loopMs / 1000);
     rig.engine.dispose();
     await rig.db.close();
 
-    const commitName = 'one durable single-row commit, same driver and file';
+    const rawName =
+      'the same two rows by raw better-sqlite3 statements, one durable commit, same file';
     const enqueueP50 = percentile(enqueue, 50);
     const enqueueP95 = percentile(enqueue, 95);
     return [
@@ -182,22 +236,22 @@ export async function runSyncBench(): Promise<BenchFigure[]> {
         name: 'enqueue (local row + queue row, one transaction under the lock) p50',
         value: enqueueP50,
         unit: 'ms',
-        baseline: `${commitName}, p50`,
-        ratio: enqueueP50 / percentile(commit, 50),
+        baseline: `${rawName}, p50`,
+        ratio: enqueueP50 / percentile(raw, 50),
       },
       {
-        name: 'enqueue p95 (target ratio <= 1.5x)',
+        name: 'enqueue p95 (target <= 1.3x)',
         value: enqueueP95,
         unit: 'ms',
-        baseline: `${commitName}, p95`,
-        ratio: enqueueP95 / percentile(commit, 95),
+        baseline: `${rawName}, p95`,
+        ratio: enqueueP95 / percentile(raw, 95),
       },
       {
-        name: `drain of ${drainOperations} queued comments by syncAll on loopback (target >= 0.50x)`,
+        name: `drain of ${operations} queued comments by syncAll on loopback (target >= 0.7x)`,
         value: drainRate,
         unit: 'ops/s',
-        baseline: 'sequential GET /api/health, same client and keep-alive transport',
-        ratio: drainRate / healthRate,
+        baseline: 'the same comment POSTs in a tight loop, same client, endpoint and ledger',
+        ratio: drainRate / loopRate,
       },
     ];
   } finally {

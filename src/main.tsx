@@ -47,10 +47,7 @@ void runStartup(
     connectivityService: startupServices.connectivity,
     syncService: startupServices.sync,
     notificationService: startupServices.notifications,
-    createContainer: () => {
-      startupServices.featureLinks();
-      void getAppStore();
-    },
+    createContainer: () => void getAppStore(),
     analyticsService: () => readProvider(analyticsServiceProvider),
     installPlatformErrorHandler: (handler) => void platform().pageErrors.install(handler),
     authNotifier: () => readNotifier(authProvider),

@@ -13,7 +13,6 @@ import { installQueueReplay } from './core/sync/sync_replay';
 import { SyncService } from './core/sync/sync_service';
 import { installVehicleWarmUp } from './shared/data/vehicle_repository';
 import { registerBackgroundSessionHooks } from './core/session/background_session_hooks';
-import { installDriverInspections } from './features/vehicle_inspections/providers/driver_inspections_link';
 import type { InitialisedService } from './app_startup';
 
 let replayInstalled = false;
@@ -51,18 +50,7 @@ function notificationService(): InitialisedService {
   return NotificationService.instance;
 }
 
-let linksInstalled = false;
-
-/** What one feature shows of another through a registration: the driver card's inspections. */
-function installFeatureLinks(): void {
-  if (linksInstalled) return;
-  installDriverInspections();
-  linksInstalled = true;
-}
-
 export const startupServices = {
-  /** The registrations by which features show each other's data. */
-  featureLinks: installFeatureLinks,
   /** The connectivity watcher, created on first use with its online flag off. */
   connectivity: (): InitialisedService => ConnectivityService.instance,
   /** The sync engine, created on first use. */

@@ -21,6 +21,7 @@ import {
 } from './sync_failures';
 import {
   deferQueueRow,
+  hasReadyDependents,
   readyStateCondition as readyStateSql,
   releaseDependents,
   updateQueueRow,
@@ -203,7 +204,9 @@ function sqlValueOf(value: unknown): SqlValue {
 
 /**
  * Acknowledges the creation of an inspection, defect or work order: the local row gets the
- * server id and the answer's fields, and the rows waiting for it are released with that id.
+ * server id and the answer's fields, and the rows waiting for it are released with that id. A
+ * create that no row waits for goes into the replay's batch of acknowledgements; one with
+ * dependents commits at once, since the rows after it need its server id.
  */
 export async function ackEntityCreate(
   ctx: ReplayContext,
@@ -214,53 +217,71 @@ export async function ackEntityCreate(
   const db = ctx.db;
   const serverId = acknowledgedId(answer);
   const fields = answer as JsonObject;
+  const write = (tx: SqlExecutor) => writeEntityAck(ctx, tx, row, table, serverId, fields);
+  const batch = ctx.acknowledgements;
+  if (batch && !(await hasReadyDependents(db, row.id))) {
+    await batch.add(write);
+    return;
+  }
+  await batch?.flush();
   ctx.check();
   await db.transaction(async (tx) => {
     ctx.check();
-    const localId = row.entityLocalId;
-    const local =
-      localId === null
-        ? []
-        : await tx.query(`SELECT id FROM ${table} WHERE local_id = ? LIMIT 1`, [localId]);
-    const localRowId = local[0]?.['id'];
-    if (localRowId !== undefined && localRowId !== null) {
-      ctx.check();
-      // A pull may already have stored the server's copy; the device's own row takes its place.
-      await tx.execute(`DELETE FROM ${table} WHERE server_id = ? AND synced = 1 AND id <> ?`, [
-        serverId,
-        localRowId,
-      ]);
-      const columns = new Set(
-        (await tx.query(`PRAGMA table_info(${table})`)).map((c) => String(c['name'])),
-      );
-      // A status the user already chose for the new record waits behind this create: the row
-      // keeps it (and stays unsynced) instead of taking the server's first status.
-      const keepsStatus =
-        (
-          await tx.query(
-            `SELECT id FROM sync_queue WHERE depends_on_queue_id = ? AND operation = 'update_status'
-             AND ${readyStateSql} LIMIT 1`,
-            [row.id],
-          )
-        ).length > 0;
-      const sets = ['server_id = ?', `synced = ${keepsStatus ? 0 : 1}`];
-      const params: SqlValue[] = [serverId];
-      for (const key of copiedKeys) {
-        const value = fields[key];
-        if (keepsStatus && key === 'status') continue;
-        if (value === undefined || value === null || !columns.has(key)) continue;
-        sets.push(`${key} = ?`);
-        params.push(sqlValueOf(value));
-      }
-      ctx.check();
-      await tx.execute(`UPDATE ${table} SET ${sets.join(', ')} WHERE id = ?`, [
-        ...params,
-        localRowId,
-      ]);
+    await write(tx);
+  });
+}
+
+async function writeEntityAck(
+  ctx: ReplayContext,
+  tx: SqlExecutor,
+  row: QueueRow,
+  table: 'inspections' | 'defects' | 'work_orders',
+  serverId: number,
+  fields: JsonObject,
+): Promise<void> {
+  const localId = row.entityLocalId;
+  const local =
+    localId === null
+      ? []
+      : await tx.query(`SELECT id FROM ${table} WHERE local_id = ? LIMIT 1`, [localId]);
+  const localRowId = local[0]?.['id'];
+  if (localRowId !== undefined && localRowId !== null) {
+    ctx.check();
+    // A pull may already have stored the server's copy; the device's own row takes its place.
+    await tx.execute(`DELETE FROM ${table} WHERE server_id = ? AND synced = 1 AND id <> ?`, [
+      serverId,
+      localRowId,
+    ]);
+    const columns = new Set(
+      (await tx.query(`PRAGMA table_info(${table})`)).map((c) => String(c['name'])),
+    );
+    // A status the user already chose for the new record waits behind this create: the row
+    // keeps it (and stays unsynced) instead of taking the server's first status.
+    const keepsStatus =
+      (
+        await tx.query(
+          `SELECT id FROM sync_queue WHERE depends_on_queue_id = ? AND operation = 'update_status'
+           AND ${readyStateSql} LIMIT 1`,
+          [row.id],
+        )
+      ).length > 0;
+    const sets = ['server_id = ?', `synced = ${keepsStatus ? 0 : 1}`];
+    const params: SqlValue[] = [serverId];
+    for (const key of copiedKeys) {
+      const value = fields[key];
+      if (keepsStatus && key === 'status') continue;
+      if (value === undefined || value === null || !columns.has(key)) continue;
+      sets.push(`${key} = ?`);
+      params.push(sqlValueOf(value));
     }
     ctx.check();
-    await releaseDependents(tx, row.id, serverId);
-  });
+    await tx.execute(`UPDATE ${table} SET ${sets.join(', ')} WHERE id = ?`, [
+      ...params,
+      localRowId,
+    ]);
+  }
+  ctx.check();
+  await releaseDependents(tx, row.id, serverId);
 }
 
 /** The multipart form of a photo upload, read from the staged file. */
@@ -476,7 +497,7 @@ const workOrderStatus: ReplayOperation = async (ctx, row, payload) => {
   return true;
 };
 
-const operations = new Map<string, ReplayOperation>([
+const builtInOperations: ReadonlyMap<string, ReplayOperation> = new Map<string, ReplayOperation>([
   ['shift:create', shiftCreate],
   ['shift:end', shiftEnd],
   ['shift:cancel', shiftCancel],
@@ -490,6 +511,24 @@ const operations = new Map<string, ReplayOperation>([
   ['work_order:create', entityCreate('/work-orders', 'work_orders')],
   ['work_order:update_status', workOrderStatus],
 ]);
+
+const operations = new Map<string, ReplayOperation>(builtInOperations);
+
+/**
+ * The pairs whose acknowledgement only stores a server id and removes the queue row (nothing
+ * else is written from the answer): the replay may commit them in a batch.
+ */
+const batchedAckPairs: ReadonlySet<string> = new Set([
+  'inspection:create',
+  'defect:create',
+  'defect:comment',
+  'work_order:create',
+]);
+
+/** Whether the acknowledgement of a row of `pair` may wait in the replay's batch. */
+export function acknowledgesInBatch(pair: string): boolean {
+  return batchedAckPairs.has(pair) && operations.get(pair) === builtInOperations.get(pair);
+}
 
 /** The pair key of a row: entity type and operation joined by ":". */
 export function operationPair(row: Pick<QueueRow, 'entityType' | 'operation'>): string {

@@ -3,9 +3,10 @@
 // on a better-sqlite3 file (photos staged in a folder beside it) and replays them to the stand-in
 // CRM, and is killed with SIGKILL over and over, at named points (inside an enqueue transaction,
 // before a request, between the server's answer and its acknowledgement, between the
-// acknowledgement and the queue row's removal) and at random moments. After every kill the file
-// is opened read-only and checked, and the stand-in's own records with it; a last run without
-// kills must drain it all, each write applied once, no staged file left behind.
+// acknowledgement and the queue row's removal, inside a batch of acknowledgements) and at random
+// moments. After every kill the file is opened read-only and checked, and the stand-in's own
+// records with it; a last run without kills must drain it all, each write applied once, no staged
+// file left behind.
 import Database from 'better-sqlite3';
 import { spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -77,6 +78,7 @@ function schedule(seed: number, length: number): KillMode[] {
     'after_answer',
     'in_ack_tx',
     'after_ack',
+    'in_ack_batch',
     'random',
     'enqueue_tx',
     'after_answer',
@@ -586,6 +588,7 @@ class KillSequence {
         break;
       }
       case 'in_ack_tx':
+      case 'in_ack_batch':
       case 'after_ack': {
         const row = view.queue.find((r) => r.id === Number(first));
         if (!row || !ready.has(row.state)) this.problem(run, `row ${first} left at ${point}`);

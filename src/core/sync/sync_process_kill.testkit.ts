@@ -22,6 +22,9 @@ export const killPoints = [
   'in_ack_tx',
   /** The Nth acknowledged row is written back; its queue row is not removed yet. */
   'after_ack',
+  /** Inside the Nth transaction that commits a batch of acknowledgements, before the row named
+   * leaves the queue (the batch's earlier rows are written, not committed). */
+  'in_ack_batch',
 ] as const;
 
 export type KillPoint = (typeof killPoints)[number];

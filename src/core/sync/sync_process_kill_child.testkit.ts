@@ -61,6 +61,7 @@ const counts: Record<KillPoint, number> = {
   after_answer: 0,
   in_ack_tx: 0,
   after_ack: 0,
+  in_ack_batch: 0,
 };
 
 /** Counts a pass by `at`; at the step the child was told, reports it and never goes on. */
@@ -120,7 +121,8 @@ function withExecute<T extends SqlExecutor>(
  * The file factory with the acknowledgement kill points. Writing a creation's answer back ends
  * with the release of the rows that wait for it ("... WHERE depends_on_queue_id = ?", inside
  * its transaction); an acknowledged row of another entity than a shift then leaves the queue by
- * a plain DELETE on the database.
+ * a plain DELETE on the database, or, in a batch of acknowledgements, by a DELETE inside the
+ * batch's transaction.
  */
 function pausingFactory(files: SqlDatabaseFactory): SqlDatabaseFactory {
   const inAck = async (sql: string, params: SqlParams | undefined) => {
@@ -130,6 +132,10 @@ function pausingFactory(files: SqlDatabaseFactory): SqlDatabaseFactory {
       )
     ) {
       await checkpoint('in_ack_tx', String(params?.[1] ?? ''));
+    }
+    // Only a batch of acknowledgements removes queue rows inside a transaction.
+    if (sql.trimStart().startsWith('DELETE FROM sync_queue')) {
+      await checkpoint('in_ack_batch', String(params?.[0] ?? ''));
     }
   };
   const beforeDelete = async (sql: string, params: SqlParams | undefined) => {

@@ -360,6 +360,15 @@ export async function readyDependentIds(db: SqlExecutor, parentId: number): Prom
   return rows.map((row) => Number(row['id']));
 }
 
+/** Whether any ready row waits for row `parentId`. */
+export async function hasReadyDependents(db: SqlExecutor, parentId: number): Promise<boolean> {
+  const rows = await db.query(
+    `SELECT 1 AS found FROM sync_queue WHERE depends_on_queue_id = ? AND ${readyStateCondition} LIMIT 1`,
+    [parentId],
+  );
+  return rows.length > 0;
+}
+
 /** Deletes row `id` while it is in a ready state; answers whether it was deleted. */
 export async function deleteQueueRowIfReady(db: SqlExecutor, id: number): Promise<boolean> {
   const result = await db.execute(

@@ -24,6 +24,7 @@ import {
 import { otherStatusChangeWaits } from './defect_status_sync';
 import { createIdempotencyKey } from './idempotency_key';
 import { safeIntegerOf } from './pull_values';
+import type { AcknowledgementBatch } from './acknowledgement_batch';
 import type { PassContext } from './sync_pass_steps';
 import { insertQueueRow, updateQueueRow, type SyncQueueRow as QueueRow } from './sync_queue';
 import { isJsonObject, type JsonObject } from '../json/json_object';
@@ -34,6 +35,11 @@ export type ReplayClient = Pick<ApiClient, 'get' | 'post' | 'patch' | 'upload'>;
 /** A sync pass as the replay sees it: the pass's session, its database, and the CRM client. */
 export interface ReplayContext extends PassContext {
   readonly client: ReplayClient;
+  /**
+   * Where the replay gathers the acknowledgements it commits together (see
+   * acknowledgement_batch.ts); without it every acknowledgement commits at once.
+   */
+  readonly acknowledgements?: AcknowledgementBatch;
 }
 
 // ---------------------------------------------------------------------------------------------

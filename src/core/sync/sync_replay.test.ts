@@ -634,6 +634,43 @@ describe('repeated sending', () => {
     expect(shift).toEqual({ server_id: expect.any(Number), sync_state: 'synced' });
   });
 
+  it('batched acknowledgements not yet committed are sent again under their keys and applied once', async () => {
+    const [first, second] = [await serverDefect(), await serverDefect()];
+    const comment = (defectId: number, text: string) =>
+      rig.enqueue({
+        entityType: 'defect',
+        operation: 'comment',
+        payload: { comment: text },
+        entityServerId: defectId,
+      });
+    const answered = [await comment(first, 'a'), await comment(first, 'b')];
+    const stalled = await comment(second, 'c');
+    await rig.faults({
+      kind: 'latency',
+      latencyMs: 200,
+      method: 'POST',
+      path: `/api/vehicle-defects/${second}/comments`,
+      times: 1,
+    });
+
+    // The first two are answered and wait in the batch; the session changes under the third.
+    const pass = rig.pass();
+    await waitUntil(() => rig.servers.ctx.faults.list()[0]?.hits === 1);
+    rig.refreshSession();
+    expect((await pass).endedNotCurrent).toBe(true);
+    for (const { id } of [...answered, stalled]) {
+      expect(await rig.row(id)).toMatchObject({ state: 'pending', attempts: 0 });
+    }
+
+    await rig.pass();
+    for (const { id, key } of answered) {
+      expect(await rig.row(id)).toBeUndefined();
+      expect(rig.servers.ctx.ledger.get(key)).toMatchObject({ applied: 1, received: 2 });
+    }
+    expect(await rig.row(stalled.id)).toBeUndefined();
+    expect(rig.servers.ctx.ledger.get(stalled.key)).toMatchObject({ applied: 1 });
+  });
+
   it('an answer that arrives after the session changed is not acknowledged; the next pass is', async () => {
     await insertLocalShift(rig.db, 'local-switch');
     const { id, key } = await rig.enqueue({

@@ -2,7 +2,9 @@
 // server one by one, each under its own idempotency key, and the server's answers are written
 // back into the local tables. An acknowledgement is written only while the session that sent the
 // row is still current; otherwise the row stays queued and is sent again, under the same key, by a
-// later pass of the same account.
+// later pass of the same account. Acknowledgements that only store a server id and remove the
+// row are committed in batches (acknowledgement_batch.ts); every other write of the replay
+// commits at once, after the batch gathered before it.
 //
 // The engine (sync_service.ts) removes orphaned staged files, runs `prepare` (the legacy steps),
 // selects the rows and hands them to `replay`.
@@ -10,7 +12,13 @@ import { apiClient } from '../network/api_client';
 import { debugLog } from '../platform/debug_log';
 import { restoreDefectAfterRefusal } from './defect_status_sync';
 import { markUnscopedLegacyQueueItems, reconcileLegacyQueue } from './legacy_reconciliation';
-import { decodePayload, operationPair, replayOperationFor } from './replay_operations';
+import { AcknowledgementBatch } from './acknowledgement_batch';
+import {
+  acknowledgesInBatch,
+  decodePayload,
+  operationPair,
+  replayOperationFor,
+} from './replay_operations';
 import { SyncFileStore } from './sync_file_store';
 import {
   CreateAckWithoutIdError,
@@ -32,6 +40,7 @@ import {
 import {
   canSendQueueItem,
   deleteQueueRowIfReady,
+  hasReadyDependents,
   isQueueItemReady,
   readQueueRow,
   updateQueueRow,
@@ -127,8 +136,26 @@ async function settle<T>(ctx: ReplayContext, work: () => Promise<T>): Promise<T 
   }
 }
 
-/** Marks an acknowledged row: shift rows stay as "completed", other rows leave the queue. */
-async function finishRow(ctx: ReplayContext, row: SyncQueueRow): Promise<void> {
+/**
+ * Marks an acknowledged row: shift rows stay as "completed", other rows leave the queue. A row of
+ * a batched pair without a staged file or dependents leaves it with the batch; any other row at
+ * once, after the batch gathered before it.
+ */
+async function finishRow(
+  ctx: ReplayContext,
+  batch: AcknowledgementBatch,
+  row: SyncQueueRow,
+): Promise<void> {
+  if (
+    row.entityType !== 'shift' &&
+    row.filePath === null &&
+    acknowledgesInBatch(operationPair(row)) &&
+    !(await hasReadyDependents(ctx.db, row.id))
+  ) {
+    await batch.add((tx) => deleteQueueRowIfReady(tx, row.id));
+    return;
+  }
+  await batch.flush();
   if (row.entityType === 'shift') {
     await updateQueueRow(ctx.db, row.id, { state: 'completed', file_path: null });
   } else {
@@ -142,24 +169,39 @@ export async function replayQueue(
   ctx: ReplayContext,
   rows: readonly SyncQueueRow[],
 ): Promise<ReplayOutcome> {
+  const batch = new AcknowledgementBatch(ctx);
+  const outcome = await replayRows({ ...ctx, acknowledgements: batch }, batch, rows);
+  await batch.flush();
+  return outcome;
+}
+
+async function replayRows(
+  ctx: ReplayContext,
+  batch: AcknowledgementBatch,
+  rows: readonly SyncQueueRow[],
+): Promise<ReplayOutcome> {
   const { db, session } = ctx;
   for (const selected of rows) {
+    await batch.flushIfDue();
     const row = await readQueueRow(db, selected.id);
     if (row === null) continue;
     if (!ctx.isCurrent()) return 'ended_not_current';
     if (!canSendQueueItem(row, session, session.accountId)) continue;
     if (!(await isQueueItemReady(db, row, failQueueItem))) continue;
+    // A row whose answer is written at once comes after the acknowledgements gathered so far.
+    if (!acknowledgesInBatch(operationPair(row))) await batch.flush();
 
     let acknowledged: boolean;
     try {
       acknowledged = await processQueueItem(ctx, row);
     } catch (error) {
+      await batch.flush();
       const next = await handleQueueItemFailure(ctx, row, error);
       if (next === 'end') return ctx.isCurrent() ? 'ended_by_failure' : 'ended_not_current';
       continue;
     }
     if (!ctx.isCurrent()) return 'ended_not_current';
-    if (acknowledged) await finishRow(ctx, row);
+    if (acknowledged) await finishRow(ctx, batch, row);
   }
   return 'completed';
 }

@@ -5,19 +5,17 @@ import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import CloseIcon from '@mui/icons-material/Close';
 import LocalShippingIcon from '@mui/icons-material/LocalShipping';
-import SearchIcon from '@mui/icons-material/Search';
 import SearchOffIcon from '@mui/icons-material/SearchOff';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import { useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
 import type { Vehicle } from '../data/vehicle';
 import { IconTile } from './icon_tile';
+import { SearchField } from './search_field';
 
 export const vehiclePickerTitle = 'Выберите ТС';
 export const vehicleSearchHint = 'Поиск по номеру, марке, водителю...';
@@ -282,21 +280,12 @@ function VehiclePickerSheet({
         </Box>
       </Box>
       <Box sx={{ paddingX: 2, paddingBottom: 1.5, flexShrink: 0 }}>
-        <TextField
+        <SearchField
           autoFocus
+          size="medium"
           value={search}
-          onChange={(event) => setSearch(event.target.value)}
-          placeholder={vehicleSearchHint}
-          slotProps={{
-            htmlInput: { 'aria-label': vehicleSearchHint },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <SearchIcon sx={{ color: (t) => t.palette.app.textMuted }} />
-                </InputAdornment>
-              ),
-            },
-          }}
+          onChange={setSearch}
+          hint={vehicleSearchHint}
         />
       </Box>
       {found.length === 0 ? (

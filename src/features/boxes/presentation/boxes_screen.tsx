@@ -2,13 +2,10 @@
 // the last 7 days) filtered by kind and a search, with the summary per kind, further pages while
 // scrolling, a claim's sheet, and the export of the period's claims to an Excel file.
 import FileDownloadOutlined from '@mui/icons-material/FileDownloadOutlined';
-import SearchOutlined from '@mui/icons-material/SearchOutlined';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
-import InputAdornment from '@mui/material/InputAdornment';
 import Stack from '@mui/material/Stack';
-import TextField from '@mui/material/TextField';
 import { alpha, useTheme } from '@mui/material/styles';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { UserErrorMessage } from '../../../core/network/user_error_message';
@@ -40,6 +37,7 @@ import { BoxesSummaryRow } from './boxes_summary_row';
 import { filterPretensions } from './claims_format';
 import { PretensionCard } from './pretension_card';
 import { PretensionDetailSheet } from './pretension_detail_sheet';
+import { SearchField } from '../../../shared/widgets/search_field';
 
 export const searchDebounceMs = 350;
 
@@ -333,21 +331,11 @@ export function BoxesScreen() {
           />
         ))}
       </Stack>
-      <TextField
-        size="small"
+      <SearchField
         value={query.search}
-        onChange={(event) => changeSearch(event.target.value)}
-        placeholder="Поиск по ШК, офису..."
-        slotProps={{
-          htmlInput: { 'aria-label': 'Поиск претензий' },
-          input: {
-            startAdornment: (
-              <InputAdornment position="start">
-                <SearchOutlined sx={{ fontSize: 20 }} />
-              </InputAdornment>
-            ),
-          },
-        }}
+        onChange={changeSearch}
+        hint="Поиск по ШК, офису..."
+        label="Поиск претензий"
       />
     </Stack>
   );

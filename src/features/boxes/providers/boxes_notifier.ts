@@ -1,6 +1,7 @@
 // The claims list of one period: the first page, further pages appended as the user scrolls, and
 // the server's summary. A generation counter drops the answers of requests that a reset or a new
 // first load has overtaken.
+import { UserErrorMessage } from '../../../core/network/user_error_message';
 import { StateNotifier } from '../../../core/state';
 import type { BoxesSummary } from '../data/boxes_summary';
 import type {
@@ -44,9 +45,9 @@ export function copyBoxesState(
   return { ...state, ...changes, error: changes.error ?? null };
 }
 
-/** "Ошибка загрузки: " and the failure's text. */
-export function loadErrorText(error: unknown): string {
-  return `Ошибка загрузки: ${String(error)}`;
+/** "Ошибка загрузки: " and the user text of the failure. */
+function loadErrorText(error: unknown): string {
+  return UserErrorMessage.withContext('Ошибка загрузки', error);
 }
 
 type PageReader = Pick<BoxesRepository, 'getPretensions'>;

@@ -78,12 +78,13 @@ describe('BoxesNotifier', () => {
   it('keeps the items and tells the failure when a first page fails', async () => {
     const { notifier, calls } = pagedList();
     const load = notifier.loadInitial(query);
-    calls[0]!.answer.reject(new Error('boom'));
+    calls[0]!.answer.reject(httpFailure(500));
     await load;
+    // The user text of the failure, never the error's own text.
     expect(notifier.state).toMatchObject({
       isLoading: false,
       items: [],
-      error: 'Ошибка загрузки: Error: boom',
+      error: 'Ошибка загрузки: Сервер временно недоступен. Попробуйте позже.',
     });
   });
 

@@ -7,16 +7,13 @@ import CheckCircle from '@mui/icons-material/CheckCircle';
 import ErrorOutlineOutlined from '@mui/icons-material/ErrorOutlineOutlined';
 import Inventory2Outlined from '@mui/icons-material/Inventory2Outlined';
 import LocalShippingOutlined from '@mui/icons-material/LocalShippingOutlined';
-import SearchOutlined from '@mui/icons-material/SearchOutlined';
 import TaskAltOutlined from '@mui/icons-material/TaskAltOutlined';
 import WarningAmberOutlined from '@mui/icons-material/WarningAmberOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
-import InputAdornment from '@mui/material/InputAdornment';
 import Stack from '@mui/material/Stack';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
@@ -57,6 +54,7 @@ import {
 } from './deliveries_format';
 import { DeliveryDetailSheet } from './delivery_detail_sheet';
 import { refreshRouteParking, useRouteParking } from '../providers/route_parking';
+import { SearchField } from '../../../shared/widgets/search_field';
 
 const moduleKey = 'deliveries';
 const moduleName = 'Доставки';
@@ -518,21 +516,11 @@ export function DeliveriesScreen() {
           );
         })}
       </Stack>
-      <TextField
-        size="small"
+      <SearchField
         value={search}
-        onChange={(event) => changeSearch(event.target.value)}
-        placeholder="Поиск по ID, водителю, ТС..."
-        slotProps={{
-          htmlInput: { 'aria-label': 'Поиск доставок' },
-          input: {
-            startAdornment: (
-              <InputAdornment position="start">
-                <SearchOutlined sx={{ fontSize: 20 }} />
-              </InputAdornment>
-            ),
-          },
-        }}
+        onChange={changeSearch}
+        hint="Поиск по ID, водителю, ТС..."
+        label="Поиск доставок"
       />
     </Stack>
   );

@@ -2,6 +2,7 @@
 // the user scrolls. A generation counter drops the answers that a reset or a new first load has
 // overtaken. The list stands without the totals: when only they fail, the pages stay and the
 // totals carry their own failure.
+import { UserErrorMessage } from '../../../core/network/user_error_message';
 import { StateNotifier } from '../../../core/state';
 import type { DeliveriesRepository, WaysheetsPageResult } from '../data/deliveries_repository';
 import type { DeliveryWaysheet } from '../data/delivery_waysheet';
@@ -39,7 +40,8 @@ export function copyDeliveriesState(state: DeliveriesState, changes: Changes): D
   return { ...state, ...changes, error: changes.error ?? null };
 }
 
-const failureText = (error: unknown) => `Ошибка загрузки: ${String(error)}`;
+/** "Ошибка загрузки: " and the user text of the failure. */
+const failureText = (error: unknown) => UserErrorMessage.withContext('Ошибка загрузки', error);
 
 type Reader = Pick<DeliveriesRepository, 'getWaysheets' | 'getSummary'>;
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { HttpFailureError } from '../../../core/platform/http_transport';
 import type { WaysheetsPageResult } from '../data/deliveries_repository';
 import { DeliveryWaysheet } from '../data/delivery_waysheet';
 import { DeliveriesSummary } from '../data/waysheet_detail';
@@ -69,7 +70,8 @@ describe('DeliveriesNotifier', () => {
       isLoading: false,
       error: null,
       summary: null,
-      summaryError: 'Ошибка загрузки: Error: offline',
+      // The user text of the failure, never the error's own text.
+      summaryError: 'Ошибка загрузки: Не удалось выполнить действие. Повторите попытку.',
     });
     const again = notifier.retrySummary('a', 'b');
     summaries[1]!.resolve(totals);
@@ -85,12 +87,12 @@ describe('DeliveriesNotifier', () => {
     summaries[0]!.resolve(totals);
     await first;
     const second = notifier.loadInitial('a', 'b');
-    pages[1]!.answer.reject(new Error('boom'));
+    pages[1]!.answer.reject(new HttpFailureError({ message: 'refused', kind: 'connectionError' }));
     await second;
     expect(ids(notifier)).toEqual([1]);
     expect(notifier.state).toMatchObject({
       isLoading: false,
-      error: 'Ошибка загрузки: Error: boom',
+      error: expect.stringMatching(/^Ошибка загрузки: Соединение с сервером нестабильно\./) as unknown,
     });
   });
 

@@ -169,6 +169,7 @@ describe('the inspections', () => {
     );
 
   it('show the empty state while no inspections are known', async () => {
+    install(async () => []);
     await renderCard();
     expect(await screen.findByText('Нет осмотров')).toBeInTheDocument();
   });

@@ -5,15 +5,12 @@
 // smoothly as one of ten.
 import AddIcon from '@mui/icons-material/Add';
 import GroupOutlinedIcon from '@mui/icons-material/GroupOutlined';
-import SearchIcon from '@mui/icons-material/Search';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
-import InputAdornment from '@mui/material/InputAdornment';
 import Stack from '@mui/material/Stack';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
 import { useState, type ReactNode } from 'react';
@@ -34,6 +31,7 @@ import { DriverDeleteDialog } from './driver_delete_dialog';
 import { DriverListCard } from './driver_list_card';
 import { driversModule, driversModuleName } from './driver_status';
 import { IconTile } from '../../../shared/widgets/icon_tile';
+import { SearchField } from '../../../shared/widgets/search_field';
 
 export type DriverStatusFilter = 'all' | 'onLine' | 'fired' | 'offLine';
 
@@ -226,22 +224,13 @@ export function DriversListScreen() {
         backgroundColor: alpha(t.palette.background.default, 0.8),
       })}
     >
-      <TextField
+      <SearchField
         fullWidth
-        size="small"
         value={search}
-        onChange={(event) => setSearch(event.target.value)}
-        placeholder="Поиск по имени, номеру ТС..."
-        slotProps={{
-          htmlInput: { 'aria-label': 'Поиск водителей', 'data-testid': 'drivers-search' },
-          input: {
-            startAdornment: (
-              <InputAdornment position="start">
-                <SearchIcon aria-hidden />
-              </InputAdornment>
-            ),
-          },
-        }}
+        onChange={setSearch}
+        hint="Поиск по имени, номеру ТС..."
+        label="Поиск водителей"
+        testId="drivers-search"
       />
       <Stack
         direction="row"

@@ -1,7 +1,8 @@
-// Where the driver card finds a driver's latest vehicle inspections. The inspections feature
-// registers its provider family here when it is installed; until then every driver has none, and
-// the card shows the section's empty state.
-import { futureProvider, providerFamily, type FutureProvider } from '../../../core/state';
+// Where the driver card finds a driver's latest vehicle inspections: the inspections feature's
+// provider family, read when the card is shown (so it loads with the drivers' pages, not at start).
+// Tests put a family of their own in.
+import type { FutureProvider } from '../../../core/state';
+import { driverInspectionSummaries } from '../../vehicle_inspections/providers/driver_inspections_link';
 
 /** What the card shows of one inspection. */
 export interface DriverInspectionSummary {
@@ -19,13 +20,9 @@ export type DriverInspectionsFamily = (
   driverId: number,
 ) => FutureProvider<readonly DriverInspectionSummary[]>;
 
-const noInspections: DriverInspectionsFamily = providerFamily((_driverId: number) =>
-  futureProvider(async (): Promise<readonly DriverInspectionSummary[]> => []),
-);
-
 let registered: DriverInspectionsFamily | null = null;
 
-/** Installs the family the card reads; answers the function that removes it again. */
+/** Puts `family` in place of the inspections feature's; answers the function that takes it out. */
 export function registerDriverInspections(family: DriverInspectionsFamily): () => void {
   registered = family;
   return () => {
@@ -33,9 +30,9 @@ export function registerDriverInspections(family: DriverInspectionsFamily): () =
   };
 }
 
-/** The inspections of `driverId`, as the installed family gives them (none without one). */
+/** The inspections of `driverId`. */
 export function driverInspectionsFor(
   driverId: number,
 ): FutureProvider<readonly DriverInspectionSummary[]> {
-  return (registered ?? noInspections)(driverId);
+  return (registered ?? driverInspectionSummaries)(driverId);
 }

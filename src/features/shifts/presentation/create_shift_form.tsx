@@ -1,10 +1,8 @@
 // The form part of the create-shift page once the vehicles are there: search, the chosen
 // vehicle, the driver chips, the two fields, the vehicle list and the button.
-import SearchIcon from '@mui/icons-material/Search';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import InputAdornment from '@mui/material/InputAdornment';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import type { Vehicle } from '../../../shared/data/vehicle_repository';
@@ -14,6 +12,7 @@ import { PositiveIntegerParser } from '../data/positive_integer_parser';
 import type { Driver } from '../../drivers/data/driver_models';
 import { CreateShiftDriverSelector } from './create_shift_driver_selector';
 import { SelectedVehicleCard, VehicleTiles } from './create_shift_vehicles';
+import { SearchField } from '../../../shared/widgets/search_field';
 
 function parses(parse: () => unknown): boolean {
   try {
@@ -61,21 +60,12 @@ export function CreateShiftForm(props: CreateShiftFormProps) {
 
   return (
     <Stack spacing={2} sx={{ p: 2, flex: 1 }}>
-      <TextField
+      <SearchField
         value={props.query}
-        onChange={(event) => props.onQuery(event.target.value)}
-        placeholder="Поиск по номеру или марке..."
-        size="small"
-        slotProps={{
-          input: {
-            startAdornment: (
-              <InputAdornment position="start">
-                <SearchIcon />
-              </InputAdornment>
-            ),
-          },
-          htmlInput: { 'aria-label': 'Поиск ТС', type: 'search' },
-        }}
+        onChange={props.onQuery}
+        hint="Поиск по номеру или марке..."
+        label="Поиск ТС"
+        type="search"
       />
       {selectedVehicle !== null && (
         <>

@@ -1,10 +1,7 @@
 // Hands the driver card the driver's inspections: their summaries, each with the address of its
 // page (a server id, or the local id of one made here and not yet sent).
 import { futureProvider, providerFamily, type FutureProvider } from '../../../core/state';
-import {
-  registerDriverInspections,
-  type DriverInspectionSummary,
-} from '../../drivers/providers/driver_inspections_source';
+import type { DriverInspectionSummary } from '../../drivers/providers/driver_inspections_source';
 import { InspectionRef } from '../data/inspection_ref';
 import type { VehicleInspection } from '../data/vehicle_inspection';
 import { driverInspectionsProvider } from './inspection_providers';
@@ -26,8 +23,3 @@ export const driverInspectionSummaries = providerFamily(
       return inspections.map(driverInspectionSummary);
     }),
 );
-
-/** Installs the driver card's source; answers the function that removes it again. */
-export function installDriverInspections(): () => void {
-  return registerDriverInspections(driverInspectionSummaries);
-}

@@ -12,7 +12,6 @@ import {
   startRepositoryRig,
   type RepositoryRig,
 } from '../data/inspection_repository.testkit';
-import { installDriverInspections } from './driver_inspections_link';
 import { driverInspectionsProvider, inspectionsProvider } from './inspection_providers';
 
 // The providers build the repository over the process-wide services; the rig's stand in for them.
@@ -53,8 +52,6 @@ describe('inspection providers', () => {
 
   it("give the driver card the driver's inspections, each with its page", async () => {
     rig.connectivity.isOnline = false;
-    const uninstall = installDriverInspections();
-    restores.push(uninstall);
     await insertInspectionRow(rig.db, { server_id: 5, driver_id: 101, created_at: '2024-05-02' });
     await insertInspectionRow(rig.db, { server_id: 6, driver_id: 102 });
     await insertInspectionRow(rig.db, {

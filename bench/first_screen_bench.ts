@@ -1,0 +1,356 @@
+// The first screen, as a cheap phone meets it, each figure against a baseline of the same run:
+//
+// - initial JS: the gzip size of the scripts the page loads before it draws (the entry chunk and
+//   the chunks it imports statically), against the 250 kB budget; and whether dist/ would ship
+//   source maps;
+// - cold start: from navigation to the login form (its first text field and button in the DOM),
+//   in Chromium with the CPU slowed down 4x through the DevTools protocol, a fresh context each
+//   time, median of 5, against a bare page built by the same Vite set-up and served the same way
+//   (one MUI text field and one button);
+// - the owner's dashboard: from the click on "Войти" to the dashboard with its figures and latest
+//   work orders, against the bare page fetching the same requests raw in the same order of
+//   dependence (a request waits for the ones that had ended before the app sent it), median of 5,
+//   at the same slowdown.
+import { mkdtemp, readdir, readFile, rename, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium, type Browser, type Page, type Request } from 'playwright-core';
+import { build } from 'vite';
+import { buildStaticAppServer } from '../devserver/static_app';
+import { findChromium } from '../scripts/chromium';
+import { standInBuildEnv } from '../scripts/stand_in_build_env';
+import type { BenchFigure } from './bench_figure';
+import { benchPort } from './bench_ports';
+import { startStandInProcess } from './stand_in_process';
+
+const root = join(import.meta.dirname, '..');
+const runs = 5;
+const cpuSlowdown = 4;
+const initialJsBudget = 250 * 1000;
+const demoPassword = process.env['DEVSERVER_DEMO_PASSWORD'] ?? 'demo12345';
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+}
+
+/** Builds with the app's Vite config; `input` an HTML entry of the project, `env` extra VITE_*. */
+async function viteBuild(outDir: string, input: string, env: Record<string, string>) {
+  const saved = { ...process.env };
+  Object.assign(process.env, env);
+  try {
+    await build({
+      configFile: join(root, 'vite.config.ts'),
+      root,
+      mode: 'production',
+      logLevel: 'warn',
+      build: { outDir, emptyOutDir: true, rollupOptions: { input: join(root, input) } },
+    });
+  } finally {
+    for (const key of Object.keys(env)) {
+      if (saved[key] === undefined) delete process.env[key];
+      else process.env[key] = saved[key];
+    }
+  }
+}
+
+/** The scripts an HTML page loads before anything else: its module entry and modulepreloads. */
+async function initialScripts(dir: string, html: string): Promise<string[]> {
+  const page = await readFile(join(dir, html), 'utf8');
+  const found = [
+    ...page.matchAll(/<script[^>]+type="module"[^>]+src="([^"]+)"/g),
+    ...page.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g),
+  ];
+  return [...new Set(found.map((m) => m[1]!.replace(/^\//, '')))];
+}
+
+async function gzipSize(dir: string, files: readonly string[]): Promise<number> {
+  let total = 0;
+  for (const file of files) total += gzipSync(await readFile(join(dir, file)), { level: 9 }).length;
+  return total;
+}
+
+async function hasSourceMaps(dir: string): Promise<boolean> {
+  const entries = await readdir(dir, { recursive: true });
+  return entries.some((name) => name.endsWith('.map'));
+}
+
+// Records, in the page's own clock, when an element first matches (checked at every DOM change).
+// (`__name`: the helper the TypeScript loader wraps named functions in, which a function handed to
+// the page takes along.)
+const watchScript = `(() => {
+  window.__name = window.__name || ((f) => f);
+  window.__benchMarks = {};
+  window.__benchWatch = (name, test) => {
+    const check = () => {
+      if (window.__benchMarks[name] === undefined && test()) {
+        window.__benchMarks[name] = performance.now();
+      }
+    };
+    new MutationObserver(check).observe(document, { subtree: true, childList: true, characterData: true });
+    check();
+  };
+  const formShown = () => document.querySelector('input') !== null && document.querySelector('button') !== null;
+  document.addEventListener('DOMContentLoaded', () => window.__benchWatch('form', formShown));
+})();`;
+
+async function slowPage(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    locale: 'ru-RU',
+    timezoneId: 'Europe/Moscow',
+  });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+  await page.addInitScript(watchScript);
+  return page;
+}
+
+const mark = (page: Page, name: string) =>
+  page.waitForFunction(
+    (key) => (window as unknown as { __benchMarks: Record<string, number> }).__benchMarks[key],
+    name,
+    { polling: 50, timeout: 60_000 },
+  );
+
+/** Milliseconds from navigation to the first text field and button of `url`. */
+async function coldStart(browser: Browser, url: string): Promise<number> {
+  const page = await slowPage(browser);
+  try {
+    await page.goto(url);
+    return Number(await (await mark(page, 'form')).jsonValue());
+  } finally {
+    await page.context().close();
+  }
+}
+
+interface RecordedRequest {
+  readonly method: string;
+  readonly url: string;
+  readonly body: string | null;
+  readonly contentType: string | null;
+  /** The wave it went out in: one more than the last wave that had ended when it started. */
+  wave: number;
+}
+
+/**
+ * Signs in as the owner through the login form and answers the milliseconds from the click to the
+ * full dashboard, with the requests to the stand-in made meanwhile.
+ */
+async function dashboard(
+  browser: Browser,
+  appUrl: string,
+  crmUrl: string,
+  standIn: RegExp,
+): Promise<{ ms: number; requests: RecordedRequest[] }> {
+  const page = await slowPage(browser);
+  try {
+    await page.goto(appUrl);
+    await mark(page, 'form');
+    await page.getByLabel('Сервер').fill(crmUrl);
+    await page.getByLabel('Логин').fill('owner');
+    await page.getByLabel('Пароль', { exact: true }).fill(demoPassword);
+    const requests: RecordedRequest[] = [];
+    // A request waits for what had ended before it started: the waves keep the app's order of
+    // dependence (the sign-in, then what its answer allows, and so on).
+    const pending = new Map<Request, RecordedRequest>();
+    let ended = 0;
+    page.on('request', (request) => {
+      if (!standIn.test(request.url()) || request.method() === 'OPTIONS') return;
+      const recorded = {
+        method: request.method(),
+        url: request.url(),
+        body: request.postData(),
+        contentType: request.headers()['content-type'] ?? null,
+        wave: ended + 1,
+      };
+      requests.push(recorded);
+      pending.set(request, recorded);
+    });
+    const end = (request: Request) => {
+      const recorded = pending.get(request);
+      pending.delete(request);
+      if (recorded) ended = Math.max(ended, recorded.wave);
+    };
+    page.on('requestfinished', end);
+    page.on('requestfailed', end);
+    await page.evaluate(() => {
+      const w = window as unknown as {
+        __benchMarks: Record<string, number>;
+        __benchWatch: (name: string, test: () => boolean) => void;
+      };
+      const button = [...document.querySelectorAll('button')].find(
+        (b) => b.textContent?.trim() === 'Войти',
+      );
+      button?.addEventListener('click', () => (w.__benchMarks['click'] = performance.now()), {
+        capture: true,
+      });
+      w.__benchWatch('dashboard', () => {
+        const board = document.querySelector('[data-testid="owner-dashboard"]');
+        const text = board?.textContent ?? '';
+        return (
+          text.includes('Последние заказ-наряды') &&
+          text.includes('ТС #9') &&
+          board?.querySelector('.MuiSkeleton-root, .MuiCircularProgress-root') === null
+        );
+      });
+    });
+    await page.getByRole('button', { name: 'Войти' }).click();
+    const shown = Number(await (await mark(page, 'dashboard')).jsonValue());
+    const clicked = await page.evaluate(
+      () => (window as unknown as { __benchMarks: Record<string, number> }).__benchMarks['click']!,
+    );
+    return { ms: shown - clicked, requests };
+  } finally {
+    await page.context().close();
+  }
+}
+
+/**
+ * The recorded requests fetched raw from the baseline page, wave after wave (each wave's requests
+ * at once), with the token of the sign-in's answer.
+ */
+async function rawRequests(
+  browser: Browser,
+  baselineUrl: string,
+  requests: readonly RecordedRequest[],
+): Promise<number> {
+  const page = await slowPage(browser);
+  try {
+    await page.goto(baselineUrl);
+    await mark(page, 'form');
+    return await page.evaluate(async (recorded) => {
+      const send = async (r: (typeof recorded)[number], token: string | null) => {
+        const headers: Record<string, string> = {};
+        if (r.contentType) headers['content-type'] = r.contentType;
+        if (token) headers['authorization'] = `Bearer ${token}`;
+        const answer = await fetch(r.url, { method: r.method, headers, body: r.body });
+        return answer.text();
+      };
+      const start = performance.now();
+      let token: string | null = null;
+      const last = Math.max(...recorded.map((r) => r.wave));
+      for (let wave = 1; wave <= last; wave++) {
+        const answers = await Promise.all(
+          recorded.filter((r) => r.wave === wave).map((r) => send(r, token)),
+        );
+        for (const text of answers) {
+          if (token !== null) break;
+          try {
+            const body = JSON.parse(text) as { access_token?: unknown };
+            if (typeof body.access_token === 'string') token = body.access_token;
+          } catch {
+            // not the sign-in's answer
+          }
+        }
+      }
+      return performance.now() - start;
+    }, requests);
+  } finally {
+    await page.context().close();
+  }
+}
+
+export async function runFirstScreenBench(): Promise<BenchFigure[]> {
+  const crmPort = benchPort(20);
+  const dir = await mkdtemp(join(tmpdir(), 'first-screen-bench-'));
+  const standIn = await startStandInProcess(crmPort);
+  const servers: { close(): Promise<unknown> }[] = [];
+  let browser: Browser | null = null;
+  try {
+    const appDir = join(dir, 'app');
+    const baselineDir = join(dir, 'baseline');
+    const buildEnv = standInBuildEnv(
+      {
+        ...process.env,
+        DEVSERVER_PORT: String(crmPort),
+        DEVSERVER_PORTAL_PORT: String(crmPort + 1),
+      },
+      root,
+    );
+    await viteBuild(appDir, 'index.html', buildEnv);
+    await viteBuild(baselineDir, 'bench/first_screen/baseline.html', {});
+    // Served as the app's page is: the page at the root (its assets are addressed from the root).
+    await rename(
+      join(baselineDir, 'bench/first_screen/baseline.html'),
+      join(baselineDir, 'index.html'),
+    );
+    const projectMaps = await hasSourceMaps(appDir);
+    const initialJs = await gzipSize(appDir, await initialScripts(appDir, 'index.html'));
+
+    const serve = async (folder: string, port: number) => {
+      const server = await buildStaticAppServer({ root: folder });
+      servers.push(server);
+      await server.listen({ host: '127.0.0.1', port });
+      return `http://127.0.0.1:${port}`;
+    };
+    const appUrl = `${await serve(appDir, benchPort(22))}/`;
+    const baselineUrl = `${await serve(baselineDir, benchPort(23))}/`;
+
+    const launch = findChromium();
+    browser = await chromium.launch({
+      executablePath: launch.executablePath,
+      env: launch.env ? { ...process.env, ...launch.env } : undefined,
+      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+    });
+    // Warm-up: the browser and the servers, neither timed.
+    await coldStart(browser, appUrl);
+    await coldStart(browser, baselineUrl);
+
+    const appStarts: number[] = [];
+    const baselineStarts: number[] = [];
+    const dashboards: number[] = [];
+    const raws: number[] = [];
+    const standInUrls = new RegExp(`127\\.0\\.0\\.1:(${crmPort}|${crmPort + 1})/`);
+    // The two kinds alternate, so drift in the machine's load hits both.
+    for (let i = 0; i < runs; i++) {
+      appStarts.push(await coldStart(browser, appUrl));
+      baselineStarts.push(await coldStart(browser, baselineUrl));
+      await standIn.admin('/__admin/reset', {});
+      const board = await dashboard(browser, appUrl, standIn.crmUrl, standInUrls);
+      raws.push(await rawRequests(browser, baselineUrl, board.requests));
+      dashboards.push(board.ms);
+    }
+    const start = median(appStarts);
+    const bare = median(baselineStarts);
+    const board = median(dashboards);
+    const raw = median(raws);
+    return [
+      {
+        name: 'initial JS, gzip (entry and its static imports; target <= 1.0x)',
+        value: initialJs / 1000,
+        unit: 'kB',
+        baseline: 'the 250 kB budget',
+        ratio: initialJs / initialJsBudget,
+      },
+      {
+        name: `source maps in the build output: ${projectMaps ? 'yes' : 'none'} (target none)`,
+        value: projectMaps ? 1 : 0,
+        unit: 'files present',
+        baseline: 'none',
+        ratio: projectMaps ? 1 : 0,
+      },
+      {
+        name: `cold start to the login form, CPU ${cpuSlowdown}x slower, median of ${runs} (target <= 1.5x)`,
+        value: start,
+        unit: 'ms',
+        baseline: `a bare page with one MUI text field and one button, same build and server (${bare.toFixed(0)} ms)`,
+        ratio: start / bare,
+      },
+      {
+        name: `owner dashboard after "Войти", CPU ${cpuSlowdown}x slower, median of ${runs} (target <= 2x)`,
+        value: board,
+        unit: 'ms',
+        baseline: `the same requests fetched raw from the bare page, in the same waves (${raw.toFixed(0)} ms)`,
+        ratio: board / raw,
+      },
+    ];
+  } finally {
+    await browser?.close();
+    for (const server of servers) await server.close();
+    await standIn.stop();
+    await rm(dir, { recursive: true, force: true });
+  }
+}
