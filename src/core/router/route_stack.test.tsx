@@ -165,7 +165,9 @@ describe('pages above the shells', () => {
       });
     }
     expect(built.state.location.pathname).toBe('/shifts');
-    expect(pageLayer()).toBeNull();
+    // The view follows the router's state in a render of its own.
+    await waitFor(() => expect(pageLayer()).toBeNull());
+    expect(shellLayer()).not.toHaveAttribute('inert');
     expect(screen.getByText('/shifts: 1')).toBeInTheDocument();
   });
 

@@ -27,14 +27,27 @@ export const defaultSnackBarBottomPx = 72;
 /** A higher place for messages, set by a page whose own controls sit at the bottom; none: the usual. */
 export const snackBarBottomProvider = provider<number | null>(null);
 
+/** The raises asked for by the pages shown, in the order they asked; the last one holds. */
+const raises: { readonly bottomPx: number }[] = [];
+
+function applyRaise(): void {
+  writeProvider(snackBarBottomProvider, raises.at(-1)?.bottomPx ?? null);
+}
+
 /**
  * Raises the app's messages to `bottomPx` above the bottom edge while the calling page is shown,
- * so that a message never covers the page's bottom buttons.
+ * so that a message never covers the page's bottom buttons. A page shown over another one that
+ * asks too (a form over a list) holds while it is shown; once it closes, the one below holds again.
  */
 export function useSnackBarAbove(bottomPx: number): void {
   useEffect(() => {
-    writeProvider(snackBarBottomProvider, bottomPx);
-    return () => writeProvider(snackBarBottomProvider, null);
+    const raise = { bottomPx };
+    raises.push(raise);
+    applyRaise();
+    return () => {
+      raises.splice(raises.indexOf(raise), 1);
+      applyRaise();
+    };
   }, [bottomPx]);
 }
 

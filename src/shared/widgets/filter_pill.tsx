@@ -19,10 +19,10 @@ export function FilterPill({ label, selected, onSelect }: FilterPillProps) {
         return {
           flexShrink: 0,
           height: 36,
-          // Sized so that four or five pills fit a common 412-px phone; narrower screens scroll.
-          px: 1.5,
+          // Sized so that five pills fit a common 412-px phone; narrower screens scroll the row.
+          px: 1,
           borderRadius: '18px',
-          fontSize: 13,
+          fontSize: 12,
           whiteSpace: 'nowrap',
           fontWeight: selected ? 600 : 400,
           border: `1px solid ${selected ? colors.textMain : colors.border}`,
@@ -52,3 +52,6 @@ export const tabListViewHeight =
 
 /** Where a tab's floating button stands: this far above the bottom tabs. */
 export const tabFabBottom = 'calc(56px + env(safe-area-inset-bottom) + 16px)';
+
+/** Where messages stand on a tab with a floating button: above the button (48 high) and a gap. */
+export const tabFabMessagesBottomPx = 56 + 16 + 48 + 8;

@@ -14,7 +14,14 @@ import { UserErrorMessage } from '../../core/network/user_error_message';
 import type { AsyncValue } from '../../core/state';
 import type { PaginatedResponse } from '../models/paginated_response';
 import { ErrorView } from './error_view';
-import { FilterPill, filterRowHeight, tabFabBottom, tabListViewHeight } from './filter_pill';
+import { useSnackBarAbove } from './app_snack_bar';
+import {
+  FilterPill,
+  filterRowHeight,
+  tabFabBottom,
+  tabFabMessagesBottomPx,
+  tabListViewHeight,
+} from './filter_pill';
 import { IconTile } from './icon_tile';
 import { LoadingIndicator } from './loading_indicator';
 import { PullToRefresh } from './pull_to_refresh';
@@ -80,6 +87,8 @@ export interface StatusListPageProps<T> {
 export function StatusListPage<T>(props: StatusListPageProps<T>) {
   const theme = useTheme();
   const { page } = props;
+  // A message over the list (one raised by a page just left) leaves the add button in reach.
+  useSnackBarAbove(tabFabMessagesBottomPx);
 
   const body = (): ReactNode => {
     if (page.state === 'loading' || (page.state === 'error' && page.refreshing)) {
@@ -115,7 +124,7 @@ export function StatusListPage<T>(props: StatusListPageProps<T>) {
     <Box data-testid={props.testId} sx={{ position: 'relative' }}>
       <Stack
         direction="row"
-        spacing={1}
+        spacing={0.75}
         role="group"
         aria-label={props.filterLabel}
         sx={{

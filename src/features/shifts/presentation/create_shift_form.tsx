@@ -6,6 +6,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import type { Vehicle } from '../../../shared/data/vehicle_repository';
+import { useSnackBarAbove } from '../../../shared/widgets/app_snack_bar';
 import { filterVehicles } from '../../../shared/widgets/vehicle_picker';
 import { OdometerParser } from '../data/odometer_parser';
 import { PositiveIntegerParser } from '../data/positive_integer_parser';
@@ -49,8 +50,13 @@ export interface CreateShiftFormProps {
   readonly onSubmit: () => void;
 }
 
+/** The bar with the button at the foot of the page: 8 above, the 52-px button, 8 below. */
+const startBarPx = 8 + 52 + 8;
+
 export function CreateShiftForm(props: CreateShiftFormProps) {
   const { selectedVehicle, selectedDriver, submitting, pickDriver } = props;
+  // A message stands above the button: a refused opening leaves the form to be sent again.
+  useSnackBarAbove(startBarPx + 8);
   const canSubmit =
     !submitting &&
     selectedVehicle !== null &&
@@ -59,7 +65,8 @@ export function CreateShiftForm(props: CreateShiftFormProps) {
   const shownVehicles = filterVehicles(props.vehicles, props.query);
 
   return (
-    <Stack spacing={2} sx={{ p: 2, flex: 1 }}>
+    // No padding under the button's bar: it stands at the very foot, where the messages clear it.
+    <Stack spacing={2} sx={{ p: 2, pb: 0, flex: 1 }}>
       <SearchField
         value={props.query}
         onChange={props.onQuery}
@@ -100,6 +107,8 @@ export function CreateShiftForm(props: CreateShiftFormProps) {
         sx={{
           position: 'sticky',
           bottom: 0,
+          minHeight: startBarPx,
+          boxSizing: 'border-box',
           pt: 1,
           pb: 'calc(8px + env(safe-area-inset-bottom))',
           bgcolor: 'background.default',

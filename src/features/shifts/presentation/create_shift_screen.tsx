@@ -158,7 +158,8 @@ export function CreateShiftScreen() {
   };
 
   return (
-    <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
+    // At least the screen's height, so that the button's bar stands at its foot on a short form.
+    <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
       <BackAppBar title="Новая смена" onBack={() => nav.back()} />
       <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
         {vehicles.state === 'loading' && <LoadingIndicator />}
