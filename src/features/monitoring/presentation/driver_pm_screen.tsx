@@ -435,6 +435,35 @@ function ReportList({
   );
 }
 
+/** The offices, routes and ШК tiles that open both report versions. */
+function officeStatsRow(stats: {
+  readonly offices: number;
+  readonly routes: number;
+  readonly shk: number;
+}): TabRow {
+  return {
+    key: 'stats',
+    estimate: 64,
+    render: () => (
+      <MiniStatRow
+        tiles={[
+          ['Офисов', String(stats.offices)],
+          ['Маршрутов', String(stats.routes)],
+          ['ШК', fmtNum(stats.shk)],
+        ]}
+      />
+    ),
+  };
+}
+
+function officeSearchRow(search: string, onChange: (text: string) => void): TabRow {
+  return {
+    key: 'search',
+    estimate: 48,
+    render: () => <SearchField hint="Поиск по офису..." initial={search} onChange={onChange} />,
+  };
+}
+
 function LastMileV1Body({
   result,
   refreshing,
@@ -447,19 +476,7 @@ function LastMileV1Body({
   const [search, setSearch] = useState('');
   const stats = lastMileStats(result.offices);
   const top: TabRow[] = [
-    {
-      key: 'stats',
-      estimate: 64,
-      render: () => (
-        <MiniStatRow
-          tiles={[
-            ['Офисов', String(stats.offices)],
-            ['Маршрутов', String(stats.routes)],
-            ['ШК', fmtNum(stats.shk)],
-          ]}
-        />
-      ),
-    },
+    officeStatsRow(stats),
     {
       key: 'time',
       estimate: 24,
@@ -467,11 +484,7 @@ function LastMileV1Body({
     },
   ];
   if (result.partial) top.push({ key: 'partial', estimate: 56, render: () => <PartialNotice /> });
-  top.push({
-    key: 'search',
-    estimate: 48,
-    render: () => <SearchField hint="Поиск по офису..." initial={search} onChange={setSearch} />,
-  });
+  top.push(officeSearchRow(search, setSearch));
   const rows = useReportRows<LastMileRoute, LastMileOffice>({
     top,
     offices: result.offices,
@@ -496,24 +509,8 @@ function LastMileV2Body({
   const [search, setSearch] = useState('');
   const stats = lastMileV2Stats(result.offices);
   const top: TabRow[] = [
-    {
-      key: 'search',
-      estimate: 48,
-      render: () => <SearchField hint="Поиск по офису..." initial={search} onChange={setSearch} />,
-    },
-    {
-      key: 'stats',
-      estimate: 64,
-      render: () => (
-        <MiniStatRow
-          tiles={[
-            ['Офисов', String(stats.offices)],
-            ['Маршрутов', String(stats.routes)],
-            ['ШК', fmtNum(stats.shk)],
-          ]}
-        />
-      ),
-    },
+    officeSearchRow(search, setSearch),
+    officeStatsRow(stats),
     {
       key: 'stats-2',
       estimate: 64,
