@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { initialScriptsGzipSize, strayFirstChunkModules, type BuiltChunk } from '../vite.config';
 
 describe('strayFirstChunkModules', () => {
-  it('lets the core, the login, the shells and other features\' data through', () => {
+  it("lets the core, the login, the shells and other features' data through", () => {
     expect(
       strayFirstChunkModules([
         '/app/src/core/router/route_screens.tsx',

@@ -4,7 +4,7 @@ import { materialLocaleRu } from './material_locale_ru';
 
 type Props = Record<string, unknown>;
 const props = (table: typeof ruRU, component: string): Props =>
-  ((table.components as Record<string, { defaultProps: Props }>)[component]?.defaultProps ?? {});
+  (table.components as Record<string, { defaultProps: Props }>)[component]?.defaultProps ?? {};
 
 // Every text and every label function of the toolkit's own Russian table, asked the same questions.
 const calls: Array<[component: string, prop: string, args: unknown[][]]> = [
