@@ -3,8 +3,8 @@
 // Until then an entry shows the empty page, titled after its route.
 // The login screen is in the first chunk; every other feature's screens load with its chunk.
 import { LoginScreen } from '../../features/auth/presentation';
-import type { ComponentType } from 'react';
-import { createContext, lazy, Suspense, useContext } from 'react';
+import type { ComponentType, FunctionComponent } from 'react';
+import { createContext, lazy, Suspense, useContext, useState } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
@@ -130,10 +130,42 @@ export function PlaceholderScreen(props: object) {
   );
 }
 
-/** A screen whose code loads when it is first shown, with a spinner meanwhile. */
-function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  const Loaded = lazy(async () => ({ default: await trackForegroundLoad(load()) }));
+/** A screen whose code loads when it is first shown (or opened ahead), with a spinner meanwhile. */
+export type LazyScreen<P extends object> = FunctionComponent<P> & {
+  /** Loads its code ahead of its page. Never fails. */
+  preload(): void;
+  /**
+   * Opens the screen ahead of its page: loads its code, then starts the loads of its data (when
+   * it has a `prefetch`), so that the page finds both under way. Never fails.
+   */
+  openAhead(): void;
+};
+
+function lazyScreen<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  prefetch?: () => Promise<void>,
+): LazyScreen<P> {
+  let loaded: ComponentType<P> | null = null;
+  let loading: Promise<ComponentType<P>> | null = null;
+  const loadOnce = () => {
+    loading ??= trackForegroundLoad(load()).then(
+      (screen) => (loaded = screen),
+      (error: unknown) => {
+        loading = null;
+        throw error;
+      },
+    );
+    return loading;
+  };
+  const Loaded = lazy(async () => ({ default: await loadOnce() }));
   function LazyScreen(props: P) {
+    // Its code is here already (opened ahead, or shown before): drawn at once, no spinner. Chosen
+    // once per page, so the screen is never mounted anew when its code arrives meanwhile.
+    const [ready] = useState(() => loaded);
+    if (ready !== null) {
+      const Screen = ready;
+      return <Screen {...props} />;
+    }
     return (
       <Suspense
         fallback={
@@ -146,11 +178,21 @@ function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): Co
       </Suspense>
     );
   }
+  LazyScreen.preload = () => {
+    loadOnce().catch(() => undefined);
+  };
+  LazyScreen.openAhead = () => {
+    loadOnce().then(
+      () => prefetch?.().catch(() => undefined),
+      () => undefined,
+    );
+  };
   return LazyScreen;
 }
 
-const OwnerDashboardScreen = lazyScreen(() =>
-  import('../../features/dashboard/presentation').then((m) => m.OwnerDashboardScreen),
+const OwnerDashboardScreen = lazyScreen(
+  () => import('../../features/dashboard/presentation').then((m) => m.OwnerDashboardScreen),
+  () => import('../../features/dashboard/presentation').then((m) => m.prefetchOwnerDashboard()),
 );
 const SettingsScreen = lazyScreen(() =>
   import('../../features/settings/presentation').then((m) => m.SettingsScreen),
@@ -279,3 +321,10 @@ export const routeScreens: { [K in ScreenName]: ScreenComponent<K> } = {
   InspectionsListScreen,
   DefectsListScreen,
 };
+
+/** The screen `name` when its code loads lazily (it can then be loaded or opened ahead). */
+export function lazyRouteScreen(name: ScreenName): LazyScreen<object> | null {
+  const screen: unknown = routeScreens[name];
+  if (typeof screen !== 'function' || !('openAhead' in screen)) return null;
+  return screen as LazyScreen<object>;
+}
