@@ -111,11 +111,24 @@ async function slowPage(browser: Browser): Promise<Page> {
   return page;
 }
 
-const mark = (page: Page, name: string) =>
-  page.waitForFunction(
-    (key) => (window as unknown as { __benchMarks: Record<string, number> }).__benchMarks[key],
+// Waits in the page itself: Playwright's own waiting helpers first load its injected script into
+// the page, tens of milliseconds of the page's main thread at this slowdown, which would land in
+// the middle of whichever page is still starting up.
+const mark = (page: Page, name: string): Promise<number> =>
+  page.evaluate(
+    (key) =>
+      new Promise<number>((resolve, reject) => {
+        const marks = (window as unknown as { __benchMarks: Record<string, number> }).__benchMarks;
+        const started = performance.now();
+        const poll = () => {
+          const at = marks[key];
+          if (at !== undefined) resolve(at);
+          else if (performance.now() - started > 60_000) reject(new Error(`No "${key}" mark`));
+          else setTimeout(poll, 50);
+        };
+        poll();
+      }),
     name,
-    { polling: 50, timeout: 60_000 },
   );
 
 /** Milliseconds from navigation to the first text field and button of `url`. */
@@ -123,7 +136,7 @@ async function coldStart(browser: Browser, url: string): Promise<number> {
   const page = await slowPage(browser);
   try {
     await page.goto(url);
-    return Number(await (await mark(page, 'form')).jsonValue());
+    return await mark(page, 'form');
   } finally {
     await page.context().close();
   }
@@ -201,7 +214,7 @@ async function dashboard(
       });
     });
     await page.getByRole('button', { name: 'Войти' }).click();
-    const shown = Number(await (await mark(page, 'dashboard')).jsonValue());
+    const shown = await mark(page, 'dashboard');
     const clicked = await page.evaluate(
       () => (window as unknown as { __benchMarks: Record<string, number> }).__benchMarks['click']!,
     );
