@@ -4,7 +4,6 @@
 import {
   createBrowserRouter,
   createMemoryRouter,
-  matchRoutes,
   redirect,
   type HydrationState,
   type LoaderFunction,
@@ -75,11 +74,13 @@ export function buildAppRouter(state: AuthState, options: AppRouterOptions): App
  * has passed there already, so that its very first render shows that page; otherwise it would run
  * the guard (and, signed out, the redirect to "/login") as navigations of its own, each rendered
  * later in a transition, which on a slow phone puts the first screen off by a few hundred
- * milliseconds. When the rules cannot settle the home route, or a matched route has no id to
- * report on, the router starts at the home route and its guard decides as on every navigation.
+ * milliseconds. Every guarded route is reported as passed (only the starting matches are read;
+ * any later navigation to a route runs its guard as before). When the rules cannot settle the
+ * home route, or a guarded route has no id to report on, the router starts at the home route and
+ * its guard decides as on every navigation.
  */
 function startingPoint(
-  routes: RouteObject[],
+  routes: readonly RouteObject[],
   access: NavigationAccess,
 ): { readonly location: string; readonly hydrationData?: HydrationState } {
   const home = homeRoute(access);
@@ -90,10 +91,14 @@ function startingPoint(
     return { location: home };
   }
   const loaderData: Record<string, null> = {};
-  for (const match of matchRoutes(routes, location) ?? []) {
-    if (match.route.id === undefined) return { location };
+  const pending = [...routes];
+  while (pending.length > 0) {
+    const route = pending.pop()!;
+    if (route.children) pending.push(...route.children);
+    if (!route.loader) continue;
+    if (route.id === undefined) return { location };
     // What the guard answers when it lets a navigation through.
-    loaderData[match.route.id] = null;
+    loaderData[route.id] = null;
   }
   return { location, hydrationData: { loaderData } };
 }
