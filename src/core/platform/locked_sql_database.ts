@@ -223,11 +223,12 @@ export function bindableParams(params: SqlParams): SqlValue[] {
   );
 }
 
+const minSafeInteger = BigInt(Number.MIN_SAFE_INTEGER);
+const maxSafeInteger = BigInt(Number.MAX_SAFE_INTEGER);
+
 /** An INTEGER read back: a number when it is exactly representable, else the bigint itself. */
 export function integerValue(value: bigint): number | bigint {
-  return value >= BigInt(Number.MIN_SAFE_INTEGER) && value <= BigInt(Number.MAX_SAFE_INTEGER)
-    ? Number(value)
-    : value;
+  return value >= minSafeInteger && value <= maxSafeInteger ? Number(value) : value;
 }
 
 /**
