@@ -1,3 +1,4 @@
+import { gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 
@@ -36,8 +37,64 @@ export function firstChunkCheck(): Plugin {
   };
 }
 
+/** What a phone may download before the first screen: the entry and its static imports, gzip. */
+export const initialScriptBudget = 250 * 1000;
+
+export interface BuiltChunk {
+  readonly code: string;
+  /** The chunks it imports statically (file names). */
+  readonly imports: readonly string[];
+}
+
+/**
+ * The gzip size (level 9, file by file) of the scripts that load before an entry runs: the entry
+ * chunk and every chunk it imports statically, however deep (the page preloads them all).
+ */
+export function initialScriptsGzipSize(
+  entry: string,
+  chunks: Readonly<Record<string, BuiltChunk>>,
+): number {
+  const seen = new Set<string>();
+  const pending = [entry];
+  let total = 0;
+  while (pending.length > 0) {
+    const file = pending.pop()!;
+    const chunk = chunks[file];
+    if (seen.has(file) || !chunk) continue;
+    seen.add(file);
+    total += gzipSync(chunk.code, { level: 9 }).length;
+    pending.push(...chunk.imports);
+  }
+  return total;
+}
+
+/** Fails the build when an entry's initial scripts outgrow `budget`. */
+export function initialScriptsCheck(budget = initialScriptBudget): Plugin {
+  return {
+    name: 'initial-scripts-check',
+    apply: 'build',
+    // Once written: the chunks' code as it ships (the preload lists are filled in late).
+    writeBundle(_options, bundle) {
+      const chunks: Record<string, BuiltChunk> = {};
+      for (const [file, output] of Object.entries(bundle)) {
+        if (output.type === 'chunk') chunks[file] = output;
+      }
+      for (const [file, output] of Object.entries(bundle)) {
+        if (output.type !== 'chunk' || !output.isEntry) continue;
+        const size = initialScriptsGzipSize(file, chunks);
+        if (size > budget) {
+          this.error(
+            `The scripts loaded before ${file} runs are ${(size / 1000).toFixed(1)} kB gzip, over ` +
+              `the ${budget / 1000} kB budget: load what the first screen does not need lazily.`,
+          );
+        }
+      }
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), firstChunkCheck()],
+  plugins: [react(), firstChunkCheck(), initialScriptsCheck()],
   // The SQLite WASM build loads its .wasm file relative to its own module; pre-bundling breaks that.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },

@@ -6,7 +6,9 @@
 // - cold start: from navigation to the login form (its first text field and button in the DOM),
 //   in Chromium with the CPU slowed down 4x through the DevTools protocol, a fresh context each
 //   time, median of 5, against a bare page built by the same Vite set-up and served the same way
-//   (one MUI text field and one button);
+//   (one MUI text field and one button). Both pages run with the notifications permission already
+//   granted, as a returning user's phone has it: start-up asks for it (and waits for the answer)
+//   only while it is undecided, and a prompt that nobody answers would time the user, not the app;
 // - the owner's dashboard: from the click on "Войти" to the dashboard with its figures and latest
 //   work orders, against the bare page fetching the same requests raw in the same order of
 //   dependence (a request waits for the ones that had ended before the app sent it), median of 5,
@@ -100,6 +102,7 @@ async function slowPage(browser: Browser): Promise<Page> {
     viewport: { width: 412, height: 915 },
     locale: 'ru-RU',
     timezoneId: 'Europe/Moscow',
+    permissions: ['notifications'],
   });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);

@@ -1,8 +1,9 @@
+import { gzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { strayFirstChunkModules } from '../vite.config';
+import { initialScriptsGzipSize, strayFirstChunkModules, type BuiltChunk } from '../vite.config';
 
 describe('strayFirstChunkModules', () => {
-  it('lets the core, the login, the shells and other features\' data through', () => {
+  it("lets the core, the login, the shells and other features' data through", () => {
     expect(
       strayFirstChunkModules([
         '/app/src/core/router/route_screens.tsx',
@@ -29,5 +30,29 @@ describe('strayFirstChunkModules', () => {
       '/app/src/features/deliveries/providers/deliveries_notifier.ts',
       'C:/app/src/features/dashboard/presentation/index.ts',
     ]);
+  });
+});
+
+describe('initialScriptsGzipSize', () => {
+  const gz = (code: string) => gzipSync(code, { level: 9 }).length;
+  const code = (name: string) => `export const ${name} = ${JSON.stringify(name.repeat(40))};`;
+  // entry -> shared -> vendor (-> shared again), entry -> vendor; lazy only behind a dynamic import.
+  const chunks: Record<string, BuiltChunk> = {
+    'entry.js': { code: code('entry'), imports: ['shared.js', 'vendor.js'] },
+    'shared.js': { code: code('shared'), imports: ['vendor.js'] },
+    'vendor.js': { code: code('vendor'), imports: ['shared.js'] },
+    'lazy.js': { code: code('lazy'), imports: ['vendor.js'] },
+  };
+
+  it('counts the entry and every chunk it imports statically, each once, however deep', () => {
+    expect(initialScriptsGzipSize('entry.js', chunks)).toBe(
+      gz(code('entry')) + gz(code('shared')) + gz(code('vendor')),
+    );
+  });
+
+  it('leaves out the chunks only a dynamic import reaches', () => {
+    expect(initialScriptsGzipSize('shared.js', chunks)).toBe(
+      gz(code('shared')) + gz(code('vendor')),
+    );
   });
 });

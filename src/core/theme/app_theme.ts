@@ -2,7 +2,7 @@
 // shapes and sizes; colours come from the fixed palette of app_colors. The screens read the mode's
 // palette as `theme.palette.app`.
 import { alpha, createTheme, type Theme, type ThemeOptions } from '@mui/material/styles';
-import { ruRU } from '@mui/material/locale';
+import { materialLocaleRu } from './material_locale_ru';
 import { appColors, type AppColorSet, type Brightness } from './app_colors';
 import { kitDark, kitLight, type KitTheme } from './kit_theme';
 
@@ -191,12 +191,12 @@ function themeOptions(mode: Brightness): ThemeOptions {
 export class AppTheme {
   /** The light Material theme, built afresh on every read. */
   static get light(): Theme {
-    return createTheme(themeOptions('light'), ruRU);
+    return createTheme(themeOptions('light'), materialLocaleRu);
   }
 
   /** The dark Material theme, built afresh on every read. */
   static get dark(): Theme {
-    return createTheme(themeOptions('dark'), ruRU);
+    return createTheme(themeOptions('dark'), materialLocaleRu);
   }
 
   static readonly kitLight: KitTheme = kitLight;

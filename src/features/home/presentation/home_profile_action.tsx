@@ -4,8 +4,14 @@ import { useState } from 'react';
 import type { AuthState } from '../../auth/data/auth_state';
 import { AvatarButton } from './avatar_button';
 import { useHomeNavigation, useSignOut } from './home_services';
-import { ProfileSheet, type ProfileSnapshot } from './profile_sheet';
+import { lazySheet, openProp } from '../../../shared/widgets/lazy_sheet';
+import type { ProfileSheetProps, ProfileSnapshot } from './profile_sheet';
 import { useShellSupportAction } from './shell_support_slot';
+
+const ProfileSheet = lazySheet<ProfileSheetProps>(
+  async () => (await import('./profile_sheet')).ProfileSheet,
+  openProp(),
+);
 
 export const bugReportPath = '/bug-report';
 

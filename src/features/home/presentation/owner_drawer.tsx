@@ -11,6 +11,7 @@ import Typography from '@mui/material/Typography';
 import type { AnalyticsService } from '../../../core/analytics/analytics_service';
 import type { AuthState } from '../../auth/data/auth_state';
 import { AppLogo } from './app_logo';
+import { ownerNavIcons } from './owner_drawer_icons';
 import { filterNavGroups, ownerItemPath, type NavItem } from './owner_drawer_items';
 
 export interface OwnerDrawerProps {
@@ -110,7 +111,7 @@ export function OwnerDrawer({ open, onClose, location, state, analytics, go }: O
                         color: selected ? 'primary.main' : 'text.secondary',
                       }}
                     >
-                      <item.icon sx={{ fontSize: 18 }} />
+                      <ItemIcon itemKey={item.key} />
                     </Box>
                   </ListItemIcon>
                   <ListItemText
@@ -125,4 +126,9 @@ export function OwnerDrawer({ open, onClose, location, state, analytics, go }: O
       </Box>
     </Drawer>
   );
+}
+
+function ItemIcon({ itemKey }: { readonly itemKey: string }) {
+  const Icon = ownerNavIcons[itemKey];
+  return Icon ? <Icon sx={{ fontSize: 18 }} /> : null;
 }

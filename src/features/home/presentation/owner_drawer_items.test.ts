@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { allOwnerModules, authStateFor } from './home.testkit';
-import { filterNavGroups, ownerPageTitle } from './owner_drawer_items';
+import { ownerNavIcons } from './owner_drawer_icons';
+import { filterNavGroups, ownerNavGroups, ownerPageTitle } from './owner_drawer_items';
 
 function shape(groups: ReturnType<typeof filterNavGroups>): Record<string, string[]> {
   return Object.fromEntries(groups.map((g) => [g.title, g.items.map((item) => item.label)]));
@@ -114,5 +115,12 @@ describe('ownerPageTitle', () => {
     { options: { role: 'owner' }, location: '/owner/settings', title: 'Настройки' },
   ])('$location for $options.role gives "$title"', ({ options, location, title }) => {
     expect(ownerPageTitle(authStateFor(options), location)).toBe(title);
+  });
+});
+
+describe('ownerNavIcons', () => {
+  it('has an icon for every item of the catalogue', () => {
+    const keys = ownerNavGroups.flatMap((group) => group.items.map((item) => item.key));
+    expect(keys.filter((key) => ownerNavIcons[key] === undefined)).toEqual([]);
   });
 });

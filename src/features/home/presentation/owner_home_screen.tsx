@@ -11,8 +11,14 @@ import { Outlet, useLocation } from 'react-router';
 import type { AuthState } from '../../auth/data/auth_state';
 import { HomeProfileAction } from './home_profile_action';
 import { useHomeAnalytics, useHomeAuthState, useHomeNavigation } from './home_services';
-import { OwnerDrawer } from './owner_drawer';
 import { ownerPageTitle } from './owner_drawer_items';
+import { lazySheet, openProp } from '../../../shared/widgets/lazy_sheet';
+import type { OwnerDrawerProps } from './owner_drawer';
+
+const OwnerDrawer = lazySheet<OwnerDrawerProps>(
+  async () => (await import('./owner_drawer')).OwnerDrawer,
+  openProp(),
+);
 
 /** The height of the top bar's row, below the status bar. */
 export const ownerBarHeight = 56;

@@ -4,10 +4,20 @@ import Box from '@mui/material/Box';
 import { useState } from 'react';
 import type { ReactNode } from 'react';
 import { supportContacts, type SupportContact } from '../data/support_contacts';
-import { SupportContactSheet } from './support_contact_sheet';
-import { SupportMenuSheet } from './support_menu';
+import { lazySheet, openProp } from '../../../shared/widgets/lazy_sheet';
+import type { SupportContactSheetProps } from './support_contact_sheet';
+import type { SupportMenuSheetProps } from './support_menu';
 import { SupportShortcutButton } from './support_shortcut_button';
 import { useShownRef } from '../../../shared/widgets/use_shown_ref';
+
+const SupportMenuSheet = lazySheet<SupportMenuSheetProps>(
+  async () => (await import('./support_menu')).SupportMenuSheet,
+  openProp(),
+);
+const SupportContactSheet = lazySheet<SupportContactSheetProps>(
+  async () => (await import('./support_contact_sheet')).SupportContactSheet,
+  { isOpen: (props) => props.contact !== null, closed: (props) => ({ ...props, contact: null }) },
+);
 
 export interface ProfileSupportActionProps {
   /** The home screen's profile button. */
