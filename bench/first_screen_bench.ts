@@ -12,7 +12,7 @@
 // - the owner's dashboard: from the click on "Войти" to the dashboard with its figures and latest
 //   work orders, against the bare page fetching the same requests raw in the same order of
 //   dependence (a request waits for the ones that had ended before the app sent it), median of 5,
-//   at the same slowdown.
+//   at the same slowdown. The requests are those the app sent before the dashboard was shown.
 import { mkdtemp, readdir, readFile, rename, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -136,6 +136,8 @@ interface RecordedRequest {
   readonly contentType: string | null;
   /** The wave it went out in: one more than the last wave that had ended when it started. */
   wave: number;
+  /** When the page sent it, in milliseconds since the epoch. */
+  readonly sentAt: number;
 }
 
 /**
@@ -168,6 +170,7 @@ async function dashboard(
         body: request.postData(),
         contentType: request.headers()['content-type'] ?? null,
         wave: ended + 1,
+        sentAt: Date.now(),
       };
       requests.push(recorded);
       pending.set(request, recorded);
@@ -202,10 +205,16 @@ async function dashboard(
     });
     await page.getByRole('button', { name: 'Войти' }).click();
     const shown = Number(await (await mark(page, 'dashboard')).jsonValue());
-    const clicked = await page.evaluate(
-      () => (window as unknown as { __benchMarks: Record<string, number> }).__benchMarks['click']!,
-    );
-    return { ms: shown - clicked, requests };
+    const { clicked, origin } = await page.evaluate(() => ({
+      clicked: (window as unknown as { __benchMarks: Record<string, number> }).__benchMarks[
+        'click'
+      ]!,
+      origin: performance.timeOrigin,
+    }));
+    // What the app sent once the dashboard was on screen (the warm-up, the sync pass) is not on
+    // the way to it.
+    const shownAt = origin + shown;
+    return { ms: shown - clicked, requests: requests.filter((r) => r.sentAt <= shownAt) };
   } finally {
     await page.context().close();
   }

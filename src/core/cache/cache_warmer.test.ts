@@ -14,6 +14,7 @@ import { overridePlatform } from '../platform/platform';
 import { type ApiSessionContext } from '../session/api_session';
 import { signInOnStandIn } from '../network/stand_in_session.testkit';
 import { SessionCache } from '../storage/session_cache';
+import { resetForegroundLoadsForTests, trackForegroundLoad } from '../state';
 import { CacheWarmer, registerVehicleWarmUp, type VehicleWarmUp } from './cache_warmer';
 
 const warmPaths = [
@@ -37,6 +38,9 @@ const warmPaths = [
   '/api/vehicle-defects',
 ];
 
+/** The warm-up paths asked for, in order. */
+const asked: string[] = [];
+
 /** Answers every warm-up path with the path and the query it was asked with. */
 const echoModule: DevModule = {
   name: 'warm-echo',
@@ -44,6 +48,7 @@ const echoModule: DevModule = {
   register(app, ctx) {
     for (const path of warmPaths) {
       app.get(path, async (req) => {
+        asked.push(path);
         ctx.requireUser(req);
         return { path, query: req.query };
       });
@@ -71,6 +76,7 @@ afterAll(async () => {
 
 beforeEach(() => {
   servers.ctx.reset();
+  asked.length = 0;
   restores.push(overridePlatform({ secureStore: new MemorySecureStore(), http: transport }));
   setDebugLogSink(() => {});
   restores.push(() => setDebugLogSink((line) => console.debug(line)));
@@ -80,6 +86,7 @@ beforeEach(() => {
 
 afterEach(async () => {
   await CacheWarmer.cancelAndWait();
+  resetForegroundLoadsForTests();
   registerVehicleWarmUp(null);
   for (const restore of restores.splice(0).reverse()) restore();
 });
@@ -198,6 +205,22 @@ describe('CacheWarmer.warmAll', () => {
     expect(calls).toEqual([[context, 200]]);
   });
 
+  it('lets the page on screen load first: no row starts before its load has ended', async () => {
+    const context = await signIn('owner');
+    let endPageLoad!: () => void;
+    void trackForegroundLoad(new Promise<void>((resolve) => (endPageLoad = resolve)));
+    const job = CacheWarmer.warmAll(modules('routes'));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(asked).toEqual([]);
+    endPageLoad();
+    await job;
+    expect(asked).toEqual(['/api/routes']);
+    expect(Object.keys(await storedEntries(context)).sort()).toEqual([
+      'logistics_accounts_response_v1',
+      'routes_all',
+    ]);
+  });
+
   it('without a session nothing is requested', async () => {
     await CacheWarmer.warmAll(modules('routes'));
     expect(CacheWarmer.runningJobs).toBe(0);
@@ -205,6 +228,17 @@ describe('CacheWarmer.warmAll', () => {
 });
 
 describe('CacheWarmer.cancelAndWait', () => {
+  it('ends a job still waiting for the page on screen, and no row is sent', async () => {
+    const context = await signIn('owner');
+    void trackForegroundLoad(new Promise(() => undefined));
+    const job = CacheWarmer.warmAll(modules('routes'));
+    await CacheWarmer.cancelAndWait();
+    await job;
+    expect(CacheWarmer.runningJobs).toBe(0);
+    expect(asked).toEqual([]);
+    expect(await storedEntries(context)).toEqual({});
+  });
+
   it('cancels the running job, waits for it, and nothing is written for the old session', async () => {
     const context = await signIn('owner');
     servers.ctx.faults.add([{ kind: 'stall', method: 'GET', path: '/api/routes' }]);

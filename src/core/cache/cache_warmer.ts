@@ -1,12 +1,14 @@
 // Right after a login (and after a successful start-up check) the session cache is filled with
 // the first answers of the modules the user may open, so that their screens have an offline copy
-// before the user visits them. Every row of a warm job runs at once; failures are swallowed, and
+// before the user visits them. A warm job lets the page the user lands on load first (its code
+// and its data), then runs every row at once; failures are swallowed, and
 // nothing is written once the job's session is no longer current. Each job has its own
 // cancellation: only `cancelAndWait` (a session transition) stops its requests.
 import { ApiClient } from '../network/api_client';
 import { classifyHttpError, isHttpClientError } from '../platform/http_transport';
 import { debugLog } from '../platform/debug_log';
 import { StaleApiSessionException, type ApiSessionContext } from '../session/api_session';
+import { foregroundSettled } from '../state';
 import { WbAccountsCache, crmSessionTransitionReason } from '../services/wb_accounts_cache';
 import { SessionCache } from '../storage/session_cache';
 import { dashboardSummaryEntry, fetchDashboardSummary } from './dashboard_summary';
@@ -38,6 +40,8 @@ interface CacheRow {
 }
 
 const logPrefix = '[CacheWarmer]';
+/** The longest the rows wait for the page on screen to load before they start anyway. */
+export const foregroundWaitMs = 3_000;
 const vehicleWarmUpLimit = 200;
 
 /** Rows of one request whose answer's data is stored as it is, by module key, in start order. */
@@ -142,6 +146,13 @@ export class CacheWarmer {
   ): Promise<void> {
     const keys = new Set(modules.map((module) => module.key));
     const signal = job.controller.signal;
+    // The page the user lands on loads first; its requests, answers and copies would otherwise
+    // queue behind the rows'. A cancellation while waiting ends the job before any row starts.
+    try {
+      await untilAborted(foregroundSettled(signal, foregroundWaitMs), signal);
+    } catch {
+      return;
+    }
     const rows: Promise<void>[] = [];
     const start = (entry: string, work: () => Promise<void>) => {
       rows.push(

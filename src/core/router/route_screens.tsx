@@ -12,6 +12,7 @@ import { AccessDeniedPage } from './access_denied_page';
 import { DriverNoModulesPage } from './driver_no_modules_page';
 import { PlaceholderPage } from './placeholder_page';
 import { normalizeRoute, screenDisplayNameForRoute } from './screen_tracker';
+import { trackForegroundLoad } from '../state';
 
 type NoProps = Record<never, never>;
 
@@ -131,7 +132,7 @@ export function PlaceholderScreen(props: object) {
 
 /** A screen whose code loads when it is first shown, with a spinner meanwhile. */
 function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  const Loaded = lazy(async () => ({ default: await load() }));
+  const Loaded = lazy(async () => ({ default: await trackForegroundLoad(load()) }));
   function LazyScreen(props: P) {
     return (
       <Suspense

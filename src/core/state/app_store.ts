@@ -9,6 +9,7 @@ import type { FutureProvider } from './future_provider';
 import type { NotifierProvider } from './notifier_provider';
 import type { StateNotifier } from './state_notifier';
 import type { Provider, SetStateAction, WritableProvider } from './provider_types';
+import { resetForegroundLoadsForTests } from './foreground_loads';
 
 export type { StateStore } from './provider_lifecycle';
 
@@ -33,6 +34,7 @@ export function getAppStore(): StateStore {
  * family members) and starts the next getAppStore() with an empty store.
  */
 export function resetAppStoreForTests(): void {
+  resetForegroundLoadsForTests();
   if (!appStore) return;
   const store = appStore;
   const handle = handleOf((a) => store.get(a));

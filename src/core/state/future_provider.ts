@@ -2,6 +2,7 @@
 // and other code awaits through `.future`.
 import { atom } from 'jotai';
 import type { Atom } from 'jotai';
+import { trackForegroundLoad } from './foreground_loads';
 import { Lifecycle, registerLifecycle } from './provider_lifecycle';
 import type { Build } from './provider_lifecycle';
 import type { ProviderOptions, ProviderRef, Watch } from './provider_types';
@@ -67,6 +68,8 @@ export function futureProvider<T>(
     } catch (error) {
       promise = Promise.reject(error);
     }
+    // A screen's data is what the user waits for: background work lets it go first.
+    trackForegroundLoad(promise);
     const before = previous?.value;
     const run: Run<T> = { promise, result: undefined, last: before?.result ?? before?.last };
     const settle = (result: Settled<T>): void => {

@@ -12,6 +12,12 @@ export {
 export type { StateStore } from './app_store';
 export { derivedProvider, provider } from './provider';
 export { futureProvider } from './future_provider';
+export {
+  foregroundLoadCount,
+  foregroundSettled,
+  resetForegroundLoadsForTests,
+  trackForegroundLoad,
+} from './foreground_loads';
 export type { AsyncValue, FutureProvider } from './future_provider';
 export { notifierProvider } from './notifier_provider';
 export type { NotifierProvider } from './notifier_provider';

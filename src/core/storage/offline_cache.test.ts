@@ -8,6 +8,7 @@ import type { HttpFailureKind } from '../platform/http_failure';
 import { HttpFailureError, classifyHttpError } from '../platform/http_transport';
 import { MemorySecureStore } from '../platform/memory_secure_store';
 import { NodeHttpTransport } from '../platform/node_http_transport';
+import { setDebugLogSink } from '../platform/debug_log';
 import { overridePlatform } from '../platform/platform';
 import { ApiClientNotInitializedException } from '../session/api_session';
 import { FakeSessionCurrency, sessionContext } from './fake_session_currency.testkit';
@@ -236,6 +237,63 @@ describe('OfflineCache.fetch', () => {
     await expect(fetchItems(() => client.get(`${base}/items`))).rejects.toThrow(
       'keystore unavailable',
     );
+  });
+});
+
+describe('OfflineCache.fetch with the store left behind', () => {
+  const itemsKey = 'session_cache_https%3A%2F%2Fcrm.example_7_items';
+  const behind = (request: () => Promise<{ data: unknown }>) =>
+    OfflineCache.fetch(request, 'items', readItems, (value) => value, {
+      storeBehind: { logPrefix: '[Test]' },
+    });
+
+  /** Holds the store writes of the items entry whose value `hold` picks, until released. */
+  function holdWrites(hold: (value: string) => boolean = () => true) {
+    const held: Array<() => void> = [];
+    const set = store.set.bind(store);
+    vi.spyOn(store, 'set').mockImplementation(async (key, value) => {
+      if (key === itemsKey && hold(value)) {
+        await new Promise<void>((resolve) => held.push(resolve));
+      }
+      return set(key, value);
+    });
+    return held;
+  }
+
+  it('answers before the copy is stored, and a fallback then reads that copy', async () => {
+    const held = holdWrites();
+    const result = await behind(() => client.get(`${base}/items`));
+    expect(result).toEqual({ data: { items: [1, 2, 3] }, fromCache: false });
+    expect(store.snapshot()[itemsKey]).toBeUndefined();
+    const offline = behind(() => client.get(closedBase + '/items'));
+    await vi.waitFor(() => expect(held).toHaveLength(1));
+    held[0]!();
+    expect(await offline).toEqual({ data: { items: [1, 2, 3] }, fromCache: true });
+  });
+
+  it('keeps the newer answer when an older store would end last', async () => {
+    const held = holdWrites((value) => value === '{"items":[1,2,3]}');
+    await behind(() => client.get(`${base}/items`));
+    answer = { items: [4] };
+    await behind(() => client.get(`${base}/items`));
+    await vi.waitFor(() => expect(held).toHaveLength(1));
+    // Room for the newer write to overtake, were it not queued behind the older one.
+    await new Promise((resolve) => setImmediate(resolve));
+    held[0]!();
+    const offline = await behind(() => client.get(closedBase + '/items'));
+    expect(offline.data).toEqual({ items: [4] });
+  });
+
+  it('answers although the store fails', async () => {
+    const lines: string[] = [];
+    setDebugLogSink((line) => lines.push(line));
+    restore.push(() => setDebugLogSink((line) => console.debug(line)));
+    vi.spyOn(store, 'set').mockRejectedValue(new Error('keystore unavailable'));
+    expect(await behind(() => client.get(`${base}/items`))).toEqual({
+      data: { items: [1, 2, 3] },
+      fromCache: false,
+    });
+    await vi.waitFor(() => expect(lines.join('\n')).toContain('keystore unavailable'));
   });
 });
 

@@ -18,20 +18,30 @@ export interface RequestAnswer {
   readonly data: unknown;
 }
 
+export interface OfflineFetchOptions {
+  /**
+   * Answer as soon as the answer is read and store the copy after, without waiting for the store
+   * (a screen the user is waiting for). A failing store is then logged under this prefix and is
+   * not the caller's failure. Without it the store is awaited and its failure reaches the caller.
+   */
+  readonly storeBehind?: { readonly logPrefix: string };
+}
+
 export class OfflineCache {
   private constructor() {}
 
   /**
    * Runs `request` for the active session and stores `toJson` of the decoded answer as entry
    * `cacheKey`; on a network failure answers the stored copy of the same session instead. Every
-   * other failure (an error status, a cancellation, a failing `fromJson`, a store error, a network
-   * failure with no copy) reaches the caller unchanged.
+   * other failure (an error status, a cancellation, a failing `fromJson`, a store error unless
+   * the store is left behind, a network failure with no copy) reaches the caller unchanged.
    */
   static async fetch<T>(
     request: () => Promise<RequestAnswer>,
     cacheKey: string,
     fromJson: (json: unknown) => T,
     toJson: (value: T) => unknown,
+    options: OfflineFetchOptions = {},
   ): Promise<OfflineResult<T>> {
     // One context for the write and the fallback: an answer that arrives after a session change
     // is not stored for the new session, and a fallback never reads another session's copy.
@@ -43,7 +53,11 @@ export class OfflineCache {
       const json: unknown = JSON.stringify(toJson(value));
       if (typeof json !== 'string')
         throw new TypeError(`toJson of "${cacheKey}" gave no JSON value`);
-      await SessionCache.write(context, cacheKey, json);
+      if (options.storeBehind) {
+        void SessionCache.keepBehind(context, cacheKey, json, options.storeBehind.logPrefix);
+      } else {
+        await SessionCache.write(context, cacheKey, json);
+      }
       return { data: value, fromCache: false };
     } catch (error) {
       if (!OfflineCache.isNetworkError(error)) throw error;

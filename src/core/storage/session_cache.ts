@@ -6,16 +6,28 @@ import type { SessionCacheEntry } from './secure_storage';
 import { SecureStorage } from './secure_storage';
 import { activeSessionContext, isSessionCurrent } from './session_currency';
 
+/** One entry of one session: the writes left behind are ordered per entry. */
+function entryKey(context: ApiSessionContext, name: string): string {
+  return JSON.stringify([context.origin, context.accountId, name]);
+}
+
 export class SessionCache {
+  /** The last write left behind for each entry, until it has ended. */
+  private static readonly behind = new Map<string, Promise<void>>();
+
   private constructor() {}
 
-  /** Entry `name` of `context` (default: the active session), or none. */
+  /**
+   * Entry `name` of `context` (default: the active session), or none. A write of the entry left
+   * behind by `keepBehind` ends first, so the newest copy is the one read.
+   */
   static async read(
     name: string,
     context?: ApiSessionContext | null,
   ): Promise<SessionCacheEntry | null> {
     const target = context ?? activeSessionContext();
     if (!target) return null;
+    await SessionCache.behind.get(entryKey(target, name));
     return SecureStorage.readSessionCache(target, name);
   }
 
@@ -40,5 +52,27 @@ export class SessionCache {
     } catch (error) {
       debugLog(logPrefix, `Offline copy "${name}" not stored: ${String(error)}`);
     }
+  }
+
+  /**
+   * As `keep`, without waiting: the copy is stored after the caller has gone on with its answer.
+   * Writes of one entry left behind this way run one after the other in the order they were
+   * asked for, so an older answer never replaces a newer one. The answer tells when this write
+   * has ended (it never fails).
+   */
+  static keepBehind(
+    context: ApiSessionContext,
+    name: string,
+    json: string,
+    logPrefix: string,
+  ): Promise<void> {
+    const key = entryKey(context, name);
+    const before = SessionCache.behind.get(key) ?? Promise.resolve();
+    const done = before.then(() => SessionCache.keep(context, name, json, logPrefix));
+    SessionCache.behind.set(key, done);
+    void done.then(() => {
+      if (SessionCache.behind.get(key) === done) SessionCache.behind.delete(key);
+    });
+    return done;
   }
 }

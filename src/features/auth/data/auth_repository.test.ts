@@ -149,6 +149,14 @@ describe('loginCandidate', () => {
       check: (error: unknown) => expect(error).toBeInstanceOf(JsonTypeError),
     },
     {
+      name: '"/auth/me" answering 500 while mobile access is off',
+      fault: async () => {
+        await faultAnswer('GET', '/api/auth/me', { message: 'boom' }, 500);
+        await postJson(`${origin}/__admin/mobile-access`, { enabled: false });
+      },
+      check: (error: unknown) => expect(classifyHttpError(error).status).toBe(500),
+    },
+    {
       name: '"/mobile/status" answering 503',
       fault: () => faultAnswer('GET', '/api/mobile/status', null, 503),
       check: (error: unknown) => expect(classifyHttpError(error).status).toBe(503),

@@ -176,17 +176,23 @@ export class AuthRepository {
     return (await SecureStorage.getAccessToken()) !== null;
   }
 
-  /** "/auth/me" and then "/mobile/status" with a candidate's access token. */
+  /**
+   * "/auth/me" and "/mobile/status" with a candidate's access token. Neither needs the other's
+   * answer, so both go out together; the outcome is decided as if they had run one after the
+   * other: a failing or malformed "/auth/me" wins over anything "/mobile/status" answered.
+   */
   private async readCandidate(
     origin: string,
     accessToken: string,
     cancelToken: AbortSignal | null | undefined,
   ): Promise<MeResponse> {
     const http = this.client.candidateClient(origin, accessToken);
-    const meAnswer = await http.get<unknown>('/auth/me', signalOf(cancelToken));
-    const me = MeResponse.fromJson(meAnswer.data);
-    const status = await http.get<unknown>('/mobile/status', signalOf(cancelToken));
-    checkMobileAccess(status.data);
+    const meRequest = http.get<unknown>('/auth/me', signalOf(cancelToken));
+    const statusRequest = http.get<unknown>('/mobile/status', signalOf(cancelToken));
+    // Its failure counts only once "/auth/me" has passed; until then it must not go unhandled.
+    statusRequest.catch(() => undefined);
+    const me = MeResponse.fromJson((await meRequest).data);
+    checkMobileAccess((await statusRequest).data);
     return me;
   }
 }

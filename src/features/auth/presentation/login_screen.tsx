@@ -1,7 +1,7 @@
 // The one screen of a signed-out user: server address, user name and password go to the
 // authentication notifier, and the screen shows what comes back (progress, failure, HTTP warning).
 // It never navigates itself: once the state is authenticated the router takes the user home.
-import { useRef, useState, type KeyboardEvent } from 'react';
+import { startTransition, useRef, useState, type KeyboardEvent } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -70,11 +70,19 @@ export function LoginScreen() {
 
   const handleLogin = async () => {
     const found = validateLoginForm(server, login, password);
-    setErrors(found);
-    if (Object.keys(found).length > 0) return;
+    const valid = Object.keys(found).length === 0;
+    // A valid form with no texts shown has nothing to redraw before the request goes out.
+    setErrors((shown) => (valid && Object.keys(shown).length === 0 ? shown : found));
+    if (!valid) return;
     const { action, name, module, moduleTitle } = loginAction;
     void analytics.actionTapped(action, name, module, moduleTitle);
-    await notifier.login(server.trim(), login.trim(), password.trim());
+    // The progress is drawn as a transition, so the sign-in's request goes out first and the
+    // form redraws while the server answers.
+    let attempt: Promise<void> = Promise.resolve();
+    startTransition(() => {
+      attempt = notifier.login(server.trim(), login.trim(), password.trim());
+    });
+    await attempt;
     void analytics.actionCompleted(action, name, module, moduleTitle);
   };
 

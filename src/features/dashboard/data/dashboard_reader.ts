@@ -25,7 +25,9 @@ export class DashboardReader {
   /**
    * The dashboard of the live session. The document is read before it is stored, so a malformed
    * answer fails the load and leaves the last good copy in place; a network failure answers that
-   * copy (none: the failure itself); an error status never does.
+   * copy (none: the failure itself); an error status never does. The figures go to the screen as
+   * soon as they are read: the copy is stored after, and a failing store only leaves the older
+   * copy in place.
    */
   async load(): Promise<DashboardData> {
     const client = this.client();
@@ -38,6 +40,7 @@ export class DashboardReader {
       dashboardSummaryEntry,
       readSummary,
       (summary) => summary.document,
+      { storeBehind: { logPrefix: '[Dashboard]' } },
     );
     return result.data.data;
   }

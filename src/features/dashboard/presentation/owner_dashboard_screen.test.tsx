@@ -6,11 +6,12 @@ import { ThemeProvider } from '@mui/material/styles';
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createMemoryRouter, RouterProvider } from 'react-router';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient } from '../../../core/network/api_client';
 import { setDebugLogSink } from '../../../core/platform/debug_log';
 import { closeServer, listenOnLoopback } from '../../../core/platform/loopback.testkit';
 import { NodeHttpTransport } from '../../../core/platform/node_http_transport';
+import { platform } from '../../../core/platform/platform';
 import { installTestPlatform } from '../../../core/platform/test_platform.testkit';
 import { ApiSession, type ApiSessionContext } from '../../../core/session/api_session';
 import { StateProvider, resetAppStoreForTests } from '../../../core/state';
@@ -90,6 +91,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  vi.restoreAllMocks();
   restoreClient();
   resetAppStoreForTests();
   setDebugLogSink((line) => console.debug(line));
@@ -206,6 +208,14 @@ describe('the session-cache copy', () => {
     expect(shownFigures()).toEqual({ cards: ['12', '3', '2', '5'], legend: ['3', '1', '1'] });
     // Loaded anew (and refused by the network), not the first page's value kept.
     expect(requests).toHaveLength(8);
+  });
+
+  it('does not hold the figures back: they show although the copy cannot be stored', async () => {
+    signIn();
+    vi.spyOn(platform().secureStore, 'set').mockRejectedValue(new Error('keystore unavailable'));
+    renderDashboard();
+    await screen.findByTestId('owner-dashboard');
+    expect(shownFigures()).toEqual({ cards: ['12', '3', '2', '5'], legend: ['3', '1', '1'] });
   });
 
   it('reads the copy the login cache warmer stored', async () => {
