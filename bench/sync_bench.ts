@@ -3,12 +3,17 @@
 // - enqueue: an offline-first write (a local defect row plus its queue row, one transaction under
 //   the engine's lock) on a better-sqlite3 file with synchronous=FULL, p50 and p95 of single
 //   writes, against the same two rows (same tables, same indexes) written by raw better-sqlite3
-//   statements in one durable commit on the same file, the two kinds alternating (target: p95 at
-//   most 1.3x);
+//   statements in one durable commit on the same file, the two kinds alternating in short rounds
+//   after both have warmed up (target: p95 at most 1.3x);
 // - drain: queued defect comments replayed by `syncAll` (50 rows a pass, passes until the queue
 //   is empty) to the stand-in CRM on loopback, in operations/s, against the same POSTs (body,
 //   token, idempotency key and the server's ledger) sent in a tight loop through the same client
-//   to the same endpoint, the two alternating in rounds (target: at least 0.7x).
+//   to the same endpoint, the two alternating in rounds, each going first in every other round
+//   (target: at least 0.7x).
+//
+// Both halves measure steady state: the warm-ups run every path long enough for the JIT to have
+// compiled it (the first hundred engine writes run at about twice their later time while the
+// engine's code is still interpreted, which says nothing about the write path).
 import Database from 'better-sqlite3';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -27,11 +32,12 @@ import { startSyncEngineKit } from '../src/core/sync/sync_engine.testkit';
 import type { SyncService } from '../src/core/sync/sync_service';
 import type { BenchFigure } from './bench_figure';
 
-const enqueueWrites = 400;
-const enqueueRounds = 4;
-const drainRounds = 4;
+const enqueueWrites = 1000;
+const enqueueRounds = 50;
+const enqueueWarmUp = 300;
+const drainRounds = 6;
 const drainPerRound = 250;
-const warmUpOperations = 100;
+const warmUpOperations = 250;
 const driverUserId = 1;
 
 function percentile(values: readonly number[], p: number): number {
@@ -125,11 +131,11 @@ async function measureEnqueue(rig: Rig): Promise<{ enqueue: number[]; raw: numbe
     rawOne(n);
     return performance.now() - start;
   };
-  for (let i = 0; i < 20; i++) {
+  for (let i = 0; i < enqueueWarmUp; i++) {
     await enqueueDefect(rig, -i);
     await rawTimed(-i);
   }
-  // Both kinds alternate in rounds on the same file, so drift in fsync time hits both.
+  // Both kinds alternate in short rounds on the same file, so drift in fsync time hits both.
   const enqueue: number[] = [];
   const raw: number[] = [];
   const perRound = enqueueWrites / enqueueRounds;
@@ -213,13 +219,19 @@ export async function runSyncBench(): Promise<BenchFigure[]> {
     await drain(rig);
     await postLoop(rig, defectId, warmUpOperations);
 
-    // Drain and loop alternate in rounds, so drift in the machine's load hits both.
+    // Drain and loop alternate in rounds, each first in every other one, so drift in the
+    // machine's load (and whatever one leaves warm for the other) hits both.
     let drainMs = 0;
     let loopMs = 0;
     for (let round = 0; round < drainRounds; round++) {
       await queueComments(rig, defectId, drainPerRound);
-      drainMs += await drain(rig);
-      loopMs += await postLoop(rig, defectId, drainPerRound);
+      if (round % 2 === 0) {
+        drainMs += await drain(rig);
+        loopMs += await postLoop(rig, defectId, drainPerRound);
+      } else {
+        loopMs += await postLoop(rig, defectId, drainPerRound);
+        drainMs += await drain(rig);
+      }
     }
     const operations = drainRounds * drainPerRound;
     const drainRate = operations / (drainMs / 1000);

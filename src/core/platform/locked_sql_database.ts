@@ -36,11 +36,33 @@ function asDatabaseError(error: unknown): SqlDatabaseError {
   return new SqlDatabaseError(message, undefined, { cause: error });
 }
 
-async function call<T>(run: () => T | Promise<T>): Promise<T> {
+function isPromise<T>(value: T | Promise<T>): value is Promise<T> {
+  return value instanceof Promise;
+}
+
+/**
+ * Runs one driver call now; its result as it comes (a value from a synchronous driver, a promise
+ * from a worker's), every failure as SqlDatabaseError.
+ */
+function callNow<T>(run: () => T | Promise<T>): T | Promise<T> {
+  let result: T | Promise<T>;
   try {
-    return await run();
+    result = run();
   } catch (error) {
     throw asDatabaseError(error);
+  }
+  if (!isPromise(result)) return result;
+  return result.catch((error: unknown) => {
+    throw asDatabaseError(error);
+  });
+}
+
+/** `callNow` as a promise; a failure becomes its rejection. */
+function call<T>(run: () => T | Promise<T>): Promise<T> {
+  try {
+    return Promise.resolve(callNow(run));
+  } catch (error) {
+    return Promise.reject(error as Error);
   }
 }
 
@@ -118,7 +140,7 @@ export class LockedSqlDatabase implements SqlDatabase {
     options: TransactionOptions = {},
   ): Promise<T> {
     const connection = this.connection;
-    const run = (sql: string) => call(() => connection.execute(sql, noParams));
+    const run = (sql: string) => callNow(() => connection.execute(sql, noParams));
     return this.#lock.run(async () => {
       this.#assertOpen();
       await run(options.exclusive ? 'BEGIN EXCLUSIVE' : 'BEGIN IMMEDIATE');
@@ -132,7 +154,11 @@ export class LockedSqlDatabase implements SqlDatabase {
         tx.end();
         // SQLite may already have rolled back on its own (a full disk, RAISE(ROLLBACK)); then
         // ROLLBACK fails with "no transaction is active" and the first error is the one to report.
-        await run('ROLLBACK').catch(() => undefined);
+        try {
+          await run('ROLLBACK');
+        } catch {
+          // Already rolled back.
+        }
         // The callback's own error goes back unchanged.
         throw error;
       }
@@ -171,7 +197,7 @@ export class LockedSqlDatabase implements SqlDatabase {
   #locked<T>(run: () => T | Promise<T>): Promise<T> {
     return this.#lock.run(() => {
       this.#assertOpen();
-      return call(run);
+      return callNow(run);
     });
   }
 
@@ -197,11 +223,12 @@ export function bindableParams(params: SqlParams): SqlValue[] {
   );
 }
 
+const minSafeInteger = BigInt(Number.MIN_SAFE_INTEGER);
+const maxSafeInteger = BigInt(Number.MAX_SAFE_INTEGER);
+
 /** An INTEGER read back: a number when it is exactly representable, else the bigint itself. */
 export function integerValue(value: bigint): number | bigint {
-  return value >= BigInt(Number.MIN_SAFE_INTEGER) && value <= BigInt(Number.MAX_SAFE_INTEGER)
-    ? Number(value)
-    : value;
+  return value >= minSafeInteger && value <= maxSafeInteger ? Number(value) : value;
 }
 
 /**

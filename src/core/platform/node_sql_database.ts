@@ -57,31 +57,47 @@ function columnValue(value: unknown): SqlValue {
   return value as SqlValue;
 }
 
-function toRow(raw: Record<string, unknown>): SqlRow {
-  const row: SqlRow = {};
-  for (const key of Object.keys(raw)) row[key] = columnValue(raw[key]);
-  return row;
+/**
+ * A cached statement. Readers run in raw mode (rows as arrays, much cheaper for the driver to
+ * build than objects) and are turned into rows here, by their column names read once.
+ */
+interface Prepared {
+  readonly statement: Statement;
+  /** The result's column names; null for a statement that returns no rows. */
+  columns: string[] | null;
 }
+
+function columnNames(statement: Statement): string[] {
+  return statement.columns().map((column) => column.name);
+}
+
+/** A statement that changes the schema (after it, cached statements may name other columns). */
+const schemaChange = /^\s*(?:CREATE|ALTER|DROP)\b/i;
 
 /** The raw connection: every call runs synchronously on the calling thread. */
 export class BetterSqliteConnection implements SqlConnection {
-  readonly #statements: StatementCache<Statement>;
+  readonly #statements: StatementCache<Prepared>;
+  readonly #prepare = (sql: string): Prepared => {
+    const statement = this.db.prepare(sql).safeIntegers(true);
+    if (!statement.reader) return { statement, columns: null };
+    return { statement: statement.raw(true), columns: columnNames(statement) };
+  };
 
   constructor(readonly db: Database.Database) {
     // Statements hold no resources of their own once reset; closing the database frees them.
-    this.#statements = new StatementCache<Statement>(statementCacheSize, () => undefined);
+    this.#statements = new StatementCache<Prepared>(statementCacheSize, () => undefined);
   }
 
   execute(sql: string, params: SqlParams): ExecuteResult {
     return this.#guard(() => {
-      const info = this.#statement(sql).run(...bindableParams(params));
+      const info = this.#run(sql, params);
       return { changes: info.changes, lastInsertRowid: Number(info.lastInsertRowid) };
     });
   }
 
   executeEach(sql: string, rows: readonly SqlParams[]): ExecuteResult {
     return this.#guard(() => {
-      const statement = this.#statement(sql);
+      const { statement } = this.#statement(sql);
       let changes = 0;
       let lastInsertRowid = 0;
       for (const params of rows) {
@@ -89,24 +105,35 @@ export class BetterSqliteConnection implements SqlConnection {
         changes += info.changes;
         lastInsertRowid = Number(info.lastInsertRowid);
       }
+      this.#afterSchemaChange(sql);
       return { changes, lastInsertRowid };
     });
   }
 
   query(sql: string, params: SqlParams): SqlRow[] {
     return this.#guard(() => {
-      const statement = this.#statement(sql);
-      const values = bindableParams(params);
-      if (!statement.reader) {
-        statement.run(...values);
+      const prepared = this.#statement(sql);
+      if (prepared.columns === null) {
+        this.#run(sql, params);
         return [];
       }
-      return (statement.all(...values) as Record<string, unknown>[]).map(toRow);
+      const values = prepared.statement.all(...bindableParams(params)) as unknown[][];
+      let names = prepared.columns;
+      // SQLite prepares a statement again after a schema change; `SELECT *` may have gained columns.
+      if (values.length > 0 && values[0]!.length !== names.length) {
+        names = prepared.columns = columnNames(prepared.statement);
+      }
+      return values.map((value) => {
+        const row: SqlRow = {};
+        for (let i = 0; i < names.length; i++) row[names[i]!] = columnValue(value[i]);
+        return row;
+      });
     });
   }
 
   executeScript(sql: string): void {
     this.#guard(() => this.db.exec(sql));
+    this.#statements.clear();
   }
 
   close(): void {
@@ -114,8 +141,18 @@ export class BetterSqliteConnection implements SqlConnection {
     this.#guard(() => this.db.close());
   }
 
-  #statement(sql: string): Statement {
-    return this.#statements.get(sql, (text) => this.db.prepare(text).safeIntegers(true));
+  #run(sql: string, params: SqlParams): Database.RunResult {
+    const info = this.#statement(sql).statement.run(...bindableParams(params));
+    this.#afterSchemaChange(sql);
+    return info;
+  }
+
+  #afterSchemaChange(sql: string): void {
+    if (schemaChange.test(sql)) this.#statements.clear();
+  }
+
+  #statement(sql: string): Prepared {
+    return this.#statements.get(sql, this.#prepare);
   }
 
   #guard<T>(run: () => T): T {

@@ -368,6 +368,22 @@ describe.each(drivers)('SqlDatabase contract: $driver', ({ open }) => {
         { cid: 3, name: 'photo', type: 'BLOB', notnull: 0, dflt_value: null, pk: 0 },
       ]);
     });
+    it.each([
+      ['a column added', 'ALTER TABLE t ADD COLUMN c TEXT', { a: 1, b: 'x', c: null }],
+      ['a column renamed', 'ALTER TABLE t RENAME COLUMN b TO d', { a: 1, d: 'x' }],
+      [
+        'the table made again with other columns',
+        "DROP TABLE t; CREATE TABLE t (a INTEGER, e TEXT); INSERT INTO t VALUES (1, 'x')",
+        { a: 1, e: 'x' },
+      ],
+    ])('reads a table by its new columns once it has %s', async (_, change, row) => {
+      await db.executeScript("CREATE TABLE t (a INTEGER, b TEXT); INSERT INTO t VALUES (1, 'x')");
+      expect(await db.query('SELECT * FROM t')).toEqual([{ a: 1, b: 'x' }]);
+      const statements = change.split('; ');
+      if (statements.length === 1) await db.execute(change);
+      else await db.executeScript(change);
+      expect(await db.query('SELECT * FROM t')).toEqual([row]);
+    });
   });
 
   describe('a partial unique index over live queue rows', () => {

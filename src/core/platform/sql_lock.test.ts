@@ -44,4 +44,44 @@ describe('SqlLock', () => {
     await expect(first).rejects.toBe(failure);
     await expect(second).resolves.toBe('after');
   });
+
+  it('starts a caller that finds it free at once, and one that finds it held only after the holder', async () => {
+    const lock = new SqlLock();
+    const events: string[] = [];
+    const gate = deferred();
+    const first = lock.run(async () => {
+      events.push('first');
+      await gate.promise;
+    });
+    // Started inside `run`, before anything else ran.
+    expect(events).toEqual(['first']);
+    const second = lock.run(() => {
+      events.push('second');
+    });
+    await new Promise(setImmediate);
+    expect(events).toEqual(['first']);
+    gate.resolve();
+    await Promise.all([first, second]);
+    expect(events).toEqual(['first', 'second']);
+    // Free again: the next caller starts at once once more.
+    void lock.run(() => events.push('third'));
+    expect(events).toEqual(['first', 'second', 'third']);
+  });
+
+  it.each([
+    [
+      'a synchronous throw',
+      () => {
+        throw new Error('boom');
+      },
+    ],
+    ['a rejection', () => Promise.reject(new Error('boom'))],
+  ])('turns %s of a caller that found it free into a rejection and frees it', async (_, fail) => {
+    const lock = new SqlLock();
+    const failed = lock.run(fail);
+    expect(lock.queued).toBe(1);
+    await expect(failed).rejects.toThrow('boom');
+    expect(lock.queued).toBe(0);
+    await expect(lock.run(() => 'after')).resolves.toBe('after');
+  });
 });

@@ -97,8 +97,9 @@ export async function reconcileLegacyQueue(ctx: ReplayContext): Promise<void> {
     db,
     await db.query(
       `SELECT * FROM sync_queue WHERE server_origin = ? AND account_id = ?
-         AND state = 'needs_reconciliation' AND contract_version = 0 ORDER BY id LIMIT ?`,
-      [session.origin, session.accountId, legacyBatchSize],
+         AND state = 'needs_reconciliation' AND contract_version = 0 ORDER BY id
+         LIMIT ${legacyBatchSize}`,
+      [session.origin, session.accountId],
     ),
   );
 

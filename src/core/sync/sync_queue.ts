@@ -239,14 +239,26 @@ export async function selectReadyQueueRows(
   context: Pick<ApiSessionContext, 'origin' | 'accountId'>,
   limit = queueBatchSize,
 ): Promise<SyncQueueRow[]> {
-  const rows = await db.query(
-    `SELECT * FROM sync_queue
-     WHERE server_origin = ? AND account_id = ? AND ${readyStateCondition}
-     ORDER BY CASE state WHEN 'pending' THEN 0 WHEN 'retryable' THEN 1 ELSE 2 END, id ASC
-     LIMIT ?`,
-    [context.origin, context.accountId, limit],
-  );
-  return readQueueRowsForWork(db, rows);
+  if (!Number.isSafeInteger(limit) || limit < 0) {
+    throw new RangeError(`Not a row count: ${limit}`);
+  }
+  // One index range per state, read in index order, instead of every ready row sorted by state.
+  // The limit is written into the text: a bound LIMIT makes SQLite plan the statement again on
+  // every run.
+  const stored: SqlRow[] = [];
+  for (const state of readyQueueStates) {
+    if (stored.length >= limit) break;
+    const rows = await db.query(
+      `SELECT * FROM sync_queue WHERE server_origin = ? AND account_id = ? AND state = ?
+       ORDER BY id LIMIT ${limit}`,
+      [context.origin, context.accountId, state],
+    );
+    for (const row of rows) {
+      if (stored.length >= limit) break;
+      stored.push(row);
+    }
+  }
+  return readQueueRowsForWork(db, stored);
 }
 
 /**
