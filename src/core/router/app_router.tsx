@@ -68,7 +68,7 @@ export function buildAppRouter(state: AuthState, options: AppRouterOptions): App
   const unsubscribe = observer.observe(router);
 
   const openStart = options.openStart;
-  if (openStart) queueMicrotask(() => openStart(home, routes));
+  if (openStart) queueMicrotask(() => openStart(start, routes));
 
   const dispose = router.dispose.bind(router);
   router.dispose = () => {
