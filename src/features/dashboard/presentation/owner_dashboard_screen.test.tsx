@@ -322,7 +322,10 @@ describe('refresh and navigation', () => {
     signIn();
     const { router } = renderDashboard();
     await screen.findByTestId('owner-dashboard');
-    await userEvent.setup().click(screen.getByRole('button', { name: new RegExp(`^${name}`) }));
+    // The shortcuts below the fold are drawn just after the rest.
+    await userEvent
+      .setup()
+      .click(await screen.findByRole('button', { name: new RegExp(`^${name}`) }));
     await screen.findByText('another page');
     expect(router.state.location.pathname).toBe(path);
     expect(router.state.historyAction).toBe(action);
