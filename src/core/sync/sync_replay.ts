@@ -40,7 +40,6 @@ import {
 import {
   canSendQueueItem,
   deleteQueueRowIfReady,
-  hasReadyDependents,
   isQueueItemReady,
   readQueueRow,
   updateQueueRow,
@@ -150,7 +149,7 @@ async function finishRow(
     row.entityType !== 'shift' &&
     row.filePath === null &&
     acknowledgesInBatch(operationPair(row)) &&
-    !(await hasReadyDependents(ctx.db, row.id))
+    !(await batch.hasReadyDependents(row.id))
   ) {
     await batch.add((tx) => deleteQueueRowIfReady(tx, row.id));
     return;
