@@ -78,16 +78,22 @@ async function hasSourceMaps(dir: string): Promise<boolean> {
   return entries.some((name) => name.endsWith('.map'));
 }
 
-// Records, in the page's own clock, when an element first matches (checked at every DOM change).
-// (`__name`: the helper the TypeScript loader wraps named functions in, which a function handed to
-// the page takes along.)
+// Records, in the page's own clock, when an element first matches (checked at every DOM change),
+// and tells the bench through the console. The bench never calls into a page before the mark it
+// waits for: Playwright's helpers for that (its injected and utility scripts) cost the page's main
+// thread tens of milliseconds at this slowdown, which would land in the middle of whichever page
+// is still starting up. (`__name`: the helper the TypeScript loader wraps named functions in,
+// which a function handed to the page takes along.)
+const markPrefix = '__benchMark';
 const watchScript = `(() => {
   window.__name = window.__name || ((f) => f);
   window.__benchMarks = {};
   window.__benchWatch = (name, test) => {
     const check = () => {
       if (window.__benchMarks[name] === undefined && test()) {
-        window.__benchMarks[name] = performance.now();
+        const at = performance.now();
+        window.__benchMarks[name] = at;
+        console.debug('${markPrefix}', name, at);
       }
     };
     new MutationObserver(check).observe(document, { subtree: true, childList: true, characterData: true });
@@ -97,6 +103,36 @@ const watchScript = `(() => {
   document.addEventListener('DOMContentLoaded', () => window.__benchWatch('form', formShown));
 })();`;
 
+/** The marks a page has reported, and the waits for those still to come. */
+class PageMarks {
+  private readonly seen = new Map<string, number>();
+  private readonly waiting = new Map<string, (at: number) => void>();
+
+  constructor(page: Page) {
+    page.on('console', (message) => {
+      const [prefix, name, at] = message.text().split(' ');
+      if (prefix !== markPrefix || name === undefined || at === undefined) return;
+      this.seen.set(name, Number(at));
+      this.waiting.get(name)?.(Number(at));
+    });
+  }
+
+  /** The page's time of mark `name`, once the page has reported it. */
+  of(name: string): Promise<number> {
+    const at = this.seen.get(name);
+    if (at !== undefined) return Promise.resolve(at);
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`No "${name}" mark`)), 60_000);
+      this.waiting.set(name, (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      });
+    });
+  }
+}
+
+const pageMarks = new WeakMap<Page, PageMarks>();
+
 async function slowPage(browser: Browser): Promise<Page> {
   const context = await browser.newContext({
     viewport: { width: 412, height: 915 },
@@ -105,25 +141,21 @@ async function slowPage(browser: Browser): Promise<Page> {
     permissions: ['notifications'],
   });
   const page = await context.newPage();
+  pageMarks.set(page, new PageMarks(page));
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
   await page.addInitScript(watchScript);
   return page;
 }
 
-const mark = (page: Page, name: string) =>
-  page.waitForFunction(
-    (key) => (window as unknown as { __benchMarks: Record<string, number> }).__benchMarks[key],
-    name,
-    { polling: 50, timeout: 60_000 },
-  );
+const mark = (page: Page, name: string): Promise<number> => pageMarks.get(page)!.of(name);
 
 /** Milliseconds from navigation to the first text field and button of `url`. */
 async function coldStart(browser: Browser, url: string): Promise<number> {
   const page = await slowPage(browser);
   try {
     await page.goto(url);
-    return Number(await (await mark(page, 'form')).jsonValue());
+    return await mark(page, 'form');
   } finally {
     await page.context().close();
   }
@@ -204,7 +236,7 @@ async function dashboard(
       });
     });
     await page.getByRole('button', { name: 'Войти' }).click();
-    const shown = Number(await (await mark(page, 'dashboard')).jsonValue());
+    const shown = await mark(page, 'dashboard');
     const { clicked, origin } = await page.evaluate(() => ({
       clicked: (window as unknown as { __benchMarks: Record<string, number> }).__benchMarks[
         'click'

@@ -1,5 +1,7 @@
 // Start-up: the process-wide services come up in a fixed order, each awaited, and the root is
 // mounted only once the authentication state is settled.
+// First, so that the locale's request goes out before the rest of the chunk evaluates.
+import { dateLocale } from './date_locale';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { setDefaultOptions } from 'date-fns';
@@ -29,10 +31,8 @@ function mountRoot(): void {
 void runStartup(
   startupSteps({
     initBinding: async () => {
-      // The locale's tables load beside the first chunk rather than inside it; still before
-      // anything is formatted.
-      const { ru } = await import('date-fns/locale/ru');
-      setDefaultOptions({ locale: ru });
+      // Before anything is formatted.
+      setDefaultOptions({ locale: await dateLocale });
       installBrowserPlatform();
       // Only a build made with VITE_E2E_PROBES=1 (the end-to-end tests') contains the probes.
       if (import.meta.env.VITE_E2E_PROBES === '1') {

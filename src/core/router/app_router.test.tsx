@@ -92,6 +92,36 @@ describe('app router', () => {
     ]);
   });
 
+  it.each([
+    ['a signed-out user, sent from the driver home to the login screen', '/login', signedOut, true],
+    ['a driver with the messenger only', '/chats', signedIn('driver', ['messenger']), true],
+    ['an admin without the referral programme', '/access-denied', signedIn('admin'), false],
+  ])('starts %s settled at %s', (_who, location, state, confirmed) => {
+    router = buildAppRouter(state, {
+      analytics,
+      memory: true,
+      access: (s) => navigationAccess(s, liveSession({ accountConfirmed: confirmed })),
+    });
+    expect(router.state.initialized).toBe(true);
+    expect(router.state.navigation.state).toBe('idle');
+    expect(router.state.location.pathname).toBe(location);
+  });
+
+  it('draws the login form in the very first render of a signed-out router', async () => {
+    router = buildAppRouter(signedOut, { analytics, memory: true });
+    render(
+      <StateProvider>
+        <ThemeProvider theme={AppTheme.light}>
+          <RouterProvider router={router} />
+        </ThemeProvider>
+      </StateProvider>,
+    );
+    expect(screen.getByRole('button', { name: 'Войти' })).toBeInTheDocument();
+    await waitFor(() =>
+      expect(analytics.events).toEqual(['screen_view /login', 'module_open /login']),
+    );
+  });
+
   it('shows the access-denied page to an admin without the referral programme', async () => {
     router = buildAppRouter(signedIn('admin'), {
       analytics,

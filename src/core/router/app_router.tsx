@@ -5,7 +5,9 @@ import {
   createBrowserRouter,
   createMemoryRouter,
   redirect,
+  type HydrationState,
   type LoaderFunction,
+  type RouteObject,
 } from 'react-router';
 import { analyticsServiceProvider } from '../analytics/analytics_provider';
 import { derivedProvider } from '../state';
@@ -44,14 +46,14 @@ export function buildAppRouter(state: AuthState, options: AppRouterOptions): App
     return null;
   };
   const routes = buildRouteObjects(state, { guard });
-  const home = homeRoute(accessFor(state));
+  const { location: start, hydrationData } = startingPoint(routes, accessFor(state));
   let router: AppRouter;
   if (options.memory) {
-    router = createMemoryRouter(routes, { initialEntries: [home] });
+    router = createMemoryRouter(routes, { initialEntries: [start], hydrationData });
   } else {
     // Start at the home route, whatever the address bar held before.
-    globalThis.history.replaceState(null, '', home);
-    router = createBrowserRouter(routes);
+    globalThis.history.replaceState(null, '', start);
+    router = createBrowserRouter(routes, { hydrationData });
   }
 
   const observer = new AnalyticsRouteObserver(
@@ -65,6 +67,40 @@ export function buildAppRouter(state: AuthState, options: AppRouterOptions): App
     dispose();
   };
   return router;
+}
+
+/**
+ * Where a router starts: the home route, through the redirect. The router is told that the guard
+ * has passed there already, so that its very first render shows that page; otherwise it would run
+ * the guard (and, signed out, the redirect to "/login") as navigations of its own, each rendered
+ * later in a transition, which on a slow phone puts the first screen off by a few hundred
+ * milliseconds. Every guarded route is reported as passed (only the starting matches are read;
+ * any later navigation to a route runs its guard as before). When the rules cannot settle the
+ * home route, or a guarded route has no id to report on, the router starts at the home route and
+ * its guard decides as on every navigation.
+ */
+function startingPoint(
+  routes: readonly RouteObject[],
+  access: NavigationAccess,
+): { readonly location: string; readonly hydrationData?: HydrationState } {
+  const home = homeRoute(access);
+  let location: string;
+  try {
+    location = resolveRedirects(access, home).location;
+  } catch {
+    return { location: home };
+  }
+  const loaderData: Record<string, null> = {};
+  const pending = [...routes];
+  while (pending.length > 0) {
+    const route = pending.pop()!;
+    if (route.children) pending.push(...route.children);
+    if (!route.loader) continue;
+    if (route.id === undefined) return { location };
+    // What the guard answers when it lets a navigation through.
+    loaderData[route.id] = null;
+  }
+  return { location, hydrationData: { loaderData } };
 }
 
 const signedOutRoutingKey = 'signed-out';

@@ -202,6 +202,8 @@ function leaf(routeEntry: AnyRouteEntry, guard: LoaderFunction): RouteObject {
   const handle: RouteHandle = { entry: routeEntry };
   const page: ReactNode = <ScreenHost entry={routeEntry} />;
   return {
+    // Named, so that the router can be told which routes' guard has passed (see app_router.tsx).
+    id: `${routeEntry.kind}:${routeEntry.path}`,
     path: routeEntry.path,
     caseSensitive: true,
     loader: guard,
@@ -247,7 +249,7 @@ export function buildRouteObjects(state: AuthState, options: RouteTableOptions):
         ...topLevelEntries.map((e) => leaf(e, guard)),
         ...shells,
         ...rootPageEntries.map((e) => leaf(e, guard)),
-        { path: '*', loader: guard, element: <InvalidLocationPage /> },
+        { id: 'invalid-location', path: '*', loader: guard, element: <InvalidLocationPage /> },
       ],
     },
   ];
