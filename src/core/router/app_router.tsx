@@ -15,7 +15,7 @@ import { AuthStatus, type AuthState } from '../../features/auth/data/auth_state'
 import { authProvider } from '../../features/auth/providers/auth_provider';
 import { homeRoute, navigationAccess, resolveRedirects, type NavigationAccess } from './redirects';
 import { lazyRouteScreen, type ScreenName } from './route_screens';
-import { buildRouteObjects, resolveLocation } from './route_table';
+import { buildRouteObjects, type AnyRouteEntry } from './route_table';
 import {
   AnalyticsRouteObserver,
   AnalyticsRouteTracker,
@@ -170,12 +170,23 @@ function openStartAhead(state: AuthState, location: string, routes: RouteObject[
     void mainThreadIdle(preloadWaitMs).then(() => lazyRouteScreen(ownerHomeScreen)?.preload());
     return;
   }
-  try {
-    const screen = resolveLocation(routes, location)?.entry.screen;
-    if (screen) lazyRouteScreen(screen)?.openAhead();
-  } catch {
-    // A location the router will refuse by itself: nothing to open.
+  const screen = entryAt(routes, location)?.screen;
+  if (screen) lazyRouteScreen(screen)?.openAhead();
+}
+
+/**
+ * The entry whose path is exactly `location` (a starting location has no parameters), without
+ * ranking every route as matching a location would.
+ */
+function entryAt(routes: readonly RouteObject[], location: string): AnyRouteEntry | null {
+  const pending = [...routes];
+  while (pending.length > 0) {
+    const route = pending.pop()!;
+    const entry = (route.handle as { entry?: AnyRouteEntry } | undefined)?.entry;
+    if (entry?.path === location) return entry;
+    if (route.children) pending.push(...route.children);
   }
+  return null;
 }
 
 export const routerProvider = derivedProvider((get, ref) => {

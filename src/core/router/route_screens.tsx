@@ -141,9 +141,32 @@ export type LazyScreen<P extends object> = FunctionComponent<P> & {
   openAhead(): void;
 };
 
+/** A module loaded on first use that remembers itself once here, so it can then be used at once. */
+function moduleOnce<M>(load: () => Promise<M>): { load(): Promise<M>; readonly loaded: M | null } {
+  let loaded: M | null = null;
+  let loading: Promise<M> | null = null;
+  return {
+    load: () =>
+      (loading ??= load().then(
+        (module) => (loaded = module),
+        (error: unknown) => {
+          loading = null;
+          throw error;
+        },
+      )),
+    get loaded() {
+      return loaded;
+    },
+  };
+}
+
+/**
+ * `prefetch` starts the screen's data loads; it runs in the same turn as `openAhead` once the
+ * code is here, so that its requests go out before the page is drawn.
+ */
 function lazyScreen<P extends object>(
   load: () => Promise<ComponentType<P>>,
-  prefetch?: () => Promise<void>,
+  prefetch?: () => void,
 ): LazyScreen<P> {
   let loaded: ComponentType<P> | null = null;
   let loading: Promise<ComponentType<P>> | null = null;
@@ -182,17 +205,20 @@ function lazyScreen<P extends object>(
     loadOnce().catch(() => undefined);
   };
   LazyScreen.openAhead = () => {
-    loadOnce().then(
-      () => prefetch?.().catch(() => undefined),
-      () => undefined,
-    );
+    if (loaded !== null) prefetch?.();
+    else
+      loadOnce().then(
+        () => prefetch?.(),
+        () => undefined,
+      );
   };
   return LazyScreen;
 }
 
+const dashboard = moduleOnce(() => import('../../features/dashboard/presentation'));
 const OwnerDashboardScreen = lazyScreen(
-  () => import('../../features/dashboard/presentation').then((m) => m.OwnerDashboardScreen),
-  () => import('../../features/dashboard/presentation').then((m) => m.prefetchOwnerDashboard()),
+  () => dashboard.load().then((m) => m.OwnerDashboardScreen),
+  () => dashboard.loaded?.prefetchOwnerDashboard(),
 );
 const SettingsScreen = lazyScreen(() =>
   import('../../features/settings/presentation').then((m) => m.SettingsScreen),

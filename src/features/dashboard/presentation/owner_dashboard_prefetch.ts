@@ -7,6 +7,6 @@ import { dashboardDataProvider } from '../providers/dashboard_provider';
  * Starts the dashboard's load (or leaves the running one). Read without subscribing, the load is
  * kept until the page has come and gone, however long it takes to be drawn.
  */
-export async function prefetchOwnerDashboard(): Promise<void> {
+export function prefetchOwnerDashboard(): void {
   readProvider(dashboardDataProvider);
 }
