@@ -11,6 +11,7 @@
 // the server's ledger answers them without applying them twice. See src/core/sync/README.md.
 import type { SqlTransaction } from '../platform/sql_database';
 import type { PassContext } from './sync_pass_steps';
+import { readyDependedOnIds } from './sync_queue';
 
 /** At most this many acknowledgements wait in one batch. */
 export const ackBatchMaxRows = 25;
@@ -22,6 +23,7 @@ export type AckWrite = (tx: SqlTransaction) => Promise<unknown>;
 export class AcknowledgementBatch {
   private pending: AckWrite[] = [];
   private firstAt = 0;
+  private dependedOn: Promise<ReadonlySet<number>> | null = null;
 
   constructor(
     private readonly ctx: Pick<PassContext, 'db' | 'isCurrent' | 'check'>,
@@ -30,6 +32,21 @@ export class AcknowledgementBatch {
 
   get size(): number {
     return this.pending.length;
+  }
+
+  /**
+   * Whether a ready row waits for row `id` (its acknowledgement then commits at once, not here).
+   * The rows waited for are read once per replay, on the first question, instead of one scan of
+   * the queue per acknowledgement: a replay holds the engine's lock, so no row is queued meanwhile,
+   * and its own writes only release, defer, fail or finish rows, never make one wait. Later
+   * answers can only be too cautious (a row whose dependents went meanwhile commits at once).
+   */
+  hasReadyDependents(id: number): Promise<boolean> {
+    this.dependedOn ??= readyDependedOnIds(this.ctx.db).catch((error: unknown) => {
+      this.dependedOn = null;
+      throw error;
+    });
+    return this.dependedOn.then((ids) => ids.has(id));
   }
 
   /** Adds an acknowledgement; writes the batch when it is full or old enough. */

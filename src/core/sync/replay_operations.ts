@@ -21,7 +21,6 @@ import {
 } from './sync_failures';
 import {
   deferQueueRow,
-  hasReadyDependents,
   readyStateCondition as readyStateSql,
   releaseDependents,
   updateQueueRow,
@@ -219,7 +218,7 @@ export async function ackEntityCreate(
   const fields = answer as JsonObject;
   const write = (tx: SqlExecutor) => writeEntityAck(ctx, tx, row, table, serverId, fields);
   const batch = ctx.acknowledgements;
-  if (batch && !(await hasReadyDependents(db, row.id))) {
+  if (batch && !(await batch.hasReadyDependents(row.id))) {
     await batch.add(write);
     return;
   }

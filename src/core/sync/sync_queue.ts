@@ -372,13 +372,13 @@ export async function readyDependentIds(db: SqlExecutor, parentId: number): Prom
   return rows.map((row) => Number(row['id']));
 }
 
-/** Whether any ready row waits for row `parentId`. */
-export async function hasReadyDependents(db: SqlExecutor, parentId: number): Promise<boolean> {
+/** The rows that some ready row waits for. */
+export async function readyDependedOnIds(db: SqlExecutor): Promise<Set<number>> {
   const rows = await db.query(
-    `SELECT 1 AS found FROM sync_queue WHERE depends_on_queue_id = ? AND ${readyStateCondition} LIMIT 1`,
-    [parentId],
+    `SELECT DISTINCT depends_on_queue_id AS id FROM sync_queue
+     WHERE depends_on_queue_id IS NOT NULL AND ${readyStateCondition}`,
   );
-  return rows.length > 0;
+  return new Set(rows.map((row) => Number(row['id'])));
 }
 
 /** Deletes row `id` while it is in a ready state; answers whether it was deleted. */

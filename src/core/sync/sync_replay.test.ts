@@ -671,6 +671,64 @@ describe('repeated sending', () => {
     expect(rig.servers.ctx.ledger.get(stalled.key)).toMatchObject({ applied: 1 });
   });
 
+  it('a create that a queued row waits for is acknowledged at once, the others in the batch', async () => {
+    for (const localId of ['d-waited', 'd-alone']) {
+      await rig.db.execute(
+        `INSERT INTO defects (local_id, tenant_id, vehicle_id, category, description, created_at,
+           updated_at) VALUES (?, 1, 7, 'tyres', 'Порез', 'x', 'x')`,
+        [localId],
+      );
+    }
+    const create = (localId: string) =>
+      rig.enqueue({
+        entityType: 'defect',
+        operation: 'create',
+        payload: { vehicle_id: 7, category: 'tyres', description: 'Порез' },
+        entityLocalId: localId,
+      });
+    const waited = await create('d-waited');
+    const comment = await rig.enqueue({
+      entityType: 'defect',
+      operation: 'comment',
+      payload: { comment: 'Заменить' },
+      entityLocalId: 'd-waited',
+      dependsOnQueueId: waited.id,
+    });
+    const alone = await create('d-alone');
+    const stalledDefect = await serverDefect();
+    const stalled = await rig.enqueue({
+      entityType: 'defect',
+      operation: 'comment',
+      payload: { comment: 'Позже' },
+      entityServerId: stalledDefect,
+    });
+    await rig.faults({
+      kind: 'latency',
+      latencyMs: 200,
+      method: 'POST',
+      path: `/api/vehicle-defects/${stalledDefect}/comments`,
+      times: 1,
+    });
+
+    // The session changes under the last request: only what was committed at once stays.
+    const pass = rig.pass();
+    await waitUntil(() => rig.servers.ctx.faults.list()[0]?.hits === 1);
+    rig.refreshSession();
+    expect((await pass).endedNotCurrent).toBe(true);
+    expect(await rig.row(waited.id)).toBeUndefined();
+    const [defect] = await rig.db.query('SELECT server_id FROM defects WHERE local_id = ?', [
+      'd-waited',
+    ]);
+    expect(await rig.row(comment.id)).toMatchObject({
+      state: 'pending',
+      entity_server_id: defect!['server_id'],
+      depends_on_queue_id: null,
+    });
+    for (const { id } of [alone, stalled]) {
+      expect(await rig.row(id)).toMatchObject({ state: 'pending', attempts: 0 });
+    }
+  });
+
   it('an answer that arrives after the session changed is not acknowledged; the next pass is', async () => {
     await insertLocalShift(rig.db, 'local-switch');
     const { id, key } = await rig.enqueue({

@@ -40,7 +40,6 @@ import {
 import {
   canSendQueueItem,
   deleteQueueRowIfReady,
-  hasReadyDependents,
   isQueueItemReady,
   readQueueRow,
   updateQueueRow,
@@ -139,21 +138,21 @@ async function settle<T>(ctx: ReplayContext, work: () => Promise<T>): Promise<T 
 /**
  * Marks an acknowledged row: shift rows stay as "completed", other rows leave the queue. A row of
  * a batched pair without a staged file or dependents leaves it with the batch; any other row at
- * once, after the batch gathered before it.
+ * once, after the batch gathered before it. Answers whether the row went into the batch.
  */
 async function finishRow(
   ctx: ReplayContext,
   batch: AcknowledgementBatch,
   row: SyncQueueRow,
-): Promise<void> {
+): Promise<boolean> {
   if (
     row.entityType !== 'shift' &&
     row.filePath === null &&
     acknowledgesInBatch(operationPair(row)) &&
-    !(await hasReadyDependents(ctx.db, row.id))
+    !(await batch.hasReadyDependents(row.id))
   ) {
     await batch.add((tx) => deleteQueueRowIfReady(tx, row.id));
-    return;
+    return true;
   }
   await batch.flush();
   if (row.entityType === 'shift') {
@@ -162,6 +161,7 @@ async function finishRow(
     await deleteQueueRowIfReady(ctx.db, row.id);
   }
   if (row.filePath !== null) await SyncFileStore.delete(row.filePath);
+  return false;
 }
 
 /** Sends `rows` in their order; see `ReplayStep.replay`. */
@@ -181,13 +181,21 @@ async function replayRows(
   rows: readonly SyncQueueRow[],
 ): Promise<ReplayOutcome> {
   const { db, session } = ctx;
+  // While the replay has written nothing but batched acknowledgements (which only finish rows
+  // already sent and store server ids that no waiting row needs), every row still to come is as
+  // it was selected: the replay holds the engine's lock, so nobody else writes the queue
+  // meanwhile. Only after another write is each row read again before it is sent.
+  let asSelected = true;
   for (const selected of rows) {
     await batch.flushIfDue();
-    const row = await readQueueRow(db, selected.id);
+    const row = asSelected ? selected : await readQueueRow(db, selected.id);
     if (row === null) continue;
     if (!ctx.isCurrent()) return 'ended_not_current';
     if (!canSendQueueItem(row, session, session.accountId)) continue;
-    if (!(await isQueueItemReady(db, row, failQueueItem))) continue;
+    if (!(await isQueueItemReady(db, row, failQueueItem))) {
+      asSelected = false;
+      continue;
+    }
     // A row whose answer is written at once comes after the acknowledgements gathered so far.
     if (!acknowledgesInBatch(operationPair(row))) await batch.flush();
 
@@ -195,13 +203,15 @@ async function replayRows(
     try {
       acknowledged = await processQueueItem(ctx, row);
     } catch (error) {
+      asSelected = false;
       await batch.flush();
       const next = await handleQueueItemFailure(ctx, row, error);
       if (next === 'end') return ctx.isCurrent() ? 'ended_by_failure' : 'ended_not_current';
       continue;
     }
     if (!ctx.isCurrent()) return 'ended_not_current';
-    if (acknowledged) await finishRow(ctx, batch, row);
+    const batched = acknowledged && (await finishRow(ctx, batch, row));
+    if (!batched) asSelected = false;
   }
   return 'completed';
 }
