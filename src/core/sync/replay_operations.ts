@@ -135,7 +135,10 @@ export async function resolveParentServerId(
   return safeIntegerOf(rows[0]?.['server_id'] ?? null);
 }
 
-/** Acknowledges a shift creation: the server's shift into the local row, its end or cancel released. */
+/**
+ * Acknowledges a shift creation: the server's shift into the local row, its end or cancel
+ * released, its queue row finished.
+ */
 export async function ackCreate(
   ctx: ReplayContext,
   row: QueueRow,
@@ -174,6 +177,10 @@ export async function ackCreate(
         state: 'pending',
       });
     }
+    // The create's own row is finished in the same commit, so a crash never leaves a shift with
+    // its server id whose create still waits to be sent.
+    ctx.check();
+    await updateQueueRow(tx, row.id, { state: 'completed', file_path: null });
   });
 }
 

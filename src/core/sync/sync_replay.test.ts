@@ -634,6 +634,33 @@ describe('repeated sending', () => {
     expect(shift).toEqual({ server_id: expect.any(Number), sync_state: 'synced' });
   });
 
+  it('a shift create is acknowledged whole: its server id and its finished queue row commit together', async () => {
+    await insertLocalShift(rig.db, 'local-whole');
+    const { id } = await rig.enqueue({
+      entityType: 'shift',
+      operation: 'create',
+      payload: shiftCreateBody(),
+      entityLocalId: 'local-whole',
+    });
+    // The process dies after the acknowledgement's transaction: no queue write outside one lands.
+    const execute = rig.db.execute.bind(rig.db);
+    rig.db.execute = async (sql, params) => {
+      if (sql.trimStart().startsWith('UPDATE sync_queue')) throw new Error('process died');
+      return execute(sql, params);
+    };
+    try {
+      await rig.pass().catch(() => undefined);
+    } finally {
+      rig.db.execute = execute;
+    }
+
+    const [shift] = await rig.db.query(
+      "SELECT server_id FROM shifts WHERE local_id = 'local-whole'",
+    );
+    expect(shift?.['server_id']).toEqual(expect.any(Number));
+    expect(await rig.row(id)).toMatchObject({ state: 'completed' });
+  });
+
   it('batched acknowledgements not yet committed are sent again under their keys and applied once', async () => {
     const [first, second] = [await serverDefect(), await serverDefect()];
     const comment = (defectId: number, text: string) =>
