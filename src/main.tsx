@@ -1,7 +1,7 @@
 // Start-up: the process-wide services come up in a fixed order, each awaited, and the root is
 // mounted only once the authentication state is settled.
-// First, so that the locale's request goes out before the rest of the chunk evaluates.
-import { dateLocale } from './date_locale';
+// First, so that what it asks for arrives while the rest of the chunk evaluates.
+import { dateLocale } from './early_start';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { setDefaultOptions } from 'date-fns';

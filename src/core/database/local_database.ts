@@ -17,8 +17,7 @@ import {
 } from '../session/api_session';
 import type { SessionDatabaseSource } from '../session/api_session_fence';
 import { sessionKey } from '../session/session_key';
-import { upgradeSchema } from './migrations';
-import { createSchemaV15, crmTables, schemaVersion } from './schema_v15';
+import { crmTables, schemaVersion } from './schema_tables';
 
 export interface LocalDatabaseOptions {
   /** Who answers "which session is active, and is this context still it?"; the CRM client. */
@@ -30,14 +29,31 @@ function isClosed(db: SqlDatabase): boolean {
   return (db as Partial<{ readonly isClosed: boolean }>).isClosed === true;
 }
 
+interface SchemaSteps {
+  readonly createSchemaV15: (tx: SqlTransaction) => Promise<void>;
+  readonly upgradeSchema: (tx: SqlTransaction, from: number, to: number) => Promise<void>;
+}
+
+/**
+ * The schema's statements and upgrade steps: loaded the first time a file is not at version 15
+ * (a new file, an older one), before its transaction starts, so that start-up does not carry them.
+ */
+async function loadSchemaSteps(): Promise<SchemaSteps> {
+  const [{ createSchemaV15 }, { upgradeSchema }] = await Promise.all([
+    import('./schema_v15'),
+    import('./migrations'),
+  ]);
+  return { createSchemaV15, upgradeSchema };
+}
+
 /** Brings an open file to version 15 (inside the exclusive opening transaction). */
-async function migrate(tx: SqlTransaction): Promise<void> {
+async function migrate(tx: SqlTransaction, steps: SchemaSteps): Promise<void> {
   // Read again under the exclusive lock: another connection may have moved the file meanwhile.
   const [row] = await tx.query<{ user_version: number }>('PRAGMA user_version');
   const version = Number(row?.user_version ?? 0);
   if (version === schemaVersion) return;
-  if (version === 0) await createSchemaV15(tx);
-  else if (version < schemaVersion) await upgradeSchema(tx, version, schemaVersion);
+  if (version === 0) await steps.createSchemaV15(tx);
+  else if (version < schemaVersion) await steps.upgradeSchema(tx, version, schemaVersion);
   // PRAGMA takes no bound parameters; the value is our own constant.
   await tx.execute(`PRAGMA user_version = ${schemaVersion}`);
 }
@@ -47,7 +63,8 @@ async function openSessionFile(name: string): Promise<SqlDatabase> {
   const db = await platform().sql.open(name);
   try {
     if ((await db.getUserVersion()) !== schemaVersion) {
-      await db.transaction(migrate, { exclusive: true });
+      const steps = await loadSchemaSteps();
+      await db.transaction((tx) => migrate(tx, steps), { exclusive: true });
     }
     return db;
   } catch (error) {

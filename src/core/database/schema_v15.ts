@@ -3,8 +3,7 @@
 // absent, so every statement here is safe to run on a file that already has the object.
 import type { SqlExecutor } from '../platform/sql_database';
 
-/** SQLite's user version of a database file of this schema. */
-export const schemaVersion = 15;
+export { crmTables, schemaVersion } from './schema_tables';
 
 export const createShiftsTable = `CREATE TABLE IF NOT EXISTS shifts (
   id INTEGER PRIMARY KEY,
@@ -320,26 +319,6 @@ export const schemaV15Statements: readonly string[] = [
   createSyncQueueIdempotencyIndex,
   createSyncQueueReadyIndex,
 ];
-
-/** The tables `clearCrmData` empties, in the order it empties them. */
-export const crmTables = [
-  'sync_queue',
-  'shifts',
-  'inspections',
-  'defects',
-  'defect_comments',
-  'vehicles',
-  'work_orders',
-  'work_order_parts',
-  'work_order_labor',
-  'chat_rooms',
-  'chat_messages',
-  'chat_sync_state',
-  'closed_shipments',
-  'spare_parts_local_cache',
-  'driver_daily_odometer',
-  'sync_cursors',
-] as const;
 
 /** Creates the whole schema in a new (empty) file; run inside the opening transaction. */
 export async function createSchemaV15(tx: SqlExecutor): Promise<void> {

@@ -1,6 +1,10 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BrowserSecureStore, SecureStoreUnavailableError } from './browser_secure_store';
+import {
+  BrowserSecureStore,
+  openSecureStoreEarly,
+  SecureStoreUnavailableError,
+} from './browser_secure_store';
 
 const DB = 'secure_store';
 
@@ -225,5 +229,45 @@ describe('BrowserSecureStore key lifetime', () => {
     const store = new BrowserSecureStore();
     await expect(store.get('k')).rejects.toBeInstanceOf(SecureStoreUnavailableError);
     await expect(store.set('k', 'v')).rejects.toBeInstanceOf(SecureStoreUnavailableError);
+  });
+});
+
+describe('openSecureStoreEarly', () => {
+  it('hands its connection to the first store, which opens nothing of its own', async () => {
+    const open = vi.spyOn(factory, 'open');
+    openSecureStoreEarly(factory);
+    const store = new BrowserSecureStore(factory);
+    await store.set('k', 'v');
+    expect(await store.get('k')).toBe('v');
+    expect(open).toHaveBeenCalledTimes(1);
+    // Only the first store takes it: a second one opens its own.
+    expect(await new BrowserSecureStore(factory).get('k')).toBe('v');
+    expect(open).toHaveBeenCalledTimes(2);
+  });
+
+  it('lets go of a connection nobody took when the database is deleted', async () => {
+    openSecureStoreEarly(factory);
+    const deletion = factory.deleteDatabase(DB);
+    await new Promise((resolve, reject) => {
+      deletion.onsuccess = resolve;
+      deletion.onblocked = () => reject(new Error('the early connection stayed open'));
+    });
+    const store = new BrowserSecureStore(factory);
+    await store.set('k', 'v');
+    expect(await store.get('k')).toBe('v');
+  });
+
+  it('leaves a failed early opening to the store, which fails once and then opens afresh', async () => {
+    const real = factory.open.bind(factory);
+    vi.spyOn(factory, 'open')
+      .mockImplementationOnce(() => {
+        throw new DOMException('refused', 'UnknownError');
+      })
+      .mockImplementation(real);
+    openSecureStoreEarly(factory);
+    const store = new BrowserSecureStore(factory);
+    await expect(store.get('k')).rejects.toBeInstanceOf(SecureStoreUnavailableError);
+    await store.set('k', 'v');
+    expect(await store.get('k')).toBe('v');
   });
 });

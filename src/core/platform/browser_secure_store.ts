@@ -9,6 +9,7 @@
 // never be read again, so they are removed with it.
 import type { SecureKeyValueStore } from './secure_key_value_store';
 
+const defaultDatabaseName = 'secure_store';
 const KEY_STORE = 'key';
 const ENTRY_STORE = 'entries';
 const KEY_ID = 'aes-gcm';
@@ -31,6 +32,43 @@ export interface EncryptedEntry {
 
 const encoder = new TextEncoder();
 
+/** Databases opened ahead of their store (see `openSecureStoreEarly`), by factory and name. */
+const earlyOpens = new WeakMap<IDBFactory, Map<string, Promise<IDBDatabase>>>();
+
+/**
+ * Starts opening the store's database before the store exists, so that IndexedDB does its work
+ * while start-up is still busy with other things; the first store of that factory and name takes
+ * the connection over. A connection nobody has taken yet lets go when another one upgrades or
+ * deletes the database.
+ */
+export function openSecureStoreEarly(
+  factory: IDBFactory | undefined = globalThis.indexedDB,
+  databaseName = defaultDatabaseName,
+): void {
+  if (!factory) return;
+  const opens = earlyOpens.get(factory) ?? new Map<string, Promise<IDBDatabase>>();
+  earlyOpens.set(factory, opens);
+  if (opens.has(databaseName)) return;
+  const opening = openDatabase(factory, databaseName).then((db) => {
+    db.onversionchange = () => {
+      db.close();
+      if (opens.get(databaseName) === opening) opens.delete(databaseName);
+    };
+    return db;
+  });
+  // A failure is met by the store that takes this over (or by none).
+  opening.catch(() => {});
+  opens.set(databaseName, opening);
+}
+
+/** The early connection to `databaseName`, once; null when none was started. */
+function takeEarlyOpen(factory: IDBFactory, databaseName: string): Promise<IDBDatabase> | null {
+  const opens = earlyOpens.get(factory);
+  const opening = opens?.get(databaseName) ?? null;
+  opens?.delete(databaseName);
+  return opening;
+}
+
 export class BrowserSecureStore implements SecureKeyValueStore {
   private db: Promise<IDBDatabase> | null = null;
   private connection: IDBDatabase | null = null;
@@ -38,7 +76,7 @@ export class BrowserSecureStore implements SecureKeyValueStore {
 
   constructor(
     private readonly factory: IDBFactory | undefined = globalThis.indexedDB,
-    readonly databaseName = 'secure_store',
+    readonly databaseName = defaultDatabaseName,
   ) {}
 
   async get(key: string): Promise<string | null> {
@@ -106,7 +144,8 @@ export class BrowserSecureStore implements SecureKeyValueStore {
     const factory = this.factory;
     if (!factory) throw new SecureStoreUnavailableError('IndexedDB is not available.');
     try {
-      let db = await openDatabase(factory, this.databaseName);
+      let db = await (takeEarlyOpen(factory, this.databaseName) ??
+        openDatabase(factory, this.databaseName));
       if (!hasStores(db)) {
         // A database of this name without both stores: add them in a new version.
         const version = db.version + 1;

@@ -107,6 +107,16 @@ describe('app router', () => {
     expect(router.state.location.pathname).toBe(location);
   });
 
+  it.each(['/owner/dashboard', '/chats/5', '/shifts', '/qr-scanner?x=1', '/no-such-page'])(
+    'sends a signed-out user from %s to the login screen',
+    async (location) => {
+      const built = (router = buildAppRouter(signedOut, { analytics, memory: true }));
+      await act(() => built.navigate(location));
+      expect(built.state.location.pathname).toBe('/login');
+      expect(built.state.location.search).toBe('');
+    },
+  );
+
   it('draws the login form in the very first render of a signed-out router', async () => {
     router = buildAppRouter(signedOut, { analytics, memory: true });
     render(

@@ -3,7 +3,7 @@
 // Feature screens are reached only through the screen map (route_screens.tsx).
 import type { ReactNode } from 'react';
 import { matchRoutes, type LoaderFunction, type RouteObject } from 'react-router';
-import type { AuthState } from '../../features/auth/data/auth_state';
+import { AuthStatus, type AuthState } from '../../features/auth/data/auth_state';
 import { driverFallbackTabPath, getDriverTabs, type DriverTabPath } from './driver_tabs';
 import { requireDecimalInt, parseDecimalInt } from './route_params';
 import type { ScreenName, ScreenPropsMap } from './route_screens';
@@ -42,9 +42,11 @@ function entry<K extends ScreenName>(
   return Object.freeze({ path, kind, screen, props });
 }
 
+const loginEntry: AnyRouteEntry = entry('/login', 'plain', 'LoginScreen', none);
+
 /** The top-level plain routes, before the shells. */
 export const topLevelEntries: readonly AnyRouteEntry[] = [
-  entry('/login', 'plain', 'LoginScreen', none),
+  loginEntry,
   entry('/access-denied', 'plain', 'AccessDeniedScreen', none),
   entry('/qr-scanner', 'plain', 'QrScannerScreen', none),
   entry('/box-info', 'plain', 'BoxInfoScreen', (_p, q) => ({ boxId: q.get('box_id') ?? '' })),
@@ -214,11 +216,30 @@ function leaf(routeEntry: AnyRouteEntry, guard: LoaderFunction): RouteObject {
 
 /**
  * The route objects of one router, built for the authentication state it starts from (the
- * driver's branches follow its modules). The three shells are always present; the redirect
- * decides who reaches which.
+ * driver's branches follow its modules). Signed in, the three shells are always present and the
+ * redirect decides who reaches which. Signed out, the redirect sends every location but "/login"
+ * to "/login", so the table holds only the login screen and a catch-all that runs the redirect:
+ * the same outcome for every location, at a fraction of the start-up cost of the whole table.
  */
 export function buildRouteObjects(state: AuthState, options: RouteTableOptions): RouteObject[] {
   const { guard } = options;
+  const everyLocation: RouteObject = {
+    id: 'invalid-location',
+    path: '*',
+    loader: guard,
+    element: <InvalidLocationPage />,
+  };
+  if (state.status !== AuthStatus.authenticated) {
+    return [
+      {
+        id: 'root',
+        element: <RouteStack shells={[]} />,
+        errorElement: <RouteErrorPage />,
+        HydrateFallback: () => null,
+        children: [leaf(loginEntry, guard), everyLocation],
+      },
+    ];
+  }
   const [ownerShellId, driverShellId, mechanicShellId] = shellRouteIds;
   // The root route's stack renders these same objects for a shell location and under a page
   // pushed from one; the router matches them as its own children.
@@ -249,7 +270,7 @@ export function buildRouteObjects(state: AuthState, options: RouteTableOptions):
         ...topLevelEntries.map((e) => leaf(e, guard)),
         ...shells,
         ...rootPageEntries.map((e) => leaf(e, guard)),
-        { id: 'invalid-location', path: '*', loader: guard, element: <InvalidLocationPage /> },
+        everyLocation,
       ],
     },
   ];
