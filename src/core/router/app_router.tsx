@@ -10,11 +10,12 @@ import {
   type RouteObject,
 } from 'react-router';
 import { analyticsServiceProvider } from '../analytics/analytics_provider';
-import { derivedProvider } from '../state';
+import { derivedProvider, mainThreadIdle } from '../state';
 import { AuthStatus, type AuthState } from '../../features/auth/data/auth_state';
 import { authProvider } from '../../features/auth/providers/auth_provider';
 import { homeRoute, navigationAccess, resolveRedirects, type NavigationAccess } from './redirects';
-import { buildRouteObjects } from './route_table';
+import { lazyRouteScreen, type ScreenName } from './route_screens';
+import { buildRouteObjects, type AnyRouteEntry } from './route_table';
 import {
   AnalyticsRouteObserver,
   AnalyticsRouteTracker,
@@ -31,6 +32,11 @@ export interface AppRouterOptions {
   /** The access rules' inputs at the moment of a navigation; by default from the live session. */
   readonly access?: (state: AuthState) => NavigationAccess;
   readonly clock?: AnalyticsClock;
+  /**
+   * Called a microtask after the router is built (once the change of state that built it is
+   * complete) with its starting location, to open that page ahead of its drawing.
+   */
+  readonly openStart?: (location: string, routes: RouteObject[]) => void;
 }
 
 /**
@@ -60,6 +66,9 @@ export function buildAppRouter(state: AuthState, options: AppRouterOptions): App
     new AnalyticsRouteTracker(options.analytics, options.clock),
   );
   const unsubscribe = observer.observe(router);
+
+  const openStart = options.openStart;
+  if (openStart) queueMicrotask(() => openStart(start, routes));
 
   const dispose = router.dispose.bind(router);
   router.dispose = () => {
@@ -147,10 +156,46 @@ export const routingAuthStateProvider = derivedProvider((get) => {
  * logout on "/login", and a changed module list on the home route of the new list. The view
  * mounts each router afresh (see App): React Router's provider does not take a new router in place.
  */
+/** The screen that owner-like users land on; its code loads while the login form is shown. */
+const ownerHomeScreen = 'OwnerDashboardScreen' satisfies ScreenName;
+const preloadWaitMs = 5_000;
+
+/**
+ * Opens the page at `location` ahead of its drawing: its code, and its data when its screen can
+ * start that. Signed out, the owner's home code loads once the login form has come to rest, so
+ * that a sign-in finds it ready.
+ */
+function openStartAhead(state: AuthState, location: string, routes: RouteObject[]): void {
+  if (state.status !== AuthStatus.authenticated) {
+    void mainThreadIdle(preloadWaitMs).then(() => lazyRouteScreen(ownerHomeScreen)?.preload());
+    return;
+  }
+  const screen = entryAt(routes, location)?.screen;
+  if (screen) lazyRouteScreen(screen)?.openAhead();
+}
+
+/**
+ * The entry whose path is exactly `location` (a starting location has no parameters), without
+ * ranking every route as matching a location would.
+ */
+function entryAt(routes: readonly RouteObject[], location: string): AnyRouteEntry | null {
+  const pending = [...routes];
+  while (pending.length > 0) {
+    const route = pending.pop()!;
+    const entry = (route.handle as { entry?: AnyRouteEntry } | undefined)?.entry;
+    if (entry?.path === location) return entry;
+    if (route.children) pending.push(...route.children);
+  }
+  return null;
+}
+
 export const routerProvider = derivedProvider((get, ref) => {
   const state = get(routingAuthStateProvider);
   const analytics = ref.read(analyticsServiceProvider);
-  const router = buildAppRouter(state, { analytics });
+  const router = buildAppRouter(state, {
+    analytics,
+    openStart: (location, routes) => openStartAhead(state, location, routes),
+  });
   ref.onDispose(() => router.dispose());
   return router;
 });

@@ -3,8 +3,8 @@
 // Until then an entry shows the empty page, titled after its route.
 // The login screen is in the first chunk; every other feature's screens load with its chunk.
 import { LoginScreen } from '../../features/auth/presentation';
-import type { ComponentType } from 'react';
-import { createContext, lazy, Suspense, useContext } from 'react';
+import type { ComponentType, FunctionComponent } from 'react';
+import { createContext, lazy, Suspense, useContext, useState } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
@@ -130,10 +130,65 @@ export function PlaceholderScreen(props: object) {
   );
 }
 
-/** A screen whose code loads when it is first shown, with a spinner meanwhile. */
-function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  const Loaded = lazy(async () => ({ default: await trackForegroundLoad(load()) }));
+/** A screen whose code loads when it is first shown (or opened ahead), with a spinner meanwhile. */
+export type LazyScreen<P extends object> = FunctionComponent<P> & {
+  /** Loads its code ahead of its page. Never fails. */
+  preload(): void;
+  /**
+   * Opens the screen ahead of its page: loads its code, then starts the loads of its data (when
+   * it has a `prefetch`), so that the page finds both under way. Never fails.
+   */
+  openAhead(): void;
+};
+
+/** A module loaded on first use that remembers itself once here, so it can then be used at once. */
+function moduleOnce<M>(load: () => Promise<M>): { load(): Promise<M>; readonly loaded: M | null } {
+  let loaded: M | null = null;
+  let loading: Promise<M> | null = null;
+  return {
+    load: () =>
+      (loading ??= load().then(
+        (module) => (loaded = module),
+        (error: unknown) => {
+          loading = null;
+          throw error;
+        },
+      )),
+    get loaded() {
+      return loaded;
+    },
+  };
+}
+
+/**
+ * `prefetch` starts the screen's data loads; it runs in the same turn as `openAhead` once the
+ * code is here, so that its requests go out before the page is drawn.
+ */
+function lazyScreen<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  prefetch?: () => void,
+): LazyScreen<P> {
+  let loaded: ComponentType<P> | null = null;
+  let loading: Promise<ComponentType<P>> | null = null;
+  const loadOnce = () => {
+    loading ??= trackForegroundLoad(load()).then(
+      (screen) => (loaded = screen),
+      (error: unknown) => {
+        loading = null;
+        throw error;
+      },
+    );
+    return loading;
+  };
+  const Loaded = lazy(async () => ({ default: await loadOnce() }));
   function LazyScreen(props: P) {
+    // Its code is here already (opened ahead, or shown before): drawn at once, no spinner. Chosen
+    // once per page, so the screen is never mounted anew when its code arrives meanwhile.
+    const [ready] = useState(() => loaded);
+    if (ready !== null) {
+      const Screen = ready;
+      return <Screen {...props} />;
+    }
     return (
       <Suspense
         fallback={
@@ -146,11 +201,24 @@ function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): Co
       </Suspense>
     );
   }
+  LazyScreen.preload = () => {
+    loadOnce().catch(() => undefined);
+  };
+  LazyScreen.openAhead = () => {
+    if (loaded !== null) prefetch?.();
+    else
+      loadOnce().then(
+        () => prefetch?.(),
+        () => undefined,
+      );
+  };
   return LazyScreen;
 }
 
-const OwnerDashboardScreen = lazyScreen(() =>
-  import('../../features/dashboard/presentation').then((m) => m.OwnerDashboardScreen),
+const dashboard = moduleOnce(() => import('../../features/dashboard/presentation'));
+const OwnerDashboardScreen = lazyScreen(
+  () => dashboard.load().then((m) => m.OwnerDashboardScreen),
+  () => dashboard.loaded?.prefetchOwnerDashboard(),
 );
 const SettingsScreen = lazyScreen(() =>
   import('../../features/settings/presentation').then((m) => m.SettingsScreen),
@@ -279,3 +347,10 @@ export const routeScreens: { [K in ScreenName]: ScreenComponent<K> } = {
   InspectionsListScreen,
   DefectsListScreen,
 };
+
+/** The screen `name` when its code loads lazily (it can then be loaded or opened ahead). */
+export function lazyRouteScreen(name: ScreenName): LazyScreen<object> | null {
+  const screen: unknown = routeScreens[name];
+  if (typeof screen !== 'function' || !('openAhead' in screen)) return null;
+  return screen as LazyScreen<object>;
+}

@@ -36,7 +36,7 @@ type IdleScheduler = (callback: () => void, options: { timeout: number }) => unk
  * UI has drawn what changed and started the loads of what it shows. Without an idle callback,
  * the next task.
  */
-function nextIdle(timeoutMs: number): Promise<void> {
+export function mainThreadIdle(timeoutMs: number): Promise<void> {
   const idle = (globalThis as { requestIdleCallback?: IdleScheduler }).requestIdleCallback;
   return new Promise((resolve) => {
     if (idle) idle(() => resolve(), { timeout: Math.max(1, timeoutMs) });
@@ -70,7 +70,7 @@ export async function foregroundSettled(signal: AbortSignal, maxWaitMs: number):
   while (!signal.aborted) {
     const left = deadline - Date.now();
     if (left <= 0) return;
-    await nextIdle(left);
+    await mainThreadIdle(left);
     if (pending.size === 0) return;
     await quietOrTimeout(deadline - Date.now(), signal);
   }

@@ -15,6 +15,7 @@ export { futureProvider } from './future_provider';
 export {
   foregroundLoadCount,
   foregroundSettled,
+  mainThreadIdle,
   resetForegroundLoadsForTests,
   trackForegroundLoad,
 } from './foreground_loads';

@@ -242,7 +242,7 @@ export function LoginScreen() {
               }}
             >
               {loading ? (
-                <CircularProgress size={22} sx={{ color: 'inherit' }} />
+                <CircularProgress size={22} disableShrink sx={{ color: 'inherit' }} />
               ) : (
                 LoginTexts.submit
               )}

@@ -14,10 +14,12 @@ import { NodeHttpTransport } from '../../../core/platform/node_http_transport';
 import { platform } from '../../../core/platform/platform';
 import { installTestPlatform } from '../../../core/platform/test_platform.testkit';
 import { ApiSession, type ApiSessionContext } from '../../../core/session/api_session';
-import { StateProvider, resetAppStoreForTests } from '../../../core/state';
+import { StateProvider, readProvider, resetAppStoreForTests } from '../../../core/state';
+import { dashboardDataProvider } from '../providers/dashboard_provider';
 import { SessionCache } from '../../../core/storage/session_cache';
 import { AppTheme } from '../../../core/theme/app_theme';
 import { OwnerDashboardScreen } from './owner_dashboard_screen';
+import { prefetchOwnerDashboard } from './owner_dashboard_prefetch';
 
 type Answer = { readonly status: number; readonly body: unknown } | 'drop';
 
@@ -276,6 +278,24 @@ describe('the session-cache copy', () => {
   });
 });
 
+describe('opened ahead', () => {
+  it('the page finds the load started before it was drawn, and sends the four reads once', async () => {
+    signIn();
+    await prefetchOwnerDashboard();
+    // The answers are in before the page is drawn; it shows them rather than loading anew.
+    await waitFor(() => expect(readProvider(dashboardDataProvider).state).toBe('data'));
+    expect(requests).toHaveLength(4);
+    const view = renderDashboard();
+    await screen.findByTestId('owner-dashboard');
+    expect(shownFigures()).toEqual({ cards: ['12', '3', '2', '5'], legend: ['3', '1', '1'] });
+    expect(requests).toHaveLength(4);
+    // Once that page has gone, the next one loads anew.
+    await leave(view);
+    renderDashboard();
+    await waitFor(() => expect(requests).toHaveLength(8));
+  });
+});
+
 describe('refresh and navigation', () => {
   it('pulling the page down loads it again', async () => {
     signIn();
@@ -302,7 +322,10 @@ describe('refresh and navigation', () => {
     signIn();
     const { router } = renderDashboard();
     await screen.findByTestId('owner-dashboard');
-    await userEvent.setup().click(screen.getByRole('button', { name: new RegExp(`^${name}`) }));
+    // The shortcuts below the fold are drawn just after the rest.
+    await userEvent
+      .setup()
+      .click(await screen.findByRole('button', { name: new RegExp(`^${name}`) }));
     await screen.findByText('another page');
     expect(router.state.location.pathname).toBe(path);
     expect(router.state.historyAction).toBe(action);

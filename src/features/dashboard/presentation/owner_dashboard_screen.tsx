@@ -5,6 +5,7 @@ import ErrorOutlineOutlined from '@mui/icons-material/ErrorOutlineOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
+import { useDeferredValue } from 'react';
 import { UserErrorMessage } from '../../../core/network/user_error_message';
 import { useAppNavigation } from '../../../core/router/app_navigation';
 import { invalidate, useProvider } from '../../../core/state';
@@ -66,6 +67,8 @@ function DashboardFailure({ error }: { error: unknown }) {
 function DashboardContent({ data }: { data: DashboardData }) {
   const colors = useDashboardColors();
   const navigation = useAppNavigation();
+  // The shortcuts sit below the fold of a phone: drawn just after the figures, not with them.
+  const belowFold = useDeferredValue(true, false);
   return (
     <PullToRefresh onRefresh={reload} color={colors.accent} viewHeight={viewHeight}>
       <Box
@@ -79,7 +82,7 @@ function DashboardContent({ data }: { data: DashboardData }) {
           onShowAll={() => navigation.go(workOrdersListPath)}
           onOpen={(id) => navigation.push(workOrderDetailPath(id))}
         />
-        <QuickActionsSection onGo={navigation.go} />
+        {belowFold && <QuickActionsSection onGo={navigation.go} />}
       </Box>
     </PullToRefresh>
   );
