@@ -30,6 +30,21 @@ async function serverDefect(): Promise<number> {
   return (body as { id: number }).id;
 }
 
+/** Runs a pass whose session changes while it waits for the comment POST on `defectId`. */
+async function passWithSessionChangeAt(defectId: number): Promise<void> {
+  await rig.faults({
+    kind: 'latency',
+    latencyMs: 200,
+    method: 'POST',
+    path: `/api/vehicle-defects/${defectId}/comments`,
+    times: 1,
+  });
+  const pass = rig.pass();
+  await waitUntil(() => rig.servers.ctx.faults.list()[0]?.hits === 1);
+  rig.refreshSession();
+  expect((await pass).endedNotCurrent).toBe(true);
+}
+
 async function serverInspection(): Promise<number> {
   const shiftId = await serverShift(rig);
   const { body } = await rig.api('POST', '/vehicle-inspections', {
@@ -672,19 +687,9 @@ describe('repeated sending', () => {
       });
     const answered = [await comment(first, 'a'), await comment(first, 'b')];
     const stalled = await comment(second, 'c');
-    await rig.faults({
-      kind: 'latency',
-      latencyMs: 200,
-      method: 'POST',
-      path: `/api/vehicle-defects/${second}/comments`,
-      times: 1,
-    });
 
     // The first two are answered and wait in the batch; the session changes under the third.
-    const pass = rig.pass();
-    await waitUntil(() => rig.servers.ctx.faults.list()[0]?.hits === 1);
-    rig.refreshSession();
-    expect((await pass).endedNotCurrent).toBe(true);
+    await passWithSessionChangeAt(second);
     for (const { id } of [...answered, stalled]) {
       expect(await rig.row(id)).toMatchObject({ state: 'pending', attempts: 0 });
     }
@@ -729,19 +734,9 @@ describe('repeated sending', () => {
       payload: { comment: 'Позже' },
       entityServerId: stalledDefect,
     });
-    await rig.faults({
-      kind: 'latency',
-      latencyMs: 200,
-      method: 'POST',
-      path: `/api/vehicle-defects/${stalledDefect}/comments`,
-      times: 1,
-    });
 
     // The session changes under the last request: only what was committed at once stays.
-    const pass = rig.pass();
-    await waitUntil(() => rig.servers.ctx.faults.list()[0]?.hits === 1);
-    rig.refreshSession();
-    expect((await pass).endedNotCurrent).toBe(true);
+    await passWithSessionChangeAt(stalledDefect);
     expect(await rig.row(waited.id)).toBeUndefined();
     const [defect] = await rig.db.query('SELECT server_id FROM defects WHERE local_id = ?', [
       'd-waited',
