@@ -40,13 +40,8 @@ afterEach(() => {
   router = null;
 });
 
-async function show(state: AuthState): Promise<AppRouter> {
-  router = buildAppRouter(state, {
-    analytics,
-    memory: true,
-    access: (s) => navigationAccess(s, liveSession()),
-  });
-  const built = router;
+/** Renders `built` in the app's state container and light theme. */
+function mount(built: AppRouter): void {
   render(
     <StateProvider>
       <ThemeProvider theme={AppTheme.light}>
@@ -54,6 +49,15 @@ async function show(state: AuthState): Promise<AppRouter> {
       </ThemeProvider>
     </StateProvider>,
   );
+}
+
+async function show(state: AuthState): Promise<AppRouter> {
+  const built = (router = buildAppRouter(state, {
+    analytics,
+    memory: true,
+    access: (s) => navigationAccess(s, liveSession()),
+  }));
+  mount(built);
   // A real screen, or the placeholder of a route whose screen is still to come.
   await waitFor(() =>
     expect(
@@ -118,14 +122,7 @@ describe('app router', () => {
   );
 
   it('draws the login form in the very first render of a signed-out router', async () => {
-    router = buildAppRouter(signedOut, { analytics, memory: true });
-    render(
-      <StateProvider>
-        <ThemeProvider theme={AppTheme.light}>
-          <RouterProvider router={router} />
-        </ThemeProvider>
-      </StateProvider>,
-    );
+    mount((router = buildAppRouter(signedOut, { analytics, memory: true })));
     expect(screen.getByRole('button', { name: 'Войти' })).toBeInTheDocument();
     await waitFor(() =>
       expect(analytics.events).toEqual(['screen_view /login', 'module_open /login']),

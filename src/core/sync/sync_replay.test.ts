@@ -21,6 +21,17 @@ afterEach(async () => {
   await rig.close();
 });
 
+/** A shift made on the device and its queued create. */
+async function queueLocalShift(localId: string): Promise<{ id: number; key: string }> {
+  await insertLocalShift(rig.db, localId);
+  return rig.enqueue({
+    entityType: 'shift',
+    operation: 'create',
+    payload: shiftCreateBody(),
+    entityLocalId: localId,
+  });
+}
+
 async function serverDefect(): Promise<number> {
   const { body } = await rig.api('POST', '/vehicle-defects', {
     vehicle_id: 7,
@@ -243,13 +254,7 @@ describe('the operation table', () => {
   });
 
   it('sends a shift created and ended offline in one pass and queues one history row', async () => {
-    await insertLocalShift(rig.db, 'local-1');
-    const create = await rig.enqueue({
-      entityType: 'shift',
-      operation: 'create',
-      payload: shiftCreateBody(),
-      entityLocalId: 'local-1',
-    });
+    const create = await queueLocalShift('local-1');
     const end = await rig.enqueue({
       entityType: 'shift',
       operation: 'end',
@@ -407,13 +412,7 @@ describe('a creation answered without a usable id', () => {
   });
 
   it('a shift create answered with a fractional id takes no shift id and waits', async () => {
-    await insertLocalShift(rig.db, 'local-frac');
-    const { id } = await rig.enqueue({
-      entityType: 'shift',
-      operation: 'create',
-      payload: shiftCreateBody(),
-      entityLocalId: 'local-frac',
-    });
+    const { id } = await queueLocalShift('local-frac');
     await rig.faults({
       kind: 'rewriteAfterCommit',
       method: 'POST',
@@ -551,13 +550,7 @@ describe('passing failures', () => {
   );
 
   it('the 5th failure fails the row, its dependents and the local shift', async () => {
-    await insertLocalShift(rig.db, 'local-5');
-    const create = await rig.enqueue({
-      entityType: 'shift',
-      operation: 'create',
-      payload: shiftCreateBody(),
-      entityLocalId: 'local-5',
-    });
+    const create = await queueLocalShift('local-5');
     const end = await rig.enqueue({
       entityType: 'shift',
       operation: 'end',
@@ -617,13 +610,7 @@ describe('passing failures', () => {
 
 describe('repeated sending', () => {
   it('a lost answer after commit: the retry carries the same headers and is applied once', async () => {
-    await insertLocalShift(rig.db, 'local-lost');
-    const { id, key } = await rig.enqueue({
-      entityType: 'shift',
-      operation: 'create',
-      payload: shiftCreateBody(),
-      entityLocalId: 'local-lost',
-    });
+    const { id, key } = await queueLocalShift('local-lost');
     await rig.faults({
       kind: 'lostAfterCommit',
       method: 'POST',
@@ -650,13 +637,7 @@ describe('repeated sending', () => {
   });
 
   it('a shift create is acknowledged whole: its server id and its finished queue row commit together', async () => {
-    await insertLocalShift(rig.db, 'local-whole');
-    const { id } = await rig.enqueue({
-      entityType: 'shift',
-      operation: 'create',
-      payload: shiftCreateBody(),
-      entityLocalId: 'local-whole',
-    });
+    const { id } = await queueLocalShift('local-whole');
     // The process dies after the acknowledgement's transaction: no queue write outside one lands.
     const execute = rig.db.execute.bind(rig.db);
     rig.db.execute = async (sql, params) => {
@@ -752,13 +733,7 @@ describe('repeated sending', () => {
   });
 
   it('an answer that arrives after the session changed is not acknowledged; the next pass is', async () => {
-    await insertLocalShift(rig.db, 'local-switch');
-    const { id, key } = await rig.enqueue({
-      entityType: 'shift',
-      operation: 'create',
-      payload: shiftCreateBody(),
-      entityLocalId: 'local-switch',
-    });
+    const { id, key } = await queueLocalShift('local-switch');
     await rig.faults({
       kind: 'latency',
       latencyMs: 200,
