@@ -2,10 +2,9 @@
 // the system setting, the Russian locale, the update banner floating over every page and the
 // app-wide snack bar.
 import { useEffect, useMemo } from 'react';
-import Box from '@mui/material/Box';
 import CssBaseline from '@mui/material/CssBaseline';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { ThemeProvider } from '@mui/material/styles';
+import { styled, ThemeProvider } from '@mui/material/styles';
 import { RouterProvider } from 'react-router';
 import { useProvider } from './core/state';
 import { routerProvider } from './core/router/app_router';
@@ -31,6 +30,24 @@ function routerKey(router: object): number {
   return key;
 }
 
+// Clipped, not hidden: a hidden overflow would make this box the scroll container of every page,
+// and the pages' sticky bars would scroll away with the window.
+const AppFrame = styled('div')({
+  position: 'relative',
+  minHeight: '100dvh',
+  overflow: 'clip',
+  display: 'flow-root',
+});
+
+/** Where the update banner floats, over the top of every page. */
+const BannerLayer = styled('div')(({ theme }) => ({
+  position: 'absolute',
+  top: 0,
+  left: '50%',
+  transform: 'translateX(-50%)',
+  zIndex: theme.zIndex.snackbar,
+}));
+
 export function App() {
   const router = useProvider(routerProvider);
   const dark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
@@ -45,25 +62,13 @@ export function App() {
     <ThemeProvider theme={theme}>
       <CssBaseline />
       <KitThemeProvider theme={dark ? AppTheme.kitDark : AppTheme.kitLight}>
-        {/* Clipped, not hidden: a hidden overflow would make this box the scroll container of
-            every page, and the pages' sticky bars would scroll away with the window. */}
-        <Box
-          sx={{ position: 'relative', minHeight: '100dvh', overflow: 'clip', display: 'flow-root' }}
-        >
+        <AppFrame>
           <RouterProvider key={routerKey(router)} router={router} />
-          <Box
-            sx={{
-              position: 'absolute',
-              top: 0,
-              left: '50%',
-              transform: 'translateX(-50%)',
-              zIndex: (t) => t.zIndex.snackbar,
-            }}
-          >
+          <BannerLayer>
             <UpdateBannerSlot />
-          </Box>
+          </BannerLayer>
           <AppSnackBarHost />
-        </Box>
+        </AppFrame>
       </KitThemeProvider>
     </ThemeProvider>
   );
