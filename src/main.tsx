@@ -1,10 +1,13 @@
 // Start-up: the process-wide services come up in a fixed order, each awaited, and the root is
 // mounted only once the authentication state is settled.
 // First, so that what it asks for arrives while the rest of the chunk evaluates.
-import { dateLocale } from './early_start';
+import './early_start';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { setDefaultOptions } from 'date-fns';
+// In the first chunk: a separate chunk would only be asked for once the first chunk has run, and
+// the binding step would wait for it.
+import { ru } from 'date-fns/locale/ru';
 import { App } from './app';
 import { runStartup, startupSteps } from './app_startup';
 import { analyticsServiceProvider } from './core/analytics/analytics_provider';
@@ -32,7 +35,7 @@ void runStartup(
   startupSteps({
     initBinding: async () => {
       // Before anything is formatted.
-      setDefaultOptions({ locale: await dateLocale });
+      setDefaultOptions({ locale: ru });
       installBrowserPlatform();
       // Only a build made with VITE_E2E_PROBES=1 (the end-to-end tests') contains the probes.
       if (import.meta.env.VITE_E2E_PROBES === '1') {
