@@ -260,7 +260,9 @@ describe('BrowserSecureStore batches', () => {
         const encrypt = crypto.subtle.encrypt.bind(crypto.subtle);
         let calls = 0;
         vi.spyOn(crypto.subtle, 'encrypt').mockImplementation((...args) =>
-          ++calls === 2 ? Promise.reject(new DOMException('no', 'OperationError')) : encrypt(...args),
+          ++calls === 2
+            ? Promise.reject(new DOMException('no', 'OperationError'))
+            : encrypt(...args),
         );
       },
     ],

@@ -67,9 +67,7 @@ export class CapacitorSecureStore implements SecureKeyValueStore {
       await Promise.allSettled(
         keys.map((key, i) => {
           const value = before[i] ?? null;
-          return value === null
-            ? this.plugin.remove({ key })
-            : this.plugin.set({ key, value });
+          return value === null ? this.plugin.remove({ key }) : this.plugin.set({ key, value });
         }),
       );
       throw error;

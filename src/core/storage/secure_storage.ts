@@ -528,7 +528,11 @@ export class SecureStorage {
 
   /** Deletes the legacy global caches and every session's values and cache entries. */
   static async clearDomainCache(): Promise<void> {
-    const legacy = new Set<string>([K.legacyLogisticsAccounts, K.legacyLastMile, K.legacyLastMileTs]);
+    const legacy = new Set<string>([
+      K.legacyLogisticsAccounts,
+      K.legacyLastMile,
+      K.legacyLastMileTs,
+    ]);
     const prefixes = [K.legacyGlobalCachePrefix, K.sessionCachePrefix];
     // One listing tells what is there; a store without any of them is left untouched.
     const keys = (await store().keys()).filter(
