@@ -507,9 +507,9 @@ export class SecureStorage {
     try {
       if (!isSessionCurrent(context)) return null;
       const key = sessionEntryKey(context, name);
-      const json = await store().get(key);
-      if (!isSessionCurrent(context)) return null;
-      const stamp = await store().get(timestampKey(key));
+      // Both reads at once: a context that stops being current never is again, so the check after
+      // them also covers the moment between them.
+      const [json, stamp] = await Promise.all([store().get(key), store().get(timestampKey(key))]);
       if (!isSessionCurrent(context)) return null;
       if (json === null || stamp === null) return null;
       const fetchedAt = parseLocalTimestamp(stamp);
