@@ -1,8 +1,11 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { IDBFactory, IDBObjectStore } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   BrowserSecureStore,
   openSecureStoreEarly,
+  pageOpeningGlobal,
   SecureStoreUnavailableError,
 } from './browser_secure_store';
 
@@ -365,5 +368,41 @@ describe('openSecureStoreEarly', () => {
     await expect(store.get('k')).rejects.toBeInstanceOf(SecureStoreUnavailableError);
     await store.set('k', 'v');
     expect(await store.get('k')).toBe('v');
+  });
+});
+
+describe("the page's own opening (index.html)", () => {
+  /** Runs the page's first inline script, as the browser does while it parses the HTML. */
+  function runPageScript(): void {
+    const html = readFileSync(join(import.meta.dirname, '../../../index.html'), 'utf8');
+    const script = /<script>([\s\S]*?)<\/script>/.exec(html)?.[1];
+    if (!script) throw new Error('index.html has no inline script');
+    vi.stubGlobal('indexedDB', factory);
+    new Function('window', script)(globalThis);
+  }
+
+  // The opens: the page's, the second store's own and, over a database without the stores, the
+  // store's upgrade that adds them.
+  it.each([
+    ['on a first run', async () => {}, 2],
+    ['over a database of its name that lacks the stores', () => withDb(factory, async () => {}), 3],
+  ])('is taken over by start-up, and the store works %s', async (_case, before, opens) => {
+    await before();
+    const open = vi.spyOn(factory, 'open');
+    runPageScript();
+    openSecureStoreEarly();
+    expect(pageOpeningGlobal in globalThis).toBe(false);
+    const store = new BrowserSecureStore();
+    await store.set('k', 'v');
+    expect(await store.get('k')).toBe('v');
+    expect(await new BrowserSecureStore().get('k')).toBe('v');
+    expect(open).toHaveBeenCalledTimes(opens);
+  });
+
+  it('is left alone by a store of another database', async () => {
+    runPageScript();
+    openSecureStoreEarly(factory, 'other_store');
+    expect(pageOpeningGlobal in globalThis).toBe(true);
+    delete (globalThis as Record<string, unknown>)[pageOpeningGlobal];
   });
 });

@@ -49,7 +49,8 @@ export function openSecureStoreEarly(
   const opens = earlyOpens.get(factory) ?? new Map<string, Promise<IDBDatabase>>();
   earlyOpens.set(factory, opens);
   if (opens.has(databaseName)) return;
-  const opening = openDatabase(factory, databaseName).then((db) => {
+  const started = takePageOpen(factory, databaseName) ?? openDatabase(factory, databaseName);
+  const opening = started.then((db) => {
     db.onversionchange = () => {
       db.close();
       if (opens.get(databaseName) === opening) opens.delete(databaseName);
@@ -59,6 +60,29 @@ export function openSecureStoreEarly(
   // A failure is met by the store that takes this over (or by none).
   opening.catch(() => {});
   opens.set(databaseName, opening);
+}
+
+/**
+ * What the page's own first script (index.html) leaves for the store: the opening of the store's
+ * database, started while the HTML was parsed, before any of the app's code had loaded. It opens
+ * (and on a first run creates) the database with both stores just as `openDatabase` does, so that
+ * IndexedDB has done that work by the time start-up first reads the store.
+ */
+export interface PageSecureStoreOpening {
+  readonly databaseName: string;
+  readonly opening: Promise<IDBDatabase>;
+}
+
+/** The global under which the page's script leaves its opening. */
+export const pageOpeningGlobal = '__secureStoreOpening';
+
+/** The page's opening of `databaseName` in the page's own IndexedDB, once; null when none. */
+function takePageOpen(factory: IDBFactory, databaseName: string): Promise<IDBDatabase> | null {
+  const page = globalThis as { [pageOpeningGlobal]?: PageSecureStoreOpening };
+  const left = page[pageOpeningGlobal];
+  if (!left || factory !== globalThis.indexedDB || left.databaseName !== databaseName) return null;
+  delete page[pageOpeningGlobal];
+  return left.opening;
 }
 
 /** The early connection to `databaseName`, once; null when none was started. */
