@@ -14,10 +14,19 @@ import { analyticsServiceProvider } from './core/analytics/analytics_provider';
 import { ApiClient } from './core/network/api_client';
 import { installBrowserPlatform } from './core/platform/browser_platform';
 import { platform } from './core/platform/platform';
-import { getAppStore, readNotifier, readProvider, StateProvider } from './core/state';
+import {
+  getAppStore,
+  mainThreadIdle,
+  readNotifier,
+  readProvider,
+  StateProvider,
+} from './core/state';
 import { authProvider } from './features/auth/providers/auth_provider';
 import { frameworkErrorRootOptions } from './framework_errors';
 import { startupServices } from './startup_services';
+
+/** How long the first screen may keep the main thread busy before the CRM client is made anyway. */
+const clientWarmUpWaitMs = 5_000;
 
 function mountRoot(): void {
   const element = document.getElementById('root');
@@ -29,6 +38,9 @@ function mountRoot(): void {
       </StateProvider>
     </StrictMode>,
   );
+  // The CRM client's HTTP client is made on first use; made once the first screen has come to
+  // rest, the sign-in's first request does not wait for it.
+  void mainThreadIdle(clientWarmUpWaitMs).then(() => ApiClient.instance.httpClient);
 }
 
 void runStartup(
