@@ -14,8 +14,21 @@ import { AppSnackBarHost } from './shared/widgets/app_snack_bar';
 import { UpdateBannerSlot } from './update_banner_slot';
 
 export const appTitle = 'Велмора';
+/** The page's icon, named once the first screen is up (see index.html). */
+export const appIcon = { href: '/favicon.svg', type: 'image/svg+xml' } as const;
 /** Russian (Russia) is the only locale the app runs in. */
 export const appLocale = 'ru-RU';
+
+function showAppIcon(): void {
+  let link = document.querySelector<HTMLLinkElement>('link[rel="icon"]');
+  if (!link) {
+    link = document.createElement('link');
+    link.rel = 'icon';
+    document.head.append(link);
+  }
+  link.type = appIcon.type;
+  link.setAttribute('href', appIcon.href);
+}
 
 const routerKeys = new WeakMap<object, number>();
 let nextRouterKey = 0;
@@ -56,6 +69,7 @@ export function App() {
   useEffect(() => {
     document.title = appTitle;
     document.documentElement.lang = appLocale;
+    showAppIcon();
   }, []);
 
   return (
