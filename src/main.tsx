@@ -13,6 +13,7 @@ import { runStartup, startupSteps } from './app_startup';
 import { analyticsServiceProvider } from './core/analytics/analytics_provider';
 import { ApiClient } from './core/network/api_client';
 import { installBrowserPlatform } from './core/platform/browser_platform';
+import { endSecureStoreStartup } from './core/platform/browser_secure_store';
 import { platform } from './core/platform/platform';
 import {
   getAppStore,
@@ -29,6 +30,8 @@ import { startupServices } from './startup_services';
 const clientWarmUpWaitMs = 5_000;
 
 function mountRoot(): void {
+  // The authentication state is settled: start-up has done its reads of the secure store.
+  endSecureStoreStartup();
   const element = document.getElementById('root');
   if (!element) throw new Error('No #root element');
   createRoot(element, frameworkErrorRootOptions).render(

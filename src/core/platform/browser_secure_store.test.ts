@@ -406,3 +406,64 @@ describe("the page's own opening (index.html)", () => {
     delete (globalThis as Record<string, unknown>)[pageOpeningGlobal];
   });
 });
+
+describe('start-up reads', () => {
+  /** A fresh copy of the module, so that each case starts before start-up has ended. */
+  async function freshModule() {
+    vi.resetModules();
+    return import('./browser_secure_store');
+  }
+
+  /** Counts the reads of entries that reach the database. */
+  function entryReads(): () => number {
+    const get = vi.spyOn(IDBObjectStore.prototype, 'get');
+    return () => get.mock.contexts.filter((store) => store.name === 'entries').length;
+  }
+
+  it('answers repeated reads from the first one, until a write of the store or the end of start-up', async () => {
+    const {
+      BrowserSecureStore: Store,
+      endSecureStoreStartup,
+      openSecureStoreEarly: early,
+    } = await freshModule();
+    await new Store(factory).set('session', 's1');
+    early(factory);
+    const store = new Store(factory);
+    const reads = entryReads();
+
+    for (let i = 0; i < 3; i++) {
+      expect(await store.get('session')).toBe('s1');
+      expect(await store.get('absent')).toBeNull();
+    }
+    expect(reads()).toBe(2);
+
+    // Its own write ends it: the written value is read, from the database.
+    await store.set('session', 's2');
+    expect(await store.get('session')).toBe('s2');
+    expect(await store.get('session')).toBe('s2');
+    expect(reads()).toBe(4);
+    endSecureStoreStartup();
+  });
+
+  it("reads another store's writes once start-up is over", async () => {
+    const {
+      BrowserSecureStore: Store,
+      endSecureStoreStartup,
+      openSecureStoreEarly: early,
+    } = await freshModule();
+    early(factory);
+    const store = new Store(factory);
+    expect(await store.get('session')).toBeNull();
+    await new Store(factory).set('session', 'elsewhere');
+
+    endSecureStoreStartup();
+    expect(await store.get('session')).toBe('elsewhere');
+    // A store that takes an early connection over after start-up reads from the database.
+    early(factory);
+    const later = new Store(factory);
+    const reads = entryReads();
+    await later.get('session');
+    await later.get('session');
+    expect(reads()).toBe(2);
+  });
+});

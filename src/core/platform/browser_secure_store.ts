@@ -93,6 +93,25 @@ function takeEarlyOpen(factory: IDBFactory, databaseName: string): Promise<IDBDa
   return opening;
 }
 
+/**
+ * The entry records read during start-up, by the store that took the early connection over (an
+ * absent entry as undefined). Start-up reads the same few entries again and again, one awaited
+ * read after another (the address, the session, its legacy keys); the first read of each goes to
+ * the database, the others find its record here. A write by that store ends this at once, and so
+ * does `endSecureStoreStartup`, which start-up calls once its reads are done: from then on every
+ * read goes to the database again.
+ */
+const startupReads = new WeakMap<BrowserSecureStore, Map<string, unknown>>();
+const startupStores = new Set<BrowserSecureStore>();
+let startupOver = false;
+
+/** Start-up's reads are done: every store reads from the database from now on. */
+export function endSecureStoreStartup(): void {
+  startupOver = true;
+  for (const store of startupStores) startupReads.delete(store);
+  startupStores.clear();
+}
+
 export class BrowserSecureStore implements SecureKeyValueStore {
   private db: Promise<IDBDatabase> | null = null;
   private connection: IDBDatabase | null = null;
@@ -105,9 +124,17 @@ export class BrowserSecureStore implements SecureKeyValueStore {
 
   async get(key: string): Promise<string | null> {
     const db = await this.database();
-    const record: unknown = await requestResult(
-      db.transaction(ENTRY_STORE, 'readonly').objectStore(ENTRY_STORE).get(key),
-    );
+    const reads = startupReads.get(this);
+    let record: unknown;
+    if (reads?.has(key)) {
+      record = reads.get(key);
+    } else {
+      record = await requestResult(
+        db.transaction(ENTRY_STORE, 'readonly').objectStore(ENTRY_STORE).get(key),
+      );
+      // Unless a write (or the end of start-up) came meanwhile.
+      if (reads && startupReads.get(this) === reads) reads.set(key, record);
+    }
     if (record === undefined) return null;
     const entry = asEntry(record);
     if (!entry) return null;
@@ -131,6 +158,7 @@ export class BrowserSecureStore implements SecureKeyValueStore {
   /** Encrypts the values side by side, then stores them all in one transaction. */
   async setAll(entries: ReadonlyArray<readonly [key: string, value: string]>): Promise<void> {
     if (entries.length === 0) return;
+    this.endStartupReads();
     const cryptoKey = await this.cryptoKey();
     const sealed = await Promise.all(entries.map(([key, value]) => seal(cryptoKey, key, value)));
     const db = await this.database();
@@ -146,6 +174,7 @@ export class BrowserSecureStore implements SecureKeyValueStore {
   /** One transaction for all of them. */
   async deleteAll(keys: readonly string[]): Promise<void> {
     if (keys.length === 0) return;
+    this.endStartupReads();
     const db = await this.database();
     await writeEntries(db, (store) => {
       for (const key of keys) store.delete(key);
@@ -168,6 +197,11 @@ export class BrowserSecureStore implements SecureKeyValueStore {
     return all.filter((k): k is string => typeof k === 'string' && k.startsWith(prefix));
   }
 
+  private endStartupReads(): void {
+    startupReads.delete(this);
+    startupStores.delete(this);
+  }
+
   private database(): Promise<IDBDatabase> {
     this.db ??= this.open().catch((error: unknown) => {
       this.db = null;
@@ -180,8 +214,12 @@ export class BrowserSecureStore implements SecureKeyValueStore {
     const factory = this.factory;
     if (!factory) throw new SecureStoreUnavailableError('IndexedDB is not available.');
     try {
-      let db = await (takeEarlyOpen(factory, this.databaseName) ??
-        openDatabase(factory, this.databaseName));
+      const early = takeEarlyOpen(factory, this.databaseName);
+      if (early && !startupOver) {
+        startupReads.set(this, new Map());
+        startupStores.add(this);
+      }
+      let db = await (early ?? openDatabase(factory, this.databaseName));
       if (!hasStores(db)) {
         // A database of this name without both stores: add them in a new version.
         const version = db.version + 1;
@@ -194,6 +232,7 @@ export class BrowserSecureStore implements SecureKeyValueStore {
       const forget = () => {
         opened.close();
         if (this.connection !== opened) return;
+        this.endStartupReads();
         this.connection = null;
         this.db = null;
         this.key = null;
