@@ -417,7 +417,8 @@ describe('start-up reads', () => {
   /** Counts the reads of entries that reach the database. */
   function entryReads(): () => number {
     const get = vi.spyOn(IDBObjectStore.prototype, 'get');
-    return () => get.mock.contexts.filter((store) => store.name === 'entries').length;
+    const stores = get.mock.contexts as IDBObjectStore[];
+    return () => stores.filter((store) => store.name === 'entries').length;
   }
 
   it('answers repeated reads from the first one, until a write of the store or the end of start-up', async () => {
