@@ -31,8 +31,16 @@ function routerKey(router: object): number {
   return key;
 }
 
-export function App() {
+/**
+ * The router of the state container. Only this redraws when a sign-in or a sign-out builds a new
+ * router; the theme, the page's frame and the banners around it stay as they are.
+ */
+function AppRouter() {
   const router = useProvider(routerProvider);
+  return <RouterProvider key={routerKey(router)} router={router} />;
+}
+
+export function App() {
   const dark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
   const theme = useMemo(() => (dark ? AppTheme.dark : AppTheme.light), [dark]);
 
@@ -50,7 +58,7 @@ export function App() {
         <Box
           sx={{ position: 'relative', minHeight: '100dvh', overflow: 'clip', display: 'flow-root' }}
         >
-          <RouterProvider key={routerKey(router)} router={router} />
+          <AppRouter />
           <Box
             sx={{
               position: 'absolute',
