@@ -1,4 +1,4 @@
-import { IDBFactory } from 'fake-indexeddb';
+import { IDBFactory, IDBObjectStore } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   BrowserSecureStore,
@@ -228,6 +228,102 @@ describe('BrowserSecureStore key lifetime', () => {
     vi.stubGlobal('indexedDB', undefined);
     const store = new BrowserSecureStore();
     await expect(store.get('k')).rejects.toBeInstanceOf(SecureStoreUnavailableError);
+    await expect(store.set('k', 'v')).rejects.toBeInstanceOf(SecureStoreUnavailableError);
+  });
+});
+
+describe('BrowserSecureStore batches', () => {
+  async function seeded() {
+    const store = new BrowserSecureStore(factory);
+    await store.setAll([
+      ['a', 'old a'],
+      ['b', 'old b'],
+    ]);
+    return store;
+  }
+
+  async function contents(store: BrowserSecureStore) {
+    const keys = (await store.keys()).sort();
+    return Object.fromEntries(await Promise.all(keys.map(async (k) => [k, await store.get(k)])));
+  }
+
+  it('keeps every entry of a batch under its own key: none decrypts under another', async () => {
+    const store = await seeded();
+    await putRaw(factory, 'entries', 'b', await readRaw(factory, 'entries', 'a'));
+    expect(await contents(store)).toEqual({ a: 'old a', b: null });
+  });
+
+  it.each<[string, () => void]>([
+    [
+      'a value that does not encrypt',
+      () => {
+        const encrypt = crypto.subtle.encrypt.bind(crypto.subtle);
+        let calls = 0;
+        vi.spyOn(crypto.subtle, 'encrypt').mockImplementation((...args) =>
+          ++calls === 2
+            ? Promise.reject(new DOMException('no', 'OperationError'))
+            : encrypt(...args),
+        );
+      },
+    ],
+    [
+      'a change the transaction refuses after the first was queued',
+      () => {
+        const put = IDBObjectStore.prototype.put;
+        let calls = 0;
+        vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (
+          this: IDBObjectStore,
+          ...args: Parameters<IDBObjectStore['put']>
+        ) {
+          if (++calls === 2) throw new DOMException('no', 'DataCloneError');
+          return put.apply(this, args);
+        });
+      },
+    ],
+  ])('writes nothing of a batch with %s', async (_, breakOne) => {
+    const store = await seeded();
+    breakOne();
+    await expect(
+      store.setAll([
+        ['a', 'new a'],
+        ['b', 'new b'],
+        ['c', 'new c'],
+      ]),
+    ).rejects.toBeInstanceOf(DOMException);
+    vi.restoreAllMocks();
+    expect(await contents(store)).toEqual({ a: 'old a', b: 'old b' });
+  });
+
+  it('deletes nothing of a batch when one deletion is refused', async () => {
+    const store = await seeded();
+    const remove = IDBObjectStore.prototype.delete;
+    let calls = 0;
+    vi.spyOn(IDBObjectStore.prototype, 'delete').mockImplementation(function (
+      this: IDBObjectStore,
+      ...args: Parameters<IDBObjectStore['delete']>
+    ) {
+      if (++calls === 2) throw new DOMException('no', 'InvalidStateError');
+      return remove.apply(this, args);
+    });
+    await expect(store.deleteAll(['a', 'b'])).rejects.toBeInstanceOf(DOMException);
+    vi.restoreAllMocks();
+    expect(await contents(store)).toEqual({ a: 'old a', b: 'old b' });
+  });
+
+  it('makes its key when prepared, so that the first write finds it', async () => {
+    const store = new BrowserSecureStore(factory);
+    await store.prepare();
+    expect(await readAll(factory, 'key')).toHaveLength(1);
+    const generate = vi.spyOn(crypto.subtle, 'generateKey');
+    await store.set('k', 'v');
+    expect(generate).not.toHaveBeenCalled();
+    expect(await new BrowserSecureStore(factory).get('k')).toBe('v');
+  });
+
+  it('is prepared without failing where there is no IndexedDB', async () => {
+    vi.stubGlobal('indexedDB', undefined);
+    const store = new BrowserSecureStore();
+    await expect(store.prepare()).resolves.toBeUndefined();
     await expect(store.set('k', 'v')).rejects.toBeInstanceOf(SecureStoreUnavailableError);
   });
 });

@@ -100,28 +100,40 @@ export class BrowserSecureStore implements SecureKeyValueStore {
     }
   }
 
-  async set(key: string, value: string): Promise<void> {
-    const cryptoKey = await this.cryptoKey();
-    const iv = globalThis.crypto.getRandomValues(new Uint8Array(IV_LENGTH));
-    const data = new Uint8Array(
-      await globalThis.crypto.subtle.encrypt(
-        { name: 'AES-GCM', iv, additionalData: encoder.encode(key) },
-        cryptoKey,
-        encoder.encode(value),
-      ),
-    );
-    const entry: EncryptedEntry = { iv, data };
-    const db = await this.database();
-    const tx = db.transaction(ENTRY_STORE, 'readwrite', { durability: 'strict' });
-    tx.objectStore(ENTRY_STORE).put(entry, key);
-    await transactionDone(tx);
+  set(key: string, value: string): Promise<void> {
+    return this.setAll([[key, value]]);
   }
 
-  async delete(key: string): Promise<void> {
+  /** Encrypts the values side by side, then stores them all in one transaction. */
+  async setAll(entries: ReadonlyArray<readonly [key: string, value: string]>): Promise<void> {
+    if (entries.length === 0) return;
+    const cryptoKey = await this.cryptoKey();
+    const sealed = await Promise.all(entries.map(([key, value]) => seal(cryptoKey, key, value)));
     const db = await this.database();
-    const tx = db.transaction(ENTRY_STORE, 'readwrite', { durability: 'strict' });
-    tx.objectStore(ENTRY_STORE).delete(key);
-    await transactionDone(tx);
+    await writeEntries(db, (store) => {
+      entries.forEach(([key], i) => store.put(sealed[i], key));
+    });
+  }
+
+  delete(key: string): Promise<void> {
+    return this.deleteAll([key]);
+  }
+
+  /** One transaction for all of them. */
+  async deleteAll(keys: readonly string[]): Promise<void> {
+    if (keys.length === 0) return;
+    const db = await this.database();
+    await writeEntries(db, (store) => {
+      for (const key of keys) store.delete(key);
+    });
+  }
+
+  async prepare(): Promise<void> {
+    try {
+      await this.cryptoKey();
+    } catch {
+      // The next operation meets the failure again and reports it.
+    }
   }
 
   async keys(prefix = ''): Promise<string[]> {
@@ -220,6 +232,34 @@ function storeKeyUnlessPresent(db: IDBDatabase, candidate: CryptoKey): Promise<C
     tx.onerror = () => reject(tx.error);
     tx.onabort = () => reject(tx.error ?? new DOMException('Transaction aborted', 'AbortError'));
   });
+}
+
+async function seal(cryptoKey: CryptoKey, key: string, value: string): Promise<EncryptedEntry> {
+  const iv = globalThis.crypto.getRandomValues(new Uint8Array(IV_LENGTH));
+  const data = await globalThis.crypto.subtle.encrypt(
+    { name: 'AES-GCM', iv, additionalData: encoder.encode(key) },
+    cryptoKey,
+    encoder.encode(value),
+  );
+  return { iv, data: new Uint8Array(data) };
+}
+
+/**
+ * Runs `changes` in one durable read-write transaction of the entries and waits for it to commit.
+ * A request that throws while the changes are queued aborts the transaction, so that none of the
+ * changes queued before it is committed either.
+ */
+function writeEntries(db: IDBDatabase, changes: (store: IDBObjectStore) => void): Promise<void> {
+  const tx = db.transaction(ENTRY_STORE, 'readwrite', { durability: 'strict' });
+  const done = transactionDone(tx);
+  try {
+    changes(tx.objectStore(ENTRY_STORE));
+  } catch (error) {
+    tx.abort();
+    done.catch(() => {});
+    return Promise.reject(error);
+  }
+  return done;
 }
 
 function openDatabase(factory: IDBFactory, name: string, version?: number): Promise<IDBDatabase> {

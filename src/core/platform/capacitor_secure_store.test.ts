@@ -61,6 +61,36 @@ describe('CapacitorSecureStore', () => {
     await expect(new CapacitorSecureStore(plugin).set('k', 'v')).rejects.toThrow('keystore locked');
   });
 
+  it('gives every key of a batch its earlier value back when one write fails', async () => {
+    const { plugin, values } = fakePlugin();
+    values.set('a', 'old a');
+    values.set('other', 'untouched');
+    const set = plugin.set.getMockImplementation()!;
+    plugin.set.mockImplementation(async (entry) => {
+      if (entry.key === 'b' && entry.value === 'new b') throw new Error('keystore locked');
+      return set(entry);
+    });
+    const store = new CapacitorSecureStore(plugin);
+    await expect(
+      store.setAll([
+        ['a', 'new a'],
+        ['b', 'new b'],
+        ['c', 'new c'],
+      ]),
+    ).rejects.toThrow('keystore locked');
+    expect(Object.fromEntries(values)).toEqual({ a: 'old a', other: 'untouched' });
+  });
+
+  it('issues every deletion of a batch even when one fails, then reports the failure', async () => {
+    const { plugin, values } = fakePlugin();
+    for (const key of ['a', 'b', 'c']) values.set(key, 'x');
+    plugin.remove.mockRejectedValueOnce(new Error('keystore locked'));
+    await expect(new CapacitorSecureStore(plugin).deleteAll(['a', 'b', 'c'])).rejects.toThrow(
+      'keystore locked',
+    );
+    expect([...values.keys()]).toEqual(['a']);
+  });
+
   it('opens the Android store with encrypted preferences, no reset on error and the set ciphers', () => {
     expect(new CapacitorSecureStore(fakePlugin().plugin).options).toEqual({
       encryptedSharedPreferences: true,

@@ -4,7 +4,7 @@
 // fails to decrypt (the entry then reads as absent instead of wiping every other entry), RSA/ECB
 // with PKCS1 padding to wrap the data key, AES/CBC with PKCS7 padding for the values. How the
 // plugin applies these ciphers is the plugin's matter; this adapter only passes them on.
-import type { SecureKeyValueStore } from './secure_key_value_store';
+import { settleAll, type SecureKeyValueStore } from './secure_key_value_store';
 
 /** The calls this app makes of the native secure-storage plugin. */
 export interface SecureStoragePlugin {
@@ -52,9 +52,38 @@ export class CapacitorSecureStore implements SecureKeyValueStore {
     await this.plugin.set({ key, value });
   }
 
+  /**
+   * The plugin writes one value at a time: the values the keys held before are read first, and
+   * when any write fails every key of the batch gets its earlier value back (or is removed again)
+   * before the failure is reported.
+   */
+  async setAll(entries: ReadonlyArray<readonly [key: string, value: string]>): Promise<void> {
+    const latest = new Map(entries);
+    const keys = [...latest.keys()];
+    const before = await Promise.all(keys.map((key) => this.get(key)));
+    try {
+      await settleAll(keys.map((key) => this.plugin.set({ key, value: latest.get(key)! })));
+    } catch (error) {
+      await Promise.allSettled(
+        keys.map((key, i) => {
+          const value = before[i] ?? null;
+          return value === null ? this.plugin.remove({ key }) : this.plugin.set({ key, value });
+        }),
+      );
+      throw error;
+    }
+  }
+
   async delete(key: string): Promise<void> {
     await this.plugin.remove({ key });
   }
+
+  async deleteAll(keys: readonly string[]): Promise<void> {
+    await settleAll(keys.map((key) => this.plugin.remove({ key })));
+  }
+
+  /** The plugin opens itself on its first call. */
+  async prepare(): Promise<void> {}
 
   async keys(prefix = ''): Promise<string[]> {
     const { keys } = await this.plugin.keys();

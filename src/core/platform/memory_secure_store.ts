@@ -1,6 +1,6 @@
 // The secure key-value store kept in memory: the store of the Node runtime and the fake of tests.
 // Nothing survives the process, which is what Node and tests want.
-import type { SecureKeyValueStore } from './secure_key_value_store';
+import { settleAll, type SecureKeyValueStore } from './secure_key_value_store';
 
 export class MemorySecureStore implements SecureKeyValueStore {
   private readonly entries = new Map<string, string>();
@@ -20,10 +20,25 @@ export class MemorySecureStore implements SecureKeyValueStore {
     this.entries.set(key, value);
   }
 
+  /**
+   * Each entry goes through `set`, every one of them before the first is awaited: nothing else
+   * runs between them, and a subclass that watches `set` sees every write of the batch.
+   */
+  async setAll(entries: ReadonlyArray<readonly [key: string, value: string]>): Promise<void> {
+    await Promise.all(entries.map(([key, value]) => this.set(key, value)));
+  }
+
   async delete(key: string): Promise<void> {
     this.unreadable.delete(key);
     this.entries.delete(key);
   }
+
+  /** Each key goes through `delete`; all are issued, then the first failure is reported. */
+  async deleteAll(keys: readonly string[]): Promise<void> {
+    await settleAll(keys.map((key) => this.delete(key)));
+  }
+
+  async prepare(): Promise<void> {}
 
   async keys(prefix = ''): Promise<string[]> {
     return [...this.entries.keys()].filter((key) => key.startsWith(prefix));

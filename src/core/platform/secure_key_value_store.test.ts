@@ -69,6 +69,41 @@ describe.each(implementations)('SecureKeyValueStore contract: %s', (_, make) => 
     expect((await store.keys('')).length).toBe(4);
     expect(await store.keys('nothing')).toEqual([]);
   });
+
+  it('writes a batch, the last entry of a key winning, and leaves other keys alone', async () => {
+    await store.set('kept', 'old');
+    await store.set('a', 'before');
+    await store.setAll([
+      ['a', 'first'],
+      ['b', 'Привет'],
+      ['a', 'last'],
+    ]);
+    await store.setAll([]);
+    expect((await store.keys()).sort()).toEqual(['a', 'b', 'kept']);
+    expect([await store.get('a'), await store.get('b'), await store.get('kept')]).toEqual([
+      'last',
+      'Привет',
+      'old',
+    ]);
+  });
+
+  it('deletes a batch of keys, missing ones included', async () => {
+    await store.setAll([
+      ['a', '1'],
+      ['b', '2'],
+      ['c', '3'],
+    ]);
+    await store.deleteAll(['a', 'never', 'c']);
+    await store.deleteAll([]);
+    expect(await store.keys()).toEqual(['b']);
+  });
+
+  it('works on as before once prepared', async () => {
+    await store.prepare();
+    await store.prepare();
+    await store.set('k', 'v');
+    expect(await store.get('k')).toBe('v');
+  });
 });
 
 describe('MemorySecureStore', () => {

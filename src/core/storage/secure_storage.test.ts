@@ -372,12 +372,12 @@ describe('cached identity', () => {
     expect(store.snapshot()).toEqual({});
   });
 
-  it('removes a part written while its session ended and stops there', async () => {
+  it('writes the identity in one step and undoes all of it when its session ends meanwhile', async () => {
     store.onSet = (key) => {
       if (key.endsWith('auth_cached_tenant')) currency.end();
     };
     await SecureStorage.saveCachedMe(context, modules, tenant, user);
-    expect(Object.keys(store.snapshot())).toEqual([`${prefix}auth_cached_user`]);
+    expect(store.snapshot()).toEqual({});
   });
 
   it('puts back the account confirmed before when the session ends during the confirmation', async () => {
@@ -573,6 +573,17 @@ describe('clearing', () => {
     });
     await SecureStorage.clearDomainCache();
     expect(store.snapshot()).toEqual(kept);
+  });
+
+  it('deletes nothing at all from a store that holds no cache', async () => {
+    await seed({ auth_session_v3: '{}', cached_mobile_enabled: 'true', [accountKey]: '42' });
+    const deleteAll = vi.spyOn(store, 'deleteAll');
+    const remove = vi.spyOn(store, 'delete');
+    await SecureStorage.clearDomainCache();
+    await SecureStorage.clearSessionCaches();
+    expect(deleteAll).not.toHaveBeenCalled();
+    expect(remove).not.toHaveBeenCalled();
+    expect(Object.keys(store.snapshot())).toHaveLength(3);
   });
 
   it('issues every deletion even when one fails, then reports the failure', async () => {

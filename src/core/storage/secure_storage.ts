@@ -185,11 +185,9 @@ async function migrateLegacySession(): Promise<StoredAuthSession | null> {
   };
 }
 
-/** Issues all deletions at once and waits for every one; the first failure is then rethrown. */
+/** Deletes `keys` together (see `SecureKeyValueStore.deleteAll`); nothing to do for none. */
 async function deleteAll(keys: readonly string[]): Promise<void> {
-  const results = await Promise.allSettled(keys.map((key) => store().delete(key)));
-  const failure = results.find((result) => result.status === 'rejected');
-  if (failure) throw failure.reason;
+  if (keys.length > 0) await store().deleteAll(keys);
 }
 
 /**
@@ -203,13 +201,35 @@ async function undoWrites(writes: ReadonlyArray<readonly [key: string, value: st
   await deleteAll(writes.map(([key]) => key));
 }
 
+/**
+ * Writes `writes` for `context`'s session in one step, when the context is current before it;
+ * when the context stopped being current meanwhile, undoes them again. Answers whether they
+ * stayed.
+ */
+async function writeFenced(
+  context: ApiSessionContext,
+  writes: ReadonlyArray<readonly [key: string, value: string]>,
+): Promise<boolean> {
+  if (!isSessionCurrent(context)) return false;
+  await store().setAll(writes);
+  if (isSessionCurrent(context)) return true;
+  await undoWrites(writes);
+  return false;
+}
+
 async function writeOriginAccount(context: ApiSessionContext, accountId: string): Promise<void> {
   const key = originAccountKey(context.origin);
   const previous = await store().get(key);
   await store().set(key, accountId);
-  if (isSessionCurrent(context)) return;
-  // The key outlives sessions and decides which account a restart restores: put back the account
-  // confirmed before rather than leave the origin with none, unless a newer write replaced ours.
+  if (!isSessionCurrent(context)) await restoreOriginAccount(key, accountId, previous);
+}
+
+/**
+ * The per-origin account key outlives sessions and decides which account a restart restores:
+ * after a write of `accountId` whose session ended, the account confirmed before is put back
+ * rather than leave the origin with none, unless a newer write replaced ours meanwhile.
+ */
+async function restoreOriginAccount(key: string, accountId: string, previous: string | null) {
   if ((await store().get(key)) !== accountId) return;
   if (previous === null) await store().delete(key);
   else await store().set(key, previous);
@@ -220,14 +240,28 @@ async function writeSessionValue(
   name: string,
   value: string,
 ): Promise<void> {
+  const written = await writeFenced(context, [[sessionValueKey(context, name), value]]);
+  if (written && name === K.accountValue) await writeOriginAccount(context, value);
+}
+
+/**
+ * The identity's values and the account confirmation of `context`'s session, all in one step:
+ * with the session still current afterwards every one of them stays; otherwise the session's
+ * values are undone and the origin gets back the account confirmed before it.
+ */
+async function writeIdentity(
+  context: ApiSessionContext,
+  values: ReadonlyArray<readonly [name: string, value: string]>,
+): Promise<void> {
   if (!isSessionCurrent(context)) return;
-  const key = sessionValueKey(context, name);
-  await store().set(key, value);
-  if (!isSessionCurrent(context)) {
-    await undoWrites([[key, value]]);
-    return;
-  }
-  if (name === K.accountValue) await writeOriginAccount(context, value);
+  const originKey = originAccountKey(context.origin);
+  const previous = await store().get(originKey);
+  const writes = values.map(([name, value]) => [sessionValueKey(context, name), value] as const);
+  if (!isSessionCurrent(context)) return;
+  await store().setAll([...writes, [originKey, context.accountId]]);
+  if (isSessionCurrent(context)) return;
+  await undoWrites(writes);
+  await restoreOriginAccount(originKey, context.accountId, previous);
 }
 
 async function readSessionValue(context: ApiSessionContext, name: string): Promise<string | null> {
@@ -387,14 +421,12 @@ export class SecureStorage {
     tenant: JsonSource,
     user: JsonSource,
   ): Promise<void> {
-    await writeSessionValue(context, sessionValues.user, JSON.stringify(toJsonValue(user)));
-    await writeSessionValue(context, sessionValues.tenant, JSON.stringify(toJsonValue(tenant)));
-    await writeSessionValue(
-      context,
-      sessionValues.modules,
-      JSON.stringify(modules.map(toJsonValue)),
-    );
-    await writeSessionValue(context, sessionValues.account, context.accountId);
+    await writeIdentity(context, [
+      [sessionValues.user, JSON.stringify(toJsonValue(user))],
+      [sessionValues.tenant, JSON.stringify(toJsonValue(tenant))],
+      [sessionValues.modules, JSON.stringify(modules.map(toJsonValue))],
+      [sessionValues.account, context.accountId],
+    ]);
   }
 
   /**
@@ -456,21 +488,11 @@ export class SecureStorage {
     name: string,
     json: string,
   ): Promise<void> {
-    if (!isSessionCurrent(context)) return;
     const key = sessionEntryKey(context, name);
-    await store().set(key, json);
-    if (!isSessionCurrent(context)) {
-      await undoWrites([[key, json]]);
-      return;
-    }
-    const stamp = LocalTimestamp.now().toString();
-    await store().set(timestampKey(key), stamp);
-    if (!isSessionCurrent(context)) {
-      await undoWrites([
-        [key, json],
-        [timestampKey(key), stamp],
-      ]);
-    }
+    await writeFenced(context, [
+      [key, json],
+      [timestampKey(key), LocalTimestamp.now().toString()],
+    ]);
   }
 
   /** The name under which the portal monitoring stores its copies; same as `writeSessionCache`. */
@@ -485,9 +507,9 @@ export class SecureStorage {
     try {
       if (!isSessionCurrent(context)) return null;
       const key = sessionEntryKey(context, name);
-      const json = await store().get(key);
-      if (!isSessionCurrent(context)) return null;
-      const stamp = await store().get(timestampKey(key));
+      // Both reads at once: a context that stops being current never is again, so the check after
+      // them also covers the moment between them.
+      const [json, stamp] = await Promise.all([store().get(key), store().get(timestampKey(key))]);
       if (!isSessionCurrent(context)) return null;
       if (json === null || stamp === null) return null;
       const fetchedAt = parseLocalTimestamp(stamp);
@@ -506,9 +528,28 @@ export class SecureStorage {
 
   /** Deletes the legacy global caches and every session's values and cache entries. */
   static async clearDomainCache(): Promise<void> {
-    const keys = await keysStartingWith([K.legacyGlobalCachePrefix, K.sessionCachePrefix]);
-    await deleteAll([
-      ...new Set([...keys, K.legacyLogisticsAccounts, K.legacyLastMile, K.legacyLastMileTs]),
+    const legacy = new Set<string>([
+      K.legacyLogisticsAccounts,
+      K.legacyLastMile,
+      K.legacyLastMileTs,
     ]);
+    const prefixes = [K.legacyGlobalCachePrefix, K.sessionCachePrefix];
+    // One listing tells what is there; a store without any of them is left untouched.
+    const keys = (await store().keys()).filter(
+      (key) => legacy.has(key) || prefixes.some((prefix) => key.startsWith(prefix)),
+    );
+    await deleteAll(keys);
+  }
+
+  /**
+   * Gets the store ready for the writes of a sign-in that is about to commit (its key loaded or
+   * made), while the sign-in still waits for the server. Never fails.
+   */
+  static async prepareForWrites(): Promise<void> {
+    try {
+      await store().prepare();
+    } catch (error) {
+      debugLog(logPrefix, `store not prepared (${errorName(error)})`);
+    }
   }
 }

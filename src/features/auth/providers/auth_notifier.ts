@@ -238,6 +238,8 @@ export class AuthNotifier extends StateNotifier<AuthState> {
     const epoch = nextAuthEpoch();
     const previous = this.state;
     this.state = previous.copyWith({ status: AuthStatus.loading });
+    // The store gets ready for the commit's writes while the server answers.
+    void SecureStorage.prepareForWrites();
     let candidate: CandidateSession;
     try {
       const origins = ApiClient.originCandidates(serverAddress);
