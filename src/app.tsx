@@ -61,8 +61,16 @@ const BannerLayer = styled('div')(({ theme }) => ({
   zIndex: theme.zIndex.snackbar,
 }));
 
-export function App() {
+/**
+ * The router of the state container. Only this redraws when a sign-in or a sign-out builds a new
+ * router; the theme, the page's frame and the banners around it stay as they are.
+ */
+function AppRouter() {
   const router = useProvider(routerProvider);
+  return <RouterProvider key={routerKey(router)} router={router} />;
+}
+
+export function App() {
   const dark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
   const theme = useMemo(() => (dark ? AppTheme.dark : AppTheme.light), [dark]);
 
@@ -77,7 +85,7 @@ export function App() {
       <CssBaseline />
       <KitThemeProvider theme={dark ? AppTheme.kitDark : AppTheme.kitLight}>
         <AppFrame>
-          <RouterProvider key={routerKey(router)} router={router} />
+          <AppRouter />
           <BannerLayer>
             <UpdateBannerSlot />
           </BannerLayer>

@@ -1,4 +1,4 @@
-import { StrictMode } from 'react';
+import { StrictMode, useEffect } from 'react';
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it } from 'vitest';
@@ -6,7 +6,9 @@ import {
   StateNotifier,
   StateProvider,
   notifierProvider,
+  provider,
   resetAppStoreForTests,
+  useSetProvider,
   useNotifier,
   useProvider,
 } from './index';
@@ -63,5 +65,41 @@ describe('StateProvider hooks', () => {
     view.unmount();
     await act(async () => {});
     expect(CounterNotifier.made[0]!.mounted).toBe(false);
+  });
+
+  it('draws a mounted watcher once, and again only for a change', async () => {
+    const label = provider('first');
+    const renders: string[] = [];
+    function Label() {
+      const value = useProvider(label);
+      renders.push(value);
+      return <p>{value}</p>;
+    }
+    // Effects run child first: this one changes the value after the label's render and before
+    // the label subscribes.
+    function ChangeOnMount({ to }: { to: string | null }) {
+      const set = useSetProvider(label);
+      useEffect(() => {
+        if (to !== null) set(to);
+      }, [set, to]);
+      return null;
+    }
+    const tree = (to: string | null) => (
+      <StateProvider>
+        <Label />
+        <ChangeOnMount to={to} />
+      </StateProvider>
+    );
+
+    const quiet = render(tree(null));
+    await act(async () => {});
+    expect(renders).toEqual(['first']);
+    quiet.unmount();
+
+    renders.length = 0;
+    render(tree('second'));
+    await act(async () => {});
+    expect(screen.getByText('second')).toBeInTheDocument();
+    expect(renders).toEqual(['first', 'second']);
   });
 });

@@ -1,6 +1,6 @@
 // The content block of the feature screens: a rounded, hairline-bordered box without a shadow.
-import Box from '@mui/material/Box';
-import type { SxProps, Theme } from '@mui/material/styles';
+import { styled, type SxProps, type Theme } from '@mui/material/styles';
+import { unstable_memoTheme as memoTheme } from '@mui/material/utils';
 import type { ReactNode } from 'react';
 
 /** The look of a card. Only `inset` is drawn differently (a recessed fill). */
@@ -20,6 +20,29 @@ export interface GlassCardProps {
   readonly sx?: SxProps<Theme>;
 }
 
+interface CardRootProps {
+  readonly depth: CardDepth;
+  readonly padding: string;
+}
+
+// The look is worked out once per theme; only the padding is the card's own. A caller's `sx`
+// still comes last and wins.
+const CardRoot = styled('div', {
+  shouldForwardProp: (prop) => prop !== 'depth' && prop !== 'padding',
+})<CardRootProps>(
+  memoTheme(({ theme }) => ({
+    borderRadius: '16px',
+    overflow: 'hidden',
+    backgroundColor: theme.palette.app.card,
+    border: `0.5px solid ${theme.palette.app.border}`,
+    boxShadow: 'none',
+    variants: [
+      { props: { depth: CardDepth.inset }, style: { backgroundColor: theme.palette.app.tile } },
+    ],
+  })),
+  ({ padding }) => ({ padding }),
+);
+
 export function GlassCard({
   children,
   padding = 16,
@@ -27,22 +50,13 @@ export function GlassCard({
   sx,
 }: GlassCardProps) {
   return (
-    <Box
+    <CardRoot
       data-depth={depth}
-      sx={[
-        (theme) => ({
-          padding: typeof padding === 'number' ? `${padding}px` : padding,
-          borderRadius: '16px',
-          overflow: 'hidden',
-          backgroundColor:
-            depth === CardDepth.inset ? theme.palette.app.tile : theme.palette.app.card,
-          border: `0.5px solid ${theme.palette.app.border}`,
-          boxShadow: 'none',
-        }),
-        ...(Array.isArray(sx) ? sx : [sx]),
-      ]}
+      depth={depth}
+      padding={typeof padding === 'number' ? `${padding}px` : padding}
+      sx={sx}
     >
       {children}
-    </Box>
+    </CardRoot>
   );
 }

@@ -3,6 +3,7 @@
 // finger lifts. The gesture ends there; it does not wait for the reload.
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
+import { styled } from '@mui/material/styles';
 import { useRef, useState, type ReactNode, type RefObject, type TouchEvent } from 'react';
 
 /** How far (px) the finger must pull down before lifting it reloads. */
@@ -19,6 +20,8 @@ export interface PullToRefreshProps {
   /** The element the page scrolls in, when it is not the window. */
   readonly scrollElement?: RefObject<HTMLElement | null>;
 }
+
+const Page = styled('div')({ position: 'relative' });
 
 export function PullToRefresh({
   onRefresh,
@@ -51,7 +54,7 @@ export function PullToRefresh({
   };
 
   return (
-    <Box
+    <Page
       data-testid="pull-to-refresh"
       onTouchStart={onTouchStart}
       onTouchMove={onTouchMove}
@@ -60,7 +63,7 @@ export function PullToRefresh({
         startY.current = null;
         setPulled(0);
       }}
-      sx={{ minHeight: `calc(${viewHeight} + 1px)`, position: 'relative' }}
+      style={{ minHeight: `calc(${viewHeight} + 1px)` }}
     >
       {pulled > 0 && (
         <Box
@@ -81,7 +84,9 @@ export function PullToRefresh({
           />
         </Box>
       )}
-      <Box sx={{ transform: pulled > 0 ? `translateY(${pulled}px)` : undefined }}>{children}</Box>
-    </Box>
+      <div style={pulled > 0 ? { transform: `translateY(${pulled}px)` } : undefined}>
+        {children}
+      </div>
+    </Page>
   );
 }

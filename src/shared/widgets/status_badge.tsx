@@ -1,7 +1,6 @@
 // A small coloured label for a status. `StatusBadge.fromStatus` knows the shift, defect and
 // inspection statuses; other screens pass their own label and colour.
-import Box from '@mui/material/Box';
-import { alpha, getLuminance, lighten } from '@mui/material/styles';
+import { alpha, getLuminance, lighten, styled, useTheme } from '@mui/material/styles';
 
 export interface StatusBadgeProps {
   readonly label: string;
@@ -27,34 +26,52 @@ const statusConfig: Readonly<Record<string, { readonly label: string; readonly c
 /** Below this luminance a colour does not read on the dark background; it is lightened there. */
 const darkModeMinLuminance = 0.1;
 
+const BadgeRoot = styled('span')({
+  display: 'inline-flex',
+  alignItems: 'center',
+  minHeight: 20,
+  padding: '2px 8px',
+  borderRadius: '8px',
+  fontSize: 12,
+  lineHeight: '16px',
+  fontWeight: 600,
+  whiteSpace: 'nowrap',
+  borderWidth: 1,
+  borderStyle: 'solid',
+});
+
+interface BadgeColours {
+  readonly color: string;
+  readonly backgroundColor: string;
+  readonly borderColor: string;
+}
+
+// A screen shows the same few colours over and over: each pair of colour and mode is worked out
+// once.
+const coloursSeen = new Map<string, BadgeColours>();
+
+function badgeColours(given: string, mode: 'light' | 'dark'): BadgeColours {
+  const key = `${mode} ${given}`;
+  let colours = coloursSeen.get(key);
+  if (!colours) {
+    const color =
+      mode === 'dark' && getLuminance(given) < darkModeMinLuminance ? lighten(given, 0.55) : given;
+    colours = {
+      color,
+      backgroundColor: alpha(color, 0.12),
+      borderColor: alpha(color, 0.3),
+    };
+    coloursSeen.set(key, colours);
+  }
+  return colours;
+}
+
 export function StatusBadge({ label, color: given }: StatusBadgeProps) {
+  const mode = useTheme().palette.mode;
   return (
-    <Box
-      component="span"
-      data-testid="status-badge"
-      sx={(theme) => {
-        const color =
-          theme.palette.mode === 'dark' && getLuminance(given) < darkModeMinLuminance
-            ? lighten(given, 0.55)
-            : given;
-        return {
-          display: 'inline-flex',
-          alignItems: 'center',
-          minHeight: 20,
-          padding: '2px 8px',
-          borderRadius: '8px',
-          fontSize: 12,
-          lineHeight: '16px',
-          fontWeight: 600,
-          color,
-          backgroundColor: alpha(color, 0.12),
-          border: `1px solid ${alpha(color, 0.3)}`,
-          whiteSpace: 'nowrap',
-        };
-      }}
-    >
+    <BadgeRoot data-testid="status-badge" style={badgeColours(given, mode)}>
       {label}
-    </Box>
+    </BadgeRoot>
   );
 }
 

@@ -1,16 +1,30 @@
-// The dashboard's cards (the shared glass card, named or tappable as a whole) and its icon tile, a
-// small bordered tile holding an icon in its colour.
-import Box from '@mui/material/Box';
+// The dashboard's cards (the shared glass card, named or tappable as a whole), its icon tile (a
+// small bordered tile holding an icon in its colour) and its text styles. The page is drawn right
+// after a sign-in on a slow phone, so its styles are fixed at module level (worked out once per
+// theme) and only a colour of the item itself goes inline.
 import ButtonBase from '@mui/material/ButtonBase';
-import { alpha, useTheme } from '@mui/material/styles';
+import { alpha, styled, useTheme, type Theme } from '@mui/material/styles';
 import type { SvgIconComponent } from '@mui/icons-material';
-import type { ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import { appColors, type AppColorSet } from '../../../core/theme/app_colors';
 import { GlassCard, type CardDepth } from '../../../shared/widgets/glass_card';
 
 /** The palette of the theme in force. */
 export function useDashboardColors(): AppColorSet {
   return appColors(useTheme().palette.mode);
+}
+
+/** The theme's body text with no margin, as a text element starts before the page's own sizes. */
+export function bodyText(theme: Theme) {
+  return { ...theme.typography.body1, margin: 0 };
+}
+
+/** One line, cut with an ellipsis. */
+export const oneLine = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' };
+
+/** Muted text in the theme's muted colour. */
+export function mutedText(theme: Theme) {
+  return { ...bodyText(theme), color: theme.palette.app.textMuted };
 }
 
 export interface DashboardCardProps {
@@ -23,50 +37,65 @@ export interface DashboardCardProps {
   readonly label?: string;
 }
 
+const cardSx = { width: '100%', textAlign: 'inherit' } as const;
+
+const CardButton = styled(ButtonBase)({
+  display: 'block',
+  width: '100%',
+  borderRadius: '16px',
+  textAlign: 'inherit',
+});
+
 /** A `GlassCard` that can be named, or tapped as a whole. */
 export function DashboardCard({ children, depth, padding, onClick, label }: DashboardCardProps) {
   const card = (
-    <GlassCard depth={depth} padding={padding} sx={{ width: '100%', textAlign: 'inherit' }}>
+    <GlassCard depth={depth} padding={padding} sx={cardSx}>
       {children}
     </GlassCard>
   );
   if (onClick) {
     return (
-      <ButtonBase
-        onClick={onClick}
-        aria-label={label}
-        sx={{ display: 'block', width: '100%', borderRadius: '16px', textAlign: 'inherit' }}
-      >
+      <CardButton onClick={onClick} aria-label={label}>
         {card}
-      </ButtonBase>
+      </CardButton>
     );
   }
   if (label === undefined) return card;
   return (
-    <Box role="group" aria-label={label}>
+    <div role="group" aria-label={label}>
       {card}
-    </Box>
+    </div>
   );
+}
+
+const BadgeTile = styled('div')({
+  width: 36,
+  height: 36,
+  flexShrink: 0,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  borderRadius: '10px',
+  borderWidth: 1,
+  borderStyle: 'solid',
+});
+
+// The tiles show a handful of colours: each is worked out once.
+const tileColours = new Map<string, CSSProperties>();
+
+function tileColour(color: string): CSSProperties {
+  let style = tileColours.get(color);
+  if (!style) {
+    style = { color, borderColor: alpha(color, 0.3), backgroundColor: alpha(color, 0.1) };
+    tileColours.set(color, style);
+  }
+  return style;
 }
 
 export function IconBadge({ icon: Icon, color }: { icon: SvgIconComponent; color: string }) {
   return (
-    <Box
-      aria-hidden
-      sx={{
-        width: 36,
-        height: 36,
-        flexShrink: 0,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        borderRadius: '10px',
-        border: `1px solid ${alpha(color, 0.3)}`,
-        bgcolor: alpha(color, 0.1),
-        color,
-      }}
-    >
+    <BadgeTile aria-hidden style={tileColour(color)}>
       <Icon fontSize="small" />
-    </Box>
+    </BadgeTile>
   );
 }

@@ -10,14 +10,21 @@ import ReportProblemOutlined from '@mui/icons-material/ReportProblemOutlined';
 import RouteOutlined from '@mui/icons-material/RouteOutlined';
 import ScheduleOutlined from '@mui/icons-material/ScheduleOutlined';
 import type { SvgIconComponent } from '@mui/icons-material';
-import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Divider from '@mui/material/Divider';
-import Typography from '@mui/material/Typography';
+import { styled } from '@mui/material/styles';
+import { unstable_memoTheme as memoTheme } from '@mui/material/utils';
 import { Fragment } from 'react';
 import { CardDepth } from '../../../shared/widgets/glass_card';
 import { StatusBadge } from '../../../shared/widgets/status_badge';
-import { DashboardCard, IconBadge, useDashboardColors } from './dashboard_card';
+import {
+  bodyText,
+  DashboardCard,
+  IconBadge,
+  mutedText,
+  oneLine,
+  useDashboardColors,
+} from './dashboard_card';
 import {
   fleetBarSegments,
   type DashboardStats,
@@ -42,24 +49,38 @@ export const quickActions: readonly QuickAction[] = [
   { label: 'Аналитика', path: '/owner/analytics', icon: InsightsOutlined },
 ];
 
-function SectionHeading({ children }: { children: string }) {
-  return (
-    <Typography component="h2" sx={{ fontSize: 17, fontWeight: 700, mb: 1.5 }}>
-      {children}
-    </Typography>
-  );
-}
+const SectionHeading = styled('h2')(
+  memoTheme(({ theme }) => ({
+    ...bodyText(theme),
+    fontSize: 17,
+    fontWeight: 700,
+    marginBottom: 12,
+  })),
+);
+
+const StatValue = styled('p')(
+  memoTheme(({ theme }) => ({
+    ...bodyText(theme),
+    marginTop: 8,
+    fontSize: 28,
+    fontWeight: 800,
+    lineHeight: 1.1,
+  })),
+);
+
+const StatLabel = styled('p')(
+  memoTheme(({ theme }) => ({ ...mutedText(theme), marginTop: 4, fontSize: 13 })),
+);
+
+const TwoColumns = styled('div')({ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 12 });
 
 function StatCard(props: { label: string; value: number; color: string; icon: SvgIconComponent }) {
-  const colors = useDashboardColors();
   const Icon = props.icon;
   return (
     <DashboardCard label={props.label}>
-      <Icon sx={{ color: props.color, fontSize: 24 }} aria-hidden />
-      <Typography sx={{ mt: 1, fontSize: 28, fontWeight: 800, lineHeight: 1.1 }}>
-        {String(props.value)}
-      </Typography>
-      <Typography sx={{ mt: 0.5, fontSize: 13, color: colors.textMuted }}>{props.label}</Typography>
+      <Icon style={{ color: props.color, fontSize: 24 }} aria-hidden />
+      <StatValue>{String(props.value)}</StatValue>
+      <StatLabel>{props.label}</StatLabel>
     </DashboardCard>
   );
 }
@@ -88,16 +109,54 @@ export function StatsSection({ stats }: { stats: DashboardStats }) {
     },
   ];
   return (
-    <Box component="section">
+    <section>
       <SectionHeading>Обзор</SectionHeading>
-      <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1.5 }}>
+      <TwoColumns>
         {cards.map((card) => (
           <StatCard key={card.label} {...card} />
         ))}
-      </Box>
-    </Box>
+      </TwoColumns>
+    </section>
   );
 }
+
+const CardHeader = styled('div')({
+  display: 'flex',
+  alignItems: 'center',
+  gap: 12,
+  marginBottom: 16,
+});
+
+const CardTitle = styled('h2')(
+  memoTheme(({ theme }) => ({ ...bodyText(theme), fontSize: 16, fontWeight: 700 })),
+);
+
+const FleetBar = styled('div')(
+  memoTheme(({ theme }) => ({
+    display: 'flex',
+    height: 8,
+    borderRadius: 4 * Number(theme.shape.borderRadius),
+    overflow: 'hidden',
+    backgroundColor: theme.palette.app.tile,
+  })),
+);
+
+const Legend = styled('div')({
+  display: 'flex',
+  justifyContent: 'space-between',
+  gap: 8,
+  marginTop: 16,
+});
+
+const LegendItem = styled('div')({ display: 'flex', alignItems: 'center', gap: 6 });
+
+const LegendDot = styled('div')({ width: 10, height: 10, borderRadius: '3px' });
+
+const LegendCount = styled('p')(
+  memoTheme(({ theme }) => ({ ...bodyText(theme), fontSize: 14, fontWeight: 700 })),
+);
+
+const LegendLabel = styled('p')(memoTheme(({ theme }) => ({ ...mutedText(theme), fontSize: 13 })));
 
 export function FleetStatusSection({ stats }: { stats: DashboardStats }) {
   const colors = useDashboardColors();
@@ -112,106 +171,112 @@ export function FleetStatusSection({ stats }: { stats: DashboardStats }) {
     ['retired', 'Списаны', stats.vehiclesRetired],
   ];
   return (
-    <Box component="section">
+    <section>
       <DashboardCard>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, mb: 2 }}>
+        <CardHeader>
           <IconBadge icon={PieChartOutlined} color={colors.info} />
-          <Typography component="h2" sx={{ fontSize: 16, fontWeight: 700 }}>
-            Статус автопарка
-          </Typography>
-        </Box>
-        <Box
-          data-testid="fleet-bar"
-          sx={{
-            display: 'flex',
-            height: 8,
-            borderRadius: 4,
-            overflow: 'hidden',
-            bgcolor: colors.tile,
-          }}
-        >
+          <CardTitle>Статус автопарка</CardTitle>
+        </CardHeader>
+        <FleetBar data-testid="fleet-bar">
           {fleetBarSegments(stats).map((segment) => (
-            <Box
+            <div
               key={segment.kind}
               data-testid={`fleet-segment-${segment.kind}`}
               data-weight={segment.weight}
-              sx={{ flex: segment.weight, bgcolor: segmentColor[segment.kind] }}
+              style={{ flex: segment.weight, backgroundColor: segmentColor[segment.kind] }}
             />
           ))}
-        </Box>
-        <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 1, mt: 2 }}>
+        </FleetBar>
+        <Legend>
           {legend.map(([kind, label, count]) => (
-            <Box
-              key={kind}
-              role="group"
-              aria-label={label}
-              sx={{ display: 'flex', alignItems: 'center', gap: 0.75 }}
-            >
-              <Box
-                aria-hidden
-                sx={{ width: 10, height: 10, borderRadius: '3px', bgcolor: segmentColor[kind] }}
-              />
-              <Typography sx={{ fontSize: 14, fontWeight: 700 }}>{String(count)}</Typography>
-              <Typography sx={{ fontSize: 13, color: colors.textMuted }}>{label}</Typography>
-            </Box>
+            <LegendItem key={kind} role="group" aria-label={label}>
+              <LegendDot aria-hidden style={{ backgroundColor: segmentColor[kind] }} />
+              <LegendCount>{String(count)}</LegendCount>
+              <LegendLabel>{label}</LegendLabel>
+            </LegendItem>
           ))}
-        </Box>
+        </Legend>
       </DashboardCard>
-    </Box>
+    </section>
   );
 }
 
+const RowButton = styled(ButtonBase)({
+  display: 'flex',
+  width: '100%',
+  textAlign: 'left',
+  gap: 12,
+  padding: '12px 16px',
+});
+
+const RowText = styled('div')({ flex: 1, minWidth: 0 });
+
+const RowTitle = styled('p')(
+  memoTheme(({ theme }) => ({ ...bodyText(theme), ...oneLine, fontSize: 15, fontWeight: 600 })),
+);
+
+const RowComplaint = styled('p')(
+  memoTheme(({ theme }) => ({ ...mutedText(theme), ...oneLine, fontSize: 13 })),
+);
+
+const RowBadge = styled('div')({ flexShrink: 0 });
+
 function WorkOrderRow({ order, onOpen }: { order: RecentWorkOrder; onOpen: () => void }) {
-  const colors = useDashboardColors();
   const look = workOrderStatusLook(order.status);
   const title = order.vehiclePlate ?? `ТС #${order.vehicleId}`;
   return (
-    <ButtonBase
-      onClick={onOpen}
-      sx={{ display: 'flex', width: '100%', textAlign: 'left', gap: 1.5, px: 2, py: 1.5 }}
-    >
+    <RowButton onClick={onOpen}>
       <IconBadge icon={look.icon} color={look.color} />
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography noWrap sx={{ fontSize: 15, fontWeight: 600 }}>
-          {title}
-        </Typography>
-        <Typography noWrap sx={{ fontSize: 13, color: colors.textMuted }}>
-          {order.complaint}
-        </Typography>
-      </Box>
-      <Box sx={{ flexShrink: 0 }}>
+      <RowText>
+        <RowTitle>{title}</RowTitle>
+        <RowComplaint>{order.complaint}</RowComplaint>
+      </RowText>
+      <RowBadge>
         <StatusBadge label={look.label} color={look.color} />
-      </Box>
-    </ButtonBase>
+      </RowBadge>
+    </RowButton>
   );
 }
+
+const SectionHeader = styled('div')({
+  display: 'flex',
+  alignItems: 'baseline',
+  justifyContent: 'space-between',
+  marginBottom: 12,
+});
+
+const HeaderTitle = styled('h2')(
+  memoTheme(({ theme }) => ({ ...bodyText(theme), fontSize: 17, fontWeight: 700 })),
+);
+
+const ShowAllButton = styled(ButtonBase)(
+  memoTheme(({ theme }) => ({
+    color: theme.palette.app.accent,
+    fontSize: 14,
+    fontWeight: 600,
+    borderRadius: theme.shape.borderRadius,
+    padding: '0 4px',
+  })),
+);
+
+const EmptyText = styled('p')(
+  memoTheme(({ theme }) => ({ ...mutedText(theme), textAlign: 'center', fontSize: 14 })),
+);
 
 export function RecentWorkOrdersSection(props: {
   orders: readonly RecentWorkOrder[];
   onShowAll: () => void;
   onOpen: (id: number) => void;
 }) {
-  const colors = useDashboardColors();
   return (
-    <Box component="section">
-      <Box
-        sx={{ display: 'flex', alignItems: 'baseline', justifyContent: 'space-between', mb: 1.5 }}
-      >
-        <Typography component="h2" sx={{ fontSize: 17, fontWeight: 700 }}>
-          Последние заказ-наряды
-        </Typography>
-        <ButtonBase
-          onClick={props.onShowAll}
-          sx={{ color: colors.accent, fontSize: 14, fontWeight: 600, borderRadius: 1, px: 0.5 }}
-        >
-          Все
-        </ButtonBase>
-      </Box>
+    <section>
+      <SectionHeader>
+        <HeaderTitle>Последние заказ-наряды</HeaderTitle>
+        <ShowAllButton onClick={props.onShowAll}>Все</ShowAllButton>
+      </SectionHeader>
       {props.orders.length === 0 ? (
         <DashboardCard depth={CardDepth.subtle}>
-          <Typography sx={{ textAlign: 'center', color: colors.textMuted, fontSize: 14 }}>
-            Нет заказ-нарядов
-          </Typography>
+          <EmptyText>Нет заказ-нарядов</EmptyText>
         </DashboardCard>
       ) : (
         <DashboardCard padding={0}>
@@ -223,16 +288,39 @@ export function RecentWorkOrdersSection(props: {
           ))}
         </DashboardCard>
       )}
-    </Box>
+    </section>
   );
 }
+
+const FourColumns = styled('div')({
+  display: 'grid',
+  gridTemplateColumns: 'repeat(4, 1fr)',
+  gap: 8,
+});
+
+const ActionBody = styled('div')({
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  gap: 6,
+});
+
+const ActionLabel = styled('p')(
+  memoTheme(({ theme }) => ({
+    ...bodyText(theme),
+    ...oneLine,
+    fontSize: 12,
+    fontWeight: 500,
+    maxWidth: '100%',
+  })),
+);
 
 export function QuickActionsSection({ onGo }: { onGo: (path: string) => void }) {
   const colors = useDashboardColors();
   return (
-    <Box component="section">
+    <section>
       <SectionHeading>Быстрые действия</SectionHeading>
-      <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(4, 1fr)', gap: 1 }}>
+      <FourColumns>
         {quickActions.map((action) => (
           <DashboardCard
             key={action.path}
@@ -241,15 +329,13 @@ export function QuickActionsSection({ onGo }: { onGo: (path: string) => void }) 
             padding={10}
             onClick={() => onGo(action.path)}
           >
-            <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 0.75 }}>
+            <ActionBody>
               <IconBadge icon={action.icon} color={colors.textMain} />
-              <Typography noWrap sx={{ fontSize: 12, fontWeight: 500, maxWidth: '100%' }}>
-                {action.label}
-              </Typography>
-            </Box>
+              <ActionLabel>{action.label}</ActionLabel>
+            </ActionBody>
           </DashboardCard>
         ))}
-      </Box>
-    </Box>
+      </FourColumns>
+    </section>
   );
 }

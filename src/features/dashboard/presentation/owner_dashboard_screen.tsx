@@ -5,6 +5,7 @@ import ErrorOutlineOutlined from '@mui/icons-material/ErrorOutlineOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
+import { styled } from '@mui/material/styles';
 import { useDeferredValue } from 'react';
 import { UserErrorMessage } from '../../../core/network/user_error_message';
 import { useAppNavigation } from '../../../core/router/app_navigation';
@@ -64,6 +65,13 @@ function DashboardFailure({ error }: { error: unknown }) {
   );
 }
 
+const Sections = styled('div')({
+  display: 'flex',
+  flexDirection: 'column',
+  gap: 24,
+  padding: '16px 16px 32px',
+});
+
 function DashboardContent({ data }: { data: DashboardData }) {
   const colors = useDashboardColors();
   const navigation = useAppNavigation();
@@ -71,10 +79,7 @@ function DashboardContent({ data }: { data: DashboardData }) {
   const belowFold = useDeferredValue(true, false);
   return (
     <PullToRefresh onRefresh={reload} color={colors.accent} viewHeight={viewHeight}>
-      <Box
-        data-testid="owner-dashboard"
-        sx={{ display: 'flex', flexDirection: 'column', gap: 3, px: 2, pt: 2, pb: 4 }}
-      >
+      <Sections data-testid="owner-dashboard">
         <StatsSection stats={data.stats} />
         <FleetStatusSection stats={data.stats} />
         <RecentWorkOrdersSection
@@ -83,7 +88,7 @@ function DashboardContent({ data }: { data: DashboardData }) {
           onOpen={(id) => navigation.push(workOrderDetailPath(id))}
         />
         {belowFold && <QuickActionsSection onGo={navigation.go} />}
-      </Box>
+      </Sections>
     </PullToRefresh>
   );
 }

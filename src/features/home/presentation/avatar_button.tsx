@@ -1,8 +1,9 @@
 // The user's initial in a rounded square: the app bars' profile button and the profile sheet's
 // large avatar.
 import PersonOutlined from '@mui/icons-material/PersonOutlined';
-import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
+import { styled } from '@mui/material/styles';
+import { unstable_memoTheme as memoTheme } from '@mui/material/utils';
 import type { User } from '../../auth/data/user';
 
 /**
@@ -28,29 +29,37 @@ export interface AvatarSquareProps {
   readonly framed?: boolean;
 }
 
+// Worked out once per theme; the size and the frame are the square's own.
+const Square = styled('div')(
+  memoTheme(({ theme }) => ({
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: theme.palette.primary.main,
+    color: theme.palette.primary.contrastText,
+    fontWeight: 700,
+    lineHeight: 1,
+    borderStyle: 'solid',
+    borderWidth: 0,
+    borderColor: theme.palette.divider,
+    boxSizing: 'border-box',
+  })),
+);
+
 export function AvatarSquare({ initial, size, framed = false }: AvatarSquareProps) {
   return (
-    <Box
+    <Square
       aria-hidden
-      sx={{
+      style={{
         width: size,
         height: size,
         borderRadius: `${Math.round(size * 0.3)}px`,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        bgcolor: 'primary.main',
-        color: 'primary.contrastText',
-        fontWeight: 700,
         fontSize: size * 0.45,
-        lineHeight: 1,
-        border: framed ? 2 : 0,
-        borderColor: 'divider',
-        boxSizing: 'border-box',
+        borderWidth: framed ? 2 : 0,
       }}
     >
-      {initial === '' ? <PersonOutlined sx={{ fontSize: size * 0.55 }} /> : initial}
-    </Box>
+      {initial === '' ? <PersonOutlined style={{ fontSize: size * 0.55 }} /> : initial}
+    </Square>
   );
 }
 
@@ -60,10 +69,12 @@ export interface AvatarButtonProps {
   readonly framed?: boolean;
 }
 
+const AvatarTap = styled(ButtonBase)({ borderRadius: '11px' });
+
 export function AvatarButton({ user, onTap, framed }: AvatarButtonProps) {
   return (
-    <ButtonBase aria-label="Профиль" onClick={onTap} sx={{ borderRadius: '11px' }}>
+    <AvatarTap aria-label="Профиль" onClick={onTap}>
       <AvatarSquare initial={userInitial(user)} size={36} framed={framed} />
-    </ButtonBase>
+    </AvatarTap>
   );
 }

@@ -2,10 +2,9 @@
 // page's title, the QR scanner on the boxes page and the profile action, and the module drawer.
 import MenuOutlined from '@mui/icons-material/MenuOutlined';
 import QrCodeScannerOutlined from '@mui/icons-material/QrCodeScannerOutlined';
-import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
-import Typography from '@mui/material/Typography';
-import { alpha } from '@mui/material/styles';
+import { alpha, styled } from '@mui/material/styles';
+import { unstable_memoTheme as memoTheme } from '@mui/material/utils';
 import { useState } from 'react';
 import { Outlet, useLocation } from 'react-router';
 import type { AuthState } from '../../auth/data/auth_state';
@@ -24,6 +23,56 @@ const OwnerDrawer = lazySheet<OwnerDrawerProps>(
 export const ownerBarHeight = 56;
 export const boxesPath = '/owner/boxes';
 export const qrScannerPath = '/qr-scanner';
+
+// The frame is drawn once per sign-in on a slow phone: its styles are worked out once per theme.
+const Frame = styled('div')(
+  memoTheme(({ theme }) => ({
+    minHeight: '100dvh',
+    backgroundColor: theme.palette.background.default,
+    color: theme.palette.text.primary,
+  })),
+);
+
+const Bar = styled('header')(
+  memoTheme(({ theme }) => ({
+    position: 'fixed',
+    top: 0,
+    left: 0,
+    right: 0,
+    zIndex: theme.zIndex.appBar,
+    paddingTop: 'env(safe-area-inset-top)',
+    backdropFilter: 'blur(16px) saturate(160%)',
+    WebkitBackdropFilter: 'blur(16px) saturate(160%)',
+    backgroundColor: alpha(theme.palette.background.default, 0.72),
+    borderBottom: `0.5px solid ${theme.palette.divider}`,
+  })),
+);
+
+const BarRow = styled('div')({
+  height: ownerBarHeight,
+  display: 'flex',
+  alignItems: 'center',
+  padding: '0 8px',
+  gap: 8,
+});
+
+const BarTitle = styled('h1')(
+  memoTheme(({ theme }) => ({
+    ...theme.typography.h6,
+    margin: 0,
+    overflow: 'hidden',
+    textOverflow: 'ellipsis',
+    whiteSpace: 'nowrap',
+    flex: 1,
+    textAlign: 'center',
+    fontWeight: 700,
+  })),
+);
+
+const AvatarPlace = styled('div')({ width: 48, height: 44, flexShrink: 0 });
+
+// Pages lay out below the bar and scroll underneath it.
+const Page = styled('main')({ paddingTop: `calc(env(safe-area-inset-top) + ${ownerBarHeight}px)` });
 
 /** The same for every role that reaches the owner shell. */
 function ownerLine(state: AuthState): string {
@@ -48,35 +97,13 @@ export function OwnerHomeScreen() {
   };
 
   return (
-    <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default', color: 'text.primary' }}>
-      <Box
-        component="header"
-        sx={(theme) => ({
-          position: 'fixed',
-          top: 0,
-          left: 0,
-          right: 0,
-          zIndex: theme.zIndex.appBar,
-          pt: 'env(safe-area-inset-top)',
-          backdropFilter: 'blur(16px) saturate(160%)',
-          WebkitBackdropFilter: 'blur(16px) saturate(160%)',
-          bgcolor: alpha(theme.palette.background.default, 0.72),
-          borderBottom: '0.5px solid',
-          borderColor: 'divider',
-        })}
-      >
-        <Box sx={{ height: ownerBarHeight, display: 'flex', alignItems: 'center', px: 1, gap: 1 }}>
+    <Frame>
+      <Bar>
+        <BarRow>
           <IconButton aria-label="Открыть меню" onClick={() => setDrawerOpen(true)}>
             <MenuOutlined />
           </IconButton>
-          <Typography
-            variant="h6"
-            component="h1"
-            noWrap
-            sx={{ flex: 1, textAlign: 'center', fontWeight: 700 }}
-          >
-            {ownerPageTitle(state, pathname)}
-          </Typography>
+          <BarTitle>{ownerPageTitle(state, pathname)}</BarTitle>
           {pathname === boxesPath && (
             <IconButton
               aria-label="Сканер QR"
@@ -89,19 +116,13 @@ export function OwnerHomeScreen() {
           {state.user ? (
             <HomeProfileAction state={state} secondLine={ownerLine} framed />
           ) : (
-            <Box aria-hidden sx={{ width: 48, height: 44, flexShrink: 0 }} />
+            <AvatarPlace aria-hidden />
           )}
-        </Box>
-      </Box>
-      <Box
-        component="main"
-        sx={{
-          // Pages lay out below the bar and scroll underneath it.
-          pt: `calc(env(safe-area-inset-top) + ${ownerBarHeight}px)`,
-        }}
-      >
+        </BarRow>
+      </Bar>
+      <Page>
         <Outlet />
-      </Box>
+      </Page>
       <OwnerDrawer
         open={drawerOpen}
         onClose={() => setDrawerOpen(false)}
@@ -110,6 +131,6 @@ export function OwnerHomeScreen() {
         analytics={analytics}
         go={navigation.go}
       />
-    </Box>
+    </Frame>
   );
 }

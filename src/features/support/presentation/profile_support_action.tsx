@@ -1,6 +1,6 @@
 // The profile button of a home screen's app bar with the support shortcut on its lower left
 // corner. The shortcut opens the support topics; a topic replaces them with its contact.
-import Box from '@mui/material/Box';
+import { styled } from '@mui/material/styles';
 import { useState } from 'react';
 import type { ReactNode } from 'react';
 import { supportContacts, type SupportContact } from '../data/support_contacts';
@@ -34,6 +34,10 @@ interface ContactSheet {
 
 const none: OpenSheet = { kind: 'none' };
 
+const Place = styled('div')({ position: 'relative', width: 48, height: 44, flexShrink: 0 });
+const AvatarCorner = styled('div')({ position: 'absolute', top: 0, right: 0 });
+const ShortcutCorner = styled('div')({ position: 'absolute', left: -3, bottom: -1 });
+
 export function ProfileSupportAction({ children, copy }: ProfileSupportActionProps) {
   const [sheet, setSheet] = useState<OpenSheet>(none);
   const mounted = useShownRef();
@@ -50,11 +54,11 @@ export function ProfileSupportAction({ children, copy }: ProfileSupportActionPro
   };
 
   return (
-    <Box sx={{ position: 'relative', width: 48, height: 44, flexShrink: 0 }}>
-      <Box sx={{ position: 'absolute', top: 0, right: 0 }}>{children}</Box>
-      <Box sx={{ position: 'absolute', left: -3, bottom: -1 }}>
+    <Place>
+      <AvatarCorner>{children}</AvatarCorner>
+      <ShortcutCorner>
         <SupportShortcutButton onTap={showSupportMenu} />
-      </Box>
+      </ShortcutCorner>
       <SupportMenuSheet
         open={sheet.kind === 'menu'}
         contacts={supportContacts}
@@ -66,6 +70,6 @@ export function ProfileSupportAction({ children, copy }: ProfileSupportActionPro
         onClose={() => setSheet(none)}
         copy={copy}
       />
-    </Box>
+    </Place>
   );
 }

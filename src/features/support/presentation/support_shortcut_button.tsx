@@ -1,25 +1,30 @@
 // The small green button that opens the support topics.
 import SupportAgentOutlined from '@mui/icons-material/SupportAgentOutlined';
 import IconButton from '@mui/material/IconButton';
+import { styled } from '@mui/material/styles';
+import { unstable_memoTheme as memoTheme } from '@mui/material/utils';
 
 export const supportGreen = '#10B981';
 
+// On every home screen's bar: worked out once per theme.
+const ShortcutButton = styled(IconButton)(
+  memoTheme(({ theme }) => ({
+    width: 28,
+    height: 28,
+    padding: 0,
+    backgroundColor: supportGreen,
+    color: '#FFFFFF',
+    boxShadow: theme.shadows[2],
+    '&:hover': { backgroundColor: supportGreen },
+  })),
+);
+
+const iconSize = { fontSize: 16 } as const;
+
 export function SupportShortcutButton({ onTap }: { onTap: () => void }) {
   return (
-    <IconButton
-      aria-label="Поддержка в МАХ"
-      onClick={onTap}
-      sx={{
-        width: 28,
-        height: 28,
-        p: 0,
-        bgcolor: supportGreen,
-        color: '#FFFFFF',
-        boxShadow: 2,
-        '&:hover': { bgcolor: supportGreen },
-      }}
-    >
-      <SupportAgentOutlined sx={{ fontSize: 16 }} />
-    </IconButton>
+    <ShortcutButton aria-label="Поддержка в МАХ" onClick={onTap}>
+      <SupportAgentOutlined style={iconSize} />
+    </ShortcutButton>
   );
 }
