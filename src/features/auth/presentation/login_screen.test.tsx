@@ -14,7 +14,20 @@ import { AppTheme } from '../../../core/theme/app_theme';
 import { AuthState, AuthStatus, type AuthStateFields } from '../data/auth_state';
 import type { AuthNotifier } from '../providers/auth_notifier';
 import { authProvider } from '../providers/auth_provider';
+import type { OutlinedField, OutlinedFieldProps } from '../../../shared/widgets/outlined_field';
 import { LoginScreen } from './login_screen';
+
+// Counts the fields' renders: the steps of a sign-in must not redraw the form around the button.
+const fieldRenders = vi.hoisted(() => ({ count: 0 }));
+vi.mock('../../../shared/widgets/outlined_field', async (importOriginal) => {
+  const actual = await importOriginal<{ OutlinedField: typeof OutlinedField }>();
+  return {
+    OutlinedField: (props: OutlinedFieldProps) => {
+      fieldRenders.count += 1;
+      return actual.OutlinedField(props);
+    },
+  };
+});
 
 let notifier: AuthNotifier;
 let login: ReturnType<typeof vi.fn<AuthNotifier['login']>>;
@@ -143,6 +156,22 @@ describe('submitting', () => {
     expect(screen.getByRole('progressbar')).toBeInTheDocument();
     await u.type(password, '{Enter}');
     expect(login).toHaveBeenCalledWith('crm.local', 'driver', 'pw');
+  });
+
+  it("an attempt's steps redraw the button and the boxes, not the fields", async () => {
+    const { password } = await fill('crm.local', 'driver', 'pw');
+    const before = fieldRenders.count;
+    setAuth({ status: AuthStatus.loading, serverUrl: 'https://crm.local' });
+    expect(screen.getByRole('button', { name: 'Войти' })).toBeDisabled();
+    setAuth({
+      status: AuthStatus.unauthenticated,
+      error: 'Неверный логин или пароль',
+      serverUrl: 'https://crm.local',
+    });
+    expect(screen.getByRole('alert')).toHaveTextContent('Неверный логин или пароль');
+    expect(screen.getByRole('button', { name: 'Войти' })).toBeEnabled();
+    expect(fieldRenders.count).toBe(before);
+    expect(password.value).toBe('pw');
   });
 
   it('Enter in the server and user fields moves on without sending', async () => {

@@ -1,9 +1,7 @@
 // The one screen of a signed-out user: server address, user name and password go to the
 // authentication notifier, and the screen shows what comes back (progress, failure, HTTP warning).
 // It never navigates itself: once the state is authenticated the router takes the user home.
-import { startTransition, useRef, useState, type KeyboardEvent } from 'react';
-import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
+import { startTransition, useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import { alpha, styled } from '@mui/material/styles';
@@ -14,12 +12,12 @@ import PersonOutlinedIcon from '@mui/icons-material/PersonOutlined';
 import VisibilityOffOutlinedIcon from '@mui/icons-material/VisibilityOffOutlined';
 import VisibilityOutlinedIcon from '@mui/icons-material/VisibilityOutlined';
 import { analyticsServiceProvider } from '../../../core/analytics/analytics_provider';
-import { useNotifier, useProvider } from '../../../core/state';
+import { listenProvider, readProvider, useNotifier, useProvider } from '../../../core/state';
 import { appColors } from '../../../core/theme/app_colors';
 import { OutlinedField } from '../../../shared/widgets/outlined_field';
-import { AuthStatus } from '../data/auth_state';
 import { authProvider } from '../providers/auth_provider';
-import { LoginStatusBox } from './login_status_box';
+import { LoginStatusBoxes } from './login_status_box';
+import { LoginSubmitButton } from './login_submit_button';
 import { LoginTexts, loginAction } from './login_texts';
 
 interface FieldErrors {
@@ -113,11 +111,10 @@ const LoginPage = styled('main')(({ theme }) => {
 });
 
 export function LoginScreen() {
-  const auth = useProvider(authProvider);
   const notifier = useNotifier(authProvider);
   const analytics = useProvider(analyticsServiceProvider);
 
-  const [server, setServer] = useState(() => auth.serverUrl ?? '');
+  const [server, setServer] = useState(() => readProvider(authProvider).serverUrl ?? '');
   const [login, setLogin] = useState('');
   const [password, setPassword] = useState('');
   const [obscure, setObscure] = useState(true);
@@ -126,14 +123,16 @@ export function LoginScreen() {
   const passwordRef = useRef<HTMLInputElement>(null);
 
   // Every new authentication state puts the last server back into an empty server field, so the
-  // address reappears after a logout or a failed attempt.
-  const [seenAuth, setSeenAuth] = useState(auth);
-  if (seenAuth !== auth) {
-    setSeenAuth(auth);
-    if (auth.serverUrl && server === '') setServer(auth.serverUrl);
-  }
-
-  const loading = auth.status === AuthStatus.loading;
+  // address reappears after a logout or a failed attempt. The form listens rather than watches:
+  // the steps of an attempt redraw only the parts that show them (the button, the boxes).
+  useEffect(
+    () =>
+      listenProvider(authProvider, (next) => {
+        const last = next.serverUrl;
+        if (last) setServer((typed) => (typed === '' ? last : typed));
+      }),
+    [],
+  );
 
   const handleLogin = async () => {
     const found = validateLoginForm(server, login, password);
@@ -144,7 +143,7 @@ export function LoginScreen() {
     const { action, name, module, moduleTitle } = loginAction;
     void analytics.actionTapped(action, name, module, moduleTitle);
     // The progress is drawn as a transition, so the sign-in's request goes out first and the
-    // form redraws while the server answers.
+    // button redraws while the server answers.
     let attempt: Promise<void> = Promise.resolve();
     startTransition(() => {
       attempt = notifier.login(server.trim(), login.trim(), password.trim());
@@ -186,8 +185,7 @@ export function LoginScreen() {
             void handleLogin();
           }}
         >
-          {auth.error && <LoginStatusBox kind="error" text={auth.error} />}
-          {auth.warning && <LoginStatusBox kind="warning" text={auth.warning} />}
+          <LoginStatusBoxes />
           <OutlinedField
             label={LoginTexts.serverLabel}
             placeholder={LoginTexts.serverHint}
@@ -248,19 +246,7 @@ export function LoginScreen() {
               </InputAdornment>
             }
           />
-          <Button
-            className="login-submit"
-            type="submit"
-            variant="contained"
-            disabled={loading}
-            aria-label={LoginTexts.submit}
-          >
-            {loading ? (
-              <CircularProgress size={22} disableShrink sx={{ color: 'inherit' }} />
-            ) : (
-              LoginTexts.submit
-            )}
-          </Button>
+          <LoginSubmitButton className="login-submit" />
         </form>
       </div>
     </LoginPage>

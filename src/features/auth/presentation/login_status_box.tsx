@@ -4,7 +4,9 @@ import Typography from '@mui/material/Typography';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import { alpha } from '@mui/material/styles';
+import { useProvider } from '../../../core/state';
 import { lightColors } from '../../../core/theme/app_colors';
+import { authProvider } from '../providers/auth_provider';
 
 export function LoginStatusBox({ kind, text }: { kind: 'error' | 'warning'; text: string }) {
   const color = kind === 'error' ? lightColors.error : lightColors.warning;
@@ -28,5 +30,16 @@ export function LoginStatusBox({ kind, text }: { kind: 'error' | 'warning'; text
         {text}
       </Typography>
     </Box>
+  );
+}
+
+/** The current attempt's failure and warning, each while the authentication state holds it. */
+export function LoginStatusBoxes() {
+  const auth = useProvider(authProvider);
+  return (
+    <>
+      {auth.error && <LoginStatusBox kind="error" text={auth.error} />}
+      {auth.warning && <LoginStatusBox kind="warning" text={auth.warning} />}
+    </>
   );
 }
