@@ -2,13 +2,13 @@ import { gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 
-// The first chunk of the app (what a phone downloads before it draws anything) holds the core,
-// the login screen and the role shells. Every other feature's screens load lazily from the route
-// table; this build check refuses any other feature's screens or providers in the first chunk (its
-// data modules may be there: the core stores the shift records and the router reads the referral
-// rule).
-/** The features the first chunk holds whole: the login, the role shells and their support shortcut. */
-const firstChunkFeatures = /\/src\/features\/(auth|home|support)\//;
+// The first chunk of the app (what a phone downloads and runs before it draws anything) holds the
+// core and the login screen. The role shells and every feature's screens load lazily from the
+// route table; this build check refuses any other feature's screens or providers in the first
+// chunk (its data modules may be there: the core stores the shift records and the router reads
+// the referral rule).
+/** The feature the first chunk holds whole: the login. */
+const firstChunkFeatures = /\/src\/features\/auth\//;
 const featureModules = /\/src\/features\/[^/]+\/(?!data\/)/;
 
 /** The modules of `moduleIds` that are feature screens or providers the first chunk must not hold. */

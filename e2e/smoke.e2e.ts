@@ -27,6 +27,8 @@ test('a signed-out start opens the login screen at phone size', async ({ page },
   await expect(page.locator('html')).toHaveAttribute('lang', 'ru-RU');
   expect(page.viewportSize()).toEqual({ width: 412, height: 915 });
   await keepScreenshot(page, testInfo, 'login');
+  // Named once the first screen is up.
+  await expect(page.locator('link[rel="icon"]')).toHaveAttribute('href', '/favicon.svg');
   const icon = await page.locator('link[rel="icon"]').getAttribute('href');
   const iconAnswer = await page.request.get(icon ?? '/favicon.ico');
   expect(iconAnswer.ok()).toBe(true);

@@ -23,10 +23,12 @@ function renderApp() {
 }
 
 describe('App', () => {
-  it('opens a signed-out start at "/login" with the title and the Russian locale', async () => {
+  it('opens a signed-out start at "/login" with the title, the icon and the Russian locale', async () => {
     renderApp();
     await waitFor(() => expect(globalThis.location.pathname).toBe('/login'));
     expect(document.title).toBe('Велмора');
     expect(document.documentElement.lang).toBe('ru-RU');
+    const icons = document.querySelectorAll('link[rel="icon"]');
+    expect([...icons].map((link) => link.getAttribute('href'))).toEqual(['/favicon.svg']);
   });
 });

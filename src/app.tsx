@@ -2,10 +2,9 @@
 // the system setting, the Russian locale, the update banner floating over every page and the
 // app-wide snack bar.
 import { useEffect, useMemo } from 'react';
-import Box from '@mui/material/Box';
 import CssBaseline from '@mui/material/CssBaseline';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { ThemeProvider } from '@mui/material/styles';
+import { styled, ThemeProvider } from '@mui/material/styles';
 import { RouterProvider } from 'react-router';
 import { useProvider } from './core/state';
 import { routerProvider } from './core/router/app_router';
@@ -15,8 +14,21 @@ import { AppSnackBarHost } from './shared/widgets/app_snack_bar';
 import { UpdateBannerSlot } from './update_banner_slot';
 
 export const appTitle = 'Велмора';
+/** The page's icon, named once the first screen is up (see index.html). */
+export const appIcon = { href: '/favicon.svg', type: 'image/svg+xml' } as const;
 /** Russian (Russia) is the only locale the app runs in. */
 export const appLocale = 'ru-RU';
+
+function showAppIcon(): void {
+  let link = document.querySelector<HTMLLinkElement>('link[rel="icon"]');
+  if (!link) {
+    link = document.createElement('link');
+    link.rel = 'icon';
+    document.head.append(link);
+  }
+  link.type = appIcon.type;
+  link.setAttribute('href', appIcon.href);
+}
 
 const routerKeys = new WeakMap<object, number>();
 let nextRouterKey = 0;
@@ -30,6 +42,24 @@ function routerKey(router: object): number {
   }
   return key;
 }
+
+// Clipped, not hidden: a hidden overflow would make this box the scroll container of every page,
+// and the pages' sticky bars would scroll away with the window.
+const AppFrame = styled('div')({
+  position: 'relative',
+  minHeight: '100dvh',
+  overflow: 'clip',
+  display: 'flow-root',
+});
+
+/** Where the update banner floats, over the top of every page. */
+const BannerLayer = styled('div')(({ theme }) => ({
+  position: 'absolute',
+  top: 0,
+  left: '50%',
+  transform: 'translateX(-50%)',
+  zIndex: theme.zIndex.snackbar,
+}));
 
 /**
  * The router of the state container. Only this redraws when a sign-in or a sign-out builds a new
@@ -47,31 +77,20 @@ export function App() {
   useEffect(() => {
     document.title = appTitle;
     document.documentElement.lang = appLocale;
+    showAppIcon();
   }, []);
 
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
       <KitThemeProvider theme={dark ? AppTheme.kitDark : AppTheme.kitLight}>
-        {/* Clipped, not hidden: a hidden overflow would make this box the scroll container of
-            every page, and the pages' sticky bars would scroll away with the window. */}
-        <Box
-          sx={{ position: 'relative', minHeight: '100dvh', overflow: 'clip', display: 'flow-root' }}
-        >
+        <AppFrame>
           <AppRouter />
-          <Box
-            sx={{
-              position: 'absolute',
-              top: 0,
-              left: '50%',
-              transform: 'translateX(-50%)',
-              zIndex: (t) => t.zIndex.snackbar,
-            }}
-          >
+          <BannerLayer>
             <UpdateBannerSlot />
-          </Box>
+          </BannerLayer>
           <AppSnackBarHost />
-        </Box>
+        </AppFrame>
       </KitThemeProvider>
     </ThemeProvider>
   );

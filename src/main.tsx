@@ -1,22 +1,37 @@
 // Start-up: the process-wide services come up in a fixed order, each awaited, and the root is
 // mounted only once the authentication state is settled.
 // First, so that what it asks for arrives while the rest of the chunk evaluates.
-import { dateLocale } from './early_start';
+import './early_start';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { setDefaultOptions } from 'date-fns';
+// In the first chunk: a separate chunk would only be asked for once the first chunk has run, and
+// the binding step would wait for it.
+import { ru } from 'date-fns/locale/ru';
 import { App } from './app';
 import { runStartup, startupSteps } from './app_startup';
 import { analyticsServiceProvider } from './core/analytics/analytics_provider';
 import { ApiClient } from './core/network/api_client';
 import { installBrowserPlatform } from './core/platform/browser_platform';
+import { endSecureStoreStartup } from './core/platform/browser_secure_store';
 import { platform } from './core/platform/platform';
-import { getAppStore, readNotifier, readProvider, StateProvider } from './core/state';
+import {
+  getAppStore,
+  mainThreadIdle,
+  readNotifier,
+  readProvider,
+  StateProvider,
+} from './core/state';
 import { authProvider } from './features/auth/providers/auth_provider';
 import { frameworkErrorRootOptions } from './framework_errors';
 import { startupServices } from './startup_services';
 
+/** How long the first screen may keep the main thread busy before the CRM client is made anyway. */
+const clientWarmUpWaitMs = 5_000;
+
 function mountRoot(): void {
+  // The authentication state is settled: start-up has done its reads of the secure store.
+  endSecureStoreStartup();
   const element = document.getElementById('root');
   if (!element) throw new Error('No #root element');
   createRoot(element, frameworkErrorRootOptions).render(
@@ -26,13 +41,16 @@ function mountRoot(): void {
       </StateProvider>
     </StrictMode>,
   );
+  // The CRM client's HTTP client is made on first use; made once the first screen has come to
+  // rest, the sign-in's first request does not wait for it.
+  void mainThreadIdle(clientWarmUpWaitMs).then(() => ApiClient.instance.httpClient);
 }
 
 void runStartup(
   startupSteps({
     initBinding: async () => {
       // Before anything is formatted.
-      setDefaultOptions({ locale: await dateLocale });
+      setDefaultOptions({ locale: ru });
       installBrowserPlatform();
       // Only a build made with VITE_E2E_PROBES=1 (the end-to-end tests') contains the probes.
       if (import.meta.env.VITE_E2E_PROBES === '1') {

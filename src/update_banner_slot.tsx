@@ -1,7 +1,6 @@
 // The place of the update banner over every screen: it floats over the top of the page and takes
 // no room while there is nothing to show. The banner's code loads when there is an offer.
 import { lazy, Suspense } from 'react';
-import Box from '@mui/material/Box';
 import { useProvider } from './core/state';
 import { otaUpdateProvider } from './core/update/ota_update_provider';
 
@@ -11,7 +10,7 @@ const UpdateBanner = lazy(() =>
 
 export function UpdateBannerSlot() {
   const state = useProvider(otaUpdateProvider);
-  if (!state.updateAvailable) return <Box sx={{ width: 0, height: 0 }} />;
+  if (!state.updateAvailable) return null;
   return (
     <Suspense fallback={null}>
       <UpdateBanner />

@@ -308,6 +308,37 @@ describe('ApiClient requests', () => {
     expect(client.urlFor('//photos/1')).toBe('https://other.example/api/photos/1');
     expect(client.httpClient.defaults.baseURL).toBe('https://other.example/api');
   });
+
+  // The HTTP client is made on first use: one made after any of these steps sends to the same
+  // address as one that was there from the start.
+  it.each<[string, (client: ApiClient) => void]>([
+    ['nothing', () => {}],
+    ['a server address', (c) => c.setServerUrl('https://crm.example/')],
+    ['a session', (c) => c.activate(makeSession())],
+    [
+      'a session, then another address and a logout',
+      (c) => {
+        c.activate(makeSession());
+        c.setServerUrl('https://other.example');
+        c.clearSession();
+      },
+    ],
+    [
+      'a session, then another address and the session invalidated',
+      (c) => {
+        c.activate(makeSession());
+        c.setServerUrl('https://other.example');
+        c.invalidateSession();
+      },
+    ],
+  ])('a client made after %s sends where one made at once does', (_steps, steps) => {
+    const early = new ApiClient();
+    void early.httpClient;
+    steps(early);
+    const late = new ApiClient();
+    steps(late);
+    expect(late.httpClient.defaults.baseURL).toBe(early.httpClient.defaults.baseURL);
+  });
 });
 
 describe('ApiClient.init', () => {

@@ -67,8 +67,6 @@ export class ApiClient implements SessionCurrency, AuthInterceptorHost {
   static readonly normalizeOrigin = normalizeOrigin;
   static readonly crmOptions = crmOptions;
 
-  /** The client of all CRM requests, with the token interceptor. */
-  readonly httpClient: AxiosInstance;
   /** Set once by the authentication state machine to its session recovery. */
   refreshHook: RefreshHook | null = null;
 
@@ -80,12 +78,33 @@ export class ApiClient implements SessionCurrency, AuthInterceptorHost {
   private generationCounter = 0;
   private epochCounter = 0;
   private refreshInFlight: Promise<boolean> | null = null;
+  private client: AxiosInstance | null = null;
+  /** The base address requests go to; undefined until one is set. */
+  private baseUrl: string | undefined;
 
   constructor(options: ApiClientOptions = {}) {
     this.transport = options.transport ?? platform().http;
     this.storage = options.storage ?? secureApiClientStorage;
-    this.httpClient = createCrmHttpClient(this.transport);
-    new AuthInterceptor(this).install(this.httpClient);
+  }
+
+  /**
+   * The client of all CRM requests, with the token interceptor and the base address in force.
+   * Made on first use: start-up restores the stored session without sending anything, and the
+   * first screen comes up without paying for it.
+   */
+  get httpClient(): AxiosInstance {
+    if (!this.client) {
+      const client = createCrmHttpClient(this.transport);
+      new AuthInterceptor(this).install(client);
+      if (this.baseUrl !== undefined) client.defaults.baseURL = this.baseUrl;
+      this.client = client;
+    }
+    return this.client;
+  }
+
+  private setBaseUrl(url: string): void {
+    this.baseUrl = url;
+    if (this.client) this.client.defaults.baseURL = url;
   }
 
   /** The process-wide client, created on first use. */
@@ -201,12 +220,12 @@ export class ApiClient implements SessionCurrency, AuthInterceptorHost {
   /** `invalidateSession`, then the base address of the remembered server (or none). */
   clearSession(): void {
     this.invalidateSession();
-    this.httpClient.defaults.baseURL = this.lastServerUrl ? apiBaseUrl(this.lastServerUrl) : '';
+    this.setBaseUrl(this.lastServerUrl ? apiBaseUrl(this.lastServerUrl) : '');
   }
 
   setServerUrl(url: string): void {
     this.lastServerUrl = url;
-    if (!this.activeSession) this.httpClient.defaults.baseURL = apiBaseUrl(url);
+    if (!this.activeSession) this.setBaseUrl(apiBaseUrl(url));
   }
 
   /**
@@ -339,7 +358,7 @@ export class ApiClient implements SessionCurrency, AuthInterceptorHost {
     this.epochCounter = session.epoch;
     this.activeSession = session;
     this.lastServerUrl = session.origin;
-    this.httpClient.defaults.baseURL = apiBaseUrl(session.origin);
+    this.setBaseUrl(apiBaseUrl(session.origin));
   }
 }
 

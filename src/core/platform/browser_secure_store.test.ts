@@ -1,8 +1,11 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { IDBFactory, IDBObjectStore } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   BrowserSecureStore,
   openSecureStoreEarly,
+  pageOpeningGlobal,
   SecureStoreUnavailableError,
 } from './browser_secure_store';
 
@@ -365,5 +368,103 @@ describe('openSecureStoreEarly', () => {
     await expect(store.get('k')).rejects.toBeInstanceOf(SecureStoreUnavailableError);
     await store.set('k', 'v');
     expect(await store.get('k')).toBe('v');
+  });
+});
+
+describe("the page's own opening (index.html)", () => {
+  /** Runs the page's first inline script, as the browser does while it parses the HTML. */
+  function runPageScript(): void {
+    const html = readFileSync(join(import.meta.dirname, '../../../index.html'), 'utf8');
+    const script = /<script>([\s\S]*?)<\/script>/.exec(html)?.[1];
+    if (!script) throw new Error('index.html has no inline script');
+    vi.stubGlobal('indexedDB', factory);
+    new Function('window', script)(globalThis);
+  }
+
+  // The opens: the page's, the second store's own and, over a database without the stores, the
+  // store's upgrade that adds them.
+  it.each([
+    ['on a first run', async () => {}, 2],
+    ['over a database of its name that lacks the stores', () => withDb(factory, async () => {}), 3],
+  ])('is taken over by start-up, and the store works %s', async (_case, before, opens) => {
+    await before();
+    const open = vi.spyOn(factory, 'open');
+    runPageScript();
+    openSecureStoreEarly();
+    expect(pageOpeningGlobal in globalThis).toBe(false);
+    const store = new BrowserSecureStore();
+    await store.set('k', 'v');
+    expect(await store.get('k')).toBe('v');
+    expect(await new BrowserSecureStore().get('k')).toBe('v');
+    expect(open).toHaveBeenCalledTimes(opens);
+  });
+
+  it('is left alone by a store of another database', async () => {
+    runPageScript();
+    openSecureStoreEarly(factory, 'other_store');
+    expect(pageOpeningGlobal in globalThis).toBe(true);
+    delete (globalThis as Record<string, unknown>)[pageOpeningGlobal];
+  });
+});
+
+describe('start-up reads', () => {
+  /** A fresh copy of the module, so that each case starts before start-up has ended. */
+  async function freshModule() {
+    vi.resetModules();
+    return import('./browser_secure_store');
+  }
+
+  /** Counts the reads of entries that reach the database. */
+  function entryReads(): () => number {
+    const get = vi.spyOn(IDBObjectStore.prototype, 'get');
+    const stores = get.mock.contexts as IDBObjectStore[];
+    return () => stores.filter((store) => store.name === 'entries').length;
+  }
+
+  it('answers repeated reads from the first one, until a write of the store or the end of start-up', async () => {
+    const {
+      BrowserSecureStore: Store,
+      endSecureStoreStartup,
+      openSecureStoreEarly: early,
+    } = await freshModule();
+    await new Store(factory).set('session', 's1');
+    early(factory);
+    const store = new Store(factory);
+    const reads = entryReads();
+
+    for (let i = 0; i < 3; i++) {
+      expect(await store.get('session')).toBe('s1');
+      expect(await store.get('absent')).toBeNull();
+    }
+    expect(reads()).toBe(2);
+
+    // Its own write ends it: the written value is read, from the database.
+    await store.set('session', 's2');
+    expect(await store.get('session')).toBe('s2');
+    expect(await store.get('session')).toBe('s2');
+    expect(reads()).toBe(4);
+    endSecureStoreStartup();
+  });
+
+  it("reads another store's writes once start-up is over", async () => {
+    const {
+      BrowserSecureStore: Store,
+      endSecureStoreStartup,
+      openSecureStoreEarly: early,
+    } = await freshModule();
+    early(factory);
+    const store = new Store(factory);
+    expect(await store.get('session')).toBeNull();
+    await new Store(factory).set('session', 'elsewhere');
+
+    endSecureStoreStartup();
+    expect(await store.get('session')).toBe('elsewhere');
+    // A store that takes an early connection over after start-up reads from the database.
+    early(factory);
+    const later = new Store(factory);
+    const reads = entryReads();
+    await later.get('session');
+    await later.get('session');
+    expect(reads()).toBe(2);
   });
 });

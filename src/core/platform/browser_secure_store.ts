@@ -49,7 +49,8 @@ export function openSecureStoreEarly(
   const opens = earlyOpens.get(factory) ?? new Map<string, Promise<IDBDatabase>>();
   earlyOpens.set(factory, opens);
   if (opens.has(databaseName)) return;
-  const opening = openDatabase(factory, databaseName).then((db) => {
+  const started = takePageOpen(factory, databaseName) ?? openDatabase(factory, databaseName);
+  const opening = started.then((db) => {
     db.onversionchange = () => {
       db.close();
       if (opens.get(databaseName) === opening) opens.delete(databaseName);
@@ -61,12 +62,54 @@ export function openSecureStoreEarly(
   opens.set(databaseName, opening);
 }
 
+/**
+ * What the page's own first script (index.html) leaves for the store: the opening of the store's
+ * database, started while the HTML was parsed, before any of the app's code had loaded. It opens
+ * (and on a first run creates) the database with both stores just as `openDatabase` does, so that
+ * IndexedDB has done that work by the time start-up first reads the store.
+ */
+export interface PageSecureStoreOpening {
+  readonly databaseName: string;
+  readonly opening: Promise<IDBDatabase>;
+}
+
+/** The global under which the page's script leaves its opening. */
+export const pageOpeningGlobal = '__secureStoreOpening';
+
+/** The page's opening of `databaseName` in the page's own IndexedDB, once; null when none. */
+function takePageOpen(factory: IDBFactory, databaseName: string): Promise<IDBDatabase> | null {
+  const page = globalThis as { [pageOpeningGlobal]?: PageSecureStoreOpening };
+  const left = page[pageOpeningGlobal];
+  if (!left || factory !== globalThis.indexedDB || left.databaseName !== databaseName) return null;
+  delete page[pageOpeningGlobal];
+  return left.opening;
+}
+
 /** The early connection to `databaseName`, once; null when none was started. */
 function takeEarlyOpen(factory: IDBFactory, databaseName: string): Promise<IDBDatabase> | null {
   const opens = earlyOpens.get(factory);
   const opening = opens?.get(databaseName) ?? null;
   opens?.delete(databaseName);
   return opening;
+}
+
+/**
+ * The entry records read during start-up, by the store that took the early connection over (an
+ * absent entry as undefined). Start-up reads the same few entries again and again, one awaited
+ * read after another (the address, the session, its legacy keys); the first read of each goes to
+ * the database, the others find its record here. A write by that store ends this at once, and so
+ * does `endSecureStoreStartup`, which start-up calls once its reads are done: from then on every
+ * read goes to the database again.
+ */
+const startupReads = new WeakMap<BrowserSecureStore, Map<string, unknown>>();
+const startupStores = new Set<BrowserSecureStore>();
+let startupOver = false;
+
+/** Start-up's reads are done: every store reads from the database from now on. */
+export function endSecureStoreStartup(): void {
+  startupOver = true;
+  for (const store of startupStores) startupReads.delete(store);
+  startupStores.clear();
 }
 
 export class BrowserSecureStore implements SecureKeyValueStore {
@@ -81,9 +124,17 @@ export class BrowserSecureStore implements SecureKeyValueStore {
 
   async get(key: string): Promise<string | null> {
     const db = await this.database();
-    const record: unknown = await requestResult(
-      db.transaction(ENTRY_STORE, 'readonly').objectStore(ENTRY_STORE).get(key),
-    );
+    const reads = startupReads.get(this);
+    let record: unknown;
+    if (reads?.has(key)) {
+      record = reads.get(key);
+    } else {
+      record = await requestResult(
+        db.transaction(ENTRY_STORE, 'readonly').objectStore(ENTRY_STORE).get(key),
+      );
+      // Unless a write (or the end of start-up) came meanwhile.
+      if (reads && startupReads.get(this) === reads) reads.set(key, record);
+    }
     if (record === undefined) return null;
     const entry = asEntry(record);
     if (!entry) return null;
@@ -107,6 +158,7 @@ export class BrowserSecureStore implements SecureKeyValueStore {
   /** Encrypts the values side by side, then stores them all in one transaction. */
   async setAll(entries: ReadonlyArray<readonly [key: string, value: string]>): Promise<void> {
     if (entries.length === 0) return;
+    this.endStartupReads();
     const cryptoKey = await this.cryptoKey();
     const sealed = await Promise.all(entries.map(([key, value]) => seal(cryptoKey, key, value)));
     const db = await this.database();
@@ -122,6 +174,7 @@ export class BrowserSecureStore implements SecureKeyValueStore {
   /** One transaction for all of them. */
   async deleteAll(keys: readonly string[]): Promise<void> {
     if (keys.length === 0) return;
+    this.endStartupReads();
     const db = await this.database();
     await writeEntries(db, (store) => {
       for (const key of keys) store.delete(key);
@@ -144,6 +197,11 @@ export class BrowserSecureStore implements SecureKeyValueStore {
     return all.filter((k): k is string => typeof k === 'string' && k.startsWith(prefix));
   }
 
+  private endStartupReads(): void {
+    startupReads.delete(this);
+    startupStores.delete(this);
+  }
+
   private database(): Promise<IDBDatabase> {
     this.db ??= this.open().catch((error: unknown) => {
       this.db = null;
@@ -156,8 +214,12 @@ export class BrowserSecureStore implements SecureKeyValueStore {
     const factory = this.factory;
     if (!factory) throw new SecureStoreUnavailableError('IndexedDB is not available.');
     try {
-      let db = await (takeEarlyOpen(factory, this.databaseName) ??
-        openDatabase(factory, this.databaseName));
+      const early = takeEarlyOpen(factory, this.databaseName);
+      if (early && !startupOver) {
+        startupReads.set(this, new Map());
+        startupStores.add(this);
+      }
+      let db = await (early ?? openDatabase(factory, this.databaseName));
       if (!hasStores(db)) {
         // A database of this name without both stores: add them in a new version.
         const version = db.version + 1;
@@ -170,6 +232,7 @@ export class BrowserSecureStore implements SecureKeyValueStore {
       const forget = () => {
         opened.close();
         if (this.connection !== opened) return;
+        this.endStartupReads();
         this.connection = null;
         this.db = null;
         this.key = null;

@@ -16,6 +16,7 @@ import { authProvider } from '../../features/auth/providers/auth_provider';
 import { homeRoute, navigationAccess, resolveRedirects, type NavigationAccess } from './redirects';
 import { lazyRouteScreen, type ScreenName } from './route_screens';
 import { buildRouteObjects, type AnyRouteEntry } from './route_table';
+import { preloadShells } from './shells';
 import {
   AnalyticsRouteObserver,
   AnalyticsRouteTracker,
@@ -161,15 +162,19 @@ const ownerHomeScreen = 'OwnerDashboardScreen' satisfies ScreenName;
 const preloadWaitMs = 5_000;
 
 /**
- * Opens the page at `location` ahead of its drawing: its code, and its data when its screen can
- * start that. Signed out, the owner's home code loads once the login form has come to rest, so
- * that a sign-in finds it ready.
+ * Opens the page at `location` ahead of its drawing: its code, the shells' code, and its data when
+ * its screen can start that. Signed out, the shells' and the owner's home code load once the login
+ * form has come to rest, so that a sign-in finds them ready.
  */
 function openStartAhead(state: AuthState, location: string, routes: RouteObject[]): void {
   if (state.status !== AuthStatus.authenticated) {
-    void mainThreadIdle(preloadWaitMs).then(() => lazyRouteScreen(ownerHomeScreen)?.preload());
+    void mainThreadIdle(preloadWaitMs).then(() => {
+      preloadShells();
+      lazyRouteScreen(ownerHomeScreen)?.preload();
+    });
     return;
   }
+  preloadShells();
   const screen = entryAt(routes, location)?.screen;
   if (screen) lazyRouteScreen(screen)?.openAhead();
 }

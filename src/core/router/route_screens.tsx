@@ -142,7 +142,7 @@ export type LazyScreen<P extends object> = FunctionComponent<P> & {
 };
 
 /** A module loaded on first use that remembers itself once here, so it can then be used at once. */
-function moduleOnce<M>(load: () => Promise<M>): { load(): Promise<M>; readonly loaded: M | null } {
+export function moduleOnce<M>(load: () => Promise<M>): { load(): Promise<M>; readonly loaded: M | null } {
   let loaded: M | null = null;
   let loading: Promise<M> | null = null;
   return {
@@ -164,7 +164,7 @@ function moduleOnce<M>(load: () => Promise<M>): { load(): Promise<M>; readonly l
  * `prefetch` starts the screen's data loads; it runs in the same turn as `openAhead` once the
  * code is here, so that its requests go out before the page is drawn.
  */
-function lazyScreen<P extends object>(
+export function lazyScreen<P extends object>(
   load: () => Promise<ComponentType<P>>,
   prefetch?: () => void,
 ): LazyScreen<P> {

@@ -1,38 +1,16 @@
-// The three role shells as the route table mounts them: each renders its frame around an
-// <Outlet />; the tab shells keep every visited tab's page mounted (see README.md).
-import type { ReactNode } from 'react';
-import {
-  HomeScreen,
-  MechanicHomeScreen,
-  OwnerHomeScreen,
-  ShellSupportSlotProvider,
-} from '../../features/home/presentation';
-import { ProfileSupportAction } from '../../features/support/presentation';
+// The three role shells as the route table mounts them. Their code (the home feature: frames,
+// drawer, bars, the support shortcut) is a chunk of its own, which the login screen does without:
+// the router loads it ahead (once the login form is idle, or at once for a signed-in start), so
+// that a shell whose code is here is drawn at once, without a spinner.
+import { lazyScreen, moduleOnce } from './route_screens';
 
-const withSupportShortcut = (avatar: ReactNode) => (
-  <ProfileSupportAction>{avatar}</ProfileSupportAction>
-);
+const slots = moduleOnce(() => import('./shell_slots'));
 
-export function OwnerShellSlot() {
-  return (
-    <ShellSupportSlotProvider value={withSupportShortcut}>
-      <OwnerHomeScreen />
-    </ShellSupportSlotProvider>
-  );
-}
+export const OwnerShellSlot = lazyScreen(() => slots.load().then((m) => m.OwnerShellSlot));
+export const DriverShellSlot = lazyScreen(() => slots.load().then((m) => m.DriverShellSlot));
+export const MechanicShellSlot = lazyScreen(() => slots.load().then((m) => m.MechanicShellSlot));
 
-export function DriverShellSlot() {
-  return (
-    <ShellSupportSlotProvider value={withSupportShortcut}>
-      <HomeScreen />
-    </ShellSupportSlotProvider>
-  );
-}
-
-export function MechanicShellSlot() {
-  return (
-    <ShellSupportSlotProvider value={withSupportShortcut}>
-      <MechanicHomeScreen />
-    </ShellSupportSlotProvider>
-  );
+/** Loads the shells' code ahead of their pages. Never fails. */
+export function preloadShells(): void {
+  for (const shell of [OwnerShellSlot, DriverShellSlot, MechanicShellSlot]) shell.preload();
 }

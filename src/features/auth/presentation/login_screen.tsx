@@ -2,15 +2,11 @@
 // authentication notifier, and the screen shows what comes back (progress, failure, HTTP warning).
 // It never navigates itself: once the state is authenticated the router takes the user home.
 import { startTransition, useRef, useState, type KeyboardEvent } from 'react';
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
-import Paper from '@mui/material/Paper';
-import Stack from '@mui/material/Stack';
-import Typography from '@mui/material/Typography';
-import { alpha, useTheme } from '@mui/material/styles';
+import { alpha, styled } from '@mui/material/styles';
 import DnsOutlinedIcon from '@mui/icons-material/DnsOutlined';
 import LocalShippingOutlinedIcon from '@mui/icons-material/LocalShippingOutlined';
 import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
@@ -42,13 +38,84 @@ export function validateLoginForm(server: string, login: string, password: strin
   return errors;
 }
 
+/**
+ * The page with the styles of its plain parts: the column, the logo tile, the brand lines and the
+ * form's card are classes under this one element rather than components of their own, so that
+ * the first screen of a cold start resolves and inserts one set of styles instead of one per box.
+ */
+const LoginPage = styled('main')(({ theme }) => {
+  const dark = theme.palette.mode === 'dark';
+  const colors = appColors(theme.palette.mode);
+  const ink = dark ? '#F0F0F0' : '#1A1A1A';
+  const onInk = dark ? '#000000' : '#FFFFFF';
+  const text = { margin: 0, fontFamily: theme.typography.fontFamily, lineHeight: 1.5 };
+  const column = { display: 'flex', flexDirection: 'column' } as const;
+  return {
+    minHeight: '100dvh',
+    background: dark
+      ? 'linear-gradient(135deg, #000000 0%, #121212 50%, #1C1C1E 100%)'
+      : 'linear-gradient(135deg, #FFFFFF 0%, #F5F5F5 50%, #E8E8E8 100%)',
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflowY: 'auto',
+    padding: theme.spacing(4, 3),
+    '& .login-column': {
+      ...column,
+      width: '100%',
+      maxWidth: 400,
+      alignItems: 'center',
+      gap: theme.spacing(3),
+    },
+    '& .login-logo': {
+      width: 88,
+      height: 88,
+      borderRadius: 24,
+      display: 'flex',
+      alignItems: 'center',
+      justifyContent: 'center',
+      backgroundColor: colors.card,
+      border: `1px solid ${colors.border}`,
+      color: colors.textMain,
+      '& svg': { fontSize: 44 },
+    },
+    '& .login-brand-lines': { ...column, alignItems: 'center', gap: theme.spacing(0.5) },
+    '& .login-brand': {
+      ...text,
+      fontSize: 28,
+      fontWeight: 800,
+      letterSpacing: '2px',
+      color: colors.textMain,
+    },
+    '& .login-subtitle': {
+      ...text,
+      fontSize: 15,
+      fontWeight: 400,
+      color: colors.textMuted,
+    },
+    '& .login-card': {
+      ...column,
+      width: '100%',
+      gap: theme.spacing(2),
+      padding: theme.spacing(3),
+      borderRadius: 20,
+      backgroundColor: theme.palette.background.paper,
+      color: theme.palette.text.primary,
+      border: `1px solid ${colors.border}`,
+    },
+    '& .login-submit': {
+      backgroundColor: ink,
+      color: onInk,
+      '&:hover': { backgroundColor: ink },
+      '&.Mui-disabled': { backgroundColor: alpha(ink, 0.7), color: onInk },
+    },
+  };
+});
+
 export function LoginScreen() {
   const auth = useProvider(authProvider);
   const notifier = useNotifier(authProvider);
   const analytics = useProvider(analyticsServiceProvider);
-  const theme = useTheme();
-  const dark = theme.palette.mode === 'dark';
-  const colors = appColors(theme.palette.mode);
 
   const [server, setServer] = useState(() => auth.serverUrl ?? '');
   const [login, setLogin] = useState('');
@@ -100,156 +167,102 @@ export function LoginScreen() {
     void handleLogin();
   };
 
-  const background = dark
-    ? 'linear-gradient(135deg, #000000 0%, #121212 50%, #1C1C1E 100%)'
-    : 'linear-gradient(135deg, #FFFFFF 0%, #F5F5F5 50%, #E8E8E8 100%)';
-
   return (
-    <Box
-      component="main"
-      sx={{
-        minHeight: '100dvh',
-        background,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        overflowY: 'auto',
-        px: 3,
-        py: 4,
-      }}
-    >
-      <Stack spacing={3} sx={{ width: '100%', maxWidth: 400, alignItems: 'center' }}>
-        <Paper
-          elevation={0}
-          aria-hidden
-          sx={{
-            width: 88,
-            height: 88,
-            borderRadius: '24px',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            bgcolor: colors.card,
-            border: `1px solid ${colors.border}`,
-          }}
-        >
-          <LocalShippingOutlinedIcon sx={{ fontSize: 44, color: colors.textMain }} />
-        </Paper>
-        <Stack spacing={0.5} sx={{ alignItems: 'center' }}>
-          <Typography
-            component="h1"
-            sx={{ fontSize: 28, fontWeight: 800, letterSpacing: '2px', color: colors.textMain }}
-          >
-            {LoginTexts.brand}
-          </Typography>
-          <Typography sx={{ color: colors.textMuted, fontSize: 15 }}>
-            {LoginTexts.subtitle}
-          </Typography>
-        </Stack>
+    <LoginPage>
+      <div className="login-column">
+        <div className="login-logo" aria-hidden>
+          <LocalShippingOutlinedIcon />
+        </div>
+        <div className="login-brand-lines">
+          <h1 className="login-brand">{LoginTexts.brand}</h1>
+          <p className="login-subtitle">{LoginTexts.subtitle}</p>
+        </div>
 
-        <Paper
-          component="form"
+        <form
+          className="login-card"
           noValidate
-          elevation={0}
           onSubmit={(event) => {
             event.preventDefault();
             void handleLogin();
           }}
-          sx={{
-            width: '100%',
-            p: 3,
-            borderRadius: '20px',
-            bgcolor: 'background.paper',
-            border: `1px solid ${colors.border}`,
-          }}
         >
-          <Stack spacing={2}>
-            {auth.error && <LoginStatusBox kind="error" text={auth.error} />}
-            {auth.warning && <LoginStatusBox kind="warning" text={auth.warning} />}
-            <OutlinedField
-              label={LoginTexts.serverLabel}
-              placeholder={LoginTexts.serverHint}
-              value={server}
-              onChange={setServer}
-              onKeyDown={(e) => focusOnEnter(e, loginRef.current)}
-              error={errors.server !== undefined}
-              helperText={errors.server}
-              autoComplete="url"
-              inputProps={{ inputMode: 'url', enterKeyHint: 'next', autoCapitalize: 'none' }}
-              startAdornment={
-                <InputAdornment position="start">
-                  <DnsOutlinedIcon />
-                </InputAdornment>
-              }
-            />
-            <OutlinedField
-              label={LoginTexts.loginLabel}
-              value={login}
-              onChange={setLogin}
-              onKeyDown={(e) => focusOnEnter(e, passwordRef.current)}
-              inputRef={loginRef}
-              error={errors.login !== undefined}
-              helperText={errors.login}
-              autoComplete="username"
-              inputProps={{ enterKeyHint: 'next', autoCapitalize: 'none' }}
-              startAdornment={
-                <InputAdornment position="start">
-                  <PersonOutlinedIcon />
-                </InputAdornment>
-              }
-            />
-            <OutlinedField
-              label={LoginTexts.passwordLabel}
-              type={obscure ? 'password' : 'text'}
-              value={password}
-              onChange={setPassword}
-              onKeyDown={onPasswordKey}
-              inputRef={passwordRef}
-              error={errors.password !== undefined}
-              helperText={errors.password}
-              autoComplete="current-password"
-              inputProps={{ enterKeyHint: 'done' }}
-              startAdornment={
-                <InputAdornment position="start">
-                  <LockOutlinedIcon />
-                </InputAdornment>
-              }
-              endAdornment={
-                <InputAdornment position="end">
-                  <IconButton
-                    edge="end"
-                    aria-label={obscure ? LoginTexts.showPassword : LoginTexts.hidePassword}
-                    onClick={() => setObscure((value) => !value)}
-                  >
-                    {obscure ? <VisibilityOffOutlinedIcon /> : <VisibilityOutlinedIcon />}
-                  </IconButton>
-                </InputAdornment>
-              }
-            />
-            <Button
-              type="submit"
-              variant="contained"
-              disabled={loading}
-              aria-label={LoginTexts.submit}
-              sx={{
-                bgcolor: dark ? '#F0F0F0' : '#1A1A1A',
-                color: dark ? '#000000' : '#FFFFFF',
-                '&:hover': { bgcolor: dark ? '#F0F0F0' : '#1A1A1A' },
-                '&.Mui-disabled': {
-                  bgcolor: alpha(dark ? '#F0F0F0' : '#1A1A1A', 0.7),
-                  color: dark ? '#000000' : '#FFFFFF',
-                },
-              }}
-            >
-              {loading ? (
-                <CircularProgress size={22} disableShrink sx={{ color: 'inherit' }} />
-              ) : (
-                LoginTexts.submit
-              )}
-            </Button>
-          </Stack>
-        </Paper>
-      </Stack>
-    </Box>
+          {auth.error && <LoginStatusBox kind="error" text={auth.error} />}
+          {auth.warning && <LoginStatusBox kind="warning" text={auth.warning} />}
+          <OutlinedField
+            label={LoginTexts.serverLabel}
+            placeholder={LoginTexts.serverHint}
+            value={server}
+            onChange={setServer}
+            onKeyDown={(e) => focusOnEnter(e, loginRef.current)}
+            error={errors.server !== undefined}
+            helperText={errors.server}
+            autoComplete="url"
+            inputProps={{ inputMode: 'url', enterKeyHint: 'next', autoCapitalize: 'none' }}
+            startAdornment={
+              <InputAdornment position="start">
+                <DnsOutlinedIcon />
+              </InputAdornment>
+            }
+          />
+          <OutlinedField
+            label={LoginTexts.loginLabel}
+            value={login}
+            onChange={setLogin}
+            onKeyDown={(e) => focusOnEnter(e, passwordRef.current)}
+            inputRef={loginRef}
+            error={errors.login !== undefined}
+            helperText={errors.login}
+            autoComplete="username"
+            inputProps={{ enterKeyHint: 'next', autoCapitalize: 'none' }}
+            startAdornment={
+              <InputAdornment position="start">
+                <PersonOutlinedIcon />
+              </InputAdornment>
+            }
+          />
+          <OutlinedField
+            label={LoginTexts.passwordLabel}
+            type={obscure ? 'password' : 'text'}
+            value={password}
+            onChange={setPassword}
+            onKeyDown={onPasswordKey}
+            inputRef={passwordRef}
+            error={errors.password !== undefined}
+            helperText={errors.password}
+            autoComplete="current-password"
+            inputProps={{ enterKeyHint: 'done' }}
+            startAdornment={
+              <InputAdornment position="start">
+                <LockOutlinedIcon />
+              </InputAdornment>
+            }
+            endAdornment={
+              <InputAdornment position="end">
+                <IconButton
+                  edge="end"
+                  aria-label={obscure ? LoginTexts.showPassword : LoginTexts.hidePassword}
+                  onClick={() => setObscure((value) => !value)}
+                >
+                  {obscure ? <VisibilityOffOutlinedIcon /> : <VisibilityOutlinedIcon />}
+                </IconButton>
+              </InputAdornment>
+            }
+          />
+          <Button
+            className="login-submit"
+            type="submit"
+            variant="contained"
+            disabled={loading}
+            aria-label={LoginTexts.submit}
+          >
+            {loading ? (
+              <CircularProgress size={22} disableShrink sx={{ color: 'inherit' }} />
+            ) : (
+              LoginTexts.submit
+            )}
+          </Button>
+        </form>
+      </div>
+    </LoginPage>
   );
 }
