@@ -58,29 +58,31 @@ const SectionHeading = styled('h2')(
   })),
 );
 
-const StatValue = styled('p')(
+// The repeated parts (the figures, the legend's entries, the rows) are plain elements styled by
+// the one styled element around them: each styled element costs its own style work per render.
+const StatsGrid = styled('div')(
   memoTheme(({ theme }) => ({
-    ...bodyText(theme),
-    marginTop: 8,
-    fontSize: 28,
-    fontWeight: 800,
-    lineHeight: 1.1,
+    display: 'grid',
+    gridTemplateColumns: '1fr 1fr',
+    gap: 12,
+    '& .stat-value': {
+      ...bodyText(theme),
+      marginTop: 8,
+      fontSize: 28,
+      fontWeight: 800,
+      lineHeight: 1.1,
+    },
+    '& .stat-label': { ...mutedText(theme), marginTop: 4, fontSize: 13 },
   })),
 );
-
-const StatLabel = styled('p')(
-  memoTheme(({ theme }) => ({ ...mutedText(theme), marginTop: 4, fontSize: 13 })),
-);
-
-const TwoColumns = styled('div')({ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 12 });
 
 function StatCard(props: { label: string; value: number; color: string; icon: SvgIconComponent }) {
   const Icon = props.icon;
   return (
     <DashboardCard label={props.label}>
       <Icon style={{ color: props.color, fontSize: 24 }} aria-hidden />
-      <StatValue>{String(props.value)}</StatValue>
-      <StatLabel>{props.label}</StatLabel>
+      <p className="stat-value">{String(props.value)}</p>
+      <p className="stat-label">{props.label}</p>
     </DashboardCard>
   );
 }
@@ -111,11 +113,11 @@ export function StatsSection({ stats }: { stats: DashboardStats }) {
   return (
     <section>
       <SectionHeading>Обзор</SectionHeading>
-      <TwoColumns>
+      <StatsGrid>
         {cards.map((card) => (
           <StatCard key={card.label} {...card} />
         ))}
-      </TwoColumns>
+      </StatsGrid>
     </section>
   );
 }
@@ -141,22 +143,18 @@ const FleetBar = styled('div')(
   })),
 );
 
-const Legend = styled('div')({
-  display: 'flex',
-  justifyContent: 'space-between',
-  gap: 8,
-  marginTop: 16,
-});
-
-const LegendItem = styled('div')({ display: 'flex', alignItems: 'center', gap: 6 });
-
-const LegendDot = styled('div')({ width: 10, height: 10, borderRadius: '3px' });
-
-const LegendCount = styled('p')(
-  memoTheme(({ theme }) => ({ ...bodyText(theme), fontSize: 14, fontWeight: 700 })),
+const Legend = styled('div')(
+  memoTheme(({ theme }) => ({
+    display: 'flex',
+    justifyContent: 'space-between',
+    gap: 8,
+    marginTop: 16,
+    '& .legend-entry': { display: 'flex', alignItems: 'center', gap: 6 },
+    '& .legend-dot': { width: 10, height: 10, borderRadius: '3px' },
+    '& .legend-count': { ...bodyText(theme), fontSize: 14, fontWeight: 700 },
+    '& .legend-label': { ...mutedText(theme), fontSize: 13 },
+  })),
 );
-
-const LegendLabel = styled('p')(memoTheme(({ theme }) => ({ ...mutedText(theme), fontSize: 13 })));
 
 export function FleetStatusSection({ stats }: { stats: DashboardStats }) {
   const colors = useDashboardColors();
@@ -189,11 +187,15 @@ export function FleetStatusSection({ stats }: { stats: DashboardStats }) {
         </FleetBar>
         <Legend>
           {legend.map(([kind, label, count]) => (
-            <LegendItem key={kind} role="group" aria-label={label}>
-              <LegendDot aria-hidden style={{ backgroundColor: segmentColor[kind] }} />
-              <LegendCount>{String(count)}</LegendCount>
-              <LegendLabel>{label}</LegendLabel>
-            </LegendItem>
+            <div key={kind} className="legend-entry" role="group" aria-label={label}>
+              <div
+                className="legend-dot"
+                aria-hidden
+                style={{ backgroundColor: segmentColor[kind] }}
+              />
+              <p className="legend-count">{String(count)}</p>
+              <p className="legend-label">{label}</p>
+            </div>
           ))}
         </Legend>
       </DashboardCard>
@@ -201,25 +203,19 @@ export function FleetStatusSection({ stats }: { stats: DashboardStats }) {
   );
 }
 
-const RowButton = styled(ButtonBase)({
-  display: 'flex',
-  width: '100%',
-  textAlign: 'left',
-  gap: 12,
-  padding: '12px 16px',
-});
-
-const RowText = styled('div')({ flex: 1, minWidth: 0 });
-
-const RowTitle = styled('p')(
-  memoTheme(({ theme }) => ({ ...bodyText(theme), ...oneLine, fontSize: 15, fontWeight: 600 })),
+const RowButton = styled(ButtonBase)(
+  memoTheme(({ theme }) => ({
+    display: 'flex',
+    width: '100%',
+    textAlign: 'left',
+    gap: 12,
+    padding: '12px 16px',
+    '& .row-text': { flex: 1, minWidth: 0 },
+    '& .row-title': { ...bodyText(theme), ...oneLine, fontSize: 15, fontWeight: 600 },
+    '& .row-complaint': { ...mutedText(theme), ...oneLine, fontSize: 13 },
+    '& .row-badge': { flexShrink: 0 },
+  })),
 );
-
-const RowComplaint = styled('p')(
-  memoTheme(({ theme }) => ({ ...mutedText(theme), ...oneLine, fontSize: 13 })),
-);
-
-const RowBadge = styled('div')({ flexShrink: 0 });
 
 function WorkOrderRow({ order, onOpen }: { order: RecentWorkOrder; onOpen: () => void }) {
   const look = workOrderStatusLook(order.status);
@@ -227,13 +223,13 @@ function WorkOrderRow({ order, onOpen }: { order: RecentWorkOrder; onOpen: () =>
   return (
     <RowButton onClick={onOpen}>
       <IconBadge icon={look.icon} color={look.color} />
-      <RowText>
-        <RowTitle>{title}</RowTitle>
-        <RowComplaint>{order.complaint}</RowComplaint>
-      </RowText>
-      <RowBadge>
+      <div className="row-text">
+        <p className="row-title">{title}</p>
+        <p className="row-complaint">{order.complaint}</p>
+      </div>
+      <div className="row-badge">
         <StatusBadge label={look.label} color={look.color} />
-      </RowBadge>
+      </div>
     </RowButton>
   );
 }
