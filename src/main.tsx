@@ -41,9 +41,12 @@ function mountRoot(): void {
       </StateProvider>
     </StrictMode>,
   );
-  // The CRM client's HTTP client is made on first use; made once the first screen has come to
-  // rest, the sign-in's first request does not wait for it.
-  void mainThreadIdle(clientWarmUpWaitMs).then(() => ApiClient.instance.httpClient);
+  // The CRM client's HTTP client is made on first use; made, and the transport's code run once,
+  // when the first screen has come to rest, the sign-in's first request waits for neither.
+  void mainThreadIdle(clientWarmUpWaitMs).then(() => {
+    void ApiClient.instance.httpClient;
+    return platform().http.warmUp?.();
+  });
 }
 
 void runStartup(

@@ -121,4 +121,20 @@ describe('BrowserHttpTransport', () => {
 
     expect(failure).toMatchObject({ kind: 'badResponse', status: 0 });
   });
+
+  it('warms up without sending anything, and sends as before afterwards', async () => {
+    const port = await serve((req, res) => res.end(JSON.stringify({ path: req.url })));
+    const own = vi.fn<typeof fetch>((input, init) => fetch(input, init));
+    const global = vi.spyOn(globalThis, 'fetch');
+    const transport = new BrowserHttpTransport(own);
+
+    await transport.warmUp();
+    expect(own).not.toHaveBeenCalled();
+    expect(global).not.toHaveBeenCalled();
+
+    const { data } = await transport.createAxios().get(`http://127.0.0.1:${port}/after`);
+    expect(data).toEqual({ path: '/after' });
+    expect(own).toHaveBeenCalledTimes(1);
+    global.mockRestore();
+  });
 });

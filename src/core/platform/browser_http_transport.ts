@@ -48,6 +48,23 @@ export class BrowserHttpTransport implements HttpTransport {
     return axios.create({ ...defaults, adapter: this.adapter });
   }
 
+  async warmUp(): Promise<void> {
+    // A transport of its own whose fetch answers at once: the same functions run (axios's request
+    // path, this adapter, axios's fetch adapter, the JSON answer), and nothing leaves the page.
+    const answer = async () =>
+      new Response('{}', { status: 200, headers: { 'Content-Type': 'application/json' } });
+    const client = new BrowserHttpTransport(answer).createAxios({
+      baseURL: 'https://warm-up.invalid/api',
+      headers: { Accept: 'application/json' },
+      receiveTimeoutMs: 1_000,
+    });
+    try {
+      await client.post('/warm-up', { warmUp: true }, { params: { limit: 1 } });
+    } catch {
+      // Nothing depends on it.
+    }
+  }
+
   private readonly adapter: AxiosAdapter = async (config: InternalAxiosRequestConfig) => {
     const headers = AxiosHeaders.from(config.headers);
     for (const name of FORBIDDEN_BROWSER_HEADERS) headers.delete(name);

@@ -167,18 +167,20 @@ describe('the native-HTTP adapter', () => {
 });
 
 describe('CapacitorHttpTransport', () => {
-  it('leaves ordinary instances to the WebView transport', () => {
+  it('leaves ordinary instances and their warm-up to the WebView transport', async () => {
     const web: HttpTransport = {
       createAxios: vi.fn(),
       dropsForbiddenHeaders: true,
       canDisableRedirects: false,
+      warmUp: vi.fn(async () => {}),
     };
+    const transport = new CapacitorHttpTransport(new FakeNativeHttp(), web);
 
-    new CapacitorHttpTransport(new FakeNativeHttp(), web).createAxios({
-      baseURL: 'https://crm.example/api',
-    });
+    transport.createAxios({ baseURL: 'https://crm.example/api' });
+    await transport.warmUp();
 
     expect(web.createAxios).toHaveBeenCalledWith({ baseURL: 'https://crm.example/api' });
+    expect(web.warmUp).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -185,4 +185,9 @@ export class CapacitorHttpTransport implements HttpTransport {
     if (!native) return this.web.createAxios(defaults);
     return axios.create({ ...defaults, adapter: this.nativeAdapter });
   }
+
+  /** Ordinary requests go through the web view's transport: its code is what the first one runs. */
+  async warmUp(): Promise<void> {
+    await this.web.warmUp?.();
+  }
 }

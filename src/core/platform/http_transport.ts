@@ -55,6 +55,12 @@ export interface HttpTransport {
    * status and its headers) instead of being followed.
    */
   readonly canDisableRedirects: boolean;
+  /**
+   * Runs one request and its answer through this transport's code against a stand-in network
+   * that sends nothing, so that the first real request does not pay for that code's first run.
+   * Never fails.
+   */
+  warmUp?(): Promise<void>;
 }
 
 /** Headers a browser refuses to let a page set. Compared without regard to case. */
