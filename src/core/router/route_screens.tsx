@@ -142,7 +142,10 @@ export type LazyScreen<P extends object> = FunctionComponent<P> & {
 };
 
 /** A module loaded on first use that remembers itself once here, so it can then be used at once. */
-export function moduleOnce<M>(load: () => Promise<M>): { load(): Promise<M>; readonly loaded: M | null } {
+export function moduleOnce<M>(load: () => Promise<M>): {
+  load(): Promise<M>;
+  readonly loaded: M | null;
+} {
   let loaded: M | null = null;
   let loading: Promise<M> | null = null;
   return {
@@ -168,23 +171,13 @@ export function lazyScreen<P extends object>(
   load: () => Promise<ComponentType<P>>,
   prefetch?: () => void,
 ): LazyScreen<P> {
-  let loaded: ComponentType<P> | null = null;
-  let loading: Promise<ComponentType<P>> | null = null;
-  const loadOnce = () => {
-    loading ??= trackForegroundLoad(load()).then(
-      (screen) => (loaded = screen),
-      (error: unknown) => {
-        loading = null;
-        throw error;
-      },
-    );
-    return loading;
-  };
+  const code = moduleOnce(() => trackForegroundLoad(load()));
+  const loadOnce = () => code.load();
   const Loaded = lazy(async () => ({ default: await loadOnce() }));
   function LazyScreen(props: P) {
     // Its code is here already (opened ahead, or shown before): drawn at once, no spinner. Chosen
     // once per page, so the screen is never mounted anew when its code arrives meanwhile.
-    const [ready] = useState(() => loaded);
+    const [ready] = useState(() => code.loaded);
     if (ready !== null) {
       const Screen = ready;
       return <Screen {...props} />;
@@ -205,7 +198,7 @@ export function lazyScreen<P extends object>(
     loadOnce().catch(() => undefined);
   };
   LazyScreen.openAhead = () => {
-    if (loaded !== null) prefetch?.();
+    if (code.loaded !== null) prefetch?.();
     else
       loadOnce().then(
         () => prefetch?.(),
