@@ -3,8 +3,9 @@
 // Registered once at start-up, in this order, which gives each transition the order of its steps:
 //
 //   login          push listener stopped; watcher paused (not awaited); sync pass ended; warm-up
-//                  ended; portal-account jobs ended. Started: push registration (not awaited),
-//                  then the watcher, then the sync engine resumed.
+//                  ended; portal-account jobs ended. Started, once the first screen is drawn:
+//                  push registration (not awaited), then the watcher with its first check, then
+//                  the sync engine resumed.
 //   logout         watcher paused, before the old session's requests are cancelled; push listener
 //                  stopped (not awaited); portal-account jobs ended; sync pass ended; warm-up
 //                  ended; all before anything of the session is deleted. The watcher and the sync
@@ -90,8 +91,10 @@ export const connectivityHook: SessionHook = {
   name: 'connectivity watcher',
   endingStep: steps({ login: 'afterInvalidate', logout: 'beforeInvalidate' }),
   onSessionEnding: () => connectivityControl().pause(),
-  onSessionStarted: ({ kind }) => {
-    if (kind === 'login') connectivityControl().resume();
+  // A login's sync engine resumes after the watcher's first check: the engine then finds the
+  // flag as that check left it (and the warm-up, which waits for the session's start, too).
+  onSessionStarted: async ({ kind }) => {
+    if (kind === 'login') await connectivityControl().resume();
   },
 };
 
