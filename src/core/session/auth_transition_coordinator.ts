@@ -4,7 +4,7 @@
 // a newer transition has overtaken (a higher epoch) is skipped. The coordinator also runs the
 // session hooks (session_hooks.ts) at the steps each transition names.
 //
-// A login starts its session's work (the push registration, the connectivity watcher, the sync
+// A login starts the session's heavy work (the hooks marked `startsAfterFirstScreen`: the sync
 // engine) once its first screen has been drawn: the page the user lands on gets the network, the
 // main thread and the stores first. A start that waits is called off by the next transition that
 // ends the session (a login, a logout, a forced logout); a recovery replaces the session in place
@@ -94,22 +94,21 @@ export class AuthTransitionCoordinator {
   }
 
   /**
-   * Runs the session hooks' `onSessionStarted` once the foreground has settled (the first screen
-   * drawn with its data, or `sessionStartWaitMs` passed); nothing when a transition that ends the
-   * session begins meanwhile. Completes when the hooks have run or the start was called off.
+   * Runs the session hooks' `onSessionStarted`; those that start after the first screen wait
+   * until the foreground has settled (the first screen drawn with its data, or
+   * `sessionStartWaitMs` passed), and do not run when a transition that ends the session begins
+   * first. Completes when the hooks have run or the rest was called off.
    */
   static startSessionWhenSettled(transition: SessionTransition): Promise<void> {
     const waiting = new AbortController();
     waitingStarts.add(waiting);
-    const start = (async () => {
-      try {
-        await foregroundSettled(waiting.signal, sessionStartWaitMs);
-      } finally {
-        waitingStarts.delete(waiting);
-      }
-      if (waiting.signal.aborted) return;
-      await SessionHooks.runStarted(transition);
-    })();
+    const firstScreen = async () => {
+      if (!waiting.signal.aborted) await foregroundSettled(waiting.signal, sessionStartWaitMs);
+      return !waiting.signal.aborted;
+    };
+    const start = SessionHooks.runStarted(transition, firstScreen).finally(() => {
+      waitingStarts.delete(waiting);
+    });
     scheduledStart = start;
     void start.finally(() => {
       if (scheduledStart === start) scheduledStart = null;

@@ -3,8 +3,8 @@
 // Registered once at start-up, in this order, which gives each transition the order of its steps:
 //
 //   login          push listener stopped; watcher paused (not awaited); sync pass ended; warm-up
-//                  ended; portal-account jobs ended. Started, once the first screen is drawn:
-//                  push registration (not awaited), then the watcher with its first check, then
+//                  ended; portal-account jobs ended. Started: push registration (not awaited),
+//                  then the watcher with its first check, then, once the first screen is drawn,
 //                  the sync engine resumed.
 //   logout         watcher paused, before the old session's requests are cancelled; push listener
 //                  stopped (not awaited); portal-account jobs ended; sync pass ended; warm-up
@@ -91,8 +91,8 @@ export const connectivityHook: SessionHook = {
   name: 'connectivity watcher',
   endingStep: steps({ login: 'afterInvalidate', logout: 'beforeInvalidate' }),
   onSessionEnding: () => connectivityControl().pause(),
-  // A login's sync engine resumes after the watcher's first check: the engine then finds the
-  // flag as that check left it (and the warm-up, which waits for the session's start, too).
+  // A login's sync engine resumes after the watcher's first check, and finds the flag as that
+  // check left it (so does the warm-up, which waits for the session's start).
   onSessionStarted: async ({ kind }) => {
     if (kind === 'login') await connectivityControl().resume();
   },
@@ -100,6 +100,9 @@ export const connectivityHook: SessionHook = {
 
 export const syncEngineHook: SessionHook = {
   name: 'sync engine',
+  // Its first pass opens the session's database and sends and pulls: not while the home screen
+  // is being drawn.
+  startsAfterFirstScreen: true,
   endingStep: steps({ login: 'drain', logout: 'drain', forcedLogout: 'drain' }),
   onSessionEnding: () => syncEngineControl().pauseAndCancel(),
   onSessionStarted: ({ kind }) => {

@@ -154,33 +154,45 @@ describe("a login's session start", () => {
     log = [];
     removals.push(
       SessionHooks.register({ name: 'one', onSessionStarted: () => void log.push('one') }),
-      SessionHooks.register({ name: 'two', onSessionStarted: () => void log.push('two') }),
+      SessionHooks.register({
+        name: 'two',
+        startsAfterFirstScreen: true,
+        onSessionStarted: () => void log.push('two'),
+      }),
+      SessionHooks.register({ name: 'three', onSessionStarted: () => void log.push('three') }),
     );
     // The page the login lands on, still loading.
     page = deferred();
     trackForegroundLoad(page.promise);
   });
 
-  it('waits for the page to settle, then runs the started hooks in order', async () => {
+  it('starts the hooks from the first that waits for the first screen once the page has settled', async () => {
     const start = AuthTransitionCoordinator.startSessionWhenSettled(login);
     const done = AuthTransitionCoordinator.sessionStartDone(new AbortController().signal);
     void done.then(() => log.push('done'));
     await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(log).toEqual([]);
+    expect(log).toEqual(['one']);
     page.resolve();
     await start;
     await done;
-    expect(log).toEqual(['one', 'two', 'done']);
+    expect(log).toEqual(['one', 'two', 'three', 'done']);
+    // Other kinds, and a login's start that does not wait, run them all at once.
+    log.length = 0;
+    page = deferred();
+    trackForegroundLoad(page.promise);
+    await AuthTransitionCoordinator.startSession(login);
+    expect(log).toEqual(['one', 'two', 'three']);
   });
 
   it.each<[SessionTransitionKind, string[]]>([
-    ['login', []],
-    ['logout', []],
-    ['forcedLogout', []],
+    ['login', ['one']],
+    ['logout', ['one']],
+    ['forcedLogout', ['one']],
     // A recovery replaces the session in place: its work still starts.
-    ['recovery', ['one', 'two']],
+    ['recovery', ['one', 'two', 'three']],
   ])('a %s that begins while it waits leaves %j started', async (kind, started) => {
     const start = AuthTransitionCoordinator.startSessionWhenSettled(login);
+    await new Promise((resolve) => setTimeout(resolve, 0));
     await endAll(kind);
     page.resolve();
     await start;

@@ -20,7 +20,9 @@
 //
 // `onSessionStarted` runs, in registration order, once the new session (and the authenticated
 // state) is in place: after a login, a recovery, and a start-up check that signed the stored
-// session in ('restore'). A started hook that fails ends the started hooks of that transition.
+// session in ('restore'). After a login, a hook marked `startsAfterFirstScreen` and the hooks
+// after it wait until the first screen has been drawn. A started hook that fails ends the started
+// hooks of that transition.
 import { debugLog } from '../platform/debug_log';
 import type { ApiSessionContext } from './api_session';
 
@@ -72,6 +74,11 @@ export interface SessionHook {
   readonly onSessionActive?: (session: ActiveSession) => void;
   /** Starts the new session's work; awaited before the next hook. */
   readonly onSessionStarted?: (transition: SessionTransition) => Promise<void> | void;
+  /**
+   * After a login, this hook's start (and every later hook's) waits until the first screen has
+   * been drawn: heavy work that the page the user lands on must not compete with.
+   */
+  readonly startsAfterFirstScreen?: boolean;
 }
 
 const logPrefix = '[Session]';
@@ -119,9 +126,21 @@ export const SessionHooks = {
     }
   },
 
-  /** Runs every `onSessionStarted` in order; the first failure ends them quietly. */
-  async runStarted(transition: SessionTransition): Promise<void> {
+  /**
+   * Runs every `onSessionStarted` in order; the first failure ends them quietly. With
+   * `firstScreen`, the first hook that starts after the first screen waits for it, and when it
+   * answers false (the start was called off) that hook and the rest do not run.
+   */
+  async runStarted(
+    transition: SessionTransition,
+    firstScreen?: () => Promise<boolean>,
+  ): Promise<void> {
+    let waited = false;
     for (const hook of [...hooks]) {
+      if (firstScreen && !waited && hook.startsAfterFirstScreen) {
+        waited = true;
+        if (!(await firstScreen())) return;
+      }
       try {
         await hook.onSessionStarted?.(transition);
       } catch (error) {

@@ -225,20 +225,25 @@ describe('login', () => {
   it.each([
     { name: 'the page it lands on has loaded', logoutMeanwhile: false },
     { name: 'a logout came first', logoutMeanwhile: true },
-  ])('resumes the watcher and the sync engine only once $name', async ({ logoutMeanwhile }) => {
-    let pageLoaded = () => {};
-    trackForegroundLoad(new Promise<void>((resolve) => (pageLoaded = resolve)));
-    const notifier = h.notifier();
-    const signingIn = notifier.login(servers.crmUrl, 'owner', DEFAULT_DEMO_PASSWORD);
-    await waitUntil(() => h.log.includes('bump'));
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(h.log).not.toContain('connectivity.resume');
-    if (logoutMeanwhile) await notifier.logout();
-    pageLoaded();
-    await signingIn;
-    const resumed = h.log.filter((entry) => entry.endsWith('.resume'));
-    expect(resumed).toEqual(logoutMeanwhile ? [] : ['connectivity.resume', 'sync.resume']);
-  });
+  ])(
+    'resumes the watcher at once, the sync engine only once $name',
+    async ({ logoutMeanwhile }) => {
+      let pageLoaded = () => {};
+      trackForegroundLoad(new Promise<void>((resolve) => (pageLoaded = resolve)));
+      const notifier = h.notifier();
+      const signingIn = notifier.login(servers.crmUrl, 'owner', DEFAULT_DEMO_PASSWORD);
+      await waitUntil(() => h.log.includes('connectivity.resume'));
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(h.log).not.toContain('sync.resume');
+      if (logoutMeanwhile) await notifier.logout();
+      pageLoaded();
+      await signingIn;
+      const resumed = h.log.filter((entry) => entry.endsWith('.resume'));
+      expect(resumed).toEqual(
+        logoutMeanwhile ? ['connectivity.resume'] : ['connectivity.resume', 'sync.resume'],
+      );
+    },
+  );
 
   it('a failure inside the commit leaves no session and the form shows the generic failure', async () => {
     const notifier = h.notifier();

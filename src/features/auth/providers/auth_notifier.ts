@@ -264,10 +264,10 @@ export class AuthNotifier extends StateNotifier<AuthState> {
       if (authEpoch() === epoch) await this._enterSafeUnauthenticatedState(chosen.origin, epoch);
       return;
     }
-    // The commit's last step: the push registration (not awaited), then the connectivity watcher
-    // and the sync engine, once the home screen is drawn. It waits outside the coordinator, so a
+    // The commit's last step: the push registration (not awaited), the connectivity watcher, and
+    // once the home screen is drawn the sync engine. It waits outside the coordinator, so a
     // recovery that the home screen's requests need is never held behind it; a logout or another
-    // login that begins meanwhile calls it off.
+    // login that begins meanwhile calls the rest off.
     if (signedIn) await AuthTransitionCoordinator.startSessionWhenSettled(loginTransition);
   }
 
