@@ -26,9 +26,11 @@ interface CardRootProps {
 }
 
 // The look is worked out once per theme; only the padding is the card's own. A caller's `sx`
-// still comes last and wins.
+// still comes last and wins; it styles the card and never reaches the element itself.
+const ownProps: ReadonlySet<PropertyKey> = new Set(['depth', 'padding', 'sx', 'theme', 'as']);
+
 const CardRoot = styled('div', {
-  shouldForwardProp: (prop) => prop !== 'depth' && prop !== 'padding',
+  shouldForwardProp: (prop) => !ownProps.has(prop),
 })<CardRootProps>(
   memoTheme(({ theme }) => ({
     borderRadius: '16px',

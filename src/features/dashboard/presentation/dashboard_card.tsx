@@ -8,6 +8,7 @@ import type { SvgIconComponent } from '@mui/icons-material';
 import type { CSSProperties, ReactNode } from 'react';
 import { appColors, type AppColorSet } from '../../../core/theme/app_colors';
 import { GlassCard, type CardDepth } from '../../../shared/widgets/glass_card';
+import { PlainIcon } from '../../../shared/widgets/plain_icon';
 
 /** The palette of the theme in force. */
 export function useDashboardColors(): AppColorSet {
@@ -37,8 +38,6 @@ export interface DashboardCardProps {
   readonly label?: string;
 }
 
-const cardSx = { width: '100%', textAlign: 'inherit' } as const;
-
 const CardButton = styled(ButtonBase)({
   display: 'block',
   width: '100%',
@@ -49,7 +48,7 @@ const CardButton = styled(ButtonBase)({
 /** A `GlassCard` that can be named, or tapped as a whole. */
 export function DashboardCard({ children, depth, padding, onClick, label }: DashboardCardProps) {
   const card = (
-    <GlassCard depth={depth} padding={padding} sx={cardSx}>
+    <GlassCard depth={depth} padding={padding}>
       {children}
     </GlassCard>
   );
@@ -92,10 +91,10 @@ function tileColour(color: string): CSSProperties {
   return style;
 }
 
-export function IconBadge({ icon: Icon, color }: { icon: SvgIconComponent; color: string }) {
+export function IconBadge({ icon, color }: { icon: SvgIconComponent; color: string }) {
   return (
     <BadgeTile aria-hidden style={tileColour(color)}>
-      <Icon fontSize="small" />
+      <PlainIcon icon={icon} size="small" />
     </BadgeTile>
   );
 }

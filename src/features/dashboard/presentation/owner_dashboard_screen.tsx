@@ -29,11 +29,13 @@ const viewHeight = 'calc(100dvh - env(safe-area-inset-top) - 56px)';
 
 const reload = () => invalidate(dashboardDataProvider);
 
+const LoadingView = styled('div')({ height: viewHeight });
+
 function DashboardLoading() {
   return (
-    <Box sx={{ height: viewHeight }}>
+    <LoadingView>
       <LoadingIndicator />
-    </Box>
+    </LoadingView>
   );
 }
 
