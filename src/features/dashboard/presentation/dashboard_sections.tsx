@@ -302,26 +302,24 @@ export function RecentWorkOrdersSection(props: {
   );
 }
 
-const FourColumns = styled('div')({
-  display: 'grid',
-  gridTemplateColumns: 'repeat(4, 1fr)',
-  gap: 8,
-});
-
-const ActionBody = styled('div')({
-  display: 'flex',
-  flexDirection: 'column',
-  alignItems: 'center',
-  gap: 6,
-});
-
-const ActionLabel = styled('p')(
+const FourColumns = styled('div')(
   memoTheme(({ theme }) => ({
-    ...bodyText(theme),
-    ...oneLine,
-    fontSize: 12,
-    fontWeight: 500,
-    maxWidth: '100%',
+    display: 'grid',
+    gridTemplateColumns: 'repeat(4, 1fr)',
+    gap: 8,
+    '& .action-body': {
+      display: 'flex',
+      flexDirection: 'column',
+      alignItems: 'center',
+      gap: 6,
+    },
+    '& .action-label': {
+      ...bodyText(theme),
+      ...oneLine,
+      fontSize: 12,
+      fontWeight: 500,
+      maxWidth: '100%',
+    },
   })),
 );
 
@@ -339,10 +337,10 @@ export function QuickActionsSection({ onGo }: { onGo: (path: string) => void }) 
             padding={10}
             onClick={() => onGo(action.path)}
           >
-            <ActionBody>
+            <div className="action-body">
               <IconBadge icon={action.icon} color={colors.textMain} />
-              <ActionLabel>{action.label}</ActionLabel>
-            </ActionBody>
+              <p className="action-label">{action.label}</p>
+            </div>
           </DashboardCard>
         ))}
       </FourColumns>
