@@ -1,17 +1,24 @@
 import { ThemeProvider } from '@mui/material/styles';
 import { act, render, screen, waitFor } from '@testing-library/react';
 import { RouterProvider } from 'react-router';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installTestPlatform } from '../platform/test_platform.testkit';
 import { readNotifier, readProvider, resetAppStoreForTests, StateProvider } from '../state';
 import { AppTheme } from '../theme/app_theme';
 import { authProvider } from '../../features/auth/providers/auth_provider';
 import { AuthStatus } from '../../features/auth/data/auth_state';
 import type { AuthState } from '../../features/auth/data/auth_state';
-import { buildAppRouter, routerProvider, type AppRouter } from './app_router';
+import {
+  buildAppRouter,
+  prepareAppRouter,
+  routerProvider,
+  startAppRouter,
+  type AppRouter,
+} from './app_router';
 import { navigationAccess } from './redirects';
 import { liveSession, signedIn, signedOut } from './router.testkit';
 import type { ScreenAnalytics } from './screen_tracker';
+import { announceSignIn } from './sign_in_ahead';
 
 class RecordingAnalytics implements ScreenAnalytics {
   readonly events: string[] = [];
@@ -190,5 +197,64 @@ describe('routerProvider', () => {
     // A re-check that ends signed out does move on.
     notifier.state = notifier.state.copyWith({ status: AuthStatus.unauthenticated });
     expect(readProvider(routerProvider)).not.toBe(router);
+  });
+});
+
+describe('a router built ahead', () => {
+  const owner = signedIn('owner', ['dashboard']);
+  // No home module: the referral programme when the session is confirmed, the settings otherwise.
+  const ownerWithoutHome = signedIn('owner');
+  const confirmed = (s: AuthState) => navigationAccess(s, liveSession());
+  const unconfirmed = (s: AuthState) =>
+    navigationAccess(s, liveSession({ accountConfirmed: false }));
+
+  beforeEach(() => globalThis.history.replaceState(null, '', '/login'));
+
+  it('leaves the address bar alone until it starts, then follows the page history', async () => {
+    const prepared = prepareAppRouter(owner, confirmed);
+    expect(prepared.router.state.location.pathname).toBe('/owner/dashboard');
+    expect(globalThis.location.pathname).toBe('/login');
+
+    router = startAppRouter(prepared, { analytics });
+    expect(router).toBe(prepared.router);
+    expect(globalThis.location.pathname).toBe('/owner/dashboard');
+    expect(router!.state).toMatchObject({ initialized: true, navigation: { state: 'idle' } });
+    const built = router!;
+    await act(() => built.navigate('/owner/settings'));
+    expect(globalThis.location.pathname).toBe('/owner/settings');
+    // The redirect still runs before every navigation: an owner is kept off the driver's shifts.
+    await act(() => built.navigate('/shifts'));
+    expect(built.state.location.pathname).toBe('/owner/dashboard');
+    expect(globalThis.location.pathname).toBe('/owner/dashboard');
+    expect(analytics.events[0]).toBe('screen_view /owner/dashboard');
+  });
+
+  it('is not started where the rules now send the state elsewhere', () => {
+    const prepared = prepareAppRouter(ownerWithoutHome, unconfirmed);
+    expect(prepared.start).toBe('/owner/settings');
+    expect(startAppRouter(prepared, { analytics, access: confirmed })).toBeNull();
+    expect(globalThis.location.pathname).toBe('/login');
+  });
+
+  it.each([
+    ['the announced identity', owner, owner, '/owner/dashboard'],
+    ['another identity', signedIn('driver', ['messenger']), owner, '/owner/dashboard'],
+    ['other modules', owner, signedIn('owner', ['vehicles']), '/owner/vehicles'],
+  ])('a sign-in that ends with %s lands on its own home', async (_what, announced, ends, home) => {
+    vi.useFakeTimers();
+    try {
+      const notifier = readNotifier(authProvider);
+      notifier.state = notifier.state.copyWith({ status: AuthStatus.unauthenticated });
+      readProvider(routerProvider);
+      announceSignIn(announced);
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect(globalThis.location.pathname).toBe('/login');
+      notifier.state = ends;
+      const signedInRouter = readProvider(routerProvider);
+      expect(signedInRouter.state.location.pathname).toBe(home);
+      expect(globalThis.location.pathname).toBe(home);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
