@@ -150,6 +150,52 @@ describe('app router', () => {
   });
 });
 
+describe('the table a signed-in router starts with', () => {
+  const shellsOf = (built: AppRouter) =>
+    built.routes[0]!.children!.map((route) => route.id).filter((id) => id?.endsWith('-shell'));
+  const owner = signedIn('owner', ['dashboard', 'messenger', 'monitoring_shipments']);
+  const driver = signedIn('driver', ['messenger']);
+  const mechanicWithChat = signedIn('mechanic', ['messenger']);
+
+  it.each<[string, string, string, string, string | null, AuthState]>([
+    ['an owner', 'owner-shell', '/mechanic-chats', '/mechanic-chats', 'mechanic-shell', owner],
+    ['an owner', 'owner-shell', '/chats', '/chats', 'driver-shell', owner],
+    ['an owner', 'owner-shell', '/pm-remainders', '/pm-remainders', 'driver-shell', owner],
+    ['an owner', 'owner-shell', '/drivers/5', '/drivers/5', null, owner],
+    ['an owner', 'owner-shell', '/shifts', '/owner/dashboard', 'owner-shell', owner],
+    ['an owner', 'owner-shell', '/no-such-page', '/no-such-page', null, owner],
+    ['a driver', 'driver-shell', '/mechanic-chats', '/mechanic-chats', 'mechanic-shell', driver],
+    ['a driver', 'driver-shell', '/owner/calls', '/chats', 'driver-shell', driver],
+    ['a mechanic', 'mechanic-shell', '/chats', '/chats', 'driver-shell', mechanicWithChat],
+    // Without the messenger the driver's shell has no "/chats" branch: the page is unknown.
+    ['a mechanic', 'mechanic-shell', '/chats', '/chats', null, signedIn('mechanic')],
+  ])(
+    '%s starts in the %s alone; %s ends at %s as the whole table answers it',
+    async (_who, own, location, ends, shell, state) => {
+      const built = (router = buildAppRouter(state, {
+        analytics,
+        memory: true,
+        access: (s) => navigationAccess(s, liveSession()),
+      }));
+      expect(shellsOf(built)).toEqual([own]);
+      await act(() => built.navigate(location));
+      expect(built.state.location.pathname).toBe(ends);
+      const ids = built.state.matches.map((m) => m.route.id);
+      if (shell) expect(ids).toContain(shell);
+      else expect(ids.some((id) => id.endsWith('-shell'))).toBe(false);
+      if (location === '/drivers/5') expect(ids.at(-1)).toBe('root:/drivers/:id');
+      if (!shell && location !== '/drivers/5') expect(ids.at(-1)).toBe('invalid-location');
+    },
+  );
+
+  it('draws a shell that came with the rest of the table', async () => {
+    // No home module: the owner lands on the referral programme's page.
+    const built = await show(signedIn('owner', ['messenger']));
+    await act(() => built.navigate('/mechanic-chats'));
+    expect(await screen.findByText('/mechanic-chats · ChatListScreen')).toBeInTheDocument();
+  });
+});
+
 describe('routerProvider', () => {
   it('builds a browser router that starts the signed-out app at the login screen', async () => {
     const built = readProvider(routerProvider);

@@ -15,6 +15,7 @@ import {
   type DataRouter,
   type HydrationState,
   type LoaderFunction,
+  type PatchRoutesOnNavigationFunction,
   type Location,
   type Path,
   type RouteObject,
@@ -27,7 +28,7 @@ import { AuthStatus, type AuthState } from '../../features/auth/data/auth_state'
 import { authProvider } from '../../features/auth/providers/auth_provider';
 import { homeRoute, navigationAccess, resolveRedirects, type NavigationAccess } from './redirects';
 import { lazyRouteScreen, type ScreenName } from './route_screens';
-import { buildRouteObjects, type AnyRouteEntry } from './route_table';
+import { buildRouteTable, type AnyRouteEntry, type RouteTable } from './route_table';
 import { preloadShells } from './shells';
 import { listenForSignIn } from './sign_in_ahead';
 import {
@@ -64,9 +65,14 @@ const liveAccess = (state: AuthState) => navigationAccess(state);
 export function buildAppRouter(state: AuthState, options: AppRouterOptions): AppRouter {
   const accessFor = options.access ?? liveAccess;
   if (!options.memory) return startAppRouter(prepareAppRouter(state, accessFor), options)!;
-  const routes = buildRouteObjects(state, { guard: guardFor(state, accessFor) });
+  const table = buildRouteTable(state, { guard: guardFor(state, accessFor) });
+  const { routes } = table;
   const { location: start, hydrationData } = startingPoint(routes, accessFor(state));
-  const router = createMemoryRouter(routes, { initialEntries: [start], hydrationData });
+  const router = createMemoryRouter(routes, {
+    initialEntries: [start],
+    hydrationData,
+    patchRoutesOnNavigation: discoveryOf(table),
+  });
   return started(router, start, routes, options);
 }
 
@@ -88,7 +94,8 @@ export function prepareAppRouter(
   state: AuthState,
   accessFor: (state: AuthState) => NavigationAccess = liveAccess,
 ): PreparedAppRouter {
-  const routes = buildRouteObjects(state, { guard: guardFor(state, accessFor) });
+  const table = buildRouteTable(state, { guard: guardFor(state, accessFor) });
+  const { routes } = table;
   const { location: start, hydrationData } = startingPoint(routes, accessFor(state));
   const history = new HistoryFromStart(start);
   // What createBrowserRouter does, short of its initialize(): that listens to the page's history.
@@ -98,6 +105,7 @@ export function prepareAppRouter(
     hydrationData,
     mapRouteProperties,
     hydrationRouteProperties,
+    patchRoutesOnNavigation: discoveryOf(table),
   });
   return { state, start, routes, router, history, accessFor };
 }
@@ -120,6 +128,15 @@ export function startAppRouter(
   history.takeOver();
   router.initialize();
   return started(router, start, routes, options);
+}
+
+/**
+ * The router starts with the part of the table that the user's role lands in; the first location
+ * that part does not answer (no route, or only the catch-all or a route with parameters, which
+ * the rest might answer better) brings in the rest before it is matched again.
+ */
+function discoveryOf(table: RouteTable): PatchRoutesOnNavigationFunction {
+  return ({ patch }) => table.discover(patch);
 }
 
 function guardFor(
