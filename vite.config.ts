@@ -99,7 +99,18 @@ export default defineConfig({
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   // No source maps in dist/: everything there ships inside the APK.
-  build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 2048 },
+  build: {
+    target: 'es2022',
+    sourcemap: false,
+    chunkSizeWarningLimit: 2048,
+    rolldownOptions: {
+      // axios's fetch adapter module makes a default adapter as it loads, probing the fetch API
+      // with a test request, answer and stream (about 15 ms on a slow phone, before the login
+      // form). Nothing reads that default: the transports make theirs with getAdapter on first
+      // use. Marked pure, the unused call is dropped.
+      treeshake: { manualPureFunctions: ['getFetch'] },
+    },
+  },
   server: { host: '127.0.0.1', port: 5173 },
   preview: { host: '127.0.0.1', port: 4173 },
 });

@@ -70,9 +70,12 @@ function AppRouter() {
   return <RouterProvider key={routerKey(router)} router={router} />;
 }
 
+/** The system setting the themes follow. */
+export const darkSchemeQuery = '(prefers-color-scheme: dark)';
+
 export function App() {
-  const dark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
-  const theme = useMemo(() => (dark ? AppTheme.dark : AppTheme.light), [dark]);
+  const dark = useMediaQuery(darkSchemeQuery, { noSsr: true });
+  const theme = useMemo(() => AppTheme.take(dark ? 'dark' : 'light'), [dark]);
 
   useEffect(() => {
     document.title = appTitle;

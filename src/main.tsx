@@ -8,7 +8,7 @@ import { setDefaultOptions } from 'date-fns';
 // In the first chunk: a separate chunk would only be asked for once the first chunk has run, and
 // the binding step would wait for it.
 import { ru } from 'date-fns/locale/ru';
-import { App } from './app';
+import { App, darkSchemeQuery } from './app';
 import { runStartup, startupSteps } from './app_startup';
 import { analyticsServiceProvider } from './core/analytics/analytics_provider';
 import { ApiClient } from './core/network/api_client';
@@ -24,6 +24,7 @@ import {
 } from './core/state';
 import { authProvider } from './features/auth/providers/auth_provider';
 import { frameworkErrorRootOptions } from './framework_errors';
+import { AppTheme } from './core/theme/app_theme';
 import { startupServices } from './startup_services';
 
 /** How long the first screen may keep the main thread busy before the CRM client is made anyway. */
@@ -55,6 +56,9 @@ void runStartup(
       // Before anything is formatted.
       setDefaultOptions({ locale: ru });
       installBrowserPlatform();
+      // The first screen's theme, made as soon as start-up first waits (for the secure store, in
+      // the steps that follow), so that the first render takes it ready.
+      setTimeout(() => AppTheme.prepare(matchMedia(darkSchemeQuery).matches ? 'dark' : 'light'), 0);
       // Only a build made with VITE_E2E_PROBES=1 (the end-to-end tests') contains the probes.
       if (import.meta.env.VITE_E2E_PROBES === '1') {
         const { installTestProbes } = await import('./core/platform/test_probes');

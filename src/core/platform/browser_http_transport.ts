@@ -36,12 +36,11 @@ export class BrowserHttpTransport implements HttpTransport {
   readonly dropsForbiddenHeaders = true;
   readonly canDisableRedirects = false;
 
-  private readonly fetchAdapter: AxiosAdapter;
+  /** axios's fetch adapter, made on first use: making one probes the fetch API (see vite.config). */
+  private fetchAdapter: AxiosAdapter | null = null;
 
   /** `fetchImpl` replaces the global fetch (tests). */
-  constructor(fetchImpl?: typeof fetch) {
-    this.fetchAdapter = getAdapter('fetch', fetchImpl ? { env: { fetch: fetchImpl } } : undefined);
-  }
+  constructor(private readonly fetchImpl?: typeof fetch) {}
 
   createAxios(config: CreateHttpClientConfig = {}): AxiosInstance {
     const { native: _native, ...defaults } = config;
@@ -49,8 +48,10 @@ export class BrowserHttpTransport implements HttpTransport {
   }
 
   async warmUp(): Promise<void> {
-    // A transport of its own whose fetch answers at once: the same functions run (axios's request
-    // path, this adapter, axios's fetch adapter, the JSON answer), and nothing leaves the page.
+    // This transport's own fetch adapter (made, it has probed the fetch API), then a transport of
+    // its own whose fetch answers at once: the same functions run (axios's request path, this
+    // adapter, axios's fetch adapter, the JSON answer), and nothing leaves the page.
+    this.adapterOfFetch();
     const answer = async () =>
       new Response('{}', { status: 200, headers: { 'Content-Type': 'application/json' } });
     const client = new BrowserHttpTransport(answer).createAxios({
@@ -65,11 +66,19 @@ export class BrowserHttpTransport implements HttpTransport {
     }
   }
 
+  private adapterOfFetch(): AxiosAdapter {
+    this.fetchAdapter ??= getAdapter(
+      'fetch',
+      this.fetchImpl ? { env: { fetch: this.fetchImpl } } : undefined,
+    );
+    return this.fetchAdapter;
+  }
+
   private readonly adapter: AxiosAdapter = async (config: InternalAxiosRequestConfig) => {
     const headers = AxiosHeaders.from(config.headers);
     for (const name of FORBIDDEN_BROWSER_HEADERS) headers.delete(name);
     const timeout = config.timeout ? config.timeout : totalTimeout(config);
-    const response = await this.fetchAdapter({ ...config, headers, timeout });
+    const response = await this.adapterOfFetch()({ ...config, headers, timeout });
     const rule = config.validateStatus;
     // axios takes status 0 for success; with fetch it can only be a redirect that was not followed.
     if (response.status === 0 && rule && !rule(0)) {

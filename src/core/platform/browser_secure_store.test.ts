@@ -371,16 +371,16 @@ describe('openSecureStoreEarly', () => {
   });
 });
 
-describe("the page's own opening (index.html)", () => {
-  /** Runs the page's first inline script, as the browser does while it parses the HTML. */
-  function runPageScript(): void {
-    const html = readFileSync(join(import.meta.dirname, '../../../index.html'), 'utf8');
-    const script = /<script>([\s\S]*?)<\/script>/.exec(html)?.[1];
-    if (!script) throw new Error('index.html has no inline script');
-    vi.stubGlobal('indexedDB', factory);
-    new Function('window', script)(globalThis);
-  }
+/** Runs the page's first inline script (index.html), as the browser does while it parses the HTML. */
+function runPageScript(): void {
+  const html = readFileSync(join(import.meta.dirname, '../../../index.html'), 'utf8');
+  const script = /<script>([\s\S]*?)<\/script>/.exec(html)?.[1];
+  if (!script) throw new Error('index.html has no inline script');
+  vi.stubGlobal('indexedDB', factory);
+  new Function('window', script)(globalThis);
+}
 
+describe("the page's own opening (index.html)", () => {
   // The opens: the page's, the second store's own and, over a database without the stores, the
   // store's upgrade that adds them.
   it.each([
@@ -443,6 +443,45 @@ describe('start-up reads', () => {
     expect(await store.get('session')).toBe('s2');
     expect(await store.get('session')).toBe('s2');
     expect(reads()).toBe(4);
+    endSecureStoreStartup();
+  });
+
+  // The early connection made the database: start-up's reads find nothing without asking.
+  it.each([
+    ["the page's opening", () => runPageScript()],
+    ['its own early opening', () => {}],
+  ])('over a database made by %s, answers reads as absent without reading', async (_c, page) => {
+    const {
+      BrowserSecureStore: Store,
+      endSecureStoreStartup,
+      openSecureStoreEarly: early,
+    } = await freshModule();
+    page();
+    early(factory);
+    const store = new Store(factory);
+    const reads = entryReads();
+    expect(await store.get('auth_session_v3')).toBeNull();
+    expect(await store.get('server_url')).toBeNull();
+    expect(reads()).toBe(0);
+
+    // A write ends it: what is written is read back from the database.
+    await store.set('server_url', 'https://crm.example');
+    expect(await store.get('server_url')).toBe('https://crm.example');
+    expect(reads()).toBe(1);
+    endSecureStoreStartup();
+  });
+
+  it('reads a database that was there before the early opening, even an empty one', async () => {
+    const {
+      BrowserSecureStore: Store,
+      endSecureStoreStartup,
+      openSecureStoreEarly: early,
+    } = await freshModule();
+    await new Store(factory).delete('nothing');
+    early(factory);
+    const reads = entryReads();
+    expect(await new Store(factory).get('session')).toBeNull();
+    expect(reads()).toBe(1);
     endSecureStoreStartup();
   });
 

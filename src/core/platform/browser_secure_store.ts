@@ -71,6 +71,8 @@ export function openSecureStoreEarly(
 export interface PageSecureStoreOpening {
   readonly databaseName: string;
   readonly opening: Promise<IDBDatabase>;
+  /** Set once the opening has made the database (it did not exist): it holds nothing yet. */
+  readonly created?: boolean;
 }
 
 /** The global under which the page's script leaves its opening. */
@@ -82,7 +84,10 @@ function takePageOpen(factory: IDBFactory, databaseName: string): Promise<IDBDat
   const left = page[pageOpeningGlobal];
   if (!left || factory !== globalThis.indexedDB || left.databaseName !== databaseName) return null;
   delete page[pageOpeningGlobal];
-  return left.opening;
+  return left.opening.then((db) => {
+    if (left.created === true) madeNow.add(db);
+    return db;
+  });
 }
 
 /** The early connection to `databaseName`, once; null when none was started. */
@@ -102,6 +107,14 @@ function takeEarlyOpen(factory: IDBFactory, databaseName: string): Promise<IDBDa
  * read goes to the database again.
  */
 const startupReads = new WeakMap<BrowserSecureStore, Map<string, unknown>>();
+/**
+ * Connections whose opening made their database: it holds no entry, so a store that took one over
+ * answers start-up's reads as absent without asking (a first run reads the address, the session
+ * and its legacy keys, one awaited read after another, only to find nothing).
+ */
+const madeNow = new WeakSet<IDBDatabase>();
+/** The stores whose start-up reads answer absent (their connection made the database). */
+const startedEmpty = new WeakSet<BrowserSecureStore>();
 const startupStores = new Set<BrowserSecureStore>();
 let startupOver = false;
 
@@ -126,7 +139,7 @@ export class BrowserSecureStore implements SecureKeyValueStore {
     const db = await this.database();
     const reads = startupReads.get(this);
     let record: unknown;
-    if (reads?.has(key)) {
+    if (reads && (reads.has(key) || startedEmpty.has(this))) {
       record = reads.get(key);
     } else {
       record = await requestResult(
@@ -162,6 +175,8 @@ export class BrowserSecureStore implements SecureKeyValueStore {
     const cryptoKey = await this.cryptoKey();
     const sealed = await Promise.all(entries.map(([key, value]) => seal(cryptoKey, key, value)));
     const db = await this.database();
+    // Again: the write may have been what opened the database (and began start-up's reads).
+    this.endStartupReads();
     await writeEntries(db, (store) => {
       entries.forEach(([key], i) => store.put(sealed[i], key));
     });
@@ -176,6 +191,7 @@ export class BrowserSecureStore implements SecureKeyValueStore {
     if (keys.length === 0) return;
     this.endStartupReads();
     const db = await this.database();
+    this.endStartupReads();
     await writeEntries(db, (store) => {
       for (const key of keys) store.delete(key);
     });
@@ -220,6 +236,7 @@ export class BrowserSecureStore implements SecureKeyValueStore {
         startupStores.add(this);
       }
       let db = await (early ?? openDatabase(factory, this.databaseName));
+      if (early && madeNow.has(db)) startedEmpty.add(this);
       if (!hasStores(db)) {
         // A database of this name without both stores: add them in a new version.
         const version = db.version + 1;
@@ -328,8 +345,9 @@ function writeEntries(db: IDBDatabase, changes: (store: IDBObjectStore) => void)
 function openDatabase(factory: IDBFactory, name: string, version?: number): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
     const request = version === undefined ? factory.open(name) : factory.open(name, version);
-    request.onupgradeneeded = () => {
+    request.onupgradeneeded = (event) => {
       const db = request.result;
+      if (event.oldVersion === 0) madeNow.add(db);
       if (!db.objectStoreNames.contains(KEY_STORE)) db.createObjectStore(KEY_STORE);
       if (!db.objectStoreNames.contains(ENTRY_STORE)) db.createObjectStore(ENTRY_STORE);
     };

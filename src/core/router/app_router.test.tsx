@@ -1,17 +1,24 @@
 import { ThemeProvider } from '@mui/material/styles';
 import { act, render, screen, waitFor } from '@testing-library/react';
 import { RouterProvider } from 'react-router';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installTestPlatform } from '../platform/test_platform.testkit';
 import { readNotifier, readProvider, resetAppStoreForTests, StateProvider } from '../state';
 import { AppTheme } from '../theme/app_theme';
 import { authProvider } from '../../features/auth/providers/auth_provider';
 import { AuthStatus } from '../../features/auth/data/auth_state';
 import type { AuthState } from '../../features/auth/data/auth_state';
-import { buildAppRouter, routerProvider, type AppRouter } from './app_router';
+import {
+  buildAppRouter,
+  prepareAppRouter,
+  routerProvider,
+  startAppRouter,
+  type AppRouter,
+} from './app_router';
 import { navigationAccess } from './redirects';
 import { liveSession, signedIn, signedOut } from './router.testkit';
 import type { ScreenAnalytics } from './screen_tracker';
+import { announceSignIn } from './sign_in_ahead';
 
 class RecordingAnalytics implements ScreenAnalytics {
   readonly events: string[] = [];
@@ -143,6 +150,52 @@ describe('app router', () => {
   });
 });
 
+describe('the table a signed-in router starts with', () => {
+  const shellsOf = (built: AppRouter) =>
+    built.routes[0]!.children!.map((route) => route.id).filter((id) => id?.endsWith('-shell'));
+  const owner = signedIn('owner', ['dashboard', 'messenger', 'monitoring_shipments']);
+  const driver = signedIn('driver', ['messenger']);
+  const mechanicWithChat = signedIn('mechanic', ['messenger']);
+
+  it.each<[string, string, string, string, string | null, AuthState]>([
+    ['an owner', 'owner-shell', '/mechanic-chats', '/mechanic-chats', 'mechanic-shell', owner],
+    ['an owner', 'owner-shell', '/chats', '/chats', 'driver-shell', owner],
+    ['an owner', 'owner-shell', '/pm-remainders', '/pm-remainders', 'driver-shell', owner],
+    ['an owner', 'owner-shell', '/drivers/5', '/drivers/5', null, owner],
+    ['an owner', 'owner-shell', '/shifts', '/owner/dashboard', 'owner-shell', owner],
+    ['an owner', 'owner-shell', '/no-such-page', '/no-such-page', null, owner],
+    ['a driver', 'driver-shell', '/mechanic-chats', '/mechanic-chats', 'mechanic-shell', driver],
+    ['a driver', 'driver-shell', '/owner/calls', '/chats', 'driver-shell', driver],
+    ['a mechanic', 'mechanic-shell', '/chats', '/chats', 'driver-shell', mechanicWithChat],
+    // Without the messenger the driver's shell has no "/chats" branch: the page is unknown.
+    ['a mechanic', 'mechanic-shell', '/chats', '/chats', null, signedIn('mechanic')],
+  ])(
+    '%s starts in the %s alone; %s ends at %s as the whole table answers it',
+    async (_who, own, location, ends, shell, state) => {
+      const built = (router = buildAppRouter(state, {
+        analytics,
+        memory: true,
+        access: (s) => navigationAccess(s, liveSession()),
+      }));
+      expect(shellsOf(built)).toEqual([own]);
+      await act(() => built.navigate(location));
+      expect(built.state.location.pathname).toBe(ends);
+      const ids = built.state.matches.map((m) => m.route.id);
+      if (shell) expect(ids).toContain(shell);
+      else expect(ids.some((id) => id.endsWith('-shell'))).toBe(false);
+      if (location === '/drivers/5') expect(ids.at(-1)).toBe('root:/drivers/:id');
+      if (!shell && location !== '/drivers/5') expect(ids.at(-1)).toBe('invalid-location');
+    },
+  );
+
+  it('draws a shell that came with the rest of the table', async () => {
+    // No home module: the owner lands on the referral programme's page.
+    const built = await show(signedIn('owner', ['messenger']));
+    await act(() => built.navigate('/mechanic-chats'));
+    expect(await screen.findByText('/mechanic-chats · ChatListScreen')).toBeInTheDocument();
+  });
+});
+
 describe('routerProvider', () => {
   it('builds a browser router that starts the signed-out app at the login screen', async () => {
     const built = readProvider(routerProvider);
@@ -190,5 +243,64 @@ describe('routerProvider', () => {
     // A re-check that ends signed out does move on.
     notifier.state = notifier.state.copyWith({ status: AuthStatus.unauthenticated });
     expect(readProvider(routerProvider)).not.toBe(router);
+  });
+});
+
+describe('a router built ahead', () => {
+  const owner = signedIn('owner', ['dashboard']);
+  // No home module: the referral programme when the session is confirmed, the settings otherwise.
+  const ownerWithoutHome = signedIn('owner');
+  const confirmed = (s: AuthState) => navigationAccess(s, liveSession());
+  const unconfirmed = (s: AuthState) =>
+    navigationAccess(s, liveSession({ accountConfirmed: false }));
+
+  beforeEach(() => globalThis.history.replaceState(null, '', '/login'));
+
+  it('leaves the address bar alone until it starts, then follows the page history', async () => {
+    const prepared = prepareAppRouter(owner, confirmed);
+    expect(prepared.router.state.location.pathname).toBe('/owner/dashboard');
+    expect(globalThis.location.pathname).toBe('/login');
+
+    router = startAppRouter(prepared, { analytics });
+    expect(router).toBe(prepared.router);
+    expect(globalThis.location.pathname).toBe('/owner/dashboard');
+    expect(router!.state).toMatchObject({ initialized: true, navigation: { state: 'idle' } });
+    const built = router!;
+    await act(() => built.navigate('/owner/settings'));
+    expect(globalThis.location.pathname).toBe('/owner/settings');
+    // The redirect still runs before every navigation: an owner is kept off the driver's shifts.
+    await act(() => built.navigate('/shifts'));
+    expect(built.state.location.pathname).toBe('/owner/dashboard');
+    expect(globalThis.location.pathname).toBe('/owner/dashboard');
+    expect(analytics.events[0]).toBe('screen_view /owner/dashboard');
+  });
+
+  it('is not started where the rules now send the state elsewhere', () => {
+    const prepared = prepareAppRouter(ownerWithoutHome, unconfirmed);
+    expect(prepared.start).toBe('/owner/settings');
+    expect(startAppRouter(prepared, { analytics, access: confirmed })).toBeNull();
+    expect(globalThis.location.pathname).toBe('/login');
+  });
+
+  it.each([
+    ['the announced identity', owner, owner, '/owner/dashboard'],
+    ['another identity', signedIn('driver', ['messenger']), owner, '/owner/dashboard'],
+    ['other modules', owner, signedIn('owner', ['vehicles']), '/owner/vehicles'],
+  ])('a sign-in that ends with %s lands on its own home', async (_what, announced, ends, home) => {
+    vi.useFakeTimers();
+    try {
+      const notifier = readNotifier(authProvider);
+      notifier.state = notifier.state.copyWith({ status: AuthStatus.unauthenticated });
+      readProvider(routerProvider);
+      announceSignIn(announced);
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect(globalThis.location.pathname).toBe('/login');
+      notifier.state = ends;
+      const signedInRouter = readProvider(routerProvider);
+      expect(signedInRouter.state.location.pathname).toBe(home);
+      expect(globalThis.location.pathname).toBe(home);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

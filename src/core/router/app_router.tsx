@@ -2,12 +2,25 @@
 // the home route of the new state, with the redirect before every navigation and one
 // `AnalyticsRouteObserver` feeding its screen tracker, which reports to the analytics service.
 import {
-  createBrowserRouter,
   createMemoryRouter,
+  createPath,
+  NavigationType,
+  parsePath,
   redirect,
+  // The parts of createBrowserRouter, so that a router can be built before it starts.
+  UNSAFE_createBrowserHistory as createBrowserHistory,
+  UNSAFE_createRouter as createRouter,
+  UNSAFE_hydrationRouteProperties as hydrationRouteProperties,
+  UNSAFE_mapRouteProperties as mapRouteProperties,
+  type DataRouter,
   type HydrationState,
   type LoaderFunction,
+  type PatchRoutesOnNavigationFunction,
+  type Location,
+  type Path,
   type RouteObject,
+  type RouterInit,
+  type To,
 } from 'react-router';
 import { analyticsServiceProvider } from '../analytics/analytics_provider';
 import { derivedProvider, mainThreadIdle } from '../state';
@@ -15,8 +28,9 @@ import { AuthStatus, type AuthState } from '../../features/auth/data/auth_state'
 import { authProvider } from '../../features/auth/providers/auth_provider';
 import { homeRoute, navigationAccess, resolveRedirects, type NavigationAccess } from './redirects';
 import { lazyRouteScreen, type ScreenName } from './route_screens';
-import { buildRouteObjects, type AnyRouteEntry } from './route_table';
+import { buildRouteTable, type AnyRouteEntry, type RouteTable } from './route_table';
 import { preloadShells } from './shells';
+import { listenForSignIn } from './sign_in_ahead';
 import {
   AnalyticsRouteObserver,
   AnalyticsRouteTracker,
@@ -24,7 +38,9 @@ import {
   type ScreenAnalytics,
 } from './screen_tracker';
 
-export type AppRouter = ReturnType<typeof createBrowserRouter>;
+export type AppRouter = DataRouter;
+
+type BrowserHistory = RouterInit['history'];
 
 export interface AppRouterOptions {
   readonly analytics: ScreenAnalytics;
@@ -40,29 +56,108 @@ export interface AppRouterOptions {
   readonly openStart?: (location: string, routes: RouteObject[]) => void;
 }
 
+const liveAccess = (state: AuthState) => navigationAccess(state);
+
 /**
  * Builds the router for `state`. It starts at the state's home route; every navigation passes
  * the redirect first; every settled location reaches a tracker of its own.
  */
 export function buildAppRouter(state: AuthState, options: AppRouterOptions): AppRouter {
-  const accessFor = options.access ?? ((s: AuthState) => navigationAccess(s));
-  const guard: LoaderFunction = ({ request }) => {
+  const accessFor = options.access ?? liveAccess;
+  if (!options.memory) return startAppRouter(prepareAppRouter(state, accessFor), options)!;
+  const table = buildRouteTable(state, { guard: guardFor(state, accessFor) });
+  const { routes } = table;
+  const { location: start, hydrationData } = startingPoint(routes, accessFor(state));
+  const router = createMemoryRouter(routes, {
+    initialEntries: [start],
+    hydrationData,
+    patchRoutesOnNavigation: discoveryOf(table),
+  });
+  return started(router, start, routes, options);
+}
+
+/**
+ * A browser router built for a state, with its routes ranked, that has not taken over the address
+ * bar yet: nothing of the page's history is read or written until `startAppRouter`.
+ */
+export interface PreparedAppRouter {
+  readonly state: AuthState;
+  readonly start: string;
+  readonly routes: RouteObject[];
+  readonly router: AppRouter;
+  readonly history: HistoryFromStart;
+  readonly accessFor: (state: AuthState) => NavigationAccess;
+}
+
+/** Builds the browser router of `state` without starting it (see `PreparedAppRouter`). */
+export function prepareAppRouter(
+  state: AuthState,
+  accessFor: (state: AuthState) => NavigationAccess = liveAccess,
+): PreparedAppRouter {
+  const table = buildRouteTable(state, { guard: guardFor(state, accessFor) });
+  const { routes } = table;
+  const { location: start, hydrationData } = startingPoint(routes, accessFor(state));
+  const history = new HistoryFromStart(start);
+  // What createBrowserRouter does, short of its initialize(): that listens to the page's history.
+  const router = createRouter({
+    routes,
+    history,
+    hydrationData,
+    mapRouteProperties,
+    hydrationRouteProperties,
+    patchRoutesOnNavigation: discoveryOf(table),
+  });
+  return { state, start, routes, router, history, accessFor };
+}
+
+/**
+ * Starts a prepared router: the address bar goes to its starting location and the router follows
+ * the page's history from there. Answers null (and disposes the router) when the starting
+ * location is no longer where the rules send the state (the live session moved meanwhile).
+ */
+export function startAppRouter(
+  prepared: PreparedAppRouter,
+  options: AppRouterOptions,
+): AppRouter | null {
+  const { state, start, routes, router, history } = prepared;
+  const accessFor = options.access ?? prepared.accessFor;
+  if (startingPoint(routes, accessFor(state)).location !== start) {
+    router.dispose();
+    return null;
+  }
+  history.takeOver();
+  router.initialize();
+  return started(router, start, routes, options);
+}
+
+/**
+ * The router starts with the part of the table that the user's role lands in; the first location
+ * that part does not answer (no route, or only the catch-all or a route with parameters, which
+ * the rest might answer better) brings in the rest before it is matched again.
+ */
+function discoveryOf(table: RouteTable): PatchRoutesOnNavigationFunction {
+  return ({ patch }) => table.discover(patch);
+}
+
+function guardFor(
+  state: AuthState,
+  accessFor: (state: AuthState) => NavigationAccess,
+): LoaderFunction {
+  return ({ request }) => {
     const { pathname } = new URL(request.url);
     const result = resolveRedirects(accessFor(state), pathname);
     if (result.chain.length > 1) throw redirect(result.location);
     return null;
   };
-  const routes = buildRouteObjects(state, { guard });
-  const { location: start, hydrationData } = startingPoint(routes, accessFor(state));
-  let router: AppRouter;
-  if (options.memory) {
-    router = createMemoryRouter(routes, { initialEntries: [start], hydrationData });
-  } else {
-    // Start at the home route, whatever the address bar held before.
-    globalThis.history.replaceState(null, '', start);
-    router = createBrowserRouter(routes, { hydrationData });
-  }
+}
 
+/** The router, tracked and opening its start ahead, with a dispose that ends the tracking too. */
+function started(
+  router: AppRouter,
+  start: string,
+  routes: RouteObject[],
+  options: AppRouterOptions,
+): AppRouter {
   const observer = new AnalyticsRouteObserver(
     new AnalyticsRouteTracker(options.analytics, options.clock),
   );
@@ -77,6 +172,74 @@ export function buildAppRouter(state: AuthState, options: AppRouterOptions): App
     dispose();
   };
   return router;
+}
+
+/**
+ * The page's history as a router built ahead sees it: until `takeOver`, only its starting
+ * location (the address bar still shows the page before); from then on the browser's history.
+ */
+export class HistoryFromStart implements BrowserHistory {
+  private browser: BrowserHistory | null = null;
+  private readonly startLocation: Location;
+
+  constructor(start: string) {
+    this.startLocation = {
+      pathname: '/',
+      search: '',
+      hash: '',
+      ...parsePath(start),
+      state: null,
+      key: 'default',
+    };
+  }
+
+  /** Puts the starting location in the address bar, over the current entry, and follows it. */
+  takeOver(): void {
+    // Index 0, as the browser history writes it into an entry without one: one write, not two.
+    globalThis.history.replaceState({ idx: 0 }, '', createPath(this.startLocation));
+    this.browser = createBrowserHistory();
+  }
+
+  private get live(): BrowserHistory {
+    if (this.browser === null) throw new Error('The router has not taken over the history yet');
+    return this.browser;
+  }
+
+  get action(): NavigationType {
+    return this.browser?.action ?? NavigationType.Pop;
+  }
+
+  get location(): Location {
+    return this.browser?.location ?? this.startLocation;
+  }
+
+  createHref(to: To): string {
+    return this.live.createHref(to);
+  }
+
+  createURL(to: To): URL {
+    return this.live.createURL(to);
+  }
+
+  encodeLocation(to: To): Path {
+    return this.live.encodeLocation(to);
+  }
+
+  push(to: To, state?: unknown): void {
+    this.live.push(to, state);
+  }
+
+  replace(to: To, state?: unknown): void {
+    this.live.replace(to, state);
+  }
+
+  go(delta: number): void {
+    this.live.go(delta);
+  }
+
+  listen(listener: Parameters<BrowserHistory['listen']>[0]): () => void {
+    return this.live.listen(listener);
+  }
 }
 
 /**
@@ -194,13 +357,53 @@ function entryAt(routes: readonly RouteObject[], location: string): AnyRouteEntr
   return null;
 }
 
+/**
+ * The router built ahead for the identity a sign-in announced, while the sign-in writes its session
+ * (see sign_in_ahead.ts). It is built when the main thread is idle, so that it takes its time from
+ * the sign-in's waits rather than from its work; the change of state that ends the sign-in starts
+ * it when the identity is the announced one, and builds afresh otherwise.
+ */
+let ahead: { readonly key: string; prepared: PreparedAppRouter | null } | null = null;
+/** How long a router to build ahead waits for the main thread to come to rest, at most. */
+const aheadWaitMs = 1_000;
+
+function dropAhead(): void {
+  ahead?.prepared?.router.dispose();
+  ahead = null;
+}
+
+function buildAhead(state: AuthState): void {
+  dropAhead();
+  if (state.status !== AuthStatus.authenticated) return;
+  const pending: { readonly key: string; prepared: PreparedAppRouter | null } = {
+    key: routingKeyOf(state),
+    prepared: null,
+  };
+  ahead = pending;
+  void mainThreadIdle(aheadWaitMs).then(() => {
+    if (ahead === pending) pending.prepared = prepareAppRouter(state);
+  });
+}
+
+/** The router built ahead for `state`'s identity, if it is ready; any other is dropped. */
+function takeAhead(state: AuthState): PreparedAppRouter | null {
+  const taken = ahead !== null && ahead.key === routingKeyOf(state) ? ahead.prepared : null;
+  if (taken) ahead = null;
+  else dropAhead();
+  return taken;
+}
+
+listenForSignIn(buildAhead);
+
 export const routerProvider = derivedProvider((get, ref) => {
   const state = get(routingAuthStateProvider);
   const analytics = ref.read(analyticsServiceProvider);
-  const router = buildAppRouter(state, {
+  const options: AppRouterOptions = {
     analytics,
     openStart: (location, routes) => openStartAhead(state, location, routes),
-  });
+  };
+  const prepared = takeAhead(state);
+  const router = (prepared && startAppRouter(prepared, options)) ?? buildAppRouter(state, options);
   ref.onDispose(() => router.dispose());
   return router;
 });

@@ -8,6 +8,7 @@ import { driverFallbackTabPath, getDriverTabs, type DriverTabPath } from './driv
 import { requireDecimalInt, parseDecimalInt } from './route_params';
 import type { ScreenName, ScreenPropsMap } from './route_screens';
 import { InvalidLocationPage, RootPageFrame, RouteErrorPage, ScreenHost } from './route_pages';
+import { routerRoleOf, type RouterRole } from './redirects';
 import { RouteStack } from './route_stack';
 import { DriverShellSlot, MechanicShellSlot, OwnerShellSlot } from './shells';
 import { shellRouteIds } from './stack_background';
@@ -222,6 +223,27 @@ function leaf(routeEntry: AnyRouteEntry, guard: LoaderFunction): RouteObject {
  * the same outcome for every location, at a fraction of the start-up cost of the whole table.
  */
 export function buildRouteObjects(state: AuthState, options: RouteTableOptions): RouteObject[] {
+  const table = buildRouteTable(state, options);
+  table.discover((_id, children) => table.routes[0]!.children!.push(...children));
+  return table.routes;
+}
+
+/**
+ * A router's table in two parts. `routes` is what the router starts with: signed in, the shell of
+ * the user's own role with the top-level pages and the catch-all, which is all a sign-in needs to
+ * draw its home. `discover` adds the rest under the root route (the other shells, the pages above
+ * the shells), once; the router calls it on the first navigation that the starting part does not
+ * answer, so every location ends where the whole table would send it.
+ */
+export interface RouteTable {
+  readonly routes: RouteObject[];
+  /** Hands the rest of the table to `patch` (for the root route's children); only the first time. */
+  discover(patch: (routeId: string, children: RouteObject[]) => void): void;
+}
+
+export const rootRouteId = 'root';
+
+export function buildRouteTable(state: AuthState, options: RouteTableOptions): RouteTable {
   const { guard } = options;
   const everyLocation: RouteObject = {
     id: 'invalid-location',
@@ -230,20 +252,21 @@ export function buildRouteObjects(state: AuthState, options: RouteTableOptions):
     element: <InvalidLocationPage />,
   };
   if (state.status !== AuthStatus.authenticated) {
-    return [
-      {
-        id: 'root',
-        element: <RouteStack shells={[]} />,
-        errorElement: <RouteErrorPage />,
-        HydrateFallback: () => null,
-        children: [leaf(loginEntry, guard), everyLocation],
-      },
-    ];
+    return {
+      routes: [
+        {
+          id: rootRouteId,
+          element: <RouteStack shells={[]} />,
+          errorElement: <RouteErrorPage />,
+          HydrateFallback: () => null,
+          children: [leaf(loginEntry, guard), everyLocation],
+        },
+      ],
+      discover: () => undefined,
+    };
   }
   const [ownerShellId, driverShellId, mechanicShellId] = shellRouteIds;
-  // The root route's stack renders these same objects for a shell location and under a page
-  // pushed from one; the router matches them as its own children.
-  const shells: RouteObject[] = [
+  const allShells: RouteObject[] = [
     {
       id: ownerShellId,
       element: <OwnerShellSlot />,
@@ -260,20 +283,45 @@ export function buildRouteObjects(state: AuthState, options: RouteTableOptions):
       children: mechanicBranchEntries.map((e) => leaf(e, guard)),
     },
   ];
-  return [
-    {
-      id: 'root',
-      element: <RouteStack shells={shells} />,
-      errorElement: <RouteErrorPage />,
-      HydrateFallback: () => null,
-      children: [
-        ...topLevelEntries.map((e) => leaf(e, guard)),
-        ...shells,
-        ...rootPageEntries.map((e) => leaf(e, guard)),
-        everyLocation,
-      ],
-    },
+  const own = allShells[ownShellIndex(routerRoleOf(state.user?.role))]!;
+  // The root route's stack renders these same objects for a shell location and under a page
+  // pushed from one; the router matches them as its own children. The list grows with `discover`.
+  const shells: RouteObject[] = [own];
+  let rest: RouteObject[] | null = [
+    ...allShells.filter((shell) => shell !== own),
+    ...rootPageEntries.map((e) => leaf(e, guard)),
   ];
+  return {
+    routes: [
+      {
+        id: rootRouteId,
+        element: <RouteStack shells={shells} />,
+        errorElement: <RouteErrorPage />,
+        HydrateFallback: () => null,
+        children: [...topLevelEntries.map((e) => leaf(e, guard)), own, everyLocation],
+      },
+    ],
+    discover(patch) {
+      if (rest === null) return;
+      const children = rest;
+      rest = null;
+      shells.push(...children.filter((route) => shellRouteIds.some((id) => id === route.id)));
+      patch(rootRouteId, children);
+    },
+  };
+}
+
+/** The shell a role lands in: owner-like users and admins have the owner's. */
+function ownShellIndex(role: RouterRole): number {
+  switch (role) {
+    case 'ownerLike':
+    case 'admin':
+      return 0;
+    case 'driver':
+      return 1;
+    case 'mechanic':
+      return 2;
+  }
 }
 
 /** What a location opens: the matched entry and the props its screen is given, or null. */

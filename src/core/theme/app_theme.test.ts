@@ -74,6 +74,20 @@ describe('AppTheme components', () => {
     expect(AppTheme.light.typography.fontFamily).toMatch(/^"YS Text", .*sans-serif$/);
   });
 
+  it('hands a prepared theme to the next take of its brightness only, once', () => {
+    const light = AppTheme.prepare('light');
+    expect(AppTheme.take('light')).toBe(light);
+    const again = AppTheme.take('light');
+    expect(again).not.toBe(light);
+    expect(again.palette.mode).toBe('light');
+
+    // Prepared for the other brightness (the setting changed meanwhile): built afresh, and the
+    // prepared one is not handed out later either.
+    const dark = AppTheme.prepare('dark');
+    expect(AppTheme.take('light').palette.mode).toBe('light');
+    expect(AppTheme.take('dark')).not.toBe(dark);
+  });
+
   it('the subtle shadow casts nothing', () => {
     expect(AppShadows.subtle).toEqual([]);
     expect(boxShadowOf(AppShadows.subtle)).toBe('none');

@@ -188,6 +188,9 @@ function themeOptions(mode: Brightness): ThemeOptions {
   };
 }
 
+/** A theme made ahead of its first use (see `AppTheme.prepare`), until it is taken. */
+let madeAhead: { readonly brightness: Brightness; readonly theme: Theme } | null = null;
+
 export class AppTheme {
   /** The light Material theme, built afresh on every read. */
   static get light(): Theme {
@@ -204,5 +207,22 @@ export class AppTheme {
 
   static of(brightness: Brightness): Theme {
     return brightness === 'dark' ? AppTheme.dark : AppTheme.light;
+  }
+
+  /**
+   * Builds the theme of `brightness` now for the next `take`: start-up makes the first screen's
+   * theme while it waits for storage, so that the first render does not spend that time.
+   */
+  static prepare(brightness: Brightness): Theme {
+    const theme = AppTheme.of(brightness);
+    madeAhead = { brightness, theme };
+    return theme;
+  }
+
+  /** The theme prepared for `brightness` if there is one (once), otherwise a fresh one. */
+  static take(brightness: Brightness): Theme {
+    const ready = madeAhead;
+    madeAhead = null;
+    return ready?.brightness === brightness ? ready.theme : AppTheme.of(brightness);
   }
 }

@@ -1,7 +1,7 @@
 // The content block of the feature screens: a rounded, hairline-bordered box without a shadow.
 import { styled, type SxProps, type Theme } from '@mui/material/styles';
 import { unstable_memoTheme as memoTheme } from '@mui/material/utils';
-import type { ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 
 /** The look of a card. Only `inset` is drawn differently (a recessed fill). */
 export const CardDepth = {
@@ -22,26 +22,50 @@ export interface GlassCardProps {
 
 interface CardRootProps {
   readonly depth: CardDepth;
-  readonly padding: string;
 }
 
-// The look is worked out once per theme; only the padding is the card's own. A caller's `sx`
-// still comes last and wins.
-const CardRoot = styled('div', {
-  shouldForwardProp: (prop) => prop !== 'depth' && prop !== 'padding',
-})<CardRootProps>(
-  memoTheme(({ theme }) => ({
+// The look is worked out once per theme and is the same for every card of a depth, whatever its
+// padding, so the cards of a page share one class; the padding goes inline (set it through
+// `padding`, never `sx`). A caller's `sx` comes after the look and wins; it styles the card and
+// never reaches the element itself.
+const ownProps: ReadonlySet<PropertyKey> = new Set(['depth', 'sx', 'theme', 'as']);
+
+/** The card's look under `theme`, for a page that draws many cards from one styled parent. */
+export function glassCardLook(theme: Theme) {
+  return {
     borderRadius: '16px',
     overflow: 'hidden',
     backgroundColor: theme.palette.app.card,
     border: `0.5px solid ${theme.palette.app.border}`,
     boxShadow: 'none',
-    variants: [
-      { props: { depth: CardDepth.inset }, style: { backgroundColor: theme.palette.app.tile } },
-    ],
+  } as const;
+}
+
+/** The fill of an `inset` card. */
+export function glassCardInsetFill(theme: Theme) {
+  return { backgroundColor: theme.palette.app.tile } as const;
+}
+
+const CardRoot = styled('div', {
+  shouldForwardProp: (prop) => !ownProps.has(prop),
+})<CardRootProps>(
+  memoTheme(({ theme }) => ({
+    ...glassCardLook(theme),
+    variants: [{ props: { depth: CardDepth.inset }, style: glassCardInsetFill(theme) }],
   })),
-  ({ padding }) => ({ padding }),
 );
+
+const paddings = new Map<number | string, CSSProperties>();
+
+/** The inline style of a card's padding: pixels, or a CSS padding. */
+export function cardPadding(padding: number | string): CSSProperties {
+  let style = paddings.get(padding);
+  if (!style) {
+    style = { padding: typeof padding === 'number' ? `${padding}px` : padding };
+    paddings.set(padding, style);
+  }
+  return style;
+}
 
 export function GlassCard({
   children,
@@ -50,12 +74,7 @@ export function GlassCard({
   sx,
 }: GlassCardProps) {
   return (
-    <CardRoot
-      data-depth={depth}
-      depth={depth}
-      padding={typeof padding === 'number' ? `${padding}px` : padding}
-      sx={sx}
-    >
+    <CardRoot data-depth={depth} depth={depth} style={cardPadding(padding)} sx={sx}>
       {children}
     </CardRoot>
   );

@@ -32,6 +32,14 @@ describe('GlassCard', () => {
     renderThemed(<GlassCard padding={padding}>body</GlassCard>);
     expect(getComputedStyle(screen.getByText('body')).padding).toBe(expected);
   });
+
+  it("applies a caller's sx without writing it onto the element", () => {
+    renderThemed(<GlassCard sx={{ marginTop: '7px' }}>body</GlassCard>);
+    const card = screen.getByText('body');
+    expect(getComputedStyle(card).marginTop).toBe('7px');
+    expect(card.getAttribute('sx')).toBeNull();
+    expect(card.getAttribute('depth')).toBeNull();
+  });
 });
 
 describe('ErrorView', () => {

@@ -22,6 +22,7 @@ import {
   nextAuthEpoch,
 } from '../../../core/session/auth_transition_coordinator';
 import type { SessionTransition } from '../../../core/session/session_hooks';
+import { announceSignIn } from '../../../core/router/sign_in_ahead';
 import { WbAccountsCache } from '../../../core/services/wb_accounts_cache';
 import { bumpSessionEpoch, StateNotifier } from '../../../core/state';
 import { SecureStorage, type CachedMeJson } from '../../../core/storage/secure_storage';
@@ -341,6 +342,16 @@ export class AuthNotifier extends StateNotifier<AuthState> {
       moduleKeys: me.modules.map((module) => module.key),
     });
     await SecureStorage.saveMobileEnabled(true);
+    // The router gets ready for this identity while the accounts request is out.
+    announceSignIn(
+      new AuthState({
+        status: AuthStatus.authenticated,
+        user: me.user,
+        tenant: me.tenant,
+        modules: me.modules,
+        serverUrl: origin,
+      }),
+    );
     await WbAccountsCache.fetchAndCache();
     if (authEpoch() !== epoch || !client.isCurrent(context)) return false;
     this.runDetached('cache warm-up', CacheWarmer.warmAll(me.modules));

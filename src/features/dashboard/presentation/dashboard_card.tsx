@@ -7,7 +7,13 @@ import { alpha, styled, useTheme, type Theme } from '@mui/material/styles';
 import type { SvgIconComponent } from '@mui/icons-material';
 import type { CSSProperties, ReactNode } from 'react';
 import { appColors, type AppColorSet } from '../../../core/theme/app_colors';
-import { GlassCard, type CardDepth } from '../../../shared/widgets/glass_card';
+import {
+  CardDepth,
+  cardPadding,
+  glassCardInsetFill,
+  glassCardLook,
+} from '../../../shared/widgets/glass_card';
+import { PlainIcon } from '../../../shared/widgets/plain_icon';
 
 /** The palette of the theme in force. */
 export function useDashboardColors(): AppColorSet {
@@ -37,7 +43,28 @@ export interface DashboardCardProps {
   readonly label?: string;
 }
 
-const cardSx = { width: '100%', textAlign: 'inherit' } as const;
+/**
+ * The styles of the cards and icon tiles of the page, given once by the page's root: the page
+ * draws a dozen of each, and a styled element of its own for every one would cost its style work
+ * each time.
+ */
+export function dashboardPartStyles(theme: Theme) {
+  return {
+    '& .dashboard-card': glassCardLook(theme),
+    [`& .dashboard-card[data-depth="${CardDepth.inset}"]`]: glassCardInsetFill(theme),
+    '& .icon-badge': {
+      width: 36,
+      height: 36,
+      flexShrink: 0,
+      display: 'flex',
+      alignItems: 'center',
+      justifyContent: 'center',
+      borderRadius: '10px',
+      borderWidth: 1,
+      borderStyle: 'solid',
+    },
+  };
+}
 
 const CardButton = styled(ButtonBase)({
   display: 'block',
@@ -46,12 +73,18 @@ const CardButton = styled(ButtonBase)({
   textAlign: 'inherit',
 });
 
-/** A `GlassCard` that can be named, or tapped as a whole. */
-export function DashboardCard({ children, depth, padding, onClick, label }: DashboardCardProps) {
+/** A glass card (its look from `dashboardPartStyles`) that can be named, or tapped as a whole. */
+export function DashboardCard({
+  children,
+  depth = CardDepth.raised,
+  padding = 16,
+  onClick,
+  label,
+}: DashboardCardProps) {
   const card = (
-    <GlassCard depth={depth} padding={padding} sx={cardSx}>
+    <div className="dashboard-card" data-depth={depth} style={cardPadding(padding)}>
       {children}
-    </GlassCard>
+    </div>
   );
   if (onClick) {
     return (
@@ -68,18 +101,6 @@ export function DashboardCard({ children, depth, padding, onClick, label }: Dash
   );
 }
 
-const BadgeTile = styled('div')({
-  width: 36,
-  height: 36,
-  flexShrink: 0,
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-  borderRadius: '10px',
-  borderWidth: 1,
-  borderStyle: 'solid',
-});
-
 // The tiles show a handful of colours: each is worked out once.
 const tileColours = new Map<string, CSSProperties>();
 
@@ -92,10 +113,11 @@ function tileColour(color: string): CSSProperties {
   return style;
 }
 
-export function IconBadge({ icon: Icon, color }: { icon: SvgIconComponent; color: string }) {
+/** A small bordered tile holding an icon in its colour (its look from `dashboardPartStyles`). */
+export function IconBadge({ icon, color }: { icon: SvgIconComponent; color: string }) {
   return (
-    <BadgeTile aria-hidden style={tileColour(color)}>
-      <Icon fontSize="small" />
-    </BadgeTile>
+    <div className="icon-badge" aria-hidden style={tileColour(color)}>
+      <PlainIcon icon={icon} size="small" />
+    </div>
   );
 }

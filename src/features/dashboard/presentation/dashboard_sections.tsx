@@ -11,11 +11,11 @@ import RouteOutlined from '@mui/icons-material/RouteOutlined';
 import ScheduleOutlined from '@mui/icons-material/ScheduleOutlined';
 import type { SvgIconComponent } from '@mui/icons-material';
 import ButtonBase from '@mui/material/ButtonBase';
-import Divider from '@mui/material/Divider';
 import { styled } from '@mui/material/styles';
 import { unstable_memoTheme as memoTheme } from '@mui/material/utils';
 import { Fragment } from 'react';
 import { CardDepth } from '../../../shared/widgets/glass_card';
+import { PlainIcon } from '../../../shared/widgets/plain_icon';
 import { StatusBadge } from '../../../shared/widgets/status_badge';
 import {
   bodyText,
@@ -77,10 +77,9 @@ const StatsGrid = styled('div')(
 );
 
 function StatCard(props: { label: string; value: number; color: string; icon: SvgIconComponent }) {
-  const Icon = props.icon;
   return (
     <DashboardCard label={props.label}>
-      <Icon style={{ color: props.color, fontSize: 24 }} aria-hidden />
+      <PlainIcon icon={props.icon} color={props.color} fontSize={24} />
       <p className="stat-value">{String(props.value)}</p>
       <p className="stat-label">{props.label}</p>
     </DashboardCard>
@@ -259,13 +258,28 @@ const EmptyText = styled('p')(
   memoTheme(({ theme }) => ({ ...mutedText(theme), textAlign: 'center', fontSize: 14 })),
 );
 
+// The rows' dividers: the theme's divider line, drawn by the section rather than one styled
+// divider per row.
+const RowsSection = styled('section')(
+  memoTheme(({ theme }) => ({
+    '& .row-divider': {
+      margin: 0,
+      flexShrink: 0,
+      borderWidth: 0,
+      borderStyle: 'solid',
+      borderColor: theme.palette.divider,
+      borderBottomWidth: 0.5,
+    },
+  })),
+);
+
 export function RecentWorkOrdersSection(props: {
   orders: readonly RecentWorkOrder[];
   onShowAll: () => void;
   onOpen: (id: number) => void;
 }) {
   return (
-    <section>
+    <RowsSection>
       <SectionHeader>
         <HeaderTitle>Последние заказ-наряды</HeaderTitle>
         <ShowAllButton onClick={props.onShowAll}>Все</ShowAllButton>
@@ -278,36 +292,34 @@ export function RecentWorkOrdersSection(props: {
         <DashboardCard padding={0}>
           {props.orders.map((order, index) => (
             <Fragment key={order.id}>
-              {index > 0 && <Divider />}
+              {index > 0 && <hr className="row-divider" />}
               <WorkOrderRow order={order} onOpen={() => props.onOpen(order.id)} />
             </Fragment>
           ))}
         </DashboardCard>
       )}
-    </section>
+    </RowsSection>
   );
 }
 
-const FourColumns = styled('div')({
-  display: 'grid',
-  gridTemplateColumns: 'repeat(4, 1fr)',
-  gap: 8,
-});
-
-const ActionBody = styled('div')({
-  display: 'flex',
-  flexDirection: 'column',
-  alignItems: 'center',
-  gap: 6,
-});
-
-const ActionLabel = styled('p')(
+const FourColumns = styled('div')(
   memoTheme(({ theme }) => ({
-    ...bodyText(theme),
-    ...oneLine,
-    fontSize: 12,
-    fontWeight: 500,
-    maxWidth: '100%',
+    display: 'grid',
+    gridTemplateColumns: 'repeat(4, 1fr)',
+    gap: 8,
+    '& .action-body': {
+      display: 'flex',
+      flexDirection: 'column',
+      alignItems: 'center',
+      gap: 6,
+    },
+    '& .action-label': {
+      ...bodyText(theme),
+      ...oneLine,
+      fontSize: 12,
+      fontWeight: 500,
+      maxWidth: '100%',
+    },
   })),
 );
 
@@ -325,10 +337,10 @@ export function QuickActionsSection({ onGo }: { onGo: (path: string) => void }) 
             padding={10}
             onClick={() => onGo(action.path)}
           >
-            <ActionBody>
+            <div className="action-body">
               <IconBadge icon={action.icon} color={colors.textMain} />
-              <ActionLabel>{action.label}</ActionLabel>
-            </ActionBody>
+              <p className="action-label">{action.label}</p>
+            </div>
           </DashboardCard>
         ))}
       </FourColumns>

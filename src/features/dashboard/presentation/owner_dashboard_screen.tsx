@@ -6,13 +6,14 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { styled } from '@mui/material/styles';
+import { unstable_memoTheme as memoTheme } from '@mui/material/utils';
 import { useDeferredValue } from 'react';
 import { UserErrorMessage } from '../../../core/network/user_error_message';
 import { useAppNavigation } from '../../../core/router/app_navigation';
 import { invalidate, useProvider } from '../../../core/state';
 import { LoadingIndicator } from '../../../shared/widgets/loading_indicator';
 import { dashboardDataProvider } from '../providers/dashboard_provider';
-import { useDashboardColors } from './dashboard_card';
+import { dashboardPartStyles, useDashboardColors } from './dashboard_card';
 import type { DashboardData } from '../data/dashboard_data';
 import {
   FleetStatusSection,
@@ -29,11 +30,13 @@ const viewHeight = 'calc(100dvh - env(safe-area-inset-top) - 56px)';
 
 const reload = () => invalidate(dashboardDataProvider);
 
+const LoadingView = styled('div')({ height: viewHeight });
+
 function DashboardLoading() {
   return (
-    <Box sx={{ height: viewHeight }}>
+    <LoadingView>
       <LoadingIndicator />
-    </Box>
+    </LoadingView>
   );
 }
 
@@ -65,12 +68,15 @@ function DashboardFailure({ error }: { error: unknown }) {
   );
 }
 
-const Sections = styled('div')({
-  display: 'flex',
-  flexDirection: 'column',
-  gap: 24,
-  padding: '16px 16px 32px',
-});
+const Sections = styled('div')(
+  memoTheme(({ theme }) => ({
+    display: 'flex',
+    flexDirection: 'column',
+    gap: 24,
+    padding: '16px 16px 32px',
+    ...dashboardPartStyles(theme),
+  })),
+);
 
 function DashboardContent({ data }: { data: DashboardData }) {
   const colors = useDashboardColors();
