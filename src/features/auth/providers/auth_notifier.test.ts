@@ -245,21 +245,53 @@ describe('login', () => {
     },
   );
 
-  it('a failure inside the commit leaves no session and the form shows the generic failure', async () => {
-    const notifier = h.notifier();
-    h.store.failingKeys.add('auth_session_v3');
-    await notifier.login(servers.crmUrl, 'owner', DEFAULT_DEMO_PASSWORD);
-    expect(notifier.state).toMatchObject({
-      status: AuthStatus.unauthenticated,
-      error: 'Ошибка входа',
-      serverUrl: servers.crmUrl,
-      modules: [],
+  it('asks for the portal accounts while the mobile-access flag is being written', async () => {
+    let flagWritten = () => {};
+    const flagGate = new Promise<void>((resolve) => (flagWritten = resolve));
+    const set = h.store.set.bind(h.store);
+    vi.spyOn(h.store, 'set').mockImplementation(async (key, value) => {
+      if (key === 'cached_mobile_enabled') {
+        await flagGate;
+        h.log.push('flag written');
+      }
+      await set(key, value);
     });
-    expect(h.client.session).toBeNull();
-    expect(h.client.serverUrl).toBe(servers.crmUrl);
-    // The background work stays paused until a login commits.
-    expect(h.log).not.toContain('sync.resume');
+    const fetchAccounts = WbAccountsCache.fetchAndCache.bind(WbAccountsCache);
+    vi.spyOn(WbAccountsCache, 'fetchAndCache').mockImplementation(() => {
+      h.log.push('accounts asked');
+      return fetchAccounts();
+    });
+    const notifier = h.notifier();
+    const signingIn = notifier.login(servers.crmUrl, 'owner', DEFAULT_DEMO_PASSWORD);
+    await waitUntil(() => h.log.includes('accounts asked'));
+    flagWritten();
+    await signingIn;
+    expect(orderOf(h.log, ['accounts asked', 'flag written', 'state:authenticated'])).toEqual([
+      'accounts asked',
+      'flag written',
+      'state:authenticated',
+    ]);
+    expect(await SecureStorage.getCachedMobileEnabled()).toBe(true);
   });
+
+  it.each(['auth_session_v3', 'cached_mobile_enabled'])(
+    'a failure inside the commit (%s refused) leaves no session and the form shows the generic failure',
+    async (refusedKey) => {
+      const notifier = h.notifier();
+      h.store.failingKeys.add(refusedKey);
+      await notifier.login(servers.crmUrl, 'owner', DEFAULT_DEMO_PASSWORD);
+      expect(notifier.state).toMatchObject({
+        status: AuthStatus.unauthenticated,
+        error: 'Ошибка входа',
+        serverUrl: servers.crmUrl,
+        modules: [],
+      });
+      expect(h.client.session).toBeNull();
+      expect(h.client.serverUrl).toBe(servers.crmUrl);
+      // The background work stays paused until a login commits.
+      expect(h.log).not.toContain('sync.resume');
+    },
+  );
 
   it.each([
     { name: 'succeeds', firstPassword: DEFAULT_DEMO_PASSWORD },

@@ -341,7 +341,10 @@ export class AuthNotifier extends StateNotifier<AuthState> {
       role: me.user.role,
       moduleKeys: me.modules.map((module) => module.key),
     });
-    await SecureStorage.saveMobileEnabled(true);
+    // The mobile-access flag is written while the portal accounts are asked for: neither needs
+    // the other. The commit goes on once both have ended, and fails with the first failure.
+    const flagged = SecureStorage.saveMobileEnabled(true);
+    const accounts = WbAccountsCache.fetchAndCache();
     // The router gets ready for this identity while the accounts request is out.
     announceSignIn(
       new AuthState({
@@ -352,7 +355,9 @@ export class AuthNotifier extends StateNotifier<AuthState> {
         serverUrl: origin,
       }),
     );
-    await WbAccountsCache.fetchAndCache();
+    for (const ended of await Promise.allSettled([flagged, accounts])) {
+      if (ended.status === 'rejected') throw ended.reason;
+    }
     if (authEpoch() !== epoch || !client.isCurrent(context)) return false;
     this.runDetached('cache warm-up', CacheWarmer.warmAll(me.modules));
     this.state = new AuthState({

@@ -10,6 +10,7 @@ import type { ApiSessionContext } from '../../../core/session/api_session';
 import type { ActiveSession, SessionHook } from '../../../core/session/session_hooks';
 import { trackForegroundLoad } from '../../../core/state';
 import type { DashboardData } from './dashboard_data';
+import type * as DashboardReaderModule from './dashboard_reader';
 
 interface HeadStart {
   readonly context: ApiSessionContext;
@@ -17,6 +18,25 @@ interface HeadStart {
 }
 
 let headStart: HeadStart | null = null;
+
+type ReaderModule = typeof DashboardReaderModule;
+let readerModule: ReaderModule | null = null;
+let readerLoading: Promise<ReaderModule> | null = null;
+
+/**
+ * The reader's code, which comes with the dashboard's (the page needs it anyway). A login loads
+ * it while it ends the old session, so that the reads go out the moment the new one is active.
+ */
+function loadReader(): Promise<ReaderModule> {
+  readerLoading ??= import('./dashboard_reader').then(
+    (module) => (readerModule = module),
+    (error: unknown) => {
+      readerLoading = null;
+      throw error;
+    },
+  );
+  return readerLoading;
+}
 
 /** An owner-like user with the dashboard module lands on the dashboard (the router's first home). */
 export function landsOnOwnerDashboard(session: ActiveSession): boolean {
@@ -33,13 +53,11 @@ class DashboardAheadOvertaken extends Error {
 
 /** Starts the dashboard's load for `context`, the active session, in place of any earlier one. */
 export function startDashboardAhead(context: ApiSessionContext): void {
-  const load = trackForegroundLoad(
-    // The reader's code comes with the dashboard's, which the page needs anyway.
-    import('./dashboard_reader').then(({ DashboardReader }) => {
-      if (!ApiClient.instance.isCurrent(context)) throw new DashboardAheadOvertaken();
-      return new DashboardReader().load();
-    }),
-  );
+  const read = ({ DashboardReader }: ReaderModule): Promise<DashboardData> =>
+    ApiClient.instance.isCurrent(context)
+      ? new DashboardReader().load()
+      : Promise.reject(new DashboardAheadOvertaken());
+  const load = trackForegroundLoad(readerModule ? read(readerModule) : loadReader().then(read));
   // An untaken load's failure is nobody's: the page that opens later loads anew.
   load.catch(() => undefined);
   headStart = { context, load };
@@ -64,5 +82,8 @@ export const dashboardAheadHook: SessionHook = {
     if (landsOnOwnerDashboard(session)) startDashboardAhead(session.context);
   },
   onSessionStarted: () => dropDashboardAhead(),
-  onSessionEnding: () => dropDashboardAhead(),
+  onSessionEnding: ({ kind }) => {
+    dropDashboardAhead();
+    if (kind === 'login') loadReader().catch(() => undefined);
+  },
 };
