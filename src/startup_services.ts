@@ -11,6 +11,8 @@ import { syncPassSteps } from './core/sync/sync_pass_steps';
 import { SyncService } from './core/sync/sync_service';
 import { registerVehicleWarmUp } from './core/cache/cache_warmer';
 import { registerBackgroundSessionHooks } from './core/session/background_session_hooks';
+import { SessionHooks } from './core/session/session_hooks';
+import { dashboardAheadHook } from './features/dashboard/data/dashboard_ahead';
 import type { InitialisedService } from './app_startup';
 
 let replayInstalled = false;
@@ -51,6 +53,8 @@ let sessionHooksRegistered = false;
 async function initPushMessagingService(): Promise<void> {
   if (!sessionHooksRegistered) {
     registerBackgroundSessionHooks(FCMRegistrationService.instance);
+    // An owner's sign-in loads the dashboard's data while it commits.
+    SessionHooks.register(dashboardAheadHook);
     sessionHooksRegistered = true;
   }
   await initPushMessaging();

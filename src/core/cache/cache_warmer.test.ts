@@ -12,6 +12,8 @@ import { MemorySecureStore } from '../platform/memory_secure_store';
 import { NodeHttpTransport } from '../platform/node_http_transport';
 import { overridePlatform } from '../platform/platform';
 import { type ApiSessionContext } from '../session/api_session';
+import { AuthTransitionCoordinator } from '../session/auth_transition_coordinator';
+import { SessionHooks } from '../session/session_hooks';
 import { signInOnStandIn } from '../network/stand_in_session.testkit';
 import { SessionCache } from '../storage/session_cache';
 import { resetForegroundLoadsForTests, trackForegroundLoad } from '../state';
@@ -219,6 +221,25 @@ describe('CacheWarmer.warmAll', () => {
       'logistics_accounts_response_v1',
       'routes_all',
     ]);
+  });
+
+  it("after a sign-in, no row starts before the session's work has started", async () => {
+    await signIn('owner');
+    // The watcher's first check, still under way when the page has settled.
+    let checked!: () => void;
+    const check = new Promise<void>((resolve) => (checked = resolve));
+    restores.push(SessionHooks.register({ name: 'watcher', onSessionStarted: () => check }));
+    const started = AuthTransitionCoordinator.startSessionWhenSettled({
+      kind: 'login',
+      accountChanged: true,
+    });
+    const job = CacheWarmer.warmAll(modules('routes'));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(asked).toEqual([]);
+    checked();
+    await started;
+    await job;
+    expect(asked).toEqual(['/api/routes']);
   });
 
   it('without a session nothing is requested', async () => {

@@ -8,6 +8,7 @@ import { ApiClient } from '../network/api_client';
 import { classifyHttpError, isHttpClientError } from '../platform/http_transport';
 import { debugLog } from '../platform/debug_log';
 import { StaleApiSessionException, type ApiSessionContext } from '../session/api_session';
+import { AuthTransitionCoordinator } from '../session/auth_transition_coordinator';
 import { foregroundSettled } from '../state';
 import { WbAccountsCache, crmSessionTransitionReason } from '../services/wb_accounts_cache';
 import { SessionCache } from '../storage/session_cache';
@@ -98,6 +99,16 @@ function untilAborted<T>(work: Promise<T>, signal: AbortSignal): Promise<T> {
   });
 }
 
+/** The sign-in's session start, waited for at most `ms`; never fails. */
+function sessionStartDone(signal: AbortSignal, ms: number): Promise<void> {
+  if (ms <= 0) return Promise.resolve();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<void>((resolve) => (timer = setTimeout(resolve, ms)));
+  return Promise.race([AuthTransitionCoordinator.sessionStartDone(signal), timeout]).finally(() =>
+    clearTimeout(timer),
+  );
+}
+
 function failureText(error: unknown): string {
   if (isHttpClientError(error)) {
     const failure = classifyHttpError(error);
@@ -147,9 +158,13 @@ export class CacheWarmer {
     const keys = new Set(modules.map((module) => module.key));
     const signal = job.controller.signal;
     // The page the user lands on loads first; its requests, answers and copies would otherwise
-    // queue behind the rows'. A cancellation while waiting ends the job before any row starts.
+    // queue behind the rows'. Then a sign-in's session work starts (the connectivity watcher's
+    // first check among it), so the rows that ask the watcher find it checked. A cancellation
+    // while waiting ends the job before any row starts.
     try {
+      const deadline = Date.now() + foregroundWaitMs;
       await untilAborted(foregroundSettled(signal, foregroundWaitMs), signal);
+      await untilAborted(sessionStartDone(signal, deadline - Date.now()), signal);
     } catch {
       return;
     }

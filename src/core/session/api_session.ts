@@ -68,7 +68,12 @@ export class ApiSession implements ApiSessionFields {
   }
 
   toJSON(): Record<string, unknown> {
-    return { origin: this.origin, accountId: this.accountId, generation: this.generation, epoch: this.epoch };
+    return {
+      origin: this.origin,
+      accountId: this.accountId,
+      generation: this.generation,
+      epoch: this.epoch,
+    };
   }
 }
 

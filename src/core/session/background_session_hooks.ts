@@ -4,7 +4,8 @@
 //
 //   login          push listener stopped; watcher paused (not awaited); sync pass ended; warm-up
 //                  ended; portal-account jobs ended. Started: push registration (not awaited),
-//                  then the watcher, then the sync engine resumed.
+//                  then the watcher with its first check, then, once the first screen is drawn,
+//                  the sync engine resumed.
 //   logout         watcher paused, before the old session's requests are cancelled; push listener
 //                  stopped (not awaited); portal-account jobs ended; sync pass ended; warm-up
 //                  ended; all before anything of the session is deleted. The watcher and the sync
@@ -90,13 +91,18 @@ export const connectivityHook: SessionHook = {
   name: 'connectivity watcher',
   endingStep: steps({ login: 'afterInvalidate', logout: 'beforeInvalidate' }),
   onSessionEnding: () => connectivityControl().pause(),
-  onSessionStarted: ({ kind }) => {
-    if (kind === 'login') connectivityControl().resume();
+  // A login's sync engine resumes after the watcher's first check, and finds the flag as that
+  // check left it (so does the warm-up, which waits for the session's start).
+  onSessionStarted: async ({ kind }) => {
+    if (kind === 'login') await connectivityControl().resume();
   },
 };
 
 export const syncEngineHook: SessionHook = {
   name: 'sync engine',
+  // Its first pass opens the session's database and sends and pulls: not while the home screen
+  // is being drawn.
+  startsAfterFirstScreen: true,
   endingStep: steps({ login: 'drain', logout: 'drain', forcedLogout: 'drain' }),
   onSessionEnding: () => syncEngineControl().pauseAndCancel(),
   onSessionStarted: ({ kind }) => {

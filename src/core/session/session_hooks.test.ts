@@ -5,6 +5,7 @@ import { CacheWarmer } from '../cache/cache_warmer';
 import { ApiClient } from '../network/api_client';
 import { installTestPlatform } from '../platform/test_platform.testkit';
 import { WbAccountsCache } from '../services/wb_accounts_cache';
+import { resetForegroundLoadsForTests, trackForegroundLoad } from '../state';
 import { registerConnectivityControl, registerSyncEngineControl } from '../sync/background_control';
 import { ApiSession } from './api_session';
 import { AuthTransitionCoordinator } from './auth_transition_coordinator';
@@ -24,6 +25,7 @@ const removals: Array<() => void> = [];
 afterEach(() => {
   for (const remove of removals.splice(0).reverse()) remove();
   vi.restoreAllMocks();
+  resetForegroundLoadsForTests();
 });
 
 function transition(kind: SessionTransitionKind, accountChanged = true): SessionTransition {
@@ -143,15 +145,73 @@ describe('the hook list', () => {
   });
 });
 
+describe("a login's session start", () => {
+  let log: string[];
+  let page: ReturnType<typeof deferred>;
+  const login = transition('login');
+
+  beforeEach(() => {
+    log = [];
+    removals.push(
+      SessionHooks.register({ name: 'one', onSessionStarted: () => void log.push('one') }),
+      SessionHooks.register({
+        name: 'two',
+        startsAfterFirstScreen: true,
+        onSessionStarted: () => void log.push('two'),
+      }),
+      SessionHooks.register({ name: 'three', onSessionStarted: () => void log.push('three') }),
+    );
+    // The page the login lands on, still loading.
+    page = deferred();
+    trackForegroundLoad(page.promise);
+  });
+
+  it('starts the hooks from the first that waits for the first screen once the page has settled', async () => {
+    const start = AuthTransitionCoordinator.startSessionWhenSettled(login);
+    const done = AuthTransitionCoordinator.sessionStartDone(new AbortController().signal);
+    void done.then(() => log.push('done'));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(log).toEqual(['one']);
+    page.resolve();
+    await start;
+    await done;
+    expect(log).toEqual(['one', 'two', 'three', 'done']);
+    // Other kinds, and a login's start that does not wait, run them all at once.
+    log.length = 0;
+    page = deferred();
+    trackForegroundLoad(page.promise);
+    await AuthTransitionCoordinator.startSession(login);
+    expect(log).toEqual(['one', 'two', 'three']);
+  });
+
+  it.each<[SessionTransitionKind, string[]]>([
+    ['login', ['one']],
+    ['logout', ['one']],
+    ['forcedLogout', ['one']],
+    // A recovery replaces the session in place: its work still starts.
+    ['recovery', ['one', 'two', 'three']],
+  ])('a %s that begins while it waits leaves %j started', async (kind, started) => {
+    const start = AuthTransitionCoordinator.startSessionWhenSettled(login);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await endAll(kind);
+    page.resolve();
+    await start;
+    await AuthTransitionCoordinator.sessionStartDone(new AbortController().signal);
+    expect(log).toEqual(started);
+  });
+});
+
 describe('the background work of a session', () => {
   let log: string[];
   let pushCancel: ReturnType<typeof deferred> | null;
   let portalCancel: ReturnType<typeof deferred> | null;
+  let firstCheck: ReturnType<typeof deferred> | null;
 
   beforeEach(() => {
     log = [];
     pushCancel = null;
     portalCancel = null;
+    firstCheck = null;
     installTestPlatform();
     const push: PushTokenRegistration = {
       registerTokenForSession: async () => void log.push('push.register'),
@@ -170,7 +230,10 @@ describe('the background work of a session', () => {
       isOnline: true,
       checkNow: async () => true,
       pause: () => void log.push('connectivity.pause'),
-      resume: () => void log.push('connectivity.resume'),
+      resume: async () => {
+        log.push('connectivity.resume');
+        await firstCheck?.promise;
+      },
     });
     vi.spyOn(CacheWarmer, 'cancelAndWait').mockImplementation(async () => void log.push('warmer'));
     vi.spyOn(WbAccountsCache, 'cancelAndWait').mockImplementation(async () => {
@@ -215,6 +278,16 @@ describe('the background work of a session', () => {
     await endAll('recovery', false);
     expect(log).toEqual(['push.cancel', 'warmer', 'portal']);
     portalCancel.resolve();
+  });
+
+  it("a login resumes the sync engine after the watcher's first check", async () => {
+    firstCheck = deferred();
+    const started = AuthTransitionCoordinator.startSession(transition('login'));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(log).toEqual(['connectivity.resume']);
+    firstCheck.resolve();
+    await started;
+    expect(log).toEqual(['connectivity.resume', 'sync.resume']);
   });
 
   it.each<[SessionTransitionKind, string[]]>([

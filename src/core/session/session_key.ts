@@ -9,7 +9,11 @@ export function base64UrlNoPadding(bytes: Uint8Array): string {
   let i = 0;
   for (; i + 2 < bytes.length; i += 3) {
     const n = (bytes[i]! << 16) | (bytes[i + 1]! << 8) | bytes[i + 2]!;
-    out += alphabet[(n >> 18) & 63]! + alphabet[(n >> 12) & 63]! + alphabet[(n >> 6) & 63]! + alphabet[n & 63]!;
+    out +=
+      alphabet[(n >> 18) & 63]! +
+      alphabet[(n >> 12) & 63]! +
+      alphabet[(n >> 6) & 63]! +
+      alphabet[n & 63]!;
   }
   const rest = bytes.length - i;
   if (rest === 1) {
@@ -23,5 +27,7 @@ export function base64UrlNoPadding(bytes: Uint8Array): string {
 }
 
 export function sessionKey(context: Pick<ApiSessionContext, 'origin' | 'accountId'>): string {
-  return base64UrlNoPadding(new TextEncoder().encode(`${context.origin}\u0000${context.accountId}`));
+  return base64UrlNoPadding(
+    new TextEncoder().encode(`${context.origin}\u0000${context.accountId}`),
+  );
 }

@@ -15,7 +15,8 @@ export interface ConnectivityControl {
   /** One reachability check now; answers the new online flag. */
   checkNow(): Promise<boolean>;
   pause(): void;
-  resume(): void;
+  /** Checks again from now on; completes after a first check. */
+  resume(): Promise<void> | void;
 }
 
 const idleSync: SyncEngineControl = {

@@ -10,11 +10,23 @@ const transport = (failure: Omit<HttpFailure, 'message'>) =>
 
 describe('loginFailureMessage', () => {
   it.each<[string, unknown, string]>([
-    ['a 401 answer', transport({ kind: 'badResponse', status: 401 }), AuthMessages.wrongCredentials],
+    [
+      'a 401 answer',
+      transport({ kind: 'badResponse', status: 401 }),
+      AuthMessages.wrongCredentials,
+    ],
     ['a 403 answer', transport({ kind: 'badResponse', status: 403 }), AuthMessages.loginFailed],
     ['a 500 answer', transport({ kind: 'badResponse', status: 500 }), AuthMessages.loginFailed],
-    ['a refused connection', transport({ kind: 'connectionError' }), AuthMessages.serverUnreachable],
-    ['a connect time-out', transport({ kind: 'connectionTimeout' }), AuthMessages.serverUnreachable],
+    [
+      'a refused connection',
+      transport({ kind: 'connectionError' }),
+      AuthMessages.serverUnreachable,
+    ],
+    [
+      'a connect time-out',
+      transport({ kind: 'connectionTimeout' }),
+      AuthMessages.serverUnreachable,
+    ],
     ['a receive time-out', transport({ kind: 'receiveTimeout' }), AuthMessages.serverUnreachable],
     ['a dropped connection', transport({ kind: 'unknown' }), AuthMessages.serverUnreachable],
     ['a cancellation', transport({ kind: 'cancelled', reason: 'x' }), AuthMessages.loginFailed],

@@ -20,6 +20,7 @@ export const AuthMessages = {
 export function loginFailureMessage(error: unknown): string {
   if (!isHttpClientError(error)) return AuthMessages.loginFailed;
   const failure = classifyHttpError(error);
-  if (failure.kind === 'badResponse' && failure.status === 401) return AuthMessages.wrongCredentials;
+  if (failure.kind === 'badResponse' && failure.status === 401)
+    return AuthMessages.wrongCredentials;
   return isNetworkFailure(failure) ? AuthMessages.serverUnreachable : AuthMessages.loginFailed;
 }

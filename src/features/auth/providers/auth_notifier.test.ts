@@ -2,7 +2,7 @@
 // check, login over the origin candidates, logout and forced logout with the order of their
 // steps, and the session scoping of the state container.
 import { createServer } from 'node:net';
-import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DevServers } from '../../../../devserver/app';
 import { DEFAULT_DEMO_PASSWORD } from '../../../../devserver/settings';
 import { postJson, waitUntil } from '../../../../devserver/devserver.testkit';
@@ -15,9 +15,12 @@ import {
   listenProvider,
   readFuture,
   readNotifier,
+  resetForegroundLoadsForTests,
   sessionEpochProvider,
+  trackForegroundLoad,
 } from '../../../core/state';
 import { SecureStorage } from '../../../core/storage/secure_storage';
+import { SessionHooks } from '../../../core/session/session_hooks';
 import { apiClient } from '../../../core/network/api_client';
 import { AuthStatus } from '../data/auth_state';
 import { AuthMessages } from './auth_messages';
@@ -47,9 +50,16 @@ beforeAll(async () => {
   closedHostPort = `127.0.0.1:${await freePort()}`;
 });
 
+const removals: Array<() => void> = [];
+
 beforeEach(() => {
   servers = suite.servers;
   h = suite.h;
+});
+
+afterEach(() => {
+  for (const remove of removals.splice(0)) remove();
+  resetForegroundLoadsForTests();
 });
 
 async function signIn(username = 'owner', password = DEFAULT_DEMO_PASSWORD): Promise<AuthNotifier> {
@@ -188,6 +198,52 @@ describe('login', () => {
       error: null,
     });
   });
+
+  it('tells the session hooks of the new session once its identity is stored, before the state', async () => {
+    let identity: Promise<unknown> = Promise.resolve(null);
+    removals.push(
+      SessionHooks.register({
+        name: 'landing page',
+        onSessionActive: (session) => {
+          h.log.push('active');
+          expect(session).toMatchObject({ role: 'owner', transition: { kind: 'login' } });
+          expect(session.moduleKeys).toContain('dashboard');
+          expect(h.client.isCurrent(session.context)).toBe(true);
+          identity = SecureStorage.getCachedMe({ context: session.context });
+        },
+      }),
+    );
+    await signIn();
+    expect(orderOf(h.log, ['invalidate', 'active', 'state:authenticated'])).toEqual([
+      'invalidate',
+      'active',
+      'state:authenticated',
+    ]);
+    expect(await identity).toMatchObject({ user: { username: 'owner' } });
+  });
+
+  it.each([
+    { name: 'the page it lands on has loaded', logoutMeanwhile: false },
+    { name: 'a logout came first', logoutMeanwhile: true },
+  ])(
+    'resumes the watcher at once, the sync engine only once $name',
+    async ({ logoutMeanwhile }) => {
+      let pageLoaded = () => {};
+      trackForegroundLoad(new Promise<void>((resolve) => (pageLoaded = resolve)));
+      const notifier = h.notifier();
+      const signingIn = notifier.login(servers.crmUrl, 'owner', DEFAULT_DEMO_PASSWORD);
+      await waitUntil(() => h.log.includes('connectivity.resume'));
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(h.log).not.toContain('sync.resume');
+      if (logoutMeanwhile) await notifier.logout();
+      pageLoaded();
+      await signingIn;
+      const resumed = h.log.filter((entry) => entry.endsWith('.resume'));
+      expect(resumed).toEqual(
+        logoutMeanwhile ? ['connectivity.resume'] : ['connectivity.resume', 'sync.resume'],
+      );
+    },
+  );
 
   it('a failure inside the commit leaves no session and the form shows the generic failure', async () => {
     const notifier = h.notifier();

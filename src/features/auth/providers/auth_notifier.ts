@@ -254,14 +254,22 @@ export class AuthNotifier extends StateNotifier<AuthState> {
     }
     if (authEpoch() !== epoch) return;
     const chosen = candidate;
+    let signedIn = false;
     try {
-      await AuthTransitionCoordinator.commit(epoch, () =>
-        this.loginCommit(epoch, chosen, username, password),
-      );
+      const committed = await AuthTransitionCoordinator.commit(epoch, async () => {
+        signedIn = await this.loginCommit(epoch, chosen, username, password);
+      });
+      signedIn &&= committed;
     } catch (error) {
       debugLog(logPrefix, `login commit failed (${errorName(error)})`);
       if (authEpoch() === epoch) await this._enterSafeUnauthenticatedState(chosen.origin, epoch);
+      return;
     }
+    // The commit's last step: the push registration (not awaited), the connectivity watcher, and
+    // once the home screen is drawn the sync engine. It waits outside the coordinator, so a
+    // recovery that the home screen's requests need is never held behind it; a logout or another
+    // login that begins meanwhile calls the rest off.
+    if (signedIn) await AuthTransitionCoordinator.startSessionWhenSettled(loginTransition);
   }
 
   /** The origins in order until one answers; only an unreachable origin lets the next be tried. */
@@ -286,18 +294,19 @@ export class AuthNotifier extends StateNotifier<AuthState> {
     throw lastError;
   }
 
+  /** The login commit up to the authenticated state; true when it got there. */
   private async loginCommit(
     epoch: number,
     candidate: CandidateSession,
     username: string,
     password: string,
-  ): Promise<void> {
+  ): Promise<boolean> {
     const client = this.client;
     this._cancelSessionHealthWork();
     client.invalidateSession();
     await AuthTransitionCoordinator.endSession(loginTransition, 'afterInvalidate');
     await AuthTransitionCoordinator.endSession(loginTransition, 'drain');
-    if (authEpoch() !== epoch) return;
+    if (authEpoch() !== epoch) return false;
     await SecureStorage.clearDomainCache();
     const { origin, login, me } = candidate;
     await SecureStorage.saveAuthSession({
@@ -321,9 +330,17 @@ export class AuthNotifier extends StateNotifier<AuthState> {
       }),
     );
     const context = client.sessionContext;
-    if (!context) return;
+    if (!context) return false;
     await SecureStorage.saveCachedMe(context, me.modules, me.tenant, me.user);
-    if (authEpoch() !== epoch || !client.isCurrent(context)) return;
+    if (authEpoch() !== epoch || !client.isCurrent(context)) return false;
+    // The session is active and its identity stored: the page the user lands on may start loading
+    // while the rest of the commit runs.
+    AuthTransitionCoordinator.sessionActive({
+      transition: loginTransition,
+      context,
+      role: me.user.role,
+      moduleKeys: me.modules.map((module) => module.key),
+    });
     await SecureStorage.saveMobileEnabled(true);
     // The router gets ready for this identity while the accounts request is out.
     announceSignIn(
@@ -336,7 +353,7 @@ export class AuthNotifier extends StateNotifier<AuthState> {
       }),
     );
     await WbAccountsCache.fetchAndCache();
-    if (authEpoch() !== epoch || !client.isCurrent(context)) return;
+    if (authEpoch() !== epoch || !client.isCurrent(context)) return false;
     this.runDetached('cache warm-up', CacheWarmer.warmAll(me.modules));
     this.state = new AuthState({
       status: AuthStatus.authenticated,
@@ -348,8 +365,7 @@ export class AuthNotifier extends StateNotifier<AuthState> {
     });
     bumpSessionEpoch();
     debugLog(logPrefix, `signed in on ${origin}`);
-    // The push registration (not awaited), then the connectivity watcher and the sync engine.
-    await AuthTransitionCoordinator.startSession(loginTransition);
+    return true;
   }
 
   /** After a login whose commit failed: nothing of any session stays, the form shows the failure. */
@@ -454,7 +470,10 @@ export class AuthNotifier extends StateNotifier<AuthState> {
 
   // Helpers.
 
-  private _isCurrentSelectedSession(context: ApiSessionContext | null, serverUrl: string | null): boolean {
+  private _isCurrentSelectedSession(
+    context: ApiSessionContext | null,
+    serverUrl: string | null,
+  ): boolean {
     return (
       context !== null &&
       context.origin === serverUrl &&
