@@ -12,6 +12,7 @@ import { HomeProfileAction } from './home_profile_action';
 import { useHomeAnalytics, useHomeAuthState, useHomeNavigation } from './home_services';
 import { ownerPageTitle } from './owner_drawer_items';
 import { lazySheet, openProp } from '../../../shared/widgets/lazy_sheet';
+import { PlainIcon } from '../../../shared/widgets/plain_icon';
 import type { OwnerDrawerProps } from './owner_drawer';
 
 const OwnerDrawer = lazySheet<OwnerDrawerProps>(
@@ -24,55 +25,47 @@ export const ownerBarHeight = 56;
 export const boxesPath = '/owner/boxes';
 export const qrScannerPath = '/qr-scanner';
 
-// The frame is drawn once per sign-in on a slow phone: its styles are worked out once per theme.
+// The frame is drawn once per sign-in on a slow phone: its one styled element gives the bar and
+// the page their styles, worked out once per theme.
 const Frame = styled('div')(
   memoTheme(({ theme }) => ({
     minHeight: '100dvh',
     backgroundColor: theme.palette.background.default,
     color: theme.palette.text.primary,
+    '& .owner-bar': {
+      position: 'fixed',
+      top: 0,
+      left: 0,
+      right: 0,
+      zIndex: theme.zIndex.appBar,
+      paddingTop: 'env(safe-area-inset-top)',
+      backdropFilter: 'blur(16px) saturate(160%)',
+      WebkitBackdropFilter: 'blur(16px) saturate(160%)',
+      backgroundColor: alpha(theme.palette.background.default, 0.72),
+      borderBottom: `0.5px solid ${theme.palette.divider}`,
+    },
+    '& .owner-bar-row': {
+      height: ownerBarHeight,
+      display: 'flex',
+      alignItems: 'center',
+      padding: '0 8px',
+      gap: 8,
+    },
+    '& .owner-bar-title': {
+      ...theme.typography.h6,
+      margin: 0,
+      overflow: 'hidden',
+      textOverflow: 'ellipsis',
+      whiteSpace: 'nowrap',
+      flex: 1,
+      textAlign: 'center',
+      fontWeight: 700,
+    },
+    '& .owner-avatar-place': { width: 48, height: 44, flexShrink: 0 },
+    // Pages lay out below the bar and scroll underneath it.
+    '& .owner-page': { paddingTop: `calc(env(safe-area-inset-top) + ${ownerBarHeight}px)` },
   })),
 );
-
-const Bar = styled('header')(
-  memoTheme(({ theme }) => ({
-    position: 'fixed',
-    top: 0,
-    left: 0,
-    right: 0,
-    zIndex: theme.zIndex.appBar,
-    paddingTop: 'env(safe-area-inset-top)',
-    backdropFilter: 'blur(16px) saturate(160%)',
-    WebkitBackdropFilter: 'blur(16px) saturate(160%)',
-    backgroundColor: alpha(theme.palette.background.default, 0.72),
-    borderBottom: `0.5px solid ${theme.palette.divider}`,
-  })),
-);
-
-const BarRow = styled('div')({
-  height: ownerBarHeight,
-  display: 'flex',
-  alignItems: 'center',
-  padding: '0 8px',
-  gap: 8,
-});
-
-const BarTitle = styled('h1')(
-  memoTheme(({ theme }) => ({
-    ...theme.typography.h6,
-    margin: 0,
-    overflow: 'hidden',
-    textOverflow: 'ellipsis',
-    whiteSpace: 'nowrap',
-    flex: 1,
-    textAlign: 'center',
-    fontWeight: 700,
-  })),
-);
-
-const AvatarPlace = styled('div')({ width: 48, height: 44, flexShrink: 0 });
-
-// Pages lay out below the bar and scroll underneath it.
-const Page = styled('main')({ paddingTop: `calc(env(safe-area-inset-top) + ${ownerBarHeight}px)` });
 
 /** The same for every role that reaches the owner shell. */
 function ownerLine(state: AuthState): string {
@@ -98,12 +91,12 @@ export function OwnerHomeScreen() {
 
   return (
     <Frame>
-      <Bar>
-        <BarRow>
+      <header className="owner-bar">
+        <div className="owner-bar-row">
           <IconButton aria-label="Открыть меню" onClick={() => setDrawerOpen(true)}>
-            <MenuOutlined />
+            <PlainIcon icon={MenuOutlined} />
           </IconButton>
-          <BarTitle>{ownerPageTitle(state, pathname)}</BarTitle>
+          <h1 className="owner-bar-title">{ownerPageTitle(state, pathname)}</h1>
           {pathname === boxesPath && (
             <IconButton
               aria-label="Сканер QR"
@@ -116,13 +109,13 @@ export function OwnerHomeScreen() {
           {state.user ? (
             <HomeProfileAction state={state} secondLine={ownerLine} framed />
           ) : (
-            <AvatarPlace aria-hidden />
+            <div className="owner-avatar-place" aria-hidden />
           )}
-        </BarRow>
-      </Bar>
-      <Page>
+        </div>
+      </header>
+      <main className="owner-page">
         <Outlet />
-      </Page>
+      </main>
       <OwnerDrawer
         open={drawerOpen}
         onClose={() => setDrawerOpen(false)}

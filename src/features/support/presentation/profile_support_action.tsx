@@ -34,9 +34,15 @@ interface ContactSheet {
 
 const none: OpenSheet = { kind: 'none' };
 
-const Place = styled('div')({ position: 'relative', width: 48, height: 44, flexShrink: 0 });
-const AvatarCorner = styled('div')({ position: 'absolute', top: 0, right: 0 });
-const ShortcutCorner = styled('div')({ position: 'absolute', left: -3, bottom: -1 });
+// On every home screen's bar, drawn at each sign-in: one styled element places both corners.
+const Place = styled('div')({
+  position: 'relative',
+  width: 48,
+  height: 44,
+  flexShrink: 0,
+  '& .avatar-corner': { position: 'absolute', top: 0, right: 0 },
+  '& .shortcut-corner': { position: 'absolute', left: -3, bottom: -1 },
+});
 
 export function ProfileSupportAction({ children, copy }: ProfileSupportActionProps) {
   const [sheet, setSheet] = useState<OpenSheet>(none);
@@ -55,10 +61,10 @@ export function ProfileSupportAction({ children, copy }: ProfileSupportActionPro
 
   return (
     <Place>
-      <AvatarCorner>{children}</AvatarCorner>
-      <ShortcutCorner>
+      <div className="avatar-corner">{children}</div>
+      <div className="shortcut-corner">
         <SupportShortcutButton onTap={showSupportMenu} />
-      </ShortcutCorner>
+      </div>
       <SupportMenuSheet
         open={sheet.kind === 'menu'}
         contacts={supportContacts}

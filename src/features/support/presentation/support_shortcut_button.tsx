@@ -3,6 +3,7 @@ import SupportAgentOutlined from '@mui/icons-material/SupportAgentOutlined';
 import IconButton from '@mui/material/IconButton';
 import { styled } from '@mui/material/styles';
 import { unstable_memoTheme as memoTheme } from '@mui/material/utils';
+import { PlainIcon } from '../../../shared/widgets/plain_icon';
 
 export const supportGreen = '#10B981';
 
@@ -19,12 +20,10 @@ const ShortcutButton = styled(IconButton)(
   })),
 );
 
-const iconSize = { fontSize: 16 } as const;
-
 export function SupportShortcutButton({ onTap }: { onTap: () => void }) {
   return (
     <ShortcutButton aria-label="Поддержка в МАХ" onClick={onTap}>
-      <SupportAgentOutlined style={iconSize} />
+      <PlainIcon icon={SupportAgentOutlined} fontSize={16} />
     </ShortcutButton>
   );
 }
