@@ -9,8 +9,8 @@
 //   (one MUI text field and one button). Both pages run with the notifications permission already
 //   granted, as a returning user's phone has it: start-up asks for it (and waits for the answer)
 //   only while it is undecided, and a prompt that nobody answers would time the user, not the app;
-// - the owner's dashboard: from the click on "Войти" to the dashboard with its figures and latest
-//   work orders, against the bare page fetching the same requests raw in the same order of
+// - the owner's dashboard: from the click on "Войти" to the dashboard with its figures, latest work
+//   orders and shortcuts, against the bare page fetching the same requests raw in the same order of
 //   dependence (a request waits for the ones that had ended before the app sent it), median of 5,
 //   at the same slowdown. The requests are those the app sent before the dashboard was shown.
 import { mkdtemp, readdir, readFile, rename, rm } from 'node:fs/promises';
@@ -231,6 +231,7 @@ async function dashboard(
         return (
           text.includes('Последние заказ-наряды') &&
           text.includes('ТС #9') &&
+          text.includes('Аналитика') &&
           board?.querySelector('.MuiSkeleton-root, .MuiCircularProgress-root') === null
         );
       });

@@ -322,7 +322,6 @@ describe('refresh and navigation', () => {
     signIn();
     const { router } = renderDashboard();
     await screen.findByTestId('owner-dashboard');
-    // The shortcuts below the fold are drawn just after the rest.
     await userEvent
       .setup()
       .click(await screen.findByRole('button', { name: new RegExp(`^${name}`) }));

@@ -7,7 +7,6 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { styled } from '@mui/material/styles';
 import { unstable_memoTheme as memoTheme } from '@mui/material/utils';
-import { useDeferredValue } from 'react';
 import { UserErrorMessage } from '../../../core/network/user_error_message';
 import { useAppNavigation } from '../../../core/router/app_navigation';
 import { invalidate, useProvider } from '../../../core/state';
@@ -81,8 +80,6 @@ const Sections = styled('div')(
 function DashboardContent({ data }: { data: DashboardData }) {
   const colors = useDashboardColors();
   const navigation = useAppNavigation();
-  // The shortcuts sit below the fold of a phone: drawn just after the figures, not with them.
-  const belowFold = useDeferredValue(true, false);
   return (
     <PullToRefresh onRefresh={reload} color={colors.accent} viewHeight={viewHeight}>
       <Sections data-testid="owner-dashboard">
@@ -93,7 +90,7 @@ function DashboardContent({ data }: { data: DashboardData }) {
           onShowAll={() => navigation.go(workOrdersListPath)}
           onOpen={(id) => navigation.push(workOrderDetailPath(id))}
         />
-        {belowFold && <QuickActionsSection onGo={navigation.go} />}
+        <QuickActionsSection onGo={navigation.go} />
       </Sections>
     </PullToRefresh>
   );
