@@ -12,6 +12,7 @@ import { App, darkSchemeQuery } from './app';
 import { runStartup, startupSteps } from './app_startup';
 import { analyticsServiceProvider } from './core/analytics/analytics_provider';
 import { ApiClient } from './core/network/api_client';
+import { loadAxios } from './core/platform/axios_module';
 import { installBrowserPlatform } from './core/platform/browser_platform';
 import { endSecureStoreStartup } from './core/platform/browser_secure_store';
 import { platform } from './core/platform/platform';
@@ -42,12 +43,18 @@ function mountRoot(): void {
       </StateProvider>
     </StrictMode>,
   );
-  // The CRM client's HTTP client is made on first use; made, and the transport's code run once,
-  // when the first screen has come to rest, the sign-in's first request waits for neither.
-  void mainThreadIdle(clientWarmUpWaitMs).then(() => {
-    void ApiClient.instance.httpClient;
-    return platform().http.warmUp?.();
-  });
+  // The HTTP client code (a chunk of its own) is loaded, the CRM client's HTTP client made and the
+  // transport's code run once when the first screen has come to rest, so the sign-in's first
+  // request waits for none of them (it loads the code itself if it comes sooner).
+  void mainThreadIdle(clientWarmUpWaitMs)
+    .then(() => loadAxios())
+    .then(() => {
+      void ApiClient.instance.httpClient;
+      return platform().http.warmUp?.();
+    })
+    .catch(() => {
+      // The first request loads it again.
+    });
 }
 
 void runStartup(
@@ -70,7 +77,12 @@ void runStartup(
     },
     initFirebase: startupServices.initFirebase,
     registerBackgroundMessageHandler: startupServices.registerBackgroundMessageHandler,
-    initApiClient: () => ApiClient.init(),
+    initApiClient: async () => {
+      await ApiClient.init();
+      // A restored session's requests start with the first screen: the HTTP client code first.
+      // Should it fail, the first request tries again.
+      if (ApiClient.instance.session) await loadAxios().catch(() => undefined);
+    },
     connectivityService: startupServices.connectivity,
     syncService: startupServices.sync,
     notificationService: startupServices.notifications,

@@ -7,6 +7,7 @@
 // activating or replacing a session takes the session's own values. A context is current while
 // origin, account, generation and epoch all match the active session.
 import type { AxiosInstance, AxiosRequestConfig, AxiosResponse, Method } from 'axios';
+import { isAxiosLoaded, loadAxios } from '../platform/axios_module';
 import type { HttpTransport } from '../platform/http_transport';
 import { platform } from '../platform/platform';
 import {
@@ -318,6 +319,7 @@ export class ApiClient implements SessionCurrency, AuthInterceptorHost {
         sessionOrigin: session.origin,
       },
     };
+    if (!isAxiosLoaded()) await loadAxios();
     const response = await this.httpClient.request<T>(config);
     if (
       !this.isCurrent(session.context) &&

@@ -8,7 +8,8 @@ import type {
   AxiosResponse,
   InternalAxiosRequestConfig,
 } from 'axios';
-import { AxiosHeaders, isAxiosError } from 'axios';
+import { loadedAxios } from '../platform/axios_module';
+import { isAxiosError } from '../platform/http_transport';
 import type { ApiSession, ApiSessionContext } from '../session/api_session';
 import { isFormData } from './crm_options';
 import { extrasOf, type RequestExtras } from './request_extras';
@@ -130,7 +131,7 @@ export class AuthInterceptor {
     const signal = this.client.cancelTokenFor(next.context);
     if (!signal || signal.aborted) return null;
 
-    const headers = new AxiosHeaders(failed.headers.toJSON());
+    const headers = new (loadedAxios().AxiosHeaders)(failed.headers.toJSON());
     headers.set('Authorization', `Bearer ${next.accessToken}`);
     // The transport wrote the first body's length into these headers (the form boundary is
     // taken off by the bare client).

@@ -1,6 +1,6 @@
 // The "Retry-After" of a refused answer, in whole seconds, for callers that schedule their own
 // retry of a read (a 429 or 503 that says when to come back).
-import { isAxiosError } from 'axios';
+import { isAxiosError } from '../platform/http_transport';
 
 function headerOf(error: unknown): unknown {
   for (let link = error, depth = 0; link !== undefined && depth < 4; depth += 1) {

@@ -20,7 +20,7 @@
 //   0, so the caller never mistakes it for success. The real 3xx status and its Location stay
 //   hidden, hence `canDisableRedirects` is false.
 import type { AxiosAdapter, AxiosInstance, InternalAxiosRequestConfig } from 'axios';
-import axios, { AxiosError, AxiosHeaders, getAdapter } from 'axios';
+import { loadedAxios } from './axios_module';
 import type { CreateHttpClientConfig, HttpTransport } from './http_transport';
 import { FORBIDDEN_BROWSER_HEADERS } from './http_transport';
 
@@ -42,9 +42,10 @@ export class BrowserHttpTransport implements HttpTransport {
   /** `fetchImpl` replaces the global fetch (tests). */
   constructor(private readonly fetchImpl?: typeof fetch) {}
 
+  /** Only once `loadAxios()` has settled (see axios_module). */
   createAxios(config: CreateHttpClientConfig = {}): AxiosInstance {
     const { native: _native, ...defaults } = config;
-    return axios.create({ ...defaults, adapter: this.adapter });
+    return loadedAxios().default.create({ ...defaults, adapter: this.adapter });
   }
 
   async warmUp(): Promise<void> {
@@ -67,7 +68,7 @@ export class BrowserHttpTransport implements HttpTransport {
   }
 
   private adapterOfFetch(): AxiosAdapter {
-    this.fetchAdapter ??= getAdapter(
+    this.fetchAdapter ??= loadedAxios().getAdapter(
       'fetch',
       this.fetchImpl ? { env: { fetch: this.fetchImpl } } : undefined,
     );
@@ -75,6 +76,7 @@ export class BrowserHttpTransport implements HttpTransport {
   }
 
   private readonly adapter: AxiosAdapter = async (config: InternalAxiosRequestConfig) => {
+    const { AxiosError, AxiosHeaders } = loadedAxios();
     const headers = AxiosHeaders.from(config.headers);
     for (const name of FORBIDDEN_BROWSER_HEADERS) headers.delete(name);
     const timeout = config.timeout ? config.timeout : totalTimeout(config);

@@ -15,7 +15,7 @@ import type {
   GenericAbortSignal,
   InternalAxiosRequestConfig,
 } from 'axios';
-import axios, { AxiosError, AxiosHeaders, CanceledError } from 'axios';
+import { loadedAxios } from './axios_module';
 import { BrowserHttpTransport } from './browser_http_transport';
 import type { CreateHttpClientConfig, HttpTransport } from './http_transport';
 import { abortReasonText, TRANSPORT_ERROR_CODES } from './http_transport';
@@ -42,6 +42,7 @@ function bodyText(data: unknown, config: InternalAxiosRequestConfig): string | u
     typeof data === 'object' &&
     (Object.getPrototypeOf(data) === Object.prototype || Array.isArray(data));
   if (isPlain) return JSON.stringify(data);
+  const { AxiosError } = loadedAxios();
   throw new AxiosError(
     'The native HTTP transport sends text bodies only',
     AxiosError.ERR_NOT_SUPPORT,
@@ -54,7 +55,7 @@ function requestHeaders(
   hasBody: boolean,
 ): Record<string, string> {
   const headers: Record<string, string> = {};
-  const flat = AxiosHeaders.from(config.headers).toJSON(true) as Record<string, unknown>;
+  const flat = loadedAxios().AxiosHeaders.from(config.headers).toJSON(true) as Record<string, unknown>;
   for (const [name, value] of Object.entries(flat)) {
     if (value !== undefined && value !== null && value !== false) headers[name] = String(value);
   }
@@ -70,7 +71,7 @@ export function nativeRequestFor(config: InternalAxiosRequestConfig): NativeHttp
   const data = bodyText(config.data, config);
   const timeout = positive(config.timeout);
   const request: NativeHttpRequest = {
-    url: axios.getUri(config),
+    url: loadedAxios().default.getUri(config),
     method: (config.method ?? 'get').toUpperCase(),
     headers: requestHeaders(config, data !== undefined),
     followRedirects: config.maxRedirects !== 0,
@@ -86,13 +87,14 @@ export function nativeRequestFor(config: InternalAxiosRequestConfig): NativeHttp
 
 function canceled(signal: GenericAbortSignal | undefined, config: InternalAxiosRequestConfig) {
   const reason = (signal as { reason?: unknown } | undefined)?.reason;
-  return new CanceledError(abortReasonText(reason) ?? 'canceled', config);
+  return new (loadedAxios().CanceledError)(abortReasonText(reason) ?? 'canceled', config);
 }
 
 /** An axios adapter over a NativeHttp. */
 export function createNativeHttpAdapter(native: NativeHttp): AxiosAdapter {
   return (config) =>
     new Promise<AxiosResponse>((resolve, reject) => {
+      const { AxiosError, AxiosHeaders } = loadedAxios();
       const signal = config.signal;
       if (signal?.aborted) {
         reject(canceled(signal, config));
@@ -183,7 +185,7 @@ export class CapacitorHttpTransport implements HttpTransport {
   createAxios(config: CreateHttpClientConfig = {}): AxiosInstance {
     const { native, ...defaults } = config;
     if (!native) return this.web.createAxios(defaults);
-    return axios.create({ ...defaults, adapter: this.nativeAdapter });
+    return loadedAxios().default.create({ ...defaults, adapter: this.nativeAdapter });
   }
 
   /** Ordinary requests go through the web view's transport: its code is what the first one runs. */

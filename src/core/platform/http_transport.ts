@@ -14,7 +14,6 @@
 // transport enforces all three separately; the native transport enforces connect and receive; the
 // browser can only run one timer for the whole exchange (see `BrowserHttpTransport`).
 import type { AxiosError, AxiosInstance, AxiosResponse, CreateAxiosDefaults } from 'axios';
-import { isAxiosError, isCancel } from 'axios';
 import type { HttpFailure, HttpFailureKind } from './http_failure';
 
 declare module 'axios' {
@@ -129,6 +128,21 @@ export class HttpFailureError extends Error {
     if (error instanceof HttpFailureError) return error;
     return new HttpFailureError(classifyHttpError(error), { cause: error });
   }
+}
+
+// axios's own two tests, here so that telling errors apart needs no axios loaded (see axios_module).
+/** True for an error axios made (its errors carry the `isAxiosError` mark). */
+export function isAxiosError<T = unknown, D = unknown>(error: unknown): error is AxiosError<T, D> {
+  return (
+    typeof error === 'object' &&
+    error !== null &&
+    (error as { isAxiosError?: unknown }).isAxiosError === true
+  );
+}
+
+/** True for axios's cancellation error (it carries the `__CANCEL__` mark). */
+function isCancel(error: unknown): boolean {
+  return Boolean(error && (error as { __CANCEL__?: unknown }).__CANCEL__);
 }
 
 /** True for an error that an HTTP client of the app produced (as opposed to, say, a bug). */

@@ -2,12 +2,14 @@
 // session). The installer is the platform's (`platform().packageInstaller`: none in the browser);
 // tests put their own dependencies into `otaUpdateDepsProvider`.
 import { appSettings } from '../config/app_settings';
+import { isAxiosLoaded, loadAxios } from '../platform/axios_module';
 import { platform } from '../platform/platform';
 import { notifierProvider, provider } from '../state';
 import { OtaUpdateNotifier, type ManifestAnswer, type OtaUpdateDeps } from './ota_update_notifier';
 import { versionNumbersOf } from './update_version';
 
 async function fetchManifest(url: string): Promise<ManifestAnswer> {
+  if (!isAxiosLoaded()) await loadAxios();
   const client = platform().http.createAxios({
     connectTimeoutMs: 15_000,
     receiveTimeoutMs: 15_000,

@@ -10,6 +10,7 @@
 // `InvalidRefreshResponseException` for a refresh answer without its tokens,
 // `MobileAccessDisabledException`, or the client's cancellation error.
 import { ApiClient } from '../../../core/network/api_client';
+import { isAxiosLoaded, loadAxios } from '../../../core/platform/axios_module';
 import type { CrmOptionsInput } from '../../../core/network/crm_options';
 import type { RequestExtras } from '../../../core/network/request_extras';
 import { SecureStorage } from '../../../core/storage/secure_storage';
@@ -105,6 +106,8 @@ export class AuthRepository {
     request: LoginRequest,
     { cancelToken }: LoginCandidateOptions = {},
   ): Promise<CandidateSession> {
+    // The sign-in may come before the idle warm-up has loaded the HTTP client code.
+    if (!isAxiosLoaded()) await loadAxios();
     const http = this.createHttpClient({ baseUrl: ApiClient.apiBaseUrl(origin) });
     const answer = await http.post<unknown>('/auth/login', request.toJson(), signalOf(cancelToken));
     const login = LoginResponse.fromJson(answer.data);
@@ -123,6 +126,7 @@ export class AuthRepository {
     cancelToken: AbortSignal | null | undefined,
   ): Promise<CandidateSession> {
     const extras: RequestExtras = { skipSessionRefresh: true };
+    if (!isAxiosLoaded()) await loadAxios();
     const answer = await this.client.httpClient.post<unknown>(
       `${ApiClient.apiBaseUrl(origin)}/auth/refresh`,
       { refresh_token: refreshToken },
