@@ -20,6 +20,25 @@ describe('axios loaded on demand', () => {
     expect(answer.status).toBe(200);
   });
 
+  it('a sign-in that comes before the idle warm-up loads the code itself', async () => {
+    vi.resetModules();
+    const { ApiClient } = await import('../network/api_client');
+    const { AuthRepository } = await import('../../features/auth/data/auth_repository');
+    const { LoginRequest } = await import('../../features/auth/data/login_request');
+    const { BrowserHttpTransport } = await import('./browser_http_transport');
+    const sent: string[] = [];
+    const transport = new BrowserHttpTransport(async (input) => {
+      sent.push(String(input instanceof Request ? input.url : input));
+      return new Response('{}', { status: 401, headers: { 'Content-Type': 'application/json' } });
+    });
+    const repository = new AuthRepository(new ApiClient({ transport }));
+
+    await expect(
+      repository.loginCandidate('https://crm.example', new LoginRequest('owner', 'secret')),
+    ).rejects.toMatchObject({ isAxiosError: true, response: { status: 401 } });
+    expect(sent).toEqual(['https://crm.example/api/auth/login']);
+  });
+
   it('tells axios errors apart as axios does', () => {
     const cases: unknown[] = [
       new AxiosError('failed', AxiosError.ERR_NETWORK),
