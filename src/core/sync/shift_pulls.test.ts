@@ -252,20 +252,23 @@ describe('applying shift feed items', () => {
     ]);
   });
 
-  it('writes a batch longer than a page over the rows it may change, leaving protected rows alone', async () => {
+  it('writes a long batch over the rows it may change and leaves protected rows alone', async () => {
     const { db } = await pullTestBed();
-    // Rows the batch must not change, spread over its statements (a page of records each).
+    // 237 records: statements of many records, then the rest row by row. Rows the batch must
+    // not change sit at the edges of both.
     const kept: [number, Record<string, string | number>][] = [
       [1, { synced: 0 }],
-      [99, { sync_state: 'pending_completion' }],
-      [100, { status: 'completed' }],
-      [101, { sync_state: 'failed' }],
+      [49, { sync_state: 'pending_completion' }],
+      [50, { status: 'completed' }],
+      [51, { sync_state: 'failed' }],
       [200, { synced: 0, status: 'completed' }],
-      [250, { status: 'cancelled' }],
+      [201, { status: 'cancelled' }],
+      [237, { sync_state: 'manual_repair_required' }],
     ];
     for (const [id, local] of kept) await localShift(db, { server_id: id, ...local });
     await localShift(db, { server_id: 150, final_odometer: 1400 });
-    const items = Array.from({ length: 250 }, (_, i) =>
+    await localShift(db, { server_id: 220, final_odometer: 1400 });
+    const items = Array.from({ length: 237 }, (_, i) =>
       serverShift(i + 1, { initial_odometer: 5000 + i + 1 }),
     );
     const before = new Map<number, unknown>();

@@ -150,8 +150,12 @@ const shiftUpdatedColumns = shiftInsertColumns.filter(
   (c) => c !== 'server_id' && c !== 'tenant_id',
 );
 
-/** The most records one upsert statement takes: a page (SQLite binds up to 32,766 values). */
-const upsertRowsPerStatement = pullPageSize;
+/**
+ * Records per statement of the batch upsert. A prepared statement of many rows is large (one of 50
+ * rows holds about 140 KB of the database's memory while it is cached), so this is the only size
+ * of many rows ever prepared; what a batch has beyond a multiple of it goes row by row.
+ */
+const upsertRowsPerStatement = 50;
 
 /**
  * The upsert of `rows` server shifts in one statement. Each is written over the row of its
@@ -161,7 +165,7 @@ const upsertRowsPerStatement = pullPageSize;
  * page updates the row its first copy made), as a statement run once per record would; a
  * failure undoes the whole statement, and the page's transaction with it.
  */
-function buildUpsertShiftSql(rows: number): string {
+function upsertShiftSql(rows: number): string {
   const row = `(${shiftInsertColumns.map(() => '?').join(', ')})`;
   return `INSERT INTO shifts (${shiftInsertColumns.join(', ')})
   VALUES ${Array.from({ length: rows }, () => row).join(', ')}
@@ -172,10 +176,8 @@ function buildUpsertShiftSql(rows: number): string {
     AND NOT (shifts.status IN ('completed', 'cancelled') AND shifts.status <> excluded.status)`;
 }
 
-const fullUpsertShiftSql = buildUpsertShiftSql(upsertRowsPerStatement);
-
-const upsertShiftSql = (rows: number): string =>
-  rows === upsertRowsPerStatement ? fullUpsertShiftSql : buildUpsertShiftSql(rows);
+const batchUpsertShiftSql = upsertShiftSql(upsertRowsPerStatement);
+const singleUpsertShiftSql = upsertShiftSql(1);
 
 /**
  * Writes the items of one page of the shift feed. A record goes into the page's upsert batch when
@@ -287,8 +289,8 @@ class ShiftPageWriter {
   }
 
   /**
-   * Writes the batch gathered so far in one driver call: a page's worth of records, or less, is
-   * one statement (a longer batch is statements of a page each, and one for the rest).
+   * Writes the batch gathered so far: its statements of `upsertRowsPerStatement` records in one
+   * driver call (a page of a hundred is two), and the records beyond them row by row in another.
    */
   async flush(): Promise<void> {
     const count = this.pendingRows;
@@ -296,18 +298,20 @@ class ShiftPageWriter {
     const values = this.pending;
     this.pending = [];
     this.pendingRows = 0;
-    if (count <= upsertRowsPerStatement) {
-      await this.tx.execute(upsertShiftSql(count), values);
-      return;
-    }
     const width = shiftInsertColumns.length;
-    const step = upsertRowsPerStatement * width;
-    const full = count - (count % upsertRowsPerStatement);
-    const groups: (string | number | null)[][] = [];
-    for (let at = 0; at < full * width; at += step) groups.push(values.slice(at, at + step));
-    await this.tx.executeEach(upsertShiftSql(upsertRowsPerStatement), groups);
-    if (full < count)
-      await this.tx.execute(upsertShiftSql(count - full), values.slice(full * width));
+    const split = (rows: number, from: number, to: number) => {
+      const groups: (string | number | null)[][] = [];
+      for (let at = from; at < to; at += rows * width)
+        groups.push(values.slice(at, at + rows * width));
+      return groups;
+    };
+    const whole = (count - (count % upsertRowsPerStatement)) * width;
+    if (whole > 0) {
+      await this.tx.executeEach(batchUpsertShiftSql, split(upsertRowsPerStatement, 0, whole));
+    }
+    if (whole < values.length) {
+      await this.tx.executeEach(singleUpsertShiftSql, split(1, whole, values.length));
+    }
   }
 }
 
