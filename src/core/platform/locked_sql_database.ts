@@ -216,11 +216,16 @@ const int64Limit = 2 ** 63;
  * anything else as it is.
  */
 export function bindableParams(params: SqlParams): SqlValue[] {
-  return params.map((value) =>
-    typeof value === 'number' && Number.isInteger(value) && Math.abs(value) < int64Limit
-      ? BigInt(value)
-      : value,
-  );
+  // A plain loop: a page of pulled records binds thousands of values in one call.
+  const bound: SqlValue[] = new Array<SqlValue>(params.length);
+  for (let i = 0; i < params.length; i++) {
+    const value = params[i] as SqlValue;
+    bound[i] =
+      typeof value === 'number' && Number.isInteger(value) && Math.abs(value) < int64Limit
+        ? BigInt(value)
+        : value;
+  }
+  return bound;
 }
 
 const minSafeInteger = BigInt(Number.MIN_SAFE_INTEGER);

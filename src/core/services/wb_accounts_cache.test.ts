@@ -386,6 +386,22 @@ describe('one fetch per session', () => {
     expect(await storedList(current)).toEqual([A, B2, C]);
   });
 
+  it('a list stored while the request is out (a newer fetch) is merged, not the one read before', async () => {
+    const current = signIn();
+    await seedStored([A]);
+    const release = crm.hold(listPath, { items: [C] });
+    const running = WbAccountsCache.getAccounts();
+    await crm.waitForHits(listPath, 1);
+    const release2 = crm.hold(listPath, { items: [B] });
+    const forced = WbAccountsCache.getAccounts({ forceRefresh: true });
+    await crm.waitForHits(listPath, 2);
+    release2();
+    await expect(forced).resolves.toEqual([B]);
+    release();
+    await expect(running).resolves.toEqual([A, B]);
+    expect(await storedList(current)).toEqual([A, B]);
+  });
+
   it('starts a new fetch once the previous one has finished', async () => {
     signIn();
     crm.answer(listPath, [A]);

@@ -267,12 +267,16 @@ export class WbAccountsCache {
         throw new StaleApiSessionException();
       }
     };
+    // The stored list is read while the server answers (its read never fails). Whoever writes it
+    // meanwhile raises the epoch first (a newer fetch, a retired context, a forgotten account),
+    // which the check after the answer finds: an outdated read is never merged.
+    const stored = WbAccountsCache.getCachedOnly({ context });
     try {
       const answer = await WbAccountsCache.fetchAccountsResponse(client, job.cancelToken.signal);
       check();
       const fresh = validCredentialsOf(answer.data);
       if (fresh.length === 0) return await WbAccountsCache.fallback(context, key);
-      const cached = await WbAccountsCache.getCachedOnly({ context });
+      const cached = await stored;
       check();
       const merged = WbAccountsCache.mergeCredentials(cached, fresh);
       await SessionCache.write(context, wbAccountCredentialsEntry, JSON.stringify(merged));

@@ -4,6 +4,7 @@ import {
   invalidate,
   listenProvider,
   provider,
+  ProviderDisposedError,
   readProvider,
   resetAppStoreForTests,
   writeProvider,
@@ -84,6 +85,30 @@ describe('derived provider', () => {
     expect(readProvider(router).for).toBe('signed-in');
     expect(disposed).toEqual(['signed-out']);
   });
+
+  it.each([
+    { name: 'read while it runs', readLate: false },
+    { name: 'first read once it was disposed (a body that kept its ref)', readLate: true },
+  ])(
+    'the signal of a rebuilt build, $name, is aborted by ProviderDisposedError',
+    ({ readLate }) => {
+      const source = provider(1);
+      const refs: ProviderRef[] = [];
+      const signals: AbortSignal[] = [];
+      const derived = derivedProvider((get, ref) => {
+        refs.push(ref);
+        if (!readLate) signals.push(ref.signal);
+        return get(source);
+      });
+      listenProvider(derived, () => {});
+      writeProvider(source, 2);
+      expect(readProvider(derived)).toBe(2);
+      const first = readLate ? refs[0]!.signal : signals[0]!;
+      expect(first.aborted).toBe(true);
+      expect(first.reason).toBeInstanceOf(ProviderDisposedError);
+      expect(refs[1]!.signal.aborted).toBe(false);
+    },
+  );
 
   it('rethrows the body error to readers and recovers when its source changes', () => {
     const raw = provider('{"a":1}');

@@ -60,7 +60,9 @@ export class Build<V> {
   error: unknown;
   failed = false;
   disposed = false;
-  private readonly controller = new AbortController();
+  // Made at the first read of `signal`: most builds never hand it out, and a session change
+  // disposes dozens of builds at once, each of which would make and abort its own.
+  private controller: AbortController | null = null;
   private readonly disposers: Array<() => void> = [];
 
   constructor(
@@ -69,6 +71,10 @@ export class Build<V> {
   ) {}
 
   get signal(): AbortSignal {
+    if (!this.controller) {
+      this.controller = new AbortController();
+      if (this.disposed) this.controller.abort(new ProviderDisposedError());
+    }
     return this.controller.signal;
   }
 
@@ -80,7 +86,7 @@ export class Build<V> {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
-    this.controller.abort(new ProviderDisposedError());
+    this.controller?.abort(new ProviderDisposedError());
     for (const callback of this.disposers.splice(0)) runSafely(callback);
   }
 
@@ -149,7 +155,9 @@ export class Lifecycle<V> implements StoreScoped {
     const watch: Watch = (provider) =>
       build.disposed ? handle.store.get(provider) : get(provider);
     const ref: ProviderRef = {
-      signal: build.signal,
+      get signal() {
+        return build.signal;
+      },
       onDispose: (callback) => build.onDispose(callback),
       read: (provider) => handle.store.get(provider),
     };

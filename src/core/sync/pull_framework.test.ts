@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   cursorFilterHash,
   loadQueuedCreates,
@@ -133,6 +133,7 @@ describe('recognising a queued create', () => {
 });
 
 describe('page loop', () => {
+  let current = true;
   const marks = (n: number, from = 0) =>
     Array.from({ length: n }, (_, i) => ({ id: from + i + 1 }));
 
@@ -190,6 +191,55 @@ describe('page loop', () => {
       client,
     );
     expect(events).toEqual(['get -', 'get c1', 'apply 1,2,3', 'get c2', 'apply 4,5,6', 'apply 7']);
+  });
+
+  describe('the channel it waits for a turn of the event loop on', () => {
+    afterEach(() => {
+      vi.unstubAllGlobals();
+    });
+
+    // An open port keeps a Node process alive and holds its listener in a browser.
+    it.each<[string, (ids: number[]) => void, boolean]>([
+      ['ends', () => undefined, false],
+      [
+        'fails',
+        (ids) => {
+          if (ids[0] === 4) throw new TypeError('page refused');
+        },
+        true,
+      ],
+      ['is called off', () => (current = false), false],
+    ])('is closed when the pull %s', async (_name, onApply, fails) => {
+      const { ctx } = await pullTestBed();
+      current = true;
+      Object.assign(ctx, { isCurrent: () => current });
+      const opened: MessageChannel[] = [];
+      const closed = new Set<MessageChannel>();
+      vi.stubGlobal(
+        'MessageChannel',
+        class extends MessageChannel {
+          constructor() {
+            super();
+            opened.push(this);
+            const close = this.port1.close.bind(this.port1);
+            this.port1.close = () => {
+              closed.add(this);
+              close();
+            };
+          }
+        },
+      );
+      const client = new ScriptedPullClient([
+        { items: marks(3), next_cursor: 'c1' },
+        { items: marks(3, 3), next_cursor: 'c2' },
+        { items: marks(1, 6), next_cursor: 'c3' },
+      ]);
+      const pull = runCursorPull(ctx, markDefinition(onApply), client);
+      if (fails) await expect(pull).rejects.toThrow('page refused');
+      else await pull;
+      expect(opened.length).toBeGreaterThan(0);
+      expect(opened.filter((channel) => !closed.has(channel))).toEqual([]);
+    });
   });
 
   it("reports the page's own failure, not the failure of the request ahead", async () => {

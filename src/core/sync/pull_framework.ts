@@ -485,16 +485,35 @@ function defaultReadPage(body: unknown): LoopPage<CursorPage> {
   return { page, size: page.items.length, nextCursor: page.nextCursor };
 }
 
-/** Resolves after one turn of the event loop (a message, so fake timers do not hold it up). */
-function nextEventLoopTurn(): Promise<void> {
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
+/**
+ * Turns of the event loop, each a message through one channel (so fake timers do not hold them
+ * up), opened on first use. `close` it when done: an open port keeps a Node process alive.
+ */
+class EventLoopTurns {
+  #channel: MessageChannel | null = null;
+  #waiting: (() => void) | null = null;
+
+  /** Resolves after one turn of the event loop. */
+  next(): Promise<void> {
+    if (this.#channel === null) {
+      this.#channel = new MessageChannel();
+      this.#channel.port1.onmessage = () => {
+        const resolve = this.#waiting;
+        this.#waiting = null;
+        resolve?.();
+      };
+    }
+    const channel = this.#channel;
+    return new Promise((resolve) => {
+      this.#waiting = resolve;
+      channel.port2.postMessage(null);
+    });
+  }
+
+  close(): void {
+    this.#channel?.port1.close();
+    this.#channel = null;
+  }
 }
 
 /**
@@ -528,6 +547,7 @@ export async function runCursorPull<P = CursorPage>(
   // without it (its failure then belongs to nobody).
   let ahead: Promise<{ readonly data: unknown }> | null = null;
   let cursor: string | null = null;
+  const turns = new EventLoopTurns();
   /** Reads and stores one page; the page itself is not kept once this returns. */
   const storePage = async (body: unknown) => {
     const loopPage = readPage(body, pageSize);
@@ -539,7 +559,7 @@ export async function runCursorPull<P = CursorPage>(
       ahead = request(loopPage.nextCursor);
       ahead.catch(() => undefined);
       // One turn of the event loop, so that the request is on the wire while the page commits.
-      await nextEventLoopTurn();
+      await turns.next();
     }
     const outcome = await db.transaction(async (tx) => {
       const applied = (await definition.apply(tx, loopPage.page, ctx)) ?? 'applied';
@@ -567,6 +587,8 @@ export async function runCursorPull<P = CursorPage>(
     if (!isCurrent()) return;
     await setStreamStatus(db, key, 'failed', { isCurrent, error });
     throw error;
+  } finally {
+    turns.close();
   }
 }
 

@@ -5,6 +5,7 @@ import { readCursor, readStreamStatus, streamKeyOf } from './pull_framework';
 import { setAsideRows } from './pull_set_aside';
 import { pullTestBed, queueCreate, ScriptedPullClient } from './pull.testkit';
 import {
+  applyShiftPage,
   nextOdometerHistoryCursor,
   odometerHistoryMessages,
   odometerHistoryPull,
@@ -249,6 +250,38 @@ describe('applying shift feed items', () => {
       { server_id: 2, initial_odometer: 1000, status: 'completed' },
       { server_id: 3, initial_odometer: 1000, status: 'active' },
     ]);
+  });
+
+  it('writes a batch longer than a page over the rows it may change, leaving protected rows alone', async () => {
+    const { db } = await pullTestBed();
+    // Rows the batch must not change, spread over its statements (a page of records each).
+    const kept: [number, Record<string, string | number>][] = [
+      [1, { synced: 0 }],
+      [99, { sync_state: 'pending_completion' }],
+      [100, { status: 'completed' }],
+      [101, { sync_state: 'failed' }],
+      [200, { synced: 0, status: 'completed' }],
+      [250, { status: 'cancelled' }],
+    ];
+    for (const [id, local] of kept) await localShift(db, { server_id: id, ...local });
+    await localShift(db, { server_id: 150, final_odometer: 1400 });
+    const items = Array.from({ length: 250 }, (_, i) =>
+      serverShift(i + 1, { initial_odometer: 5000 + i + 1 }),
+    );
+    const before = new Map<number, unknown>();
+    for (const [id] of kept) before.set(id, await shiftRow(db, id));
+
+    await db.transaction((tx) => applyShiftPage(tx, items, { isCurrent: () => true }));
+
+    const rows = await db.query(
+      'SELECT server_id, initial_odometer, synced FROM shifts ORDER BY server_id',
+    );
+    expect(rows.map((row) => row['server_id'])).toEqual(items.map((item) => item.id));
+    for (const row of rows) {
+      const id = Number(row['server_id']);
+      if (before.has(id)) expect(await shiftRow(db, id)).toEqual(before.get(id));
+      else expect(row).toEqual({ server_id: id, initial_odometer: 5000 + id, synced: 1 });
+    }
   });
 
   it('commits the items applied before the session went away, without the cursor', async () => {

@@ -37,7 +37,13 @@ import {
 } from './pull_set_aside';
 import { safeIntegerOf } from './pull_values';
 import { registerPull, type PullContext, type SyncPull } from './sync_pass_steps';
-import { readServerShift, serverShiftValues, type ServerShift } from './sync_reconciliation';
+import {
+  readServerShift,
+  serverShiftColumns,
+  serverShiftRow,
+  serverShiftValues,
+  type ServerShift,
+} from './sync_reconciliation';
 import { isJsonObject, type JsonObject } from '../json/json_object';
 
 export const shiftsStream = 'shifts';
@@ -107,19 +113,15 @@ function tombstoneValues(serverId: number, found: SqlRow | undefined, deletedAt:
   };
 }
 
-const shiftInsertColumns = Object.keys(
-  syncedShiftValues(
-    readServerShift({
-      id: 0,
-      tenant_id: 0,
-      vehicle_id: 0,
-      started_at: '',
-      status: '',
-      created_at: '',
-      updated_at: '',
-    }),
-  ),
-);
+/** The `shifts` columns of a server shift's row, in the order of `syncedShiftRow`. */
+const shiftInsertColumns = serverShiftColumns;
+
+/** `syncedShiftValues` as the values of `shiftInsertColumns`, in their order. */
+export function syncedShiftRow(shift: ServerShift): (string | number | null)[] {
+  return serverShiftRow(shift, 'synced');
+}
+
+const tenantColumn = shiftInsertColumns.indexOf('tenant_id');
 
 /**
  * The tenant ids of the local shift rows that have a server id, read once per pull and kept up to
@@ -128,6 +130,7 @@ const shiftInsertColumns = Object.keys(
 export class ShiftTenants {
   private known: Set<number> | null = null;
 
+  /** The tenant ids; the same set, kept up to date by `add`, on every call. */
   async all(tx: SqlTransaction): Promise<ReadonlySet<number>> {
     if (!this.known) {
       const rows = await tx.query(
@@ -147,18 +150,32 @@ const shiftUpdatedColumns = shiftInsertColumns.filter(
   (c) => c !== 'server_id' && c !== 'tenant_id',
 );
 
+/** The most records one upsert statement takes: a page (SQLite binds up to 32,766 values). */
+const upsertRowsPerStatement = pullPageSize;
+
 /**
- * A server shift written over the row of its (tenant, server id), unless that row must keep its
- * local state (`shouldIgnoreShiftSync`, or unacknowledged changes): the rules are the upsert's
- * WHERE, so a page of records is one prepared statement run once per record.
+ * The upsert of `rows` server shifts in one statement. Each is written over the row of its
+ * (tenant, server id), unless that row must keep its local state (`shouldIgnoreShiftSync`, or
+ * unacknowledged changes): the rules are the upsert's WHERE. SQLite takes the rows of one
+ * statement in order, each seeing the rows written before it (a record that comes twice in a
+ * page updates the row its first copy made), as a statement run once per record would; a
+ * failure undoes the whole statement, and the page's transaction with it.
  */
-const upsertShiftSql = `INSERT INTO shifts (${shiftInsertColumns.join(', ')})
-  VALUES (${shiftInsertColumns.map(() => '?').join(', ')})
+function buildUpsertShiftSql(rows: number): string {
+  const row = `(${shiftInsertColumns.map(() => '?').join(', ')})`;
+  return `INSERT INTO shifts (${shiftInsertColumns.join(', ')})
+  VALUES ${Array.from({ length: rows }, () => row).join(', ')}
   ON CONFLICT(tenant_id, server_id) WHERE server_id IS NOT NULL DO UPDATE SET
   ${shiftUpdatedColumns.map((c) => `${c} = excluded.${c}`).join(', ')}
   WHERE shifts.synced <> 0
     AND shifts.sync_state NOT IN (${[...protectedShiftStates].map((state) => `'${state}'`).join(', ')})
     AND NOT (shifts.status IN ('completed', 'cancelled') AND shifts.status <> excluded.status)`;
+}
+
+const fullUpsertShiftSql = buildUpsertShiftSql(upsertRowsPerStatement);
+
+const upsertShiftSql = (rows: number): string =>
+  rows === upsertRowsPerStatement ? fullUpsertShiftSql : buildUpsertShiftSql(rows);
 
 /**
  * Writes the items of one page of the shift feed. A record goes into the page's upsert batch when
@@ -168,7 +185,9 @@ const upsertShiftSql = `INSERT INTO shifts (${shiftInsertColumns.join(', ')})
  * wrong shape) is looked up and written on its own, after the batch so far.
  */
 class ShiftPageWriter {
-  private pending: (string | number | null)[][] = [];
+  /** The batch's rows, one after the other: `shiftInsertColumns.length` values each. */
+  private pending: (string | number | null)[] = [];
+  private pendingRows = 0;
   /** Server ids of the records this page stored. */
   readonly stored: number[] = [];
 
@@ -176,37 +195,46 @@ class ShiftPageWriter {
     private readonly tx: SqlTransaction,
     private readonly queued: QueuedCreates,
     private readonly tenants: ShiftTenants,
+    /** `tenants.all`, read before the page. */
+    private readonly knownTenants: ReadonlySet<number>,
   ) {}
 
-  async apply(item: JsonObject): Promise<void> {
+  /**
+   * Takes a record into the upsert batch when the batch may take it, without waiting; false for
+   * an item to write with `writeAlone`. A record without a usable id fails.
+   */
+  take(item: JsonObject): boolean {
+    if (item['tombstone'] === true) return false;
+    const record = isJsonObject(item['shift']) ? item['shift'] : item;
+    const serverId = safeIntegerOf(record['id']);
+    if (serverId === null) throw new PulledRecordError('a shift without a usable "id"');
+    if (this.queued.count > 0 && this.queued.matches(item)) return false;
+    let row: (string | number | null)[];
+    try {
+      row = syncedShiftRow(readServerShift(record));
+    } catch {
+      return false;
+    }
+    const tenantId = row[tenantColumn];
+    const tenants = this.knownTenants;
+    if (tenants.size > 1 || (tenants.size === 1 && !tenants.has(Number(tenantId)))) {
+      return false;
+    }
+    this.tenants.add(tenantId);
+    for (const value of row) this.pending.push(value);
+    this.pendingRows += 1;
+    this.stored.push(serverId);
+    return true;
+  }
+
+  /** Writes an item the batch did not take: the batch so far first, then the item on its own. */
+  async writeAlone(item: JsonObject): Promise<void> {
     const isTombstone = item['tombstone'] === true;
     const record = isJsonObject(item['shift']) ? item['shift'] : item;
     const serverId = safeIntegerOf(isTombstone ? item['id'] : record['id']);
     if (serverId === null) throw new PulledRecordError('a shift without a usable "id"');
-    if (!isTombstone && (await this.batch(item, record))) {
-      this.stored.push(serverId);
-      return;
-    }
     await this.flush();
     await this.applyAlone(item, record, serverId, isTombstone);
-  }
-
-  /** Adds a record to the upsert batch when the batch may take it; answers whether it did. */
-  private async batch(item: JsonObject, record: JsonObject): Promise<boolean> {
-    if (this.queued.count > 0 && this.queued.matches(item)) return false;
-    let values: ShiftValues;
-    try {
-      values = syncedShiftValues(readServerShift(record));
-    } catch {
-      return false;
-    }
-    const tenants = await this.tenants.all(this.tx);
-    if (tenants.size > 1 || (tenants.size === 1 && !tenants.has(Number(values['tenant_id'])))) {
-      return false;
-    }
-    this.tenants.add(values['tenant_id']);
-    this.pending.push(shiftInsertColumns.map((c) => values[c] ?? null));
-    return true;
   }
 
   /** The local row of a server id, of any tenant the device holds rows of (the first by row id). */
@@ -258,12 +286,28 @@ class ShiftPageWriter {
     );
   }
 
-  /** Writes the batch gathered so far: one statement, one driver call. */
+  /**
+   * Writes the batch gathered so far in one driver call: a page's worth of records, or less, is
+   * one statement (a longer batch is statements of a page each, and one for the rest).
+   */
   async flush(): Promise<void> {
-    if (this.pending.length === 0) return;
-    const rows = this.pending;
+    const count = this.pendingRows;
+    if (count === 0) return;
+    const values = this.pending;
     this.pending = [];
-    await this.tx.executeEach(upsertShiftSql, rows);
+    this.pendingRows = 0;
+    if (count <= upsertRowsPerStatement) {
+      await this.tx.execute(upsertShiftSql(count), values);
+      return;
+    }
+    const width = shiftInsertColumns.length;
+    const step = upsertRowsPerStatement * width;
+    const full = count - (count % upsertRowsPerStatement);
+    const groups: (string | number | null)[][] = [];
+    for (let at = 0; at < full * width; at += step) groups.push(values.slice(at, at + step));
+    await this.tx.executeEach(upsertShiftSql(upsertRowsPerStatement), groups);
+    if (full < count)
+      await this.tx.execute(upsertShiftSql(count - full), values.slice(full * width));
   }
 }
 
@@ -312,7 +356,7 @@ export async function applyShiftPage(
   setAside?: SetAsideRecords,
 ): Promise<PageOutcome> {
   const creates = queued ?? (await loadQueuedCreates(tx, 'shift'));
-  const writer = new ShiftPageWriter(tx, creates, tenants);
+  const writer = new ShiftPageWriter(tx, creates, tenants, await tenants.all(tx));
   for (const item of items) {
     if (!ctx.isCurrent()) {
       await writer.flush();
@@ -320,7 +364,7 @@ export async function applyShiftPage(
       return 'stopped';
     }
     try {
-      await writer.apply(item);
+      if (!writer.take(item)) await writer.writeAlone(item);
     } catch (error) {
       if (setAside === undefined || !isRecordFault(error)) throw error;
       await setAside.add(tx, { item, id: serverIdOf(item), reason: error.message });

@@ -79,37 +79,78 @@ export interface ShiftWriteOptions {
   readonly terminalOperation?: string;
 }
 
+/** The `shifts` columns `serverShiftRow` gives values for, in its order. */
+export const serverShiftColumns = [
+  'server_id',
+  'tenant_id',
+  'vehicle_id',
+  'driver_id',
+  'started_at',
+  'ended_at',
+  'status',
+  'created_at',
+  'updated_at',
+  'vehicle_plate',
+  'vehicle_brand',
+  'vehicle_model',
+  'driver_name',
+  'waysheet_id_ext',
+  'logistics_account_id',
+  'initial_odometer',
+  'final_odometer',
+  'mileage_km',
+  'deleted_at',
+  'tombstone',
+  'sync_state',
+  'terminal_operation',
+  'synced',
+] as const;
+
+/** The values of `serverShiftColumns` for a server shift in the given sync state. */
+export function serverShiftRow(
+  shift: ServerShift,
+  syncState: string,
+  terminalOperation?: string,
+): (string | number | null)[] {
+  return [
+    shift.id,
+    shift.tenantId,
+    shift.vehicleId,
+    shift.driverId ?? 0,
+    shift.startedAt,
+    shift.endedAt,
+    shift.status,
+    shift.createdAt,
+    shift.updatedAt,
+    shift.vehiclePlate,
+    shift.vehicleBrand,
+    shift.vehicleModel,
+    shift.driverName,
+    shift.waysheetIdExt,
+    shift.logisticsAccountId,
+    shift.initialOdometer,
+    shift.finalOdometer,
+    shift.mileageKm,
+    shift.deletedAt,
+    shift.tombstone ? 1 : 0,
+    syncState,
+    terminalOperation ?? (shift.status === 'completed' ? 'end' : 'none'),
+    syncState === 'synced' ? 1 : 0,
+  ];
+}
+
 /** The `shifts` columns of a server shift, in the given sync state. */
 export function serverShiftValues(
   shift: ServerShift,
   syncState: string,
   terminalOperation?: string,
 ): Record<string, string | number | null> {
-  return {
-    server_id: shift.id,
-    tenant_id: shift.tenantId,
-    vehicle_id: shift.vehicleId,
-    driver_id: shift.driverId ?? 0,
-    started_at: shift.startedAt,
-    ended_at: shift.endedAt,
-    status: shift.status,
-    created_at: shift.createdAt,
-    updated_at: shift.updatedAt,
-    vehicle_plate: shift.vehiclePlate,
-    vehicle_brand: shift.vehicleBrand,
-    vehicle_model: shift.vehicleModel,
-    driver_name: shift.driverName,
-    waysheet_id_ext: shift.waysheetIdExt,
-    logistics_account_id: shift.logisticsAccountId,
-    initial_odometer: shift.initialOdometer,
-    final_odometer: shift.finalOdometer,
-    mileage_km: shift.mileageKm,
-    deleted_at: shift.deletedAt,
-    tombstone: shift.tombstone ? 1 : 0,
-    sync_state: syncState,
-    terminal_operation: terminalOperation ?? (shift.status === 'completed' ? 'end' : 'none'),
-    synced: syncState === 'synced' ? 1 : 0,
-  };
+  const row = serverShiftRow(shift, syncState, terminalOperation);
+  const values: Record<string, string | number | null> = {};
+  serverShiftColumns.forEach((column, index) => {
+    values[column] = row[index] ?? null;
+  });
+  return values;
 }
 
 /**

@@ -150,16 +150,44 @@ function optional<T>(
   return isAbsent(value) ? null : convert(value, key);
 }
 
+// Readers of a value the caller has taken from its object: `readIntValue(json['id'], 'id')` reads
+// as `readInt(json, 'id')` does, same result and same errors. A model read in bulk (a pull reads
+// thousands of records of one shape) names each key where it reads it: a key that is a constant
+// at the place of the read is a plain property access for the engine, while a key passed into a
+// shared reader is looked up by name every time.
+
+export function readIntValue(value: unknown, key: string): number {
+  if (isAbsent(value)) throw new JsonTypeError([key], 'an integer', describeJsonValue(value));
+  return integerValue(value, key);
+}
+
+export function readOptionalIntValue(value: unknown, key: string): number | null {
+  return isAbsent(value) ? null : integerValue(value, key);
+}
+
+export function readStringValue(value: unknown, key: string): string {
+  if (isAbsent(value)) throw new JsonTypeError([key], 'text', describeJsonValue(value));
+  return stringValue(value, key);
+}
+
+export function readOptionalStringValue(value: unknown, key: string): string | null {
+  return isAbsent(value) ? null : stringValue(value, key);
+}
+
+export function readBoolValueOr(value: unknown, key: string, fallback: boolean): boolean {
+  return isAbsent(value) ? fallback : boolValue(value, key);
+}
+
 // Integers.
 
 /** A required integer (any JSON number, truncated toward zero, within the safe range). */
 export function readInt(json: JsonObject, key: string): number {
-  return required(json, key, integerValue, 'an integer');
+  return readIntValue(json[key], key);
 }
 
 /** An integer, or none when the key is missing or null. */
 export function readOptionalInt(json: JsonObject, key: string): number | null {
-  return optional(json, key, integerValue);
+  return readOptionalIntValue(json[key], key);
 }
 
 /** A required integer; a fractional number is refused rather than cut. */
@@ -194,11 +222,11 @@ export function readOptionalNumber(json: JsonObject, key: string): number | null
 
 /** A required text (the empty text included). */
 export function readString(json: JsonObject, key: string): string {
-  return required(json, key, stringValue, 'text');
+  return readStringValue(json[key], key);
 }
 
 export function readOptionalString(json: JsonObject, key: string): string | null {
-  return optional(json, key, stringValue);
+  return readOptionalStringValue(json[key], key);
 }
 
 // Booleans: only JSON true and false, never 0, 1 or "true".
@@ -212,7 +240,7 @@ export function readOptionalBool(json: JsonObject, key: string): boolean | null 
 }
 
 export function readBoolOr(json: JsonObject, key: string, fallback: boolean): boolean {
-  return readOptionalBool(json, key) ?? fallback;
+  return readBoolValueOr(json[key], key, fallback);
 }
 
 // Lists and nested objects. Lists come back frozen: models hand them out read-only.

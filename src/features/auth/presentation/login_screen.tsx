@@ -17,7 +17,7 @@ import { appColors } from '../../../core/theme/app_colors';
 import { OutlinedField } from '../../../shared/widgets/outlined_field';
 import { authProvider } from '../providers/auth_provider';
 import { LoginStatusBoxes } from './login_status_box';
-import { LoginSubmitButton } from './login_submit_button';
+import { LoginSubmitButton, loginSpinnerStyles } from './login_submit_button';
 import { LoginTexts, loginAction } from './login_texts';
 
 interface FieldErrors {
@@ -107,6 +107,7 @@ const LoginPage = styled('main')(({ theme }) => {
       '&:hover': { backgroundColor: ink },
       '&.Mui-disabled': { backgroundColor: alpha(ink, 0.7), color: onInk },
     },
+    ...loginSpinnerStyles,
   };
 });
 

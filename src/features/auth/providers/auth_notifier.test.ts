@@ -293,6 +293,37 @@ describe('login', () => {
     },
   );
 
+  it('writes the session record while the old caches are cleared; a refused record fails the commit once the clearing has ended', async () => {
+    let listingHeld = () => {};
+    const gate = new Promise<void>((resolve) => (listingHeld = resolve));
+    const keys = h.store.keys.bind(h.store);
+    // The clearing of the old caches starts with a listing of every key.
+    vi.spyOn(h.store, 'keys').mockImplementation(async (prefix) => {
+      if (prefix === undefined) await gate;
+      return keys(prefix);
+    });
+    const set = h.store.set.bind(h.store);
+    vi.spyOn(h.store, 'set').mockImplementation(async (key, value) => {
+      if (key === 'auth_session_v3') h.log.push('record refused');
+      await set(key, value);
+    });
+    h.store.failingKeys.add('auth_session_v3');
+    const notifier = h.notifier();
+    const signingIn = notifier.login(servers.crmUrl, 'owner', DEFAULT_DEMO_PASSWORD);
+    await waitUntil(() => h.log.includes('record refused'));
+    for (let turn = 0; turn < 5; turn++) await new Promise((resolve) => setTimeout(resolve, 0));
+    // The clean-up of the failed commit waits for the clearing that is still running.
+    expect(notifier.state.status).toBe(AuthStatus.loading);
+    listingHeld();
+    await signingIn;
+    expect(notifier.state).toMatchObject({
+      status: AuthStatus.unauthenticated,
+      error: 'Ошибка входа',
+    });
+    expect(h.client.session).toBeNull();
+    expect(await SecureStorage.getAuthSession()).toBeNull();
+  });
+
   it.each([
     { name: 'succeeds', firstPassword: DEFAULT_DEMO_PASSWORD },
     { name: 'fails', firstPassword: 'wrong' },

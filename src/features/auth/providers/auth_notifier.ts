@@ -15,6 +15,7 @@ import { ApiClient } from '../../../core/network/api_client';
 import { AuthEventType, AuthEvents } from '../../../core/network/auth_interceptor';
 import { classifyHttpError, isHttpClientError } from '../../../core/platform/http_transport';
 import { debugLog } from '../../../core/platform/debug_log';
+import { settleAll } from '../../../core/platform/secure_key_value_store';
 import { ApiSession, type ApiSessionContext } from '../../../core/session/api_session';
 import {
   AuthTransitionCoordinator,
@@ -307,15 +308,20 @@ export class AuthNotifier extends StateNotifier<AuthState> {
     await AuthTransitionCoordinator.endSession(loginTransition, 'afterInvalidate');
     await AuthTransitionCoordinator.endSession(loginTransition, 'drain');
     if (authEpoch() !== epoch) return false;
-    await SecureStorage.clearDomainCache();
     const { origin, login, me } = candidate;
-    await SecureStorage.saveAuthSession({
-      origin,
-      accessToken: login.accessToken,
-      refreshToken: login.refreshToken,
-      username,
-      password,
-    });
+    // The session record and the clearing of the old caches touch different keys: both run at
+    // once, and the commit goes on once both have ended (failing with the first failure, so that
+    // nothing of it is still being written when the clean-up of a failed commit starts).
+    await settleAll([
+      SecureStorage.clearDomainCache(),
+      SecureStorage.saveAuthSession({
+        origin,
+        accessToken: login.accessToken,
+        refreshToken: login.refreshToken,
+        username,
+        password,
+      }),
+    ]);
     client.activate(
       new ApiSession({
         origin,
@@ -355,9 +361,7 @@ export class AuthNotifier extends StateNotifier<AuthState> {
         serverUrl: origin,
       }),
     );
-    for (const ended of await Promise.allSettled([flagged, accounts])) {
-      if (ended.status === 'rejected') throw ended.reason;
-    }
+    await settleAll([flagged, accounts]);
     if (authEpoch() !== epoch || !client.isCurrent(context)) return false;
     this.runDetached('cache warm-up', CacheWarmer.warmAll(me.modules));
     this.state = new AuthState({

@@ -4,7 +4,9 @@
 import {
   readInt,
   readIntOr,
+  readIntValue,
   readOptionalInt,
+  readOptionalIntValue,
   type JsonObject,
 } from '../../../shared/models/json_readers';
 
@@ -16,6 +18,16 @@ export function readWholeInt(json: JsonObject, key: string): number {
 /** An integer, or none when the key is missing or null; any other non-number throws. */
 export function readOptionalWholeInt(json: JsonObject, key: string): number | null {
   return readOptionalInt(json, key);
+}
+
+/** `readWholeInt` of a value already taken from its record (see `readIntValue`). */
+export function readWholeIntValue(value: unknown, key: string): number {
+  return readIntValue(value, key);
+}
+
+/** `readOptionalWholeInt` of a value already taken from its record. */
+export function readOptionalWholeIntValue(value: unknown, key: string): number | null {
+  return readOptionalIntValue(value, key);
 }
 
 /** An integer, or `fallback` when the key is missing or null. */

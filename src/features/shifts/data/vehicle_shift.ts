@@ -4,11 +4,11 @@ import {
   asJsonObject,
   hashValues,
   modelText,
-  readBoolOr,
-  readOptionalString,
-  readString,
+  readBoolValueOr,
+  readOptionalStringValue,
+  readStringValue,
 } from '../../../shared/models/json_readers';
-import { readOptionalWholeInt, readWholeInt } from './shift_json';
+import { readOptionalWholeIntValue, readWholeIntValue } from './shift_json';
 
 /** "active", "completed" or "cancelled", as the server sends it. */
 export type ShiftStatus = string;
@@ -131,29 +131,34 @@ export class VehicleShift {
    */
   static fromJson(json: unknown): VehicleShift {
     const map = asJsonObject(json);
+    // Each key is read where it is named (see `readIntValue`): a pull reads thousands of these.
     return new VehicleShift({
-      id: readWholeInt(map, 'id'),
-      tenantId: readWholeInt(map, 'tenant_id'),
-      vehicleId: readWholeInt(map, 'vehicle_id'),
-      driverId: readOptionalWholeInt(map, 'driver_id'),
-      startedAt: readString(map, 'started_at'),
-      endedAt: readOptionalString(map, 'ended_at'),
-      status: readString(map, 'status'),
-      createdAt: readString(map, 'created_at'),
-      updatedAt: readString(map, 'updated_at'),
-      vehiclePlate: readOptionalString(map, 'vehicle_plate'),
-      vehicleBrand: readOptionalString(map, 'vehicle_brand'),
-      vehicleModel: readOptionalString(map, 'vehicle_model'),
-      driverName: readOptionalString(map, 'driver_name'),
-      waysheetIdExt: readOptionalWholeInt(map, 'waysheet_id_ext'),
-      logisticsAccountId: readOptionalWholeInt(map, 'logistics_account_id'),
-      initialOdometer: readOptionalWholeInt(map, 'initial_odometer'),
-      finalOdometer: readOptionalWholeInt(map, 'final_odometer'),
-      mileageKm: readOptionalWholeInt(map, 'mileage_km'),
-      tombstone: readBoolOr(map, 'tombstone', false),
-      deletedAt: readOptionalString(map, 'deleted_at'),
-      syncState: readOptionalString(map, 'sync_state') ?? 'synced',
-      terminalOperation: readOptionalString(map, 'terminal_operation') ?? 'none',
+      id: readWholeIntValue(map['id'], 'id'),
+      tenantId: readWholeIntValue(map['tenant_id'], 'tenant_id'),
+      vehicleId: readWholeIntValue(map['vehicle_id'], 'vehicle_id'),
+      driverId: readOptionalWholeIntValue(map['driver_id'], 'driver_id'),
+      startedAt: readStringValue(map['started_at'], 'started_at'),
+      endedAt: readOptionalStringValue(map['ended_at'], 'ended_at'),
+      status: readStringValue(map['status'], 'status'),
+      createdAt: readStringValue(map['created_at'], 'created_at'),
+      updatedAt: readStringValue(map['updated_at'], 'updated_at'),
+      vehiclePlate: readOptionalStringValue(map['vehicle_plate'], 'vehicle_plate'),
+      vehicleBrand: readOptionalStringValue(map['vehicle_brand'], 'vehicle_brand'),
+      vehicleModel: readOptionalStringValue(map['vehicle_model'], 'vehicle_model'),
+      driverName: readOptionalStringValue(map['driver_name'], 'driver_name'),
+      waysheetIdExt: readOptionalWholeIntValue(map['waysheet_id_ext'], 'waysheet_id_ext'),
+      logisticsAccountId: readOptionalWholeIntValue(
+        map['logistics_account_id'],
+        'logistics_account_id',
+      ),
+      initialOdometer: readOptionalWholeIntValue(map['initial_odometer'], 'initial_odometer'),
+      finalOdometer: readOptionalWholeIntValue(map['final_odometer'], 'final_odometer'),
+      mileageKm: readOptionalWholeIntValue(map['mileage_km'], 'mileage_km'),
+      tombstone: readBoolValueOr(map['tombstone'], 'tombstone', false),
+      deletedAt: readOptionalStringValue(map['deleted_at'], 'deleted_at'),
+      syncState: readOptionalStringValue(map['sync_state'], 'sync_state') ?? 'synced',
+      terminalOperation:
+        readOptionalStringValue(map['terminal_operation'], 'terminal_operation') ?? 'none',
     });
   }
 
