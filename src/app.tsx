@@ -5,11 +5,13 @@ import { useEffect, useMemo } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { styled, ThemeProvider } from '@mui/material/styles';
+import { CacheProvider } from '@emotion/react';
 import { RouterProvider } from 'react-router';
 import { useProvider } from './core/state';
 import { routerProvider } from './core/router/app_router';
 import { AppTheme } from './core/theme/app_theme';
 import { KitThemeProvider } from './core/theme/kit_theme';
+import { appStyleCache } from './core/theme/style_cache';
 import { AppSnackBarHost } from './shared/widgets/app_snack_bar';
 import { UpdateBannerSlot } from './update_banner_slot';
 
@@ -84,17 +86,19 @@ export function App() {
   }, []);
 
   return (
-    <ThemeProvider theme={theme}>
-      <CssBaseline />
-      <KitThemeProvider theme={dark ? AppTheme.kitDark : AppTheme.kitLight}>
-        <AppFrame>
-          <AppRouter />
-          <BannerLayer>
-            <UpdateBannerSlot />
-          </BannerLayer>
-          <AppSnackBarHost />
-        </AppFrame>
-      </KitThemeProvider>
-    </ThemeProvider>
+    <CacheProvider value={appStyleCache()}>
+      <ThemeProvider theme={theme}>
+        <CssBaseline />
+        <KitThemeProvider theme={dark ? AppTheme.kitDark : AppTheme.kitLight}>
+          <AppFrame>
+            <AppRouter />
+            <BannerLayer>
+              <UpdateBannerSlot />
+            </BannerLayer>
+            <AppSnackBarHost />
+          </AppFrame>
+        </KitThemeProvider>
+      </ThemeProvider>
+    </CacheProvider>
   );
 }
