@@ -7,32 +7,25 @@
 // sign-in, the update check); a session exists only after one of those or after start-up loaded
 // it for a restored session, so everything that runs within a session finds it loaded.
 import type * as axiosNamespace from 'axios';
+import { moduleOnce } from './module_once';
 
 type AxiosModule = typeof axiosNamespace;
 
-let loaded: AxiosModule | null = null;
-let loading: Promise<AxiosModule> | null = null;
+const axiosCode = moduleOnce<AxiosModule>(() => import('axios'));
 
 /** Loads axios once; a failed load is tried again by the next call. */
 export function loadAxios(): Promise<AxiosModule> {
-  if (loaded) return Promise.resolve(loaded);
-  loading ??= import('axios').then(
-    (module) => (loaded = module),
-    (error: unknown) => {
-      loading = null;
-      throw error;
-    },
-  );
-  return loading;
+  return axiosCode.load();
 }
 
 /** True once `loadAxios()` has succeeded. */
 export function isAxiosLoaded(): boolean {
-  return loaded !== null;
+  return axiosCode.loaded !== null;
 }
 
 /** The loaded module; a fault of the caller when `loadAxios()` has not settled yet. */
 export function loadedAxios(): AxiosModule {
+  const loaded = axiosCode.loaded;
   if (!loaded) throw new Error('The HTTP client code is not loaded yet: await loadAxios() first');
   return loaded;
 }

@@ -12,6 +12,7 @@ import { AccessDeniedPage } from './access_denied_page';
 import { DriverNoModulesPage } from './driver_no_modules_page';
 import { PlaceholderPage } from './placeholder_page';
 import { normalizeRoute, screenDisplayNameForRoute } from './screen_tracker';
+import { moduleOnce } from '../platform/module_once';
 import { trackForegroundLoad } from '../state';
 
 type NoProps = Record<never, never>;
@@ -140,28 +141,6 @@ export type LazyScreen<P extends object> = FunctionComponent<P> & {
    */
   openAhead(): void;
 };
-
-/** A module loaded on first use that remembers itself once here, so it can then be used at once. */
-export function moduleOnce<M>(load: () => Promise<M>): {
-  load(): Promise<M>;
-  readonly loaded: M | null;
-} {
-  let loaded: M | null = null;
-  let loading: Promise<M> | null = null;
-  return {
-    load: () =>
-      (loading ??= load().then(
-        (module) => (loaded = module),
-        (error: unknown) => {
-          loading = null;
-          throw error;
-        },
-      )),
-    get loaded() {
-      return loaded;
-    },
-  };
-}
 
 /**
  * `prefetch` starts the screen's data loads; it runs in the same turn as `openAhead` once the

@@ -2,7 +2,8 @@
 // drawer, bars, the support shortcut) is a chunk of its own, which the login screen does without:
 // the router loads it ahead (once the login form is idle, or at once for a signed-in start), so
 // that a shell whose code is here is drawn at once, without a spinner.
-import { lazyScreen, moduleOnce } from './route_screens';
+import { moduleOnce } from '../platform/module_once';
+import { lazyScreen } from './route_screens';
 
 const slots = moduleOnce(() => import('./shell_slots'));
 

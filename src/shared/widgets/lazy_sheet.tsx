@@ -3,6 +3,7 @@
 // next commit: a Material drawer that mounts already open would skip its slide-in.
 import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { debugLog } from '../../core/platform/debug_log';
+import { moduleOnce } from '../../core/platform/module_once';
 
 export interface LazySheetShape<P> {
   /** Whether these props show the sheet. */
@@ -20,27 +21,18 @@ export function lazySheet<P extends object>(
   load: () => Promise<ComponentType<P>>,
   shape: LazySheetShape<P>,
 ): (props: P) => ReactNode {
-  let loaded: ComponentType<P> | null = null;
-  let pending: Promise<ComponentType<P>> | null = null;
-  const fetchSheet = () =>
-    (pending ??= load().then(
-      (sheet) => (loaded = sheet),
-      (error: unknown) => {
-        // The next opening tries again.
-        pending = null;
-        throw error;
-      },
-    ));
+  // A failed load is tried again at the next opening.
+  const sheetCode = moduleOnce(load);
 
   return function LazySheet(props: P) {
-    const [Sheet, setSheet] = useState<ComponentType<P> | null>(() => loaded);
+    const [Sheet, setSheet] = useState<ComponentType<P> | null>(() => sheetCode.loaded);
     const [mounted, setMounted] = useState(false);
     const open = shape.isOpen(props);
 
     useEffect(() => {
       if (Sheet || !open) return;
       let live = true;
-      fetchSheet().then(
+      sheetCode.load().then(
         (sheet) => {
           if (live) setSheet(() => sheet);
         },

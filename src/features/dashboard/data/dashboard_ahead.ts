@@ -8,6 +8,7 @@ import { ApiClient } from '../../../core/network/api_client';
 import { routerRoleOf } from '../../../core/router/redirects';
 import type { ApiSessionContext } from '../../../core/session/api_session';
 import type { ActiveSession, SessionHook } from '../../../core/session/session_hooks';
+import { moduleOnce } from '../../../core/platform/module_once';
 import { trackForegroundLoad } from '../../../core/state';
 import type { DashboardData } from './dashboard_data';
 import type * as DashboardReaderModule from './dashboard_reader';
@@ -20,23 +21,12 @@ interface HeadStart {
 let headStart: HeadStart | null = null;
 
 type ReaderModule = typeof DashboardReaderModule;
-let readerModule: ReaderModule | null = null;
-let readerLoading: Promise<ReaderModule> | null = null;
 
 /**
  * The reader's code, which comes with the dashboard's (the page needs it anyway). A login loads
  * it while it ends the old session, so that the reads go out the moment the new one is active.
  */
-function loadReader(): Promise<ReaderModule> {
-  readerLoading ??= import('./dashboard_reader').then(
-    (module) => (readerModule = module),
-    (error: unknown) => {
-      readerLoading = null;
-      throw error;
-    },
-  );
-  return readerLoading;
-}
+const readerCode = moduleOnce<ReaderModule>(() => import('./dashboard_reader'));
 
 /** An owner-like user with the dashboard module lands on the dashboard (the router's first home). */
 export function landsOnOwnerDashboard(session: ActiveSession): boolean {
@@ -57,7 +47,8 @@ export function startDashboardAhead(context: ApiSessionContext): void {
     ApiClient.instance.isCurrent(context)
       ? new DashboardReader().load()
       : Promise.reject(new DashboardAheadOvertaken());
-  const load = trackForegroundLoad(readerModule ? read(readerModule) : loadReader().then(read));
+  const reader = readerCode.loaded;
+  const load = trackForegroundLoad(reader ? read(reader) : readerCode.load().then(read));
   // An untaken load's failure is nobody's: the page that opens later loads anew.
   load.catch(() => undefined);
   headStart = { context, load };
@@ -84,6 +75,6 @@ export const dashboardAheadHook: SessionHook = {
   onSessionStarted: () => dropDashboardAhead(),
   onSessionEnding: ({ kind }) => {
     dropDashboardAhead();
-    if (kind === 'login') loadReader().catch(() => undefined);
+    if (kind === 'login') readerCode.load().catch(() => undefined);
   },
 };
