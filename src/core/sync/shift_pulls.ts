@@ -113,13 +113,8 @@ function tombstoneValues(serverId: number, found: SqlRow | undefined, deletedAt:
   };
 }
 
-/** The `shifts` columns of a server shift's row, in the order of `syncedShiftRow`. */
+/** The `shifts` columns of a server shift's row, in the order of `serverShiftRow`. */
 const shiftInsertColumns = serverShiftColumns;
-
-/** `syncedShiftValues` as the values of `shiftInsertColumns`, in their order. */
-export function syncedShiftRow(shift: ServerShift): (string | number | null)[] {
-  return serverShiftRow(shift, 'synced');
-}
 
 const tenantColumn = shiftInsertColumns.indexOf('tenant_id');
 
@@ -213,7 +208,7 @@ class ShiftPageWriter {
     if (this.queued.count > 0 && this.queued.matches(item)) return false;
     let row: (string | number | null)[];
     try {
-      row = syncedShiftRow(readServerShift(record));
+      row = serverShiftRow(readServerShift(record), 'synced');
     } catch {
       return false;
     }
