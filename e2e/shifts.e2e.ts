@@ -81,6 +81,8 @@ test('a shift opened online and ended offline reaches the server once', async ({
   await openShift(page, '153580', '20.000', testInfo);
   await expect(page).toHaveURL(/\/shifts\/\d+$/, { timeout: 20_000 });
   const detailUrl = page.url();
+  // The address changes before the detail takes the form's place on screen.
+  await expect(top(page).getByRole('heading', { name: /^Смена #\d+$/ })).toBeVisible();
   await expect(top(page).getByText('В002ВВ99')).toBeVisible();
   await expect(top(page).getByText('Активна')).toBeVisible();
   await expect(top(page).getByTestId('shift-row-Начальный ODO')).toContainText('20000 км');
