@@ -7,6 +7,7 @@ import {
   moscowClockFields,
   shownClockFields,
 } from '../../../shared/date_time_format';
+import { russianPlural } from '../../../shared/russian_plural';
 import type { DeliveryWaysheet } from '../data/delivery_waysheet';
 import type { WaysheetOffice } from '../data/waysheet_detail';
 
@@ -59,11 +60,7 @@ export function arrivalText(text: string | null): string {
 
 /** "1 точка маршрута", "3 точки маршрута", "12 точек маршрута". */
 export function routePointsLabel(n: number): string {
-  const tens = n % 100;
-  const ones = n % 10;
-  if (ones === 1 && tens !== 11) return `${n} точка маршрута`;
-  if (ones >= 2 && ones <= 4 && (tens < 10 || tens > 19)) return `${n} точки маршрута`;
-  return `${n} точек маршрута`;
+  return `${n} ${russianPlural(n, 'точка', 'точки', 'точек')} маршрута`;
 }
 
 export interface DeliveryProgress {

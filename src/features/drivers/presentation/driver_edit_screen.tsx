@@ -19,6 +19,7 @@ import { UserErrorMessage } from '../../../core/network/user_error_message';
 import { useAppNavigation } from '../../../core/router/app_navigation';
 import { invalidate, readProvider, useProvider } from '../../../core/state';
 import { decimalText } from '../../../shared/number_format';
+import { readTypedNumber } from '../../../shared/number_input';
 import { showErrorSnackBar } from '../../../shared/widgets/app_snack_bar';
 import { BackAppBar } from '../../../shared/widgets/back_app_bar';
 import { ErrorView } from '../../../shared/widgets/error_view';
@@ -75,14 +76,11 @@ interface TextFieldDefinition {
 }
 
 const requiredMessage = 'Поле обязательно';
-/** A rate: digits with an optional fraction after a point or a comma. */
-const rateText = /^(?:\d+(?:[.,]\d*)?|[.,]\d+)$/;
 
 /** The typed rate: 0 for an empty field, none for a text that is no number. */
 export function readRate(text: string): number | null {
-  const trimmed = text.trim();
-  if (trimmed === '') return 0;
-  return rateText.test(trimmed) ? Number(trimmed.replace(',', '.')) : null;
+  const read = readTypedNumber(text, { empty: 0 });
+  return read.kind === 'value' ? read.value : null;
 }
 
 const textFields: readonly TextFieldDefinition[] = [

@@ -1,0 +1,24 @@
+import { describe, expect, it } from 'vitest';
+import { russianPlural } from './russian_plural';
+
+describe('russianPlural', () => {
+  it.each<[number, string]>([
+    [0, 'штрафов'],
+    [1, 'штраф'],
+    [2, 'штрафа'],
+    [4, 'штрафа'],
+    [5, 'штрафов'],
+    [11, 'штрафов'],
+    [12, 'штрафов'],
+    [14, 'штрафов'],
+    [21, 'штраф'],
+    [22, 'штрафа'],
+    [111, 'штрафов'],
+    [112, 'штрафов'],
+    [1001, 'штраф'],
+    [-1, 'штраф'],
+    [-22, 'штрафа'],
+  ])('%i takes %s', (n, word) => {
+    expect(russianPlural(n, 'штраф', 'штрафа', 'штрафов')).toBe(word);
+  });
+});
