@@ -14,7 +14,10 @@ import { inspectionsModule } from './inspections';
 import { logisticsAccountsModule } from './logistics_accounts';
 import { portalBoxesModule } from './portal_boxes';
 import { portalMonitoringModule } from './portal_monitoring';
+import { organizationsModule } from './organizations';
 import { pushModule } from './push';
+import { routeAnalyticsModule } from './route_analytics';
+import { routesModule } from './routes';
 import { syncShiftsModule } from './sync_shifts';
 import { syncWritesModule } from './sync_writes';
 import { updatesModule } from './updates';
@@ -41,4 +44,7 @@ export const devModules: readonly DevModule[] = [
   deliveriesModule,
   boxesByShkModule,
   portalBoxesModule,
+  routesModule,
+  organizationsModule,
+  routeAnalyticsModule,
 ];

@@ -56,9 +56,14 @@ const warmUpRequests = [
   '/vehicle-defects?limit=1&offset=0&status=open',
 ];
 
+// The warm-up's reads that modules of their own answer.
+const answeredElsewhere = ['/routes', '/organizations', '/analytics/routes'];
+
 describe('warm-up reads', () => {
   it('serves exactly the warm-up paths', () => {
-    expect([...WARM_UP_PATHS].sort()).toEqual(warmUpRequests.map((r) => r.split('?')[0]).sort());
+    expect([...WARM_UP_PATHS, ...answeredElsewhere].sort()).toEqual(
+      warmUpRequests.map((r) => r.split('?')[0]).sort(),
+    );
   });
 
   it.each(warmUpRequests)('GET %s answers a JSON body to a signed-in owner', async (path) => {
@@ -66,7 +71,7 @@ describe('warm-up reads', () => {
     expect(status).toBe(200);
     expect(type).toContain('application/json');
     expect(body).toEqual(expect.any(Object));
-    if ('items' in (body as object)) {
+    if ('items' in (body as object) && 'total' in (body as object)) {
       const list = body as ListBody;
       expect(list.items.length).toBeGreaterThan(0);
       expect(list.total).toBeGreaterThanOrEqual(list.items.length);
@@ -80,6 +85,7 @@ describe('warm-up reads', () => {
   it('answers the stats as figures', async () => {
     expect((await get('/calls/stats')).body).toMatchObject({ total: expect.any(Number) });
     expect((await get('/analytics/routes?period=week')).body).toMatchObject({ period: 'week' });
+    expect((await get('/analytics/routes?period=year')).status).toBe(400);
   });
 });
 

@@ -64,9 +64,11 @@ let client: ApiClient;
 const restores: Array<() => void> = [];
 
 beforeAll(async () => {
-  // The echo module answers the warm-up paths itself, so the stand-in's own warm-up bodies step aside.
+  // The echo module answers the warm-up paths itself, so the stand-in's modules that answer them
+  // step aside.
+  const answering = new Set(['warm_up', 'routes', 'organizations', 'route_analytics']);
   servers = await startDevServers({
-    modules: [...devModules.filter((m) => m.name !== 'warm_up'), echoModule],
+    modules: [...devModules.filter((m) => !answering.has(m.name)), echoModule],
   });
   transport = new NodeHttpTransport();
 });
