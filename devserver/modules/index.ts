@@ -11,6 +11,7 @@ import { driversModule } from './drivers';
 import { entityFeedsModule } from './entity_feeds';
 import { healthModule } from './health';
 import { inspectionsModule } from './inspections';
+import { leasingModule } from './leasing';
 import { logisticsAccountsModule } from './logistics_accounts';
 import { portalBoxesModule } from './portal_boxes';
 import { portalMonitoringModule } from './portal_monitoring';
@@ -20,8 +21,10 @@ import { routeAnalyticsModule } from './route_analytics';
 import { routesModule } from './routes';
 import { syncShiftsModule } from './sync_shifts';
 import { syncWritesModule } from './sync_writes';
+import { trackingModule } from './tracking';
 import { updatesModule } from './updates';
 import { usersModule } from './users';
+import { vehiclesModule } from './vehicles';
 import { warmUpModule } from './warm_up';
 
 export const devModules: readonly DevModule[] = [
@@ -44,6 +47,9 @@ export const devModules: readonly DevModule[] = [
   deliveriesModule,
   boxesByShkModule,
   portalBoxesModule,
+  leasingModule,
+  vehiclesModule,
+  trackingModule,
   routesModule,
   organizationsModule,
   routeAnalyticsModule,
