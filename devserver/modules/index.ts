@@ -12,6 +12,7 @@ import { entityFeedsModule } from './entity_feeds';
 import { healthModule } from './health';
 import { inspectionsModule } from './inspections';
 import { logisticsAccountsModule } from './logistics_accounts';
+import { messengerModule } from './messenger';
 import { portalBoxesModule } from './portal_boxes';
 import { portalMonitoringModule } from './portal_monitoring';
 import { pushModule } from './push';
@@ -41,4 +42,5 @@ export const devModules: readonly DevModule[] = [
   deliveriesModule,
   boxesByShkModule,
   portalBoxesModule,
+  messengerModule,
 ];
