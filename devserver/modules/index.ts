@@ -11,6 +11,7 @@ import { driversModule } from './drivers';
 import { entityFeedsModule } from './entity_feeds';
 import { healthModule } from './health';
 import { inspectionsModule } from './inspections';
+import { leasingModule } from './leasing';
 import { logisticsAccountsModule } from './logistics_accounts';
 import { messengerModule } from './messenger';
 import { portalBoxesModule } from './portal_boxes';
@@ -18,8 +19,10 @@ import { portalMonitoringModule } from './portal_monitoring';
 import { pushModule } from './push';
 import { syncShiftsModule } from './sync_shifts';
 import { syncWritesModule } from './sync_writes';
+import { trackingModule } from './tracking';
 import { updatesModule } from './updates';
 import { usersModule } from './users';
+import { vehiclesModule } from './vehicles';
 import { warmUpModule } from './warm_up';
 
 export const devModules: readonly DevModule[] = [
@@ -42,5 +45,8 @@ export const devModules: readonly DevModule[] = [
   deliveriesModule,
   boxesByShkModule,
   portalBoxesModule,
+  leasingModule,
+  vehiclesModule,
+  trackingModule,
   messengerModule,
 ];

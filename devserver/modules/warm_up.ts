@@ -1,7 +1,7 @@
 // The reads the app fires right after a sign-in to fill its offline cache, with a few fixed demo
 // rows each (names and numbers are made up). Every route needs a bearer token.
 //
-//   GET /api/routes, /salary/reports, /leasing-contracts, /organizations, /calls,
+//   GET /api/routes, /salary/reports, /organizations, /calls,
 //       /sync-statuses, /fuel-cards, /fuel-transactions, /spare-parts/invoices,
 //       /spare-parts/suppliers, /vehicles, /vehicle-shifts, /work-orders, /vehicle-defects
 //                  {"items": [...], "total": n}; "status" keeps the rows with that status,
@@ -13,7 +13,9 @@
 //                  the deliveries register's pages (deliveries.ts)
 //
 // The work-order list also carries the records the app's queue wrote through sync_writes.ts for
-// the user's tenant, after the demo rows. /vehicle-defects is the register of defects.ts.
+// the user's tenant, after the demo rows, and keeps those of one vehicle with "vehicle_id" (400
+// when it is not a whole number). /vehicle-defects is the register of defects.ts.
+// /leasing-contracts is the leasing store's (leasing.ts).
 // /vehicle-shifts is answered by shifts.ts (also "driver_id" and "vehicle_id" filters), from the
 // same store, and
 // /logistics-monitoring/waysheets by deliveries.ts, as pages of the deliveries register.
@@ -81,24 +83,6 @@ const fixedLists: Readonly<Record<string, Row[]>> = {
       period_end: '2026-02-28',
       amount: 78000,
       status: 'draft',
-    },
-  ],
-  '/leasing-contracts': [
-    {
-      id: 1,
-      number: 'ДЕМО-Л-001',
-      lessor: 'ООО «Демо Лизинг»',
-      vehicle_id: 8,
-      monthly_payment: 95000,
-      status: 'active',
-    },
-    {
-      id: 2,
-      number: 'ДЕМО-Л-002',
-      lessor: 'ООО «Демо Лизинг»',
-      vehicle_id: 9,
-      monthly_payment: 60000,
-      status: 'closed',
     },
   ],
   '/organizations': [
@@ -241,12 +225,16 @@ const stats: Readonly<Record<string, (query: Query) => Row>> = {
 };
 
 /** The lists that also show what the app's queue wrote, for the user's tenant. */
-const liveLists: Readonly<Record<string, (ctx: DevContext, user: DevUser) => Row[]>> = {
-  '/work-orders': (ctx, user) => [
-    ...demoWorkOrders,
-    ...[...syncWorld(ctx).workOrders.values()].filter((o) => o['tenant_id'] === user.tenant_id),
-  ],
-};
+const liveLists: Readonly<Record<string, (ctx: DevContext, user: DevUser, query: Query) => Row[]>> =
+  {
+    '/work-orders': (ctx, user, query) => {
+      const vehicleId = whole(query, 'vehicle_id');
+      return [
+        ...demoWorkOrders,
+        ...[...syncWorld(ctx).workOrders.values()].filter((o) => o['tenant_id'] === user.tenant_id),
+      ].filter((o) => vehicleId === undefined || o['vehicle_id'] === vehicleId);
+    },
+  };
 
 /** Every path this module answers, under /api. */
 export const WARM_UP_PATHS: readonly string[] = [
@@ -288,7 +276,7 @@ export const warmUpModule: DevModule = {
     for (const [path, rowsOf] of Object.entries(liveLists)) {
       app.get<{ Querystring: Query }>(`/api${path}`, async (req) => {
         const user = ctx.requireUser(req);
-        return listAnswer(rowsOf(ctx, user), req.query);
+        return listAnswer(rowsOf(ctx, user, req.query), req.query);
       });
     }
     app.get<{ Querystring: Query }>('/api/vehicle-shifts', async (req) => {
