@@ -13,6 +13,7 @@ import { healthModule } from './health';
 import { inspectionsModule } from './inspections';
 import { leasingModule } from './leasing';
 import { logisticsAccountsModule } from './logistics_accounts';
+import { messengerModule } from './messenger';
 import { portalBoxesModule } from './portal_boxes';
 import { portalMonitoringModule } from './portal_monitoring';
 import { organizationsModule } from './organizations';
@@ -50,6 +51,7 @@ export const devModules: readonly DevModule[] = [
   leasingModule,
   vehiclesModule,
   trackingModule,
+  messengerModule,
   routesModule,
   organizationsModule,
   routeAnalyticsModule,
