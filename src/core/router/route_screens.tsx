@@ -249,6 +249,12 @@ const DriverEditScreen = lazyScreen(() =>
   import('../../features/drivers/presentation').then((m) => m.DriverEditScreen),
 );
 
+const routes = () => import('../../features/routes/presentation');
+const RoutesListScreen = lazyScreen(() => routes().then((m) => m.RoutesListScreen));
+const RoutesManagementDetailScreen = lazyScreen(() =>
+  routes().then((m) => m.RoutesManagementDetailScreen),
+);
+
 /**
  * Every screen of the route table. An entry that is still `PlaceholderScreen` shows the empty
  * page; a feature replaces it with its screen (and only it).
@@ -286,7 +292,7 @@ export const routeScreens: { [K in ScreenName]: ScreenComponent<K> } = {
   VehicleDetailScreen: PlaceholderScreen,
   DriverDetailScreen,
   DriverEditScreen,
-  RoutesManagementDetailScreen: PlaceholderScreen,
+  RoutesManagementDetailScreen,
   RouteDetailScreen: PlaceholderScreen,
   BugReportPage: PlaceholderScreen,
   OwnerDashboardScreen,
@@ -299,7 +305,7 @@ export const routeScreens: { [K in ScreenName]: ScreenComponent<K> } = {
   RoutesAnalyticsScreen: PlaceholderScreen,
   DeliveriesScreen,
   FinesScreen: PlaceholderScreen,
-  RoutesListScreen: PlaceholderScreen,
+  RoutesListScreen,
   FuelCardsScreen: PlaceholderScreen,
   VehicleTrackingScreen: PlaceholderScreen,
   LogisticsAccountsScreen,

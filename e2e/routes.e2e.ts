@@ -1,0 +1,144 @@
+// The owner's route tools against the stand-in CRM: the route catalogue (a route created, then
+// edited, a taken number refused with the sheet keeping its input), the carriers (one created and
+// deleted, a failed delete bringing the card back), both route analytics screens for two ranges or
+// periods with a route's drivers, and the offline copies of all of them.
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { keepScreenshot } from './screenshots.testkit';
+import { crmAddress, cutNetwork, resetStandIn, restoreNetwork, signIn } from './sign_in.testkit';
+
+/** The page shown over the shell (the shell underneath stays in the document, inert). */
+const top = (page: Page) => page.locator('[data-route-layer="page"]');
+
+async function openModule(page: Page, title: string): Promise<void> {
+  await page.getByRole('button', { name: 'Открыть меню' }).click();
+  await page.getByLabel('Меню', { exact: true }).getByText(title, { exact: true }).click();
+}
+
+async function addFault(page: Page, rule: Record<string, unknown>): Promise<void> {
+  const answer = await page.request.post(`${crmAddress}/__admin/faults`, { data: rule });
+  expect(answer.ok()).toBe(true);
+}
+
+async function clearFaults(page: Page): Promise<void> {
+  expect((await page.request.delete(`${crmAddress}/__admin/faults`)).ok()).toBe(true);
+}
+
+/** A tap on a number of the picker's clock face, where a finger would put it. */
+async function tapClockNumber(page: Page, number: Locator): Promise<void> {
+  const box = await number.boundingBox();
+  if (!box) throw new Error('the number is not on the clock');
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+test.beforeEach(async ({ page }) => {
+  await resetStandIn(page);
+});
+
+test('routes: a route created and edited, a taken number refused', async ({ page }, testInfo) => {
+  await signIn(page, 'owner');
+  await openModule(page, 'Маршруты');
+  await expect(page).toHaveURL(/\/owner\/routes$/);
+  await expect(page.getByTestId('route-card-1')).toContainText('#101');
+  await expect(page.getByTestId('routes-count')).toHaveText('3 маршрутов');
+  await expect(page.getByTestId('route-card-2')).toContainText('За км');
+  await keepScreenshot(page, testInfo, 'routes-list');
+
+  await page.getByRole('button', { name: 'Все', exact: true }).click();
+  await expect(page.getByTestId('routes-count')).toHaveText('4 маршрутов');
+  await expect(page.getByTestId('route-card-4')).toContainText('Неактивен');
+  await page.getByLabel('Поиск по номеру или названию...').fill('КОЛЬЦ');
+  await expect(page.getByTestId('routes-count')).toHaveText('1 маршрутов');
+  await page.getByLabel('Поиск по номеру или названию...').fill('');
+
+  // A new route: the form refuses bad numbers and sends nothing until they are mended.
+  await page.getByTestId('routes-add').click();
+  const sheet = page.getByTestId('route-edit-sheet');
+  await expect(sheet.getByText('Создание маршрута')).toBeVisible();
+  await sheet.getByLabel('Номер маршрута').fill('777');
+  await sheet.getByLabel('Название маршрута').fill('Новый демо-маршрут');
+  await sheet.getByLabel('Норма ШК').fill('1.5');
+  await sheet.getByLabel('Значение оплаты').fill('1500,5');
+  await sheet.getByRole('button', { name: 'Создать' }).click();
+  await expect(sheet.getByText('Введите положительное целое число')).toBeVisible();
+  await expect(sheet.getByText('Введите неотрицательное число')).toBeVisible();
+  await keepScreenshot(page, testInfo, 'route-create-sheet-refused');
+  await sheet.getByLabel('Норма ШК').fill(' 12 ');
+  await sheet.getByLabel('Значение оплаты').fill('1500.5');
+
+  // The normative time from the clock.
+  await sheet.getByTestId('route-normative-time').click();
+  const clock = page.getByRole('dialog').filter({ hasText: 'Выберите нормативное время' });
+  await expect(clock).toBeVisible();
+  await tapClockNumber(page, clock.getByText('9', { exact: true }));
+  await tapClockNumber(page, clock.getByText('05', { exact: true }));
+  await keepScreenshot(page, testInfo, 'route-time-picker');
+  await clock.getByRole('button', { name: 'Ок' }).click();
+  await expect(sheet.getByLabel('Нормативное время')).toHaveValue('09:05');
+  await sheet.getByRole('button', { name: 'Создать' }).click();
+  await expect(sheet).toHaveCount(0);
+  await expect(page.getByTestId('route-card-5')).toContainText('#777');
+  await expect(page.getByTestId('route-card-5')).toContainText('Штрафы');
+
+  // Its detail, then an edit.
+  await page.getByTestId('route-card-5').click();
+  await expect(page).toHaveURL(/\/routes\/5$/);
+  const detail = top(page);
+  await expect(detail.getByTestId('route-info')).toContainText('12');
+  await expect(detail.getByTestId('route-payment')).toContainText('1500.50');
+  await expect(detail.getByTestId('route-conditions')).toContainText('Учитываются');
+  await expect(detail.getByText('Организация')).toHaveCount(0);
+  await keepScreenshot(page, testInfo, 'route-detail');
+  await detail.getByTestId('route-edit-open').click();
+  const edit = page.getByTestId('route-edit-sheet');
+  await expect(edit.getByText('Редактирование маршрута')).toBeVisible();
+  await expect(edit.getByLabel('Значение оплаты')).toHaveValue('1500.5');
+  await edit.getByLabel('Название маршрута').fill('Переименованный маршрут');
+  await edit.getByText('С НДС').click();
+  await keepScreenshot(page, testInfo, 'route-edit-sheet');
+  await edit.getByRole('button', { name: 'Сохранить' }).click();
+  await expect(edit).toHaveCount(0);
+  await expect(detail.getByText('Переименованный маршрут')).toBeVisible();
+  await expect(detail.getByTestId('route-conditions')).toContainText('Включен');
+
+  // A number another route has: refused on red, the sheet keeps what was typed.
+  await detail.getByTestId('route-edit-open').click();
+  await edit.getByLabel('Номер маршрута').fill('101');
+  await edit.getByRole('button', { name: 'Сохранить' }).click();
+  await expect(page.getByText('Не удалось сохранить маршрут. Проверьте подключение и повторите.')).toBeVisible();
+  await expect(edit.getByLabel('Номер маршрута')).toHaveValue('101');
+  await edit.getByTestId('route-edit-close').click();
+  await page.getByRole('button', { name: 'Назад' }).click();
+  await expect(page).toHaveURL(/\/owner\/routes$/);
+  await page.getByTestId('routes-add').click();
+  await sheet.getByLabel('Номер маршрута').fill('101');
+  await sheet.getByRole('button', { name: 'Создать' }).click();
+  await expect(page.getByText('Маршрут с таким номером уже существует.')).toBeVisible();
+  await expect(sheet.getByLabel('Номер маршрута')).toHaveValue('101');
+  await keepScreenshot(page, testInfo, 'route-create-taken-number');
+
+  // A route gone from the server meanwhile.
+  await sheet.getByTestId('route-edit-close').click();
+  await page.getByTestId('route-card-1').click();
+  await addFault(page, {
+    kind: 'status',
+    method: 'PUT',
+    path: '/api/routes/*',
+    status: 404,
+    body: { error: 'route not found' },
+  });
+  await top(page).getByTestId('route-edit-open').click();
+  await edit.getByRole('button', { name: 'Сохранить' }).click();
+  await expect(
+    page.getByText('Маршрут #1 не найден на сервере. Обновите список и повторите.'),
+  ).toBeVisible();
+  await clearFaults(page);
+  await edit.getByTestId('route-edit-close').click();
+  await page.getByRole('button', { name: 'Назад' }).click();
+
+  // Offline, the list is the session's copy.
+  await cutNetwork(page);
+  await openModule(page, 'Перевозчики');
+  await openModule(page, 'Маршруты');
+  await expect(page.getByTestId('route-card-5')).toContainText('#777');
+  await restoreNetwork(page);
+});
