@@ -104,7 +104,9 @@ test('routes: a route created and edited, a taken number refused', async ({ page
   await detail.getByTestId('route-edit-open').click();
   await edit.getByLabel('Номер маршрута').fill('101');
   await edit.getByRole('button', { name: 'Сохранить' }).click();
-  await expect(page.getByText('Не удалось сохранить маршрут. Проверьте подключение и повторите.')).toBeVisible();
+  await expect(
+    page.getByText('Не удалось сохранить маршрут. Проверьте подключение и повторите.'),
+  ).toBeVisible();
   await expect(edit.getByLabel('Номер маршрута')).toHaveValue('101');
   await edit.getByTestId('route-edit-close').click();
   await page.getByRole('button', { name: 'Назад' }).click();
@@ -141,4 +143,88 @@ test('routes: a route created and edited, a taken number refused', async ({ page
   await openModule(page, 'Маршруты');
   await expect(page.getByTestId('route-card-5')).toContainText('#777');
   await restoreNetwork(page);
+});
+
+/** Drags a card from right to left by mouse, as a finger swipe would. */
+async function swipeLeft(page: Page, testId: string): Promise<void> {
+  const box = await page.getByTestId(testId).boundingBox();
+  if (!box) throw new Error(`${testId} is not on screen`);
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width - 20, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + 40, y, { steps: 8 });
+  await page.mouse.up();
+}
+
+test('carriers: one created and deleted, a failed delete brings the card back', async ({
+  page,
+}, testInfo) => {
+  await signIn(page, 'owner');
+  await openModule(page, 'Перевозчики');
+  await expect(page).toHaveURL(/\/owner\/carriers$/);
+  await expect(page.getByTestId('carriers-total')).toContainText('3');
+  await expect(page.getByTestId('carriers-active')).toContainText('2');
+  const inactive = page.getByTestId('organization-card-3');
+  await expect(inactive).toContainText('Фикс. ставка: 1500.50 ₽');
+  await expect(inactive).toContainText('Неактивен');
+  await expect(inactive).not.toContainText('ИНН');
+  await expect(page.getByTestId('organization-card-2')).toContainText('Процент: 12.5%');
+  await keepScreenshot(page, testInfo, 'carriers-list');
+
+  // A new carrier: the value is refused until it reads.
+  await page.getByTestId('carriers-add').click();
+  const sheet = page.getByTestId('organization-form-sheet');
+  await expect(sheet.getByText('Новый перевозчик')).toBeVisible();
+  await sheet.getByRole('button', { name: 'Создать' }).click();
+  await expect(sheet.getByText('Введите название')).toBeVisible();
+  await expect(sheet.getByText('Введите значение')).toBeVisible();
+  await sheet.getByLabel('Название организации').fill('ООО «Новый перевозчик»');
+  await sheet.getByTestId('organization-payment-type').click();
+  await page.getByRole('option', { name: 'Процент' }).click();
+  await sheet.getByLabel('Процент (%)').fill('7,5');
+  await sheet.getByRole('button', { name: 'Создать' }).click();
+  await expect(sheet.getByText('Некорректное число')).toBeVisible();
+  await keepScreenshot(page, testInfo, 'carrier-form-refused');
+  await sheet.getByLabel('Процент (%)').fill('7.5');
+  await sheet.getByRole('button', { name: 'Создать' }).click();
+  await expect(sheet).toHaveCount(0);
+  const created = page.getByTestId('organization-card-4');
+  await expect(created).toContainText('Процент: 7.5%');
+  await expect(page.getByTestId('carriers-total')).toContainText('4');
+
+  // An edit opens with the value in the form's own decimals.
+  await page.getByTestId('organization-card-3').click();
+  await expect(sheet.getByText('Редактировать перевозчика')).toBeVisible();
+  await expect(sheet.getByLabel('Сумма (₽)')).toHaveValue('1500.50');
+  await keepScreenshot(page, testInfo, 'carrier-form-edit');
+  await page.keyboard.press('Escape');
+  await expect(sheet).toHaveCount(0);
+
+  // Delete: "Отмена" keeps the card, "Удалить" lets it go.
+  await swipeLeft(page, 'organization-swipe-4');
+  const dialog = page.getByRole('dialog', { name: 'Удалить перевозчика?' });
+  await expect(dialog).toContainText('Вы уверены, что хотите удалить "ООО «Новый перевозчик»"?');
+  await keepScreenshot(page, testInfo, 'carrier-delete-dialog');
+  await dialog.getByRole('button', { name: 'Отмена' }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect(created).toBeVisible();
+  await swipeLeft(page, 'organization-swipe-4');
+  await dialog.getByRole('button', { name: 'Удалить' }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect(created).toHaveCount(0);
+  await expect(page.getByTestId('carriers-total')).toContainText('3');
+
+  // A delete the server refuses: the card comes back with its text.
+  await addFault(page, {
+    kind: 'status',
+    method: 'DELETE',
+    path: '/api/organizations/*',
+    status: 500,
+  });
+  await swipeLeft(page, 'organization-swipe-1');
+  await dialog.getByRole('button', { name: 'Удалить' }).click();
+  await expect(page.getByText(/^Не удалось удалить перевозчика: /)).toBeVisible();
+  await expect(page.getByTestId('organization-card-1')).toContainText('ООО «Демо Перевозки»');
+  await keepScreenshot(page, testInfo, 'carrier-delete-failed');
+  await clearFaults(page);
 });

@@ -255,6 +255,10 @@ const RoutesManagementDetailScreen = lazyScreen(() =>
   routes().then((m) => m.RoutesManagementDetailScreen),
 );
 
+const CarriersScreen = lazyScreen(() =>
+  import('../../features/carriers/presentation').then((m) => m.CarriersScreen),
+);
+
 /**
  * Every screen of the route table. An entry that is still `PlaceholderScreen` shows the empty
  * page; a feature replaces it with its screen (and only it).
@@ -311,7 +315,7 @@ export const routeScreens: { [K in ScreenName]: ScreenComponent<K> } = {
   LogisticsAccountsScreen,
   MonitoringScreen,
   CallsScreen: PlaceholderScreen,
-  CarriersScreen: PlaceholderScreen,
+  CarriersScreen,
   SalaryScreen: PlaceholderScreen,
   SparePartsScreen: PlaceholderScreen,
   SparePartsLocalScreen: PlaceholderScreen,
