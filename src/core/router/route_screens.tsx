@@ -259,6 +259,13 @@ const CarriersScreen = lazyScreen(() =>
   import('../../features/carriers/presentation').then((m) => m.CarriersScreen),
 );
 
+const RoutesAnalyticsScreen = lazyScreen(() =>
+  import('../../features/routes_analytics/presentation').then((m) => m.RoutesAnalyticsScreen),
+);
+const analytics = () => import('../../features/analytics/presentation');
+const AnalyticsScreen = lazyScreen(() => analytics().then((m) => m.AnalyticsScreen));
+const RouteDetailScreen = lazyScreen(() => analytics().then((m) => m.RouteDetailScreen));
+
 /**
  * Every screen of the route table. An entry that is still `PlaceholderScreen` shows the empty
  * page; a feature replaces it with its screen (and only it).
@@ -297,7 +304,7 @@ export const routeScreens: { [K in ScreenName]: ScreenComponent<K> } = {
   DriverDetailScreen,
   DriverEditScreen,
   RoutesManagementDetailScreen,
-  RouteDetailScreen: PlaceholderScreen,
+  RouteDetailScreen,
   BugReportPage: PlaceholderScreen,
   OwnerDashboardScreen,
   WorkOrdersListScreen: PlaceholderScreen,
@@ -305,8 +312,8 @@ export const routeScreens: { [K in ScreenName]: ScreenComponent<K> } = {
   VehicleInspectionsCombinedScreen,
   DriversListScreen,
   BoxesScreen,
-  AnalyticsScreen: PlaceholderScreen,
-  RoutesAnalyticsScreen: PlaceholderScreen,
+  AnalyticsScreen,
+  RoutesAnalyticsScreen,
   DeliveriesScreen,
   FinesScreen: PlaceholderScreen,
   RoutesListScreen,
