@@ -13,9 +13,13 @@ import { healthModule } from './health';
 import { inspectionsModule } from './inspections';
 import { leasingModule } from './leasing';
 import { logisticsAccountsModule } from './logistics_accounts';
+import { messengerModule } from './messenger';
 import { portalBoxesModule } from './portal_boxes';
 import { portalMonitoringModule } from './portal_monitoring';
+import { organizationsModule } from './organizations';
 import { pushModule } from './push';
+import { routeAnalyticsModule } from './route_analytics';
+import { routesModule } from './routes';
 import { syncShiftsModule } from './sync_shifts';
 import { syncWritesModule } from './sync_writes';
 import { trackingModule } from './tracking';
@@ -47,4 +51,8 @@ export const devModules: readonly DevModule[] = [
   leasingModule,
   vehiclesModule,
   trackingModule,
+  messengerModule,
+  routesModule,
+  organizationsModule,
+  routeAnalyticsModule,
 ];
