@@ -16,17 +16,17 @@ import { portalBoxesModule } from './portal_boxes';
 import { portalMonitoringModule } from './portal_monitoring';
 import { pushModule } from './push';
 import { syncShiftsModule } from './sync_shifts';
-import { syncWritesModule } from './sync_writes';
 import { updatesModule } from './updates';
 import { usersModule } from './users';
 import { warmUpModule } from './warm_up';
+import { workOrdersModule } from './work_orders';
 
 export const devModules: readonly DevModule[] = [
   healthModule,
   authModule,
   logisticsAccountsModule,
   syncShiftsModule,
-  syncWritesModule,
+  workOrdersModule,
   inspectionsModule,
   defectsModule,
   changeFeedsModule,

@@ -56,9 +56,17 @@ const warmUpRequests = [
   '/vehicle-defects?limit=1&offset=0&status=open',
 ];
 
+// The warm-up's requests that another module answers from its own store.
+const answeredElsewhere = new Set(['/work-orders']);
+
 describe('warm-up reads', () => {
-  it('serves exactly the warm-up paths', () => {
-    expect([...WARM_UP_PATHS].sort()).toEqual(warmUpRequests.map((r) => r.split('?')[0]).sort());
+  it('serves exactly the warm-up paths that no other module answers', () => {
+    expect([...WARM_UP_PATHS].sort()).toEqual(
+      warmUpRequests
+        .map((r) => r.split('?')[0]!)
+        .filter((path) => !answeredElsewhere.has(path))
+        .sort(),
+    );
   });
 
   it.each(warmUpRequests)('GET %s answers a JSON body to a signed-in owner', async (path) => {
