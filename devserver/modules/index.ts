@@ -11,13 +11,16 @@ import { driversModule } from './drivers';
 import { entityFeedsModule } from './entity_feeds';
 import { healthModule } from './health';
 import { inspectionsModule } from './inspections';
+import { leasingModule } from './leasing';
 import { logisticsAccountsModule } from './logistics_accounts';
 import { portalBoxesModule } from './portal_boxes';
 import { portalMonitoringModule } from './portal_monitoring';
 import { pushModule } from './push';
 import { syncShiftsModule } from './sync_shifts';
+import { trackingModule } from './tracking';
 import { updatesModule } from './updates';
 import { usersModule } from './users';
+import { vehiclesModule } from './vehicles';
 import { warmUpModule } from './warm_up';
 import { workOrdersModule } from './work_orders';
 
@@ -41,4 +44,7 @@ export const devModules: readonly DevModule[] = [
   deliveriesModule,
   boxesByShkModule,
   portalBoxesModule,
+  leasingModule,
+  vehiclesModule,
+  trackingModule,
 ];

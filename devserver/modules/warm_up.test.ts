@@ -34,7 +34,7 @@ async function get(path: string, auth: string | null = token) {
   return { status: res.status, type: res.headers.get('content-type'), body: await res.json() };
 }
 
-// The requests of the app's cache warm-up, with their queries.
+// The requests of the app's cache warm-up, with their queries; every module together answers them.
 const warmUpRequests = [
   '/logistics-monitoring/waysheets',
   '/routes',
@@ -56,15 +56,15 @@ const warmUpRequests = [
   '/vehicle-defects?limit=1&offset=0&status=open',
 ];
 
-// The warm-up's requests that another module answers from its own store.
-const answeredElsewhere = new Set(['/work-orders']);
+// Warm-up paths that another module's store answers.
+const servedElsewhere = ['/leasing-contracts', '/work-orders'];
 
 describe('warm-up reads', () => {
-  it('serves exactly the warm-up paths that no other module answers', () => {
+  it('serves exactly the warm-up paths that no other store answers', () => {
     expect([...WARM_UP_PATHS].sort()).toEqual(
       warmUpRequests
-        .map((r) => r.split('?')[0]!)
-        .filter((path) => !answeredElsewhere.has(path))
+        .map((r) => r.split('?')[0])
+        .filter((path) => !servedElsewhere.includes(path!))
         .sort(),
     );
   });
@@ -114,6 +114,22 @@ describe('list paging and filters', () => {
   it.each(['?limit=abc', '?offset=-1', '?limit=1.5'])('rejects %s with 400', async (query) => {
     expect((await get(`/routes${query}`)).status).toBe(400);
   });
+
+  it.each<[string, number[]]>([
+    ['/work-orders?vehicle_id=9', [1]],
+    ['/work-orders?vehicle_id=8', [3]],
+    ['/vehicle-defects?vehicle_id=8', [2]],
+    ['/vehicle-defects?vehicle_id=7', []],
+  ])("%s keeps that vehicle's rows", async (path, ids) => {
+    expect(((await get(path)).body as ListBody).items.map((i) => i.id)).toEqual(ids);
+  });
+
+  it.each(['/work-orders', '/vehicle-defects'])(
+    '%s refuses a vehicle_id that is no whole number',
+    async (path) => {
+      expect((await get(`${path}?vehicle_id=x`)).status).toBe(400);
+    },
+  );
 
   it('lists a shift the app opened through the queue endpoint', async () => {
     const opened = await postJson(

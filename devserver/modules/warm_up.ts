@@ -1,7 +1,7 @@
 // The reads the app fires right after a sign-in to fill its offline cache, with a few fixed demo
 // rows each (names and numbers are made up). Every route needs a bearer token.
 //
-//   GET /api/routes, /salary/reports, /leasing-contracts, /organizations, /calls,
+//   GET /api/routes, /salary/reports, /organizations, /calls,
 //       /sync-statuses, /fuel-cards, /fuel-transactions, /spare-parts/invoices,
 //       /spare-parts/suppliers, /vehicles, /vehicle-shifts, /vehicle-defects
 //                  {"items": [...], "total": n}; "status" keeps the rows with that status,
@@ -15,7 +15,7 @@
 // /vehicle-defects is the register of defects.ts. /vehicle-shifts is answered by shifts.ts (also
 // "driver_id" and "vehicle_id" filters), from the same store, and /logistics-monitoring/waysheets
 // by deliveries.ts, as pages of the deliveries register. The warm-up's work-order list is
-// work_orders.ts's.
+// work_orders.ts's, and /leasing-contracts the leasing store's (leasing.ts).
 import type { DevModule } from '../context';
 import { httpError } from '../errors';
 import { defectListAnswer } from './defects';
@@ -55,24 +55,6 @@ const fixedLists: Readonly<Record<string, Row[]>> = {
       period_end: '2026-02-28',
       amount: 78000,
       status: 'draft',
-    },
-  ],
-  '/leasing-contracts': [
-    {
-      id: 1,
-      number: 'ДЕМО-Л-001',
-      lessor: 'ООО «Демо Лизинг»',
-      vehicle_id: 8,
-      monthly_payment: 95000,
-      status: 'active',
-    },
-    {
-      id: 2,
-      number: 'ДЕМО-Л-002',
-      lessor: 'ООО «Демо Лизинг»',
-      vehicle_id: 9,
-      monthly_payment: 60000,
-      status: 'closed',
     },
   ],
   '/organizations': [
