@@ -13,6 +13,7 @@ import { healthModule } from './health';
 import { inspectionsModule } from './inspections';
 import { leasingModule } from './leasing';
 import { logisticsAccountsModule } from './logistics_accounts';
+import { messengerModule } from './messenger';
 import { portalBoxesModule } from './portal_boxes';
 import { portalMonitoringModule } from './portal_monitoring';
 import { pushModule } from './push';
@@ -47,4 +48,5 @@ export const devModules: readonly DevModule[] = [
   leasingModule,
   vehiclesModule,
   trackingModule,
+  messengerModule,
 ];
