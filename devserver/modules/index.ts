@@ -16,7 +16,10 @@ import { logisticsAccountsModule } from './logistics_accounts';
 import { messengerModule } from './messenger';
 import { portalBoxesModule } from './portal_boxes';
 import { portalMonitoringModule } from './portal_monitoring';
+import { organizationsModule } from './organizations';
 import { pushModule } from './push';
+import { routeAnalyticsModule } from './route_analytics';
+import { routesModule } from './routes';
 import { syncShiftsModule } from './sync_shifts';
 import { trackingModule } from './tracking';
 import { updatesModule } from './updates';
@@ -49,4 +52,7 @@ export const devModules: readonly DevModule[] = [
   vehiclesModule,
   trackingModule,
   messengerModule,
+  routesModule,
+  organizationsModule,
+  routeAnalyticsModule,
 ];

@@ -1,13 +1,13 @@
 // The reads the app fires right after a sign-in to fill its offline cache, with a few fixed demo
 // rows each (names and numbers are made up). Every route needs a bearer token.
 //
-//   GET /api/routes, /salary/reports, /organizations, /calls,
+//   GET /api/salary/reports, /calls,
 //       /sync-statuses, /fuel-cards, /fuel-transactions, /spare-parts/invoices,
 //       /spare-parts/suppliers, /vehicles, /vehicle-shifts, /vehicle-defects
 //                  {"items": [...], "total": n}; "status" keeps the rows with that status,
 //                  "limit" / "offset" page them ("total" counts before paging); 400 on a
 //                  limit or offset that is not a whole number
-//   GET /api/analytics/routes (?period=), /calls/stats, /spare-parts/stats
+//   GET /api/calls/stats, /spare-parts/stats
 //                  one object of figures
 //   GET /api/logistics-monitoring/waysheets
 //                  the deliveries register's pages (deliveries.ts)
@@ -15,7 +15,9 @@
 // /vehicle-defects is the register of defects.ts. /vehicle-shifts is answered by shifts.ts (also
 // "driver_id" and "vehicle_id" filters), from the same store, and /logistics-monitoring/waysheets
 // by deliveries.ts, as pages of the deliveries register. The warm-up's work-order list is
-// work_orders.ts's, and /leasing-contracts the leasing store's (leasing.ts).
+// work_orders.ts's, /leasing-contracts the leasing store's (leasing.ts), and /routes,
+// /organizations and /analytics/routes are answered by routes.ts, organizations.ts and
+// route_analytics.ts.
 import type { DevModule } from '../context';
 import { httpError } from '../errors';
 import { defectListAnswer } from './defects';
@@ -34,11 +36,6 @@ const vehicles: Row[] = demoVehicles();
 
 /** Fixed lists by path under /api. */
 const fixedLists: Readonly<Record<string, Row[]>> = {
-  '/routes': [
-    { id: 1, name: 'Демо-склад — Пункт 1', status: 'active', distance_km: 120, stops: 4 },
-    { id: 2, name: 'Демо-склад — Пункт 2', status: 'active', distance_km: 85, stops: 3 },
-    { id: 3, name: 'Пункт 2 — Демо-склад', status: 'archived', distance_km: 85, stops: 1 },
-  ],
   '/salary/reports': [
     {
       id: 1,
@@ -56,10 +53,6 @@ const fixedLists: Readonly<Record<string, Row[]>> = {
       amount: 78000,
       status: 'draft',
     },
-  ],
-  '/organizations': [
-    { id: 1, name: 'ООО «Демо Перевозки»', inn: '0000000001', is_active: true },
-    { id: 2, name: 'ИП Примеров П. П.', inn: '0000000002', is_active: true },
   ],
   '/calls': [
     {
@@ -174,13 +167,6 @@ const fixedLists: Readonly<Record<string, Row[]>> = {
 
 /** Fixed figures by path under /api. */
 const stats: Readonly<Record<string, (query: Query) => Row>> = {
-  '/analytics/routes': (query) => ({
-    period: query['period'] ?? 'month',
-    routes_count: 3,
-    total_distance_km: 290,
-    total_revenue: 480000,
-    average_load_percent: 76,
-  }),
   '/calls/stats': () => ({
     total: 3,
     incoming: 2,
