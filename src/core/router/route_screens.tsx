@@ -239,6 +239,9 @@ const EditInspectionScreen = lazyScreen(() => inspections().then((m) => m.EditIn
 const VehicleInspectionsCombinedScreen = lazyScreen(() =>
   inspections().then((m) => m.VehicleInspectionsCombinedScreen),
 );
+const vehicles = () => import('../../features/vehicles/presentation');
+const VehiclesListScreen = lazyScreen(() => vehicles().then((m) => m.VehiclesListScreen));
+const VehicleDetailScreen = lazyScreen(() => vehicles().then((m) => m.VehicleDetailScreen));
 const DriversListScreen = lazyScreen(() =>
   import('../../features/drivers/presentation').then((m) => m.DriversListScreen),
 );
@@ -283,7 +286,7 @@ export const routeScreens: { [K in ScreenName]: ScreenComponent<K> } = {
   EditDefectScreen,
   DefectDetailScreen,
   WorkOrderDetailScreen: PlaceholderScreen,
-  VehicleDetailScreen: PlaceholderScreen,
+  VehicleDetailScreen,
   DriverDetailScreen,
   DriverEditScreen,
   RoutesManagementDetailScreen: PlaceholderScreen,
@@ -291,7 +294,7 @@ export const routeScreens: { [K in ScreenName]: ScreenComponent<K> } = {
   BugReportPage: PlaceholderScreen,
   OwnerDashboardScreen,
   WorkOrdersListScreen: PlaceholderScreen,
-  VehiclesListScreen: PlaceholderScreen,
+  VehiclesListScreen,
   VehicleInspectionsCombinedScreen,
   DriversListScreen,
   BoxesScreen,

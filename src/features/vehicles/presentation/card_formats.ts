@@ -1,5 +1,7 @@
 // The figures of the vehicle card: mileages with their thousands apart, amounts with two decimals
-// only when they are not ".00". Its dates are `formatDay`'s (a zoned stamp in the device's time).
+// only when they are not ".00", and a contract's period. Its dates are `formatDay`'s (a zoned
+// stamp in the device's time).
+import { formatDay } from '../../../shared/date_time_format';
 
 /** Thousands apart from 1000 on: 999 → "999", 1000 → "1 000"; negative values plain. */
 export function formatNumber(value: number): string {
@@ -22,4 +24,9 @@ export function formatMoney(value: number): string {
   const [whole = '0', decimals = '00'] = fixed.split('.');
   const sign = value < 0 ? '-' : '';
   return `${sign}${groupDigits(whole)}${decimals === '00' ? '' : `.${decimals}`}`;
+}
+
+/** "dd.MM.yyyy — dd.MM.yyyy" of a start and an end date. */
+export function formatPeriod(start: string, end: string): string {
+  return `${formatDay(start)} — ${formatDay(end)}`;
 }
