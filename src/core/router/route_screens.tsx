@@ -242,6 +242,9 @@ const VehicleInspectionsCombinedScreen = lazyScreen(() =>
 const vehicles = () => import('../../features/vehicles/presentation');
 const VehiclesListScreen = lazyScreen(() => vehicles().then((m) => m.VehiclesListScreen));
 const VehicleDetailScreen = lazyScreen(() => vehicles().then((m) => m.VehicleDetailScreen));
+const VehicleTrackingScreen = lazyScreen(() =>
+  import('../../features/vehicle_tracking/presentation').then((m) => m.VehicleTrackingScreen),
+);
 const DriversListScreen = lazyScreen(() =>
   import('../../features/drivers/presentation').then((m) => m.DriversListScreen),
 );
@@ -304,7 +307,7 @@ export const routeScreens: { [K in ScreenName]: ScreenComponent<K> } = {
   FinesScreen: PlaceholderScreen,
   RoutesListScreen: PlaceholderScreen,
   FuelCardsScreen: PlaceholderScreen,
-  VehicleTrackingScreen: PlaceholderScreen,
+  VehicleTrackingScreen,
   LogisticsAccountsScreen,
   MonitoringScreen,
   CallsScreen: PlaceholderScreen,
