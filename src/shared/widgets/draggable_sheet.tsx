@@ -69,6 +69,8 @@ export function DraggableSheet({
       anchor="bottom"
       open={open}
       onClose={onClose}
+      // A modal sheet: above a page over the shells too (that layer stands above the drawers).
+      sx={{ zIndex: (theme) => theme.zIndex.modal }}
       slotProps={{
         paper: {
           role: 'dialog',

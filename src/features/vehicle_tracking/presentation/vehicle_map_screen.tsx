@@ -368,7 +368,10 @@ export function VehicleMapScreen({ vehicles: initial, onClose }: VehicleMapScree
     >
       <BackAppBar title={`Карта (${placed.length} ТС)`} onBack={onClose} />
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
-        <Box ref={container} data-testid="map-canvas" sx={{ position: 'absolute', inset: 0 }} />
+        {/* The map library makes its container position: relative, so it fills a box of its own. */}
+        <Box data-testid="map-canvas" sx={{ position: 'absolute', inset: 0 }}>
+          <Box ref={container} sx={{ width: '100%', height: '100%' }} />
+        </Box>
         {mapPhase === 'unavailable' && (
           <Box
             role="status"
