@@ -13,23 +13,27 @@ import { healthModule } from './health';
 import { inspectionsModule } from './inspections';
 import { leasingModule } from './leasing';
 import { logisticsAccountsModule } from './logistics_accounts';
+import { messengerModule } from './messenger';
 import { portalBoxesModule } from './portal_boxes';
 import { portalMonitoringModule } from './portal_monitoring';
+import { organizationsModule } from './organizations';
 import { pushModule } from './push';
+import { routeAnalyticsModule } from './route_analytics';
+import { routesModule } from './routes';
 import { syncShiftsModule } from './sync_shifts';
-import { syncWritesModule } from './sync_writes';
 import { trackingModule } from './tracking';
 import { updatesModule } from './updates';
 import { usersModule } from './users';
 import { vehiclesModule } from './vehicles';
 import { warmUpModule } from './warm_up';
+import { workOrdersModule } from './work_orders';
 
 export const devModules: readonly DevModule[] = [
   healthModule,
   authModule,
   logisticsAccountsModule,
   syncShiftsModule,
-  syncWritesModule,
+  workOrdersModule,
   inspectionsModule,
   defectsModule,
   changeFeedsModule,
@@ -47,4 +51,8 @@ export const devModules: readonly DevModule[] = [
   leasingModule,
   vehiclesModule,
   trackingModule,
+  messengerModule,
+  routesModule,
+  organizationsModule,
+  routeAnalyticsModule,
 ];
