@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { leasingStore, leasingModule } from '../../../../devserver/modules/leasing';
 import { vehiclesModule } from '../../../../devserver/modules/vehicles';
 import { warmUpModule } from '../../../../devserver/modules/warm_up';
+import { workOrdersModule } from '../../../../devserver/modules/work_orders';
 import { LocalDatabase } from '../../../core/database/local_database';
 import { startCrmStandIn, type CrmStandIn } from '../../../core/network/crm_stand_in.testkit';
 import { classifyHttpError } from '../../../core/platform/http_transport';
@@ -15,7 +16,7 @@ let databases: LocalDatabase;
 let reader: VehicleCardReader;
 
 beforeEach(async () => {
-  standIn = await startCrmStandIn([vehiclesModule, leasingModule, warmUpModule]);
+  standIn = await startCrmStandIn([vehiclesModule, leasingModule, warmUpModule, workOrdersModule]);
   databases = new LocalDatabase({ currency: () => standIn.client });
   reader = new VehicleCardReader({ client: () => standIn.client, databases: () => databases });
 });

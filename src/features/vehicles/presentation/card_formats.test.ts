@@ -1,6 +1,7 @@
 // Run under TZ=Europe/Moscow; the date-only rule runs under a negative offset as well.
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { formatDay } from '../../../shared/date_time_format';
+import { inTimeZone, westernZone } from '../../../shared/time_zone.testkit';
 import { formatMoney, formatNumber } from './card_formats';
 
 describe('the card figures', () => {
@@ -29,11 +30,6 @@ describe('the card figures', () => {
 });
 
 describe('the card dates', () => {
-  const zone = process.env.TZ;
-  afterEach(() => {
-    process.env.TZ = zone;
-  });
-
   it.each<[string, string]>([
     ['2024-03-05', '05.03.2024'],
     // Zoned stamps show on the device's clock (Moscow here).
@@ -47,9 +43,9 @@ describe('the card dates', () => {
   });
 
   it('keeps a plain date on its day under a negative offset', () => {
-    process.env.TZ = 'America/New_York';
-    expect(new Date(2024, 2, 5).getTimezoneOffset()).toBeGreaterThan(0);
-    expect(formatDay('2024-03-05')).toBe('05.03.2024');
-    expect(formatDay('2024-03-05T02:00:00Z')).toBe('04.03.2024');
+    inTimeZone(westernZone, () => {
+      expect(formatDay('2024-03-05')).toBe('05.03.2024');
+      expect(formatDay('2024-03-05T02:00:00Z')).toBe('04.03.2024');
+    });
   });
 });
