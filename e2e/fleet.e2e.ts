@@ -57,7 +57,7 @@ test('the owner finds a vehicle by its plate, reads its card and opens a defect 
   await expect(card.getByTestId('card-row-Текущий')).toContainText('125 310 км');
   await expect(card.getByTestId('card-driver')).toContainText('Тестова Мария Сергеевна');
   await expect(card.getByTestId('leasing-card-1')).toContainText('5 400 000 ₽');
-  await expect(card.getByTestId('card-work-orders')).toContainText('Нет заказ-нарядов');
+  await expect(card.getByTestId('card-work-order-3')).toContainText('Завершён');
   await expect(card.getByTestId('card-shift-2')).toContainText('Завершена');
   await expect(card.getByTestId('card-costs-total')).toContainText('69 250.50 ₽');
   await expect(card.getByTestId('card-defect-2')).toContainText('Свет');
