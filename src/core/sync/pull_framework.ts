@@ -572,7 +572,9 @@ export async function runCursorPull<P = CursorPage>(
     cursor = await readCursor(db, key);
     let next = request(cursor);
     for (;;) {
-      const done = await storePage((await next).data);
+      // The lock is free for the repositories' writes while the page is on the wire.
+      const page = next;
+      const done = await storePage((await ctx.withoutLock(() => page)).data);
       if (done === null || done.outcome === 'stopped') return;
       definition.onPageCommitted?.(done.outcome === 'reset' ? null : done.stored);
       if (done.outcome === 'reset' || ahead === null) break;

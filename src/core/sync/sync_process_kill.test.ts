@@ -588,10 +588,16 @@ class KillSequence {
         break;
       }
       case 'in_ack_tx':
-      case 'in_ack_batch':
-      case 'after_ack': {
+      case 'in_ack_batch': {
         const row = view.queue.find((r) => r.id === Number(first));
         if (!row || !ready.has(row.state)) this.problem(run, `row ${first} left at ${point}`);
+        break;
+      }
+      case 'after_ack': {
+        for (const id of first!.split(',')) {
+          const row = view.queue.find((r) => r.id === Number(id));
+          if (row && ready.has(row.state)) this.problem(run, `acknowledged row ${id} still waits`);
+        }
         break;
       }
       default:

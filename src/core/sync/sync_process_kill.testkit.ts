@@ -20,10 +20,11 @@ export const killPoints = [
   'after_answer',
   /** Inside the Nth transaction that writes a creation's answer back, before it commits. */
   'in_ack_tx',
-  /** The Nth acknowledged row is written back; its queue row is not removed yet. */
+  /** The Nth transaction that removed acknowledged rows from the queue has committed (a photo's
+   * staged file is not removed yet). */
   'after_ack',
-  /** Inside the Nth transaction that commits a batch of acknowledgements, before the row named
-   * leaves the queue (the batch's earlier rows are written, not committed). */
+  /** Inside the Nth batch of acknowledgements, before the row named leaves the queue (the
+   * batch's earlier rows are written, not committed). */
   'in_ack_batch',
 ] as const;
 

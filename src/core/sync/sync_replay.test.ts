@@ -10,6 +10,7 @@ import {
   type ReplayRig,
 } from './replay.testkit';
 import { attemptLimit } from './sync_failures';
+import { findOpenCreateRow } from './sync_queue';
 
 let rig: ReplayRig;
 
@@ -43,15 +44,7 @@ async function serverDefect(): Promise<number> {
 
 /** Runs a pass whose session changes while it waits for the comment POST on `defectId`. */
 async function passWithSessionChangeAt(defectId: number): Promise<void> {
-  await rig.faults({
-    kind: 'latency',
-    latencyMs: 200,
-    method: 'POST',
-    path: `/api/vehicle-defects/${defectId}/comments`,
-    times: 1,
-  });
-  const pass = rig.pass();
-  await waitUntil(() => rig.servers.ctx.faults.list()[0]?.hits === 1);
+  const { pass } = await rig.passHeld('POST', `/api/vehicle-defects/${defectId}/comments`, 200);
   rig.refreshSession();
   expect((await pass).endedNotCurrent).toBe(true);
 }
@@ -758,5 +751,90 @@ describe('repeated sending', () => {
 
     expect(await rig.row(id)).toMatchObject({ state: 'completed' });
     expect(rig.servers.ctx.ledger.get(key)).toMatchObject({ applied: 1, received: 2 });
+  });
+});
+
+describe('writes while a request of the pass is on the wire', () => {
+  it('a write commits at once, a syncAll meanwhile does not wait, and the new row goes in the same pass once released', async () => {
+    await rig.db.execute(
+      `INSERT INTO defects (local_id, tenant_id, vehicle_id, category, description, created_at,
+         updated_at, synced) VALUES ('d-held', 1, 7, 'tyres', 'Порез', 'x', 'x', 0)`,
+    );
+    const create = await rig.enqueue({
+      entityType: 'defect',
+      operation: 'create',
+      payload: { vehicle_id: 7, category: 'tyres', description: 'Порез' },
+      entityLocalId: 'd-held',
+    });
+    const held = await rig.passHeld('POST', '/api/vehicle-defects');
+
+    // The user comments on the defect while its create is on the wire, the way the repository
+    // does: under the lock, behind the create row it finds open.
+    const comment = await rig.engine.runExclusive(async () => {
+      const open = await findOpenCreateRow(rig.db, 'defect', 'd-held', ['completed', 'failed']);
+      return rig.enqueue({
+        entityType: 'defect',
+        operation: 'comment',
+        payload: { comment: 'Заменить' },
+        entityLocalId: 'd-held',
+        dependsOnQueueId: open?.id ?? null,
+      });
+    });
+    expect(await rig.engine.syncAll()).toMatchObject({ ran: false });
+    expect(held.ended()).toBe(false);
+    expect(await rig.row(comment.id)).toMatchObject({ state: 'pending' });
+
+    await held.pass;
+    await waitUntil(() => rig.engine.isSyncing === false);
+    const [defect] = await rig.db.query(
+      "SELECT server_id, synced FROM defects WHERE local_id = 'd-held'",
+    );
+    expect(defect).toEqual({ server_id: expect.any(Number), synced: 1 });
+    expect(await rig.row(create.id)).toBeUndefined();
+    expect(await rig.row(comment.id)).toBeUndefined();
+    expect(syncWorld(rig.servers.ctx).comments).toEqual([
+      expect.objectContaining({ defect_id: defect!['server_id'], comment: 'Заменить' }),
+    ]);
+  });
+
+  it("a status change made while the defect's earlier change is on the wire stays the device's", async () => {
+    const defectId = await serverDefect();
+    await rig.db.execute(
+      `INSERT INTO defects (local_id, server_id, tenant_id, vehicle_id, category, description,
+         status, version, created_at, updated_at, synced)
+       VALUES ('d-s', ?, 1, 7, 'brakes', 'Скрип', 'in_progress', 1, 'x', 'x', 0)`,
+      [defectId],
+    );
+    const change = (status: string) =>
+      rig.enqueue({
+        entityType: 'defect',
+        operation: 'update_status',
+        payload: { status, expected_version: 1 },
+        entityServerId: defectId,
+        entityLocalId: 'd-s',
+      });
+    await change('in_progress');
+    const { pass } = await rig.passHeld('PATCH', `/api/vehicle-defects/${defectId}/status`);
+    await rig.engine.runExclusive(async () => {
+      await rig.db.execute(
+        "UPDATE defects SET status = 'resolved', synced = 0 WHERE server_id = ?",
+        [defectId],
+      );
+      await change('resolved');
+    });
+
+    await pass;
+    // The first answer keeps the newer local status (still unsent), the next pass sends it.
+    const [kept] = await rig.db.query('SELECT status, synced FROM defects WHERE server_id = ?', [
+      defectId,
+    ]);
+    expect(kept).toEqual({ status: 'resolved', synced: 0 });
+    await rig.pass();
+    expect(await rig.db.query('SELECT 1 FROM sync_queue')).toEqual([]);
+    const [mirror] = await rig.db.query('SELECT status, synced FROM defects WHERE server_id = ?', [
+      defectId,
+    ]);
+    expect(mirror).toEqual({ status: 'resolved', synced: 1 });
+    expect(syncWorld(rig.servers.ctx).defects.get(defectId)?.['status']).toBe('resolved');
   });
 });
