@@ -11,14 +11,21 @@ import { driversModule } from './drivers';
 import { entityFeedsModule } from './entity_feeds';
 import { healthModule } from './health';
 import { inspectionsModule } from './inspections';
+import { leasingModule } from './leasing';
 import { logisticsAccountsModule } from './logistics_accounts';
+import { messengerModule } from './messenger';
 import { portalBoxesModule } from './portal_boxes';
 import { portalMonitoringModule } from './portal_monitoring';
+import { organizationsModule } from './organizations';
 import { pushModule } from './push';
+import { routeAnalyticsModule } from './route_analytics';
+import { routesModule } from './routes';
 import { syncShiftsModule } from './sync_shifts';
 import { syncWritesModule } from './sync_writes';
+import { trackingModule } from './tracking';
 import { updatesModule } from './updates';
 import { usersModule } from './users';
+import { vehiclesModule } from './vehicles';
 import { warmUpModule } from './warm_up';
 
 export const devModules: readonly DevModule[] = [
@@ -41,4 +48,11 @@ export const devModules: readonly DevModule[] = [
   deliveriesModule,
   boxesByShkModule,
   portalBoxesModule,
+  leasingModule,
+  vehiclesModule,
+  trackingModule,
+  messengerModule,
+  routesModule,
+  organizationsModule,
+  routeAnalyticsModule,
 ];

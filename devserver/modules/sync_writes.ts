@@ -61,7 +61,11 @@ export const syncWritesModule: DevModule = {
           updated_at: now,
           completed_at: status === 'completed' ? now : order['completed_at'],
         });
-        syncWorld(ctx).statusChanges.push({ entity: 'work_order', id: Number(order['id']), status });
+        syncWorld(ctx).statusChanges.push({
+          entity: 'work_order',
+          id: Number(order['id']),
+          status,
+        });
         return order;
       }),
     );

@@ -1,6 +1,7 @@
 // The media picker of the browser and the Android WebView: a hidden file input, with
 // `capture="environment"` for the camera (a phone's browser opens the camera app, a desktop one
-// its file dialog). A reduction is done on a canvas: the image is decoded (turned upright by its
+// its file dialog), accepting images or videos. A file picked as it is comes back as the `File`
+// itself: its size is known at once and its bytes are read only when asked for. A reduction is done on a canvas: the image is decoded (turned upright by its
 // EXIF orientation), drawn at the reduced size on white (a JPEG has no transparency) and encoded
 // as a JPEG. An image the browser cannot decode (HEIC in most of them) comes back as picked.
 // A browser tab cannot outlive the camera app, so there is never a lost pick to hand back.
@@ -9,10 +10,25 @@ import {
   fitWithin,
   jpegName,
   mimeTypeOfName,
+  type FilePickOptions,
   type MediaPickOptions,
   type MediaPicker,
+  type MediaSource,
+  type PickedFile,
   type PickedMedia,
 } from './media_picker';
+
+/** A picked browser file as a `PickedFile`: `fallbackName` when the file has no name. */
+export function pickedFileOf(file: File, fallbackName: string): PickedFile {
+  const name = file.name || fallbackName;
+  return {
+    name,
+    mimeType: file.type || mimeTypeOfName(name),
+    size: file.size,
+    read: async () => new Uint8Array(await file.arrayBuffer()),
+    blob: () => file,
+  };
+}
 
 /** What a reduction is asked for; `quality` is absent when only a size limit was given. */
 export interface ReductionLimits {
@@ -105,7 +121,7 @@ export class BrowserMediaPicker implements MediaPicker {
   }
 
   async pickImage(options: MediaPickOptions): Promise<PickedMedia | null> {
-    const file = await this.chooseFile(options);
+    const file = await this.chooseFile('image/*', options.source);
     if (file === null) return null;
     const name = file.name || 'photo';
     const picked: PickedMedia = {
@@ -122,6 +138,16 @@ export class BrowserMediaPicker implements MediaPicker {
     return reduced ?? picked;
   }
 
+  async pickImageFile(options: FilePickOptions): Promise<PickedFile | null> {
+    const file = await this.chooseFile('image/*', options.source);
+    return file === null ? null : pickedFileOf(file, 'photo');
+  }
+
+  async pickVideo(options: FilePickOptions): Promise<PickedFile | null> {
+    const file = await this.chooseFile('video/*', options.source);
+    return file === null ? null : pickedFileOf(file, 'video');
+  }
+
   retrieveLostPick(): Promise<PickedMedia | null> {
     return Promise.resolve(null);
   }
@@ -130,13 +156,13 @@ export class BrowserMediaPicker implements MediaPicker {
    * Opens the file chooser through a hidden input in the page (a detached one is not opened by
    * every browser) and removes it again once the user chose or cancelled.
    */
-  private chooseFile(options: MediaPickOptions): Promise<File | null> {
+  private chooseFile(accept: string, source: MediaSource): Promise<File | null> {
     return new Promise((resolve) => {
       const input = this.doc.createElement('input');
       input.type = 'file';
-      input.accept = 'image/*';
-      if (options.source === 'camera') input.setAttribute('capture', 'environment');
-      input.dataset['mediaPicker'] = options.source;
+      input.accept = accept;
+      if (source === 'camera') input.setAttribute('capture', 'environment');
+      input.dataset['mediaPicker'] = source;
       input.style.display = 'none';
       let settled = false;
       const finish = (file: File | null) => {

@@ -6,14 +6,30 @@
 // the native side keeps it and, after the restart, the app plugin announces it once as a
 // "restored result". The adapter listens for that from its construction on (build it at start-up)
 // and hands the image out through `retrieveLostPick`.
+//
+// Videos, and images taken as they are (unread, their size first), come from the WebView's own
+// file chooser: Capacitor's web view answers a file input with the system's picker, and with the
+// camera app for `capture`. The adapter is given that chooser (the browser picker).
 import {
   asksForReduction,
   jpegName,
   mimeTypeOfName,
+  type FilePickOptions,
   type MediaPickOptions,
   type MediaPicker,
+  type PickedFile,
   type PickedMedia,
 } from './media_picker';
+
+/** Where files picked as they are come from (the WebView's file chooser). */
+export type FileChooser = Pick<MediaPicker, 'pickImageFile' | 'pickVideo'>;
+
+export class NoFileChooserError extends Error {
+  constructor() {
+    super('No file chooser was given to the media picker');
+    this.name = 'NoFileChooserError';
+  }
+}
 
 export interface CameraPluginOptions {
   readonly source: 'CAMERA' | 'PHOTOS';
@@ -97,6 +113,7 @@ export class CapacitorMediaPicker implements MediaPicker {
     private readonly camera: CameraPlugin,
     restored?: RestoredResultSource,
     private readonly now: () => number = Date.now,
+    private readonly files: FileChooser | null = null,
   ) {
     void restored?.addListener('appRestoredResult', (result) => {
       if (result.pluginId !== cameraPluginId || result.methodName !== 'getPhoto') return;
@@ -114,6 +131,16 @@ export class CapacitorMediaPicker implements MediaPicker {
       throw error;
     }
     return this.mediaOf(photo, asksForReduction(options));
+  }
+
+  pickImageFile(options: FilePickOptions): Promise<PickedFile | null> {
+    if (!this.files) return Promise.reject(new NoFileChooserError());
+    return this.files.pickImageFile(options);
+  }
+
+  pickVideo(options: FilePickOptions): Promise<PickedFile | null> {
+    if (!this.files) return Promise.reject(new NoFileChooserError());
+    return this.files.pickVideo(options);
   }
 
   retrieveLostPick(): Promise<PickedMedia | null> {

@@ -117,6 +117,57 @@ describe('BrowserMediaPicker', () => {
   });
 });
 
+describe('BrowserMediaPicker files taken as they are', () => {
+  afterEach(() => {
+    document.body.innerHTML = '';
+  });
+
+  async function pickFile(
+    method: 'pickVideo' | 'pickImageFile',
+    source: 'camera' | 'gallery',
+    answer: File | 'cancel',
+  ) {
+    const click = vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(() => {});
+    const result = new BrowserMediaPicker(document)[method]({ source });
+    const input = document.querySelector<HTMLInputElement>('input[type=file]')!;
+    const opened = { capture: input.getAttribute('capture'), accept: input.accept };
+    if (answer === 'cancel') input.dispatchEvent(new Event('cancel'));
+    else {
+      Object.defineProperty(input, 'files', { value: [answer] });
+      input.dispatchEvent(new Event('change'));
+    }
+    const picked = await result;
+    click.mockRestore();
+    return { picked, opened, left: document.querySelectorAll('input').length };
+  }
+
+  it.each([
+    ['pickVideo', 'camera', { capture: 'environment', accept: 'video/*' }],
+    ['pickVideo', 'gallery', { capture: null, accept: 'video/*' }],
+    ['pickImageFile', 'camera', { capture: 'environment', accept: 'image/*' }],
+    ['pickImageFile', 'gallery', { capture: null, accept: 'image/*' }],
+  ] as const)('%s from the %s opens %o', async (method, source, expected) => {
+    const { opened, left } = await pickFile(method, source, 'cancel');
+    expect(opened).toEqual(expected);
+    expect(left).toBe(0);
+  });
+
+  it('gives the size before reading, reads on demand, and hands the File itself as the body', async () => {
+    const file = new File([new Uint8Array(4096)], 'clip.MP4', { type: '' });
+    const arrayBuffer = vi.spyOn(file, 'arrayBuffer');
+    const { picked } = await pickFile('pickVideo', 'gallery', file);
+    expect(picked).toMatchObject({ name: 'clip.MP4', mimeType: 'video/mp4', size: 4096 });
+    expect(arrayBuffer).not.toHaveBeenCalled();
+    expect(picked!.blob()).toBe(file);
+    expect((await picked!.read()).byteLength).toBe(4096);
+  });
+
+  it('answers none when the user cancels', async () => {
+    const { picked } = await pickFile('pickVideo', 'camera', 'cancel');
+    expect(picked).toBeNull();
+  });
+});
+
 describe('CapacitorMediaPicker', () => {
   const jpegBase64 = btoa(String.fromCharCode(0xff, 0xd8, 0xff));
 
@@ -162,6 +213,25 @@ describe('CapacitorMediaPicker', () => {
       camera(() => Promise.reject(new Error('User denied access to camera'))).plugin,
     );
     await expect(refused.pickImage({ source: 'camera' })).rejects.toThrow('denied');
+  });
+
+  it('takes videos and unread images from the file chooser it was given', async () => {
+    const chooser = {
+      pickVideo: vi.fn(async () => null),
+      pickImageFile: vi.fn(async () => null),
+    };
+    const picker = new CapacitorMediaPicker(
+      camera(async () => ({ format: 'jpeg' })).plugin,
+      undefined,
+      Date.now,
+      chooser,
+    );
+    await picker.pickVideo({ source: 'camera' });
+    await picker.pickImageFile({ source: 'gallery' });
+    expect(chooser.pickVideo).toHaveBeenCalledWith({ source: 'camera' });
+    expect(chooser.pickImageFile).toHaveBeenCalledWith({ source: 'gallery' });
+    const without = new CapacitorMediaPicker(camera(async () => ({ format: 'jpeg' })).plugin);
+    await expect(without.pickVideo({ source: 'gallery' })).rejects.toThrow(/file chooser/);
   });
 
   it("hands out the photo of an interrupted pick once, and only the camera plugin's", async () => {

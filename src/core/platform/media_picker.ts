@@ -3,6 +3,10 @@
 // photos ask for at most 1920 by 1920 at quality 85); a call without them gets the original file
 // (the box scanner reads codes from it). A cancelled pick answers none, never an error.
 //
+// A video, or an image taken as it is (`pickImageFile`), comes back unread: its size first, its
+// bytes only when asked for, so that a file over a limit is refused without being read into a
+// cheap phone's memory, and a form can send it as it is.
+//
 // On Android the system may stop the app while the camera is open; the photo taken then comes back
 // after the restart, and `retrieveLostPick` hands it out once, so the screen that asked can add it.
 
@@ -27,9 +31,32 @@ export interface PickedMedia {
   readonly bytes: Uint8Array;
 }
 
+/** A pick of a file as it is, from the camera or the gallery. */
+export interface FilePickOptions {
+  readonly source: MediaSource;
+}
+
+/** A picked file not read yet (in the browser, the picked `File` itself). */
+export interface PickedFile {
+  /** The file's own name (a plain name, extension included). */
+  readonly name: string;
+  /** Its MIME type, "application/octet-stream" when nothing says. */
+  readonly mimeType: string;
+  /** Its length in bytes, known before any byte is read. */
+  readonly size: number;
+  /** Its bytes, read now. */
+  read(): Promise<Uint8Array>;
+  /** The file as a part of a request body, handed on without being read here. */
+  blob(): Blob;
+}
+
 export interface MediaPicker {
   /** One image from `options.source`; none when the user cancels. */
   pickImage(options: MediaPickOptions): Promise<PickedMedia | null>;
+  /** One image from `options.source` as it was picked, unread; none when the user cancels. */
+  pickImageFile(options: FilePickOptions): Promise<PickedFile | null>;
+  /** One video from the gallery or recorded with the camera, unread; none when the user cancels. */
+  pickVideo(options: FilePickOptions): Promise<PickedFile | null>;
   /** The image of a pick that the system interrupted, once; none when there is none. */
   retrieveLostPick(): Promise<PickedMedia | null>;
 }
@@ -87,6 +114,12 @@ const typesByExtension: Readonly<Record<string, string>> = Object.freeze({
   heic: 'image/heic',
   heif: 'image/heif',
   gif: 'image/gif',
+  mp4: 'video/mp4',
+  m4v: 'video/mp4',
+  mov: 'video/quicktime',
+  webm: 'video/webm',
+  '3gp': 'video/3gpp',
+  mkv: 'video/x-matroska',
 });
 
 /** The MIME type a file name suggests, "application/octet-stream" when it suggests none. */

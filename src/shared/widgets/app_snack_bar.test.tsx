@@ -1,8 +1,15 @@
-// Where the app's messages stand while pages that ask for a raise come and go.
-import { render } from '@testing-library/react';
+// Where the app's messages stand while pages that ask for a raise come and go, and their tones.
+import { act, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { readProvider, resetAppStoreForTests } from '../../core/state';
-import { snackBarBottomProvider, useSnackBarAbove } from './app_snack_bar';
+import { StateProvider, readProvider, resetAppStoreForTests } from '../../core/state';
+import {
+  AppSnackBarHost,
+  showSnackBar,
+  snackBarBottomProvider,
+  useSnackBarAbove,
+  type SnackBarTone,
+} from './app_snack_bar';
+import { rgb } from './widget.testkit';
 
 function Raised({ bottomPx }: { readonly bottomPx: number }) {
   useSnackBarAbove(bottomPx);
@@ -29,5 +36,26 @@ describe('raised messages', () => {
       return readProvider(snackBarBottomProvider);
     });
     expect(seen).toEqual(expected);
+  });
+});
+
+describe('tones', () => {
+  it.each<[SnackBarTone, string | null]>([
+    ['error', '#EF4444'],
+    ['gold', '#D4A017'],
+    ['normal', null],
+  ])('a %s message is drawn on %s', (tone, fill) => {
+    render(
+      <StateProvider>
+        <AppSnackBarHost />
+      </StateProvider>,
+    );
+    act(() => {
+      showSnackBar('Функция в разработке', 4000, tone);
+    });
+    const content = screen.getByText('Функция в разработке').closest('.MuiSnackbarContent-root');
+    const background = getComputedStyle(content!).backgroundColor;
+    if (fill === null) expect(background).not.toBe(rgb('#D4A017'));
+    else expect(background).toBe(rgb(fill));
   });
 });

@@ -8,8 +8,16 @@ import { provider, useProvider, useSetProvider, writeProvider } from '../../core
 /** How long a message stays, unless its caller says otherwise. */
 export const defaultSnackBarMs = 4000;
 
-/** A failure shows on red; everything else in the toolkit's own colours. */
-export type SnackBarTone = 'normal' | 'error';
+/**
+ * A failure shows on red; a notice that a function is still to come on the accent gold;
+ * everything else in the toolkit's own colours.
+ */
+export type SnackBarTone = 'normal' | 'error' | 'gold';
+
+const toneColours: Readonly<Record<Exclude<SnackBarTone, 'normal'>, string>> = Object.freeze({
+  error: '#EF4444',
+  gold: '#D4A017',
+});
 
 export interface SnackBarMessage {
   readonly text: string;
@@ -100,9 +108,13 @@ export function AppSnackBarHost() {
             : `calc(${raisedPx}px + env(safe-area-inset-bottom))`,
       }}
       slotProps={
-        message.tone === 'error'
-          ? { content: { sx: { backgroundColor: '#EF4444', color: '#FFFFFF' } } }
-          : undefined
+        message.tone === 'normal'
+          ? undefined
+          : {
+              content: {
+                sx: { backgroundColor: toneColours[message.tone], color: '#FFFFFF' },
+              },
+            }
       }
     />
   );
