@@ -18,7 +18,7 @@ export async function submitLogin(
   username: string,
   password = demoPassword,
 ): Promise<void> {
-  await page.goto('/');
+  await page.goto('/?e2e-probes');
   await page.getByLabel('Сервер').fill(crmAddress);
   await page.getByLabel('Логин').fill(username);
   await page.getByLabel('Пароль', { exact: true }).fill(password);
@@ -28,6 +28,18 @@ export async function submitLogin(
 export async function signIn(page: Page, username: string): Promise<void> {
   await submitLogin(page, username);
   await expect(page).not.toHaveURL(/\/login$/, { timeout: 20_000 });
+  await waitForSyncIdle(page);
+}
+
+/**
+ * Waits until the app's sync engine is between passes. A write made while a pass runs is
+ * reported as waiting (the pass does not wait for it); a test that expects an online write to be
+ * reported as sent waits for the pass that sign-in started first.
+ */
+export async function waitForSyncIdle(page: Page): Promise<void> {
+  await expect
+    .poll(() => page.evaluate(() => window.__syncIdleProbe?.() ?? false), { timeout: 20_000 })
+    .toBe(true);
 }
 
 /** Fails every request to the stand-in servers, as when the phone has no network. */
