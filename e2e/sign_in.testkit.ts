@@ -32,13 +32,20 @@ export async function signIn(page: Page, username: string): Promise<void> {
 }
 
 /**
- * Waits until the app's sync engine is between passes. A write made while a pass runs is
- * reported as waiting (the pass does not wait for it); a test that expects an online write to be
- * reported as sent waits for the pass that sign-in started first.
+ * Waits until the pass that sign-in started has ended and no other runs. A write made while a
+ * pass runs is reported as waiting (the pass does not wait for it); a test that expects an online
+ * write to be reported as sent waits for this first.
  */
 export async function waitForSyncIdle(page: Page): Promise<void> {
   await expect
-    .poll(() => page.evaluate(() => window.__syncIdleProbe?.() ?? false), { timeout: 20_000 })
+    .poll(
+      () =>
+        page.evaluate(() => {
+          const state = window.__syncStateProbe?.();
+          return state !== undefined && state.passesEnded > 0 && !state.syncing;
+        }),
+      { timeout: 20_000 },
+    )
     .toBe(true);
 }
 

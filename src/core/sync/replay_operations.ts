@@ -13,14 +13,10 @@ import {
 } from './defect_status_sync';
 import { mutationHeaders } from './mutation_headers';
 import { safeIntegerOf } from './pull_values';
-import {
-  CreateAckWithoutIdError,
-  jsonAnswer,
-  jsonObjectAnswer,
-  ReplayFormatError,
-} from './sync_failures';
+import { CreateAckWithoutIdError, jsonAnswer, jsonObjectAnswer } from './sync_failures';
 import {
   deferQueueRow,
+  QueuePayloadError,
   readyStateCondition as readyStateSql,
   releaseDependents,
   updateQueueRow,
@@ -36,15 +32,15 @@ import {
 } from './sync_reconciliation';
 import { isJsonObject, type JsonObject } from '../json/json_object';
 
-/** The decoded payload of a row; a payload that is not a JSON object is a format error. */
+/** The decoded payload of a row; a payload that is not a JSON object is a `QueuePayloadError`. */
 export function decodePayload(row: QueueRow): JsonObject {
   let parsed: unknown;
   try {
     parsed = JSON.parse(row.payload);
   } catch {
-    throw new ReplayFormatError('queue payload is not JSON');
+    throw new QueuePayloadError('queue payload is not JSON');
   }
-  if (!isJsonObject(parsed)) throw new ReplayFormatError('queue payload must be an object');
+  if (!isJsonObject(parsed)) throw new QueuePayloadError('queue payload must be an object');
   return parsed;
 }
 
@@ -509,17 +505,17 @@ function plainWrite(method: 'post' | 'patch', path: (id: number) => string): Rep
 const sendWorkOrderStatus = plainWrite('patch', (id) => `/work-orders/${id}/status`);
 
 const workOrderStatus: ReplayOperation = async (ctx, row, payload) => {
+  // The user's changes go out in the order they were made, as a defect's do.
+  if (row.entityServerId !== null && (await olderStatusChangeWaits(ctx.db, row))) {
+    return deferRow(ctx.db, row);
+  }
   const sent = await sendWorkOrderStatus(ctx, row, payload);
   if (sent === null) return null;
   return {
     write: async (tx) => {
-      // A newer change queued while this one was on the wire keeps the user's status.
-      const newer = await tx.query(
-        `SELECT id FROM sync_queue WHERE entity_type = 'work_order' AND operation = 'update_status'
-           AND entity_server_id = ? AND id <> ? AND ${readyStateSql} LIMIT 1`,
-        [row.entityServerId, row.id],
-      );
-      if (newer.length > 0) return;
+      // Another change still waits (one queued while this was on the wire): it keeps the
+      // user's status on the row.
+      if (await otherStatusChangeWaits(tx, row)) return;
       await tx.execute('UPDATE work_orders SET status = ?, synced = 1 WHERE server_id = ?', [
         sqlValueOf(payload['status']),
         row.entityServerId,

@@ -81,6 +81,14 @@ export class SyncQueueRowError extends Error {
   }
 }
 
+/** A queue row whose payload is not the text of a JSON object: it cannot be sent. */
+export class QueuePayloadError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'QueuePayloadError';
+  }
+}
+
 function describeStored(value: unknown): string {
   if (value === null || value === undefined) return 'none';
   if (typeof value === 'number' && !Number.isSafeInteger(value)) {

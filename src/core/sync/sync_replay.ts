@@ -26,6 +26,7 @@ import {
   CreateAckWithoutIdError,
   errorText,
   failQueueItem,
+  noAnswer,
   recordCreateAckWithoutId,
   recordOtherFailure,
   recordRequestFailure,
@@ -119,9 +120,7 @@ export async function handleQueueItemFailure(
     if (outcome === 'settled') return 'next';
     if (outcome === 'unavailable') {
       // The server could not be asked whether it already shows the status: try again later.
-      await record((tx) =>
-        recordRequestFailure(tx, row, error, { status: null, passing: true, refusal: null }),
-      );
+      await record((tx) => recordRequestFailure(tx, row, error, noAnswer));
       return 'end';
     }
   }
