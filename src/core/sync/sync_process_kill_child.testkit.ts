@@ -227,7 +227,8 @@ async function main(): Promise<void> {
   say('READY');
 
   const todo: PlannedOp[] = [];
-  for (const op of killPlan(env(killEnv.sequence), Number(env(killEnv.plan)))) {
+  const planKind = process.env[killEnv.planKind] === 'comments' ? 'comments' : 'mixed';
+  for (const op of killPlan(env(killEnv.sequence), Number(env(killEnv.plan)), planKind)) {
     if (!(await hasOp(db, op))) todo.push(op);
   }
 
