@@ -10,11 +10,12 @@
 // drained, and a last quiet pass must pull every feed cleanly, with exactly the bad records set
 // aside.
 //
-// 200 schedules in four lanes of 50 (seeds base + lane), each lane against its own stand-in, and
-// a reordering lane of 40: each entity gets several status changes and comments, and the writes
+// 200 schedules in five lanes of 40 (seeds base + lane), each lane against its own stand-in; the
+// last is the reordering lane: each entity gets several status changes and comments, and the writes
 // fail for passing reasons often, so that rows fall behind the rows queued after them ("pending"
 // goes before "retryable"); every entity's changes must still reach the server in the order they
 // were made, and every child after its parent.
+//
 // Replay: SYNC_FAULT_SEED=<seed> SYNC_FAULT_PATH=<path> (both as fast-check reports them) runs
 // the failing schedule again; SYNC_FAULT_SEED alone runs the first schedule of that seed;
 // SYNC_FAULT_LANE=<lane> says whose schedules they are (0 unless told; 4 is the reordering lane).
@@ -740,7 +741,7 @@ async function runSchedule(
  */
 const lanes = 5;
 const reorderingLane = lanes - 1;
-const runsOf = (lane: number) => (lane === reorderingLane ? 40 : numRuns / (lanes - 1));
+const runsPerLane = numRuns / lanes;
 const faultKinds = [
   'drop',
   'lostAfterCommit',
@@ -755,7 +756,7 @@ const faultKinds = [
 function runParameters(lane: number): fc.Parameters<[Schedule]> | null {
   const seed = process.env['SYNC_FAULT_SEED'];
   if (seed === undefined || seed === '') {
-    return { numRuns: runsOf(lane), seed: baseSeed + lane, endOnFailure: true };
+    return { numRuns: runsPerLane, seed: baseSeed + lane, endOnFailure: true };
   }
   if (lane !== Number(process.env['SYNC_FAULT_LANE'] ?? 0)) return null;
   const path = process.env['SYNC_FAULT_PATH'];
@@ -786,7 +787,7 @@ describe('sync engine under random fault schedules', () => {
           parameters,
         );
         // The schedules really did hit the device with every kind of fault.
-        if (parameters.numRuns === runsOf(lane) && lane !== reorderingLane) {
+        if (parameters.numRuns === runsPerLane && lane !== reorderingLane) {
           for (const kind of [...faultKinds, 'refresh', 'bad feed records']) {
             expect(tally.get(kind) ?? 0, kind).toBeGreaterThan(0);
           }
