@@ -57,6 +57,13 @@ async function openDriverChats(page: Page) {
   await expect(page.getByTestId('chat-list-screen')).toBeVisible();
 }
 
+/** The page above the shell has slid all the way in. */
+async function settled(page: Page) {
+  await expect
+    .poll(async () => (await page.getByRole('button', { name: 'Назад' }).boundingBox())?.x)
+    .toBeLessThan(24);
+}
+
 const bubble = (page: Page, text: string) =>
   page.getByTestId('message-bubble').filter({ hasText: text });
 
@@ -80,6 +87,7 @@ test('two users chat with texts, a photo and a voice note', async ({
   await owner.getByRole('button', { name: 'Новый чат' }).click();
   await expect(owner.getByRole('heading', { name: 'Новый чат' })).toBeVisible();
   await expect(owner.getByTestId('chat-user')).toHaveCount(4);
+  await settled(owner);
   await keepScreenshot(owner, testInfo, 'messenger-new-chat-light');
   await owner.getByTestId('chat-user').filter({ hasText: driverName }).click();
   await expect(owner.getByTestId('chat-title')).toContainText(driverName);
@@ -143,6 +151,7 @@ test('two users chat with texts, a photo and a voice note', async ({
   await keepScreenshot(owner, testInfo, 'messenger-chat-list-dark');
   await owner.getByRole('button', { name: 'Новый чат' }).click();
   await expect(owner.getByTestId('chat-user')).toHaveCount(4);
+  await settled(owner);
   await keepScreenshot(owner, testInfo, 'messenger-new-chat-dark');
   await owner.emulateMedia({ colorScheme: 'light' });
   await owner.getByRole('button', { name: 'Назад' }).click();
@@ -195,4 +204,38 @@ test('two users chat with texts, a photo and a voice note', async ({
   }[];
   expect(journal.every((entry) => entry.user === 'mechanic')).toBe(true);
   expect(journal[0]?.since).toBeNull();
+});
+
+test('the conversation keeps its place as messages arrive', async ({ page }) => {
+  await resetStandIn(page);
+  for (let i = 1; i <= 30; i += 1) {
+    await admin(page, 'POST', 'messenger/post', {
+      as: 'logist',
+      to: 'owner',
+      body: `Сообщение ${i}`,
+    });
+  }
+  await openOwnerChats(page);
+  await page.getByTestId('chat-room').filter({ hasText: 'Попов Дмитрий Игоревич' }).click();
+  const list = page.getByTestId('chat-messages');
+  await expect(bubble(page, 'Сообщение 30')).toBeInViewport();
+
+  // At the bottom it stays at the bottom.
+  await admin(page, 'POST', 'messenger/post', { as: 'logist', to: 'owner', body: 'Сообщение 31' });
+  await expect(bubble(page, 'Сообщение 31')).toBeInViewport({ timeout: 40_000 });
+
+  // Scrolled up, the bubble in view stays where it is.
+  await list.evaluate((element) => element.scrollTo({ top: 400 }));
+  const kept = page
+    .getByTestId('message-bubble')
+    .filter({ hasText: /^Попов Дмитрий ИгоревичСообщение 8/ });
+  await expect(kept).toBeInViewport();
+  const before = (await kept.boundingBox())!.y;
+  const height = await list.evaluate((element) => element.scrollHeight);
+  await admin(page, 'POST', 'messenger/post', { as: 'logist', to: 'owner', body: 'Сообщение 32' });
+  await expect
+    .poll(() => list.evaluate((element) => element.scrollHeight), { timeout: 40_000 })
+    .toBeGreaterThan(height);
+  expect(Math.abs((await kept.boundingBox())!.y - before)).toBeLessThanOrEqual(1);
+  await expect(bubble(page, 'Сообщение 32')).not.toBeInViewport();
 });

@@ -74,6 +74,7 @@ import { ChatInputBar } from './chat_input_bar';
 import { ContactProfileScreen } from './contact_profile_screen';
 import { useImageViewer } from './image_viewer';
 import { MessageBubble } from './message_bubble';
+import { useElementSize } from './use_element_size';
 import { messengerModule, messengerModuleName } from './messenger_analytics';
 
 /** A swipe to the left faster than this (px/s) picks the message to answer. */
@@ -135,7 +136,7 @@ export function ChatScreen({ roomId }: { roomId: string }) {
   const [profileOpen, setProfileOpen] = useState(false);
   const profileBack = useRef<BackEntry | null>(null);
   const viewer = useImageViewer();
-  const [barRef, barHeight] = useElementHeight();
+  const [barRef, { height: barHeight }] = useElementSize<HTMLDivElement>({ width: 0, height: 64 });
   useSnackBarAbove(Math.round(barHeight) + 8);
 
   const room = rooms.state === 'data' ? rooms.value.find((r) => r.roomId === roomId) : undefined;
@@ -526,37 +527,6 @@ function EditDialog({
   );
 }
 
-/** The height of an element, followed as it changes. */
-function useElementHeight(): [React.RefObject<HTMLDivElement | null>, number] {
-  const ref = useRef<HTMLDivElement | null>(null);
-  const [height, setHeight] = useState(64);
-  useLayoutEffect(() => {
-    const element = ref.current;
-    if (!element) return;
-    setHeight(element.getBoundingClientRect().height || 64);
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(() => setHeight(element.getBoundingClientRect().height));
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
-  return [ref, height];
-}
-
-/** The height of the list's scroll view, followed as it changes. */
-function useScrollViewHeight(ref: React.RefObject<HTMLDivElement | null>): number {
-  const [height, setHeight] = useState(0);
-  useLayoutEffect(() => {
-    const element = ref.current;
-    if (!element) return;
-    setHeight(element.clientHeight);
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(() => setHeight(element.clientHeight));
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, [ref]);
-  return height;
-}
-
 interface MessageListProps {
   /** Newest first, as the room's state holds them. */
   readonly messages: readonly ChatMessage[];
@@ -568,8 +538,7 @@ interface MessageListProps {
 
 /** The conversation, oldest at the top: only the rows in view are rendered. */
 function MessageList({ messages: list, isOwn, onReply, onActions, onOpenImage }: MessageListProps) {
-  const scrollRef = useRef<HTMLDivElement | null>(null);
-  const viewHeight = useScrollViewHeight(scrollRef);
+  const [scrollRef, { height: viewHeight }] = useElementSize<HTMLDivElement>(undefined, true);
   const ordered = useMemo(() => [...list].reverse(), [list]);
   const atBottom = useRef(true);
   const anchor = useRef<{ key: string; delta: number } | null>(null);

@@ -157,7 +157,7 @@ export function MessageBubble({ message, isOwn, replyText, onOpenImage }: Messag
             </Box>
           </Box>
         )}
-        {!showsText && message.msgType !== audioMessageType && (
+        {message.msgType === imageMessageType && (
           <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: 0.5 }}>
             <TimeStatus message={message} isOwn={isOwn} colour={colours.meta} />
           </Box>

@@ -2,30 +2,11 @@
 // the recording grows, and a note's 48 bars, filled from the left as it plays. Bars stand 4 px
 // apart, 2.5 px wide with round caps, centred on half the height.
 import Box from '@mui/material/Box';
-import { useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { textHash } from './chat_format';
+import { useElementSize } from './use_element_size';
 
 export const barPitchPx = 4;
 export const barCount = 48;
-
-/** The width of an element, followed as it changes. */
-export function useElementWidth<T extends HTMLElement>(): [RefObject<T | null>, number] {
-  const ref = useRef<T | null>(null);
-  const [width, setWidth] = useState(0);
-  useLayoutEffect(() => {
-    const element = ref.current;
-    if (!element) return;
-    setWidth(element.getBoundingClientRect().width);
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver((entries) => {
-      const entry = entries[0];
-      if (entry) setWidth(entry.contentRect.width);
-    });
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
-  return [ref, width];
-}
 
 /** A small seeded generator (mulberry32): the same seed gives the same numbers. */
 function seededRandom(seed: number): () => number {
@@ -86,7 +67,7 @@ function Bars({ bars, height, testId }: { bars: readonly Bar[]; height: number; 
 
 /** The live input level of a recording (values in 0..1), 28 px high. */
 export function LevelGraph({ levels, colour }: { levels: readonly number[]; colour: string }) {
-  const [ref, width] = useElementWidth<HTMLDivElement>();
+  const [ref, { width }] = useElementSize<HTMLDivElement>();
   const height = 28;
   const bars = visibleLevels(levels, width).map((value, i) => ({
     x: barPitchPx * i,
@@ -112,7 +93,7 @@ export function WaveformBars({
   played: string;
   unplayed: string;
 }) {
-  const [ref, width] = useElementWidth<HTMLDivElement>();
+  const [ref, { width }] = useElementSize<HTMLDivElement>();
   const height = 24;
   const counts = playedBars(width, progress);
   const bars = heights.slice(0, counts.drawn).map((value, i) => ({
