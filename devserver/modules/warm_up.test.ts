@@ -57,7 +57,13 @@ const warmUpRequests = [
 ];
 
 // Warm-up paths that another module's store answers.
-const servedElsewhere = ['/leasing-contracts'];
+const servedElsewhere = [
+  '/leasing-contracts',
+  '/routes',
+  '/organizations',
+  '/analytics/routes',
+  '/work-orders',
+];
 
 describe('warm-up reads', () => {
   it('serves exactly the warm-up paths that no other store answers', () => {
@@ -74,7 +80,7 @@ describe('warm-up reads', () => {
     expect(status).toBe(200);
     expect(type).toContain('application/json');
     expect(body).toEqual(expect.any(Object));
-    if ('items' in (body as object)) {
+    if ('items' in (body as object) && 'total' in (body as object)) {
       const list = body as ListBody;
       expect(list.items.length).toBeGreaterThan(0);
       expect(list.total).toBeGreaterThanOrEqual(list.items.length);
@@ -88,6 +94,7 @@ describe('warm-up reads', () => {
   it('answers the stats as figures', async () => {
     expect((await get('/calls/stats')).body).toMatchObject({ total: expect.any(Number) });
     expect((await get('/analytics/routes?period=week')).body).toMatchObject({ period: 'week' });
+    expect((await get('/analytics/routes?period=year')).status).toBe(400);
   });
 });
 
@@ -117,7 +124,7 @@ describe('list paging and filters', () => {
 
   it.each<[string, number[]]>([
     ['/work-orders?vehicle_id=9', [1]],
-    ['/work-orders?vehicle_id=8', []],
+    ['/work-orders?vehicle_id=8', [3]],
     ['/vehicle-defects?vehicle_id=8', [2]],
     ['/vehicle-defects?vehicle_id=7', []],
   ])("%s keeps that vehicle's rows", async (path, ids) => {

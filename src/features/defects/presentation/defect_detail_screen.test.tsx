@@ -13,6 +13,7 @@ import {
   endPass,
   installDefectScreenEnv,
   localDefectOf,
+  noSyncState,
   recordAnalytics,
   renderDetail,
   serverPhoto,
@@ -57,10 +58,19 @@ describe('defect page: what it shows', () => {
     expect(screen.getByText('Нет фото')).toBeInTheDocument();
   });
 
-  it("loads the photos from their server addresses with the session's token", async () => {
-    vi.spyOn(SecureStorage, 'getAccessToken').mockResolvedValue('tok');
+  it("loads the photos from their server addresses with the session's token, never without", async () => {
+    let giveToken: (token: string) => void = () => undefined;
+    vi.spyOn(SecureStorage, 'getAccessToken').mockReturnValue(
+      new Promise((resolve) => (giveToken = resolve)),
+    );
+    vi.mocked(PhotoGrid).mockClear();
     stubDefectReads({ photos: [serverPhoto(5), serverPhoto(6)] });
     renderDetail(byId);
+    // The photos are known before the token is read: no photo is asked for without it.
+    expect(await screen.findByRole('heading', { name: 'Дефект #812' })).toBeInTheDocument();
+    await act(async () => undefined);
+    expect(vi.mocked(PhotoGrid)).not.toHaveBeenCalled();
+    act(() => giveToken('tok'));
     await waitFor(() =>
       expect(vi.mocked(PhotoGrid).mock.lastCall?.[0]).toMatchObject({
         photos: ['https://crm.test/photo/812/5', 'https://crm.test/photo/812/6'],
@@ -68,6 +78,7 @@ describe('defect page: what it shows', () => {
       }),
     );
     expect(vi.mocked(PhotoGrid).mock.lastCall?.[0].onDelete).toBeUndefined();
+    expect(vi.mocked(PhotoGrid).mock.calls.map(([props]) => props.accessToken)).not.toContain(null);
   });
 
   it.each<[string, NonNullable<Parameters<typeof stubDefectReads>[0]>, string[]]>([
@@ -100,6 +111,43 @@ describe('defect page: what it shows', () => {
     stubDefectReads(stubs);
     renderDetail(stubs.defect === undefined ? byId : byLocalId);
     for (const line of lines) expect(await screen.findByText(line)).toBeInTheDocument();
+  });
+});
+
+describe('defect page: a change that waits', () => {
+  it('reads the defect and its state again after each pass, until nothing waits', async () => {
+    let delivered = false;
+    const reads = stubDefectReads({ defect: defectOf({ status: 'resolved' }) });
+    reads.getSyncState.mockImplementation(async () =>
+      delivered ? noSyncState : { createWaiting: false, pendingStatus: 'resolved', failure: null },
+    );
+    renderDetail(byId);
+    expect(await screen.findByText('Статус «Решён» ожидает отправки')).toBeInTheDocument();
+
+    delivered = true;
+    await act(async () => endPass());
+    await waitFor(() => expect(screen.queryByTestId('defect-sync-state')).toBeNull());
+    expect(reads.getDefect).toHaveBeenCalledTimes(2);
+
+    // With nothing left waiting, a pass reads nothing more.
+    await act(async () => endPass());
+    expect(reads.getDefect).toHaveBeenCalledTimes(2);
+  });
+
+  it('reads the state again when the page is opened again', async () => {
+    const reads = stubDefectReads({
+      syncState: { createWaiting: false, pendingStatus: 'resolved', failure: null },
+    });
+    const first = renderDetail(byId);
+    expect(await screen.findByText('Статус «Решён» ожидает отправки')).toBeInTheDocument();
+    first.unmount();
+    // The page is let go before it is opened again.
+    await act(async () => {});
+    reads.getSyncState.mockResolvedValue(noSyncState);
+    renderDetail(byId);
+    expect(await screen.findByText('Скрип при торможении')).toBeInTheDocument();
+    await waitFor(() => expect(reads.getSyncState).toHaveBeenCalledTimes(2));
+    expect(screen.queryByTestId('defect-sync-state')).toBeNull();
   });
 });
 
