@@ -70,6 +70,7 @@ async function show(state: AuthState): Promise<AppRouter> {
     expect(
       screen.queryByTestId('placeholder-route') ??
         screen.queryByTestId('monitoring-screen') ??
+        screen.queryByTestId('chat-list-screen') ??
         screen.queryByRole('button', { name: 'Войти' }),
     ).not.toBeNull(),
   );
@@ -95,7 +96,8 @@ describe('app router', () => {
     await act(() => built.navigate('/vehicles/3'));
     expect(built.state.location.pathname).toBe('/chats');
     await act(() => built.navigate('/chats/a%2Fb'));
-    expect(await screen.findByTestId('placeholder-props')).toHaveTextContent('roomId: a/b');
+    // The room id reaches the chat decoded (route_table.test.ts tells the decoding apart).
+    expect(await screen.findByTestId('chat-screen')).toBeInTheDocument();
     expect(analytics.events).toEqual([
       'screen_view /chats',
       'module_open /chats',
@@ -192,7 +194,7 @@ describe('the table a signed-in router starts with', () => {
     // No home module: the owner lands on the referral programme's page.
     const built = await show(signedIn('owner', ['messenger']));
     await act(() => built.navigate('/mechanic-chats'));
-    expect(await screen.findByText('/mechanic-chats · ChatListScreen')).toBeInTheDocument();
+    expect(await screen.findByTestId('chat-list-screen')).toBeInTheDocument();
   });
 });
 
