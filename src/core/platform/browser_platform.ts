@@ -6,6 +6,7 @@ import { BrowserAnalyticsSdk } from './browser_analytics_sdk';
 import { BrowserAudioPlayerFacility, browserAudioPlayerEnv } from './browser_audio_player';
 import { BrowserAudioRecorderFacility, browserAudioRecorderEnv } from './browser_audio_recorder';
 import { BrowserBarcodeScanner } from './browser_barcode_scanner';
+import { BrowserGeolocation } from './browser_geolocation';
 import { BrowserFileStore } from './browser_file_store';
 import { BrowserFileSaver } from './file_saver';
 import { BrowserClipboard } from './clipboard';
@@ -50,6 +51,7 @@ export function createBrowserPlatform(): Platform {
     barcodeScanner: new BrowserBarcodeScanner(navigator),
     audioRecorder: new BrowserAudioRecorderFacility(browserAudioRecorderEnv(files)),
     audioPlayer: new BrowserAudioPlayerFacility(browserAudioPlayerEnv(document)),
+    geolocation: new BrowserGeolocation(navigator.geolocation),
   };
 }
 

@@ -8,6 +8,7 @@ import { FakeAudioPlayerFacility } from './fake_audio_player.testkit';
 import { FakeAudioRecorderFacility } from './fake_audio_recorder.testkit';
 import { FakeFileSaver } from './fake_file_saver.testkit';
 import { FakeBarcodeScanner } from './fake_barcode_scanner.testkit';
+import { FakeGeolocation } from './fake_geolocation.testkit';
 import { FakeImmersiveMode } from './fake_immersive_mode.testkit';
 import { FakeLocalNotifications } from './fake_local_notifications.testkit';
 import { FakeMediaPicker } from './fake_media_picker.testkit';
@@ -39,6 +40,7 @@ export interface TestPlatform extends Platform {
   readonly barcodeScanner: FakeBarcodeScanner;
   readonly audioRecorder: FakeAudioRecorderFacility;
   readonly audioPlayer: FakeAudioPlayerFacility;
+  readonly geolocation: FakeGeolocation;
 }
 
 export function createTestPlatform(overrides: Partial<Platform> = {}): TestPlatform {
@@ -63,6 +65,7 @@ export function createTestPlatform(overrides: Partial<Platform> = {}): TestPlatf
     barcodeScanner: new FakeBarcodeScanner(),
     audioRecorder: new FakeAudioRecorderFacility(),
     audioPlayer: new FakeAudioPlayerFacility(),
+    geolocation: new FakeGeolocation(),
     ...overrides,
   } as TestPlatform;
 }
