@@ -6,7 +6,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { ledgerOf, writesOf } from './journal.testkit';
 import { addPhoto, pngOf } from './photos.testkit';
-import { keepScreenshot } from './screenshots.testkit';
+import { keepInBothModes, keepScreenshot } from './screenshots.testkit';
 import {
   crmAddress,
   cutNetwork,
@@ -107,11 +107,7 @@ test('a defect made offline with two photos and a status change reaches the serv
   await top(page).getByRole('button', { name: 'Отправить' }).click();
   await expect(top(page).getByText('Заказать стекло')).toBeVisible();
   await expect(top(page).getByText('Кузнецов Алексей Викторович')).toBeVisible();
-  await keepScreenshot(page, testInfo, 'defect-local-detail');
-  await page.emulateMedia({ colorScheme: 'dark' });
-  await page.waitForTimeout(400);
-  await keepScreenshot(page, testInfo, 'defect-local-detail-dark');
-  await page.emulateMedia({ colorScheme: 'light' });
+  await keepInBothModes(page, testInfo, 'defect-local-detail');
 
   // 2. Still offline: the status moves on in the editor; the description waits for the server.
   await top(page).getByRole('button', { name: 'Редактировать' }).click();
@@ -213,11 +209,7 @@ test('a status set offline on a defect from the server stops waiting once a pass
   await expect(page.getByText('Дефект сохранён', { exact: true })).toBeVisible({ timeout: 20_000 });
   const waiting = top(page).getByText('Статус «Решён» ожидает отправки');
   await expect(waiting).toBeVisible({ timeout: 20_000 });
-  await keepScreenshot(page, testInfo, 'defect-status-waiting');
-  await page.emulateMedia({ colorScheme: 'dark' });
-  await page.waitForTimeout(400);
-  await keepScreenshot(page, testInfo, 'defect-status-waiting-dark');
-  await page.emulateMedia({ colorScheme: 'light' });
+  await keepInBothModes(page, testInfo, 'defect-status-waiting');
 
   // Back online: the pass sends it once, and the open page says so without a reload.
   await restoreNetwork(page);

@@ -7,9 +7,22 @@ import CloseIcon from '@mui/icons-material/Close';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import type { PickedMedia } from '../../core/platform/media_picker';
+import type { QueuedWriteState } from '../../core/sync/queued_write';
 
 export const removePickedPhotoLabel = 'Убрать фото';
 export const waitingPhotoCaption = 'Ожидает отправки';
+
+/** The marks of photos handed over with a new record: while it is being made, then per photo. */
+export function uploadingMarks(count: number): ReadonlyMap<number, string> {
+  return new Map(Array.from({ length: count }, (_unused, index) => [index, 'Загрузка...']));
+}
+
+/** ✅ for a photo sent or queued, ❌ for one that failed. */
+export function queuedPhotoMarks(
+  photos: readonly { readonly state: QueuedWriteState }[],
+): ReadonlyMap<number, string> {
+  return new Map(photos.map((photo, index) => [index, photo.state === 'failed' ? '❌' : '✅']));
+}
 
 export interface PickedPhotoGridProps {
   readonly photos: readonly PickedMedia[];

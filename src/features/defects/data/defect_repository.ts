@@ -27,7 +27,6 @@ import {
   queuedWriteOutcome,
   storedFailureOf,
   type QueuedWriteOutcome,
-  type QueuedWriteState,
 } from '../../../core/sync/queued_write';
 import {
   findOpenCreateRow,
@@ -39,6 +38,11 @@ import {
 } from '../../../core/sync/sync_queue';
 import { SyncService, type UploadLink } from '../../../core/sync/sync_service';
 import { waitingUploads } from '../../../core/sync/waiting_uploads';
+import {
+  queuedPhotoOutcomes,
+  queuePhotos,
+  type PhotoQueueResult,
+} from '../../../core/sync/queued_photos';
 import { OfflineCache } from '../../../core/storage/offline_cache';
 import type { ShiftApiException } from '../../shifts/data/shift_errors';
 import { PaginatedResponse } from '../../../shared/models/paginated_response';
@@ -93,13 +97,6 @@ export interface DefectVehicleLabel {
 /** A status change: sent, with the defect's new version, or queued for the next pass. */
 export type StatusChange =
   { readonly state: 'sent'; readonly version: number } | { readonly state: 'queued' };
-
-/** What became of one photo of a new defect. */
-export interface PhotoQueueResult {
-  readonly state: QueuedWriteState;
-  /** Why it failed: the stored refusal, or the error that kept it from being queued. */
-  readonly error: unknown;
-}
 
 /** What became of a new defect after the one pass that followed it (when online). */
 export interface DefectCreateResult {
@@ -518,22 +515,12 @@ export class DefectRepository {
         });
       }),
     );
-    const photoRows: (number | { readonly error: unknown })[] = [];
-    for (const photo of photos) {
-      try {
-        const queued = await engine.queueUpload({
-          entityType: entity,
-          operation: 'upload_photo',
-          payload: { photo_type: 'defect' },
-          source: photo,
-          sessionContext: fence.context,
-          link: (tx) => uploadLink(tx, { localId }),
-        });
-        photoRows.push(queued.queueId);
-      } catch (error) {
-        photoRows.push({ error });
-      }
-    }
+    const photoRows = await queuePhotos(engine, {
+      entityType: entity,
+      photos: photos.map((media) => ({ media, payload: { photo_type: 'defect' } })),
+      sessionContext: fence.context,
+      link: (tx) => uploadLink(tx, { localId }),
+    });
     const attempted = this.connectivity().isOnline;
     if (attempted) {
       try {
@@ -543,15 +530,7 @@ export class DefectRepository {
       }
     }
     const outcome = await queuedWriteOutcome(db, createId);
-    const photoResults: PhotoQueueResult[] = [];
-    for (const row of photoRows) {
-      if (typeof row !== 'number') {
-        photoResults.push({ state: 'failed', error: row.error });
-        continue;
-      }
-      const photo = await queuedWriteOutcome(db, row);
-      photoResults.push({ state: photo.state, error: photo.failure });
-    }
+    const photoResults = await queuedPhotoOutcomes(db, photoRows);
     const created = (
       await db.query('SELECT * FROM defects WHERE local_id = ? LIMIT 1', [localId])
     )[0];
