@@ -52,6 +52,19 @@ describe('change feeds', () => {
     });
   });
 
+  it("seeds an inspection of a type the app knows, under its driver's own name", async () => {
+    const { body } = await get('/vehicle-inspections/sync');
+    expect(body['items']).toEqual([
+      {
+        inspection: expect.objectContaining({
+          type: 'pre',
+          driver_id: 101,
+          driver_name: 'Иванов Пётр Сергеевич',
+        }) as unknown,
+      },
+    ]);
+  });
+
   it('says scope_revoked once after the admin switch', async () => {
     await admin('POST', '/defects/revoke');
     expect((await get('/vehicle-defects/sync')).body['scope_revoked']).toBe(true);
@@ -61,7 +74,6 @@ describe('change feeds', () => {
   it.each([
     ['/vehicle-defects/sync?cursor=nope', 400],
     ['/vehicle-defects/sync?limit=x', 400],
-    ['/work-orders/999', 404],
   ])('answers %s with %i', async (path, status) => {
     expect((await get(path)).status).toBe(status);
   });
@@ -84,13 +96,6 @@ describe('lists and details', () => {
       ],
       total: 3,
     });
-  });
-
-  it('lists work orders without lines and answers the detail with them', async () => {
-    const list = await get('/work-orders?limit=100&offset=0');
-    expect((list.body['items'] as Record<string, unknown>[])[0]).not.toHaveProperty('parts');
-    const detail = await get('/work-orders/1');
-    expect(detail.body).toMatchObject({ id: 1, parts: [{ id: 11 }], labor: [{ id: 21 }] });
   });
 });
 

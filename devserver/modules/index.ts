@@ -21,19 +21,19 @@ import { pushModule } from './push';
 import { routeAnalyticsModule } from './route_analytics';
 import { routesModule } from './routes';
 import { syncShiftsModule } from './sync_shifts';
-import { syncWritesModule } from './sync_writes';
 import { trackingModule } from './tracking';
 import { updatesModule } from './updates';
 import { usersModule } from './users';
 import { vehiclesModule } from './vehicles';
 import { warmUpModule } from './warm_up';
+import { workOrdersModule } from './work_orders';
 
 export const devModules: readonly DevModule[] = [
   healthModule,
   authModule,
   logisticsAccountsModule,
   syncShiftsModule,
-  syncWritesModule,
+  workOrdersModule,
   inspectionsModule,
   defectsModule,
   changeFeedsModule,

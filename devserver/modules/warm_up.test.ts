@@ -57,7 +57,13 @@ const warmUpRequests = [
 ];
 
 // Warm-up paths that another module's store answers.
-const servedElsewhere = ['/leasing-contracts', '/routes', '/organizations', '/analytics/routes'];
+const servedElsewhere = [
+  '/leasing-contracts',
+  '/routes',
+  '/organizations',
+  '/analytics/routes',
+  '/work-orders',
+];
 
 describe('warm-up reads', () => {
   it('serves exactly the warm-up paths that no other store answers', () => {
@@ -118,7 +124,7 @@ describe('list paging and filters', () => {
 
   it.each<[string, number[]]>([
     ['/work-orders?vehicle_id=9', [1]],
-    ['/work-orders?vehicle_id=8', []],
+    ['/work-orders?vehicle_id=8', [3]],
     ['/vehicle-defects?vehicle_id=8', [2]],
     ['/vehicle-defects?vehicle_id=7', []],
   ])("%s keeps that vehicle's rows", async (path, ids) => {

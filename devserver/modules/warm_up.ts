@@ -3,7 +3,7 @@
 //
 //   GET /api/salary/reports, /calls,
 //       /sync-statuses, /fuel-cards, /fuel-transactions, /spare-parts/invoices,
-//       /spare-parts/suppliers, /vehicles, /vehicle-shifts, /work-orders, /vehicle-defects
+//       /spare-parts/suppliers, /vehicles, /vehicle-shifts, /vehicle-defects
 //                  {"items": [...], "total": n}; "status" keeps the rows with that status,
 //                  "limit" / "offset" page them ("total" counts before paging); 400 on a
 //                  limit or offset that is not a whole number
@@ -12,18 +12,14 @@
 //   GET /api/logistics-monitoring/waysheets
 //                  the deliveries register's pages (deliveries.ts)
 //
-// The work-order list also carries the records the app's queue wrote through sync_writes.ts for
-// the user's tenant, after the demo rows, and keeps those of one vehicle with "vehicle_id" (400
-// when it is not a whole number). /vehicle-defects is the register of defects.ts.
-// /leasing-contracts is the leasing store's (leasing.ts).
-// /vehicle-shifts is answered by shifts.ts (also "driver_id" and "vehicle_id" filters), from the
-// same store, and
-// /logistics-monitoring/waysheets by deliveries.ts, as pages of the deliveries register. The
-// warm-up's reads of /routes, /organizations and /analytics/routes are answered by routes.ts,
-// organizations.ts and route_analytics.ts.
-import type { DevContext, DevModule } from '../context';
+// /vehicle-defects is the register of defects.ts. /vehicle-shifts is answered by shifts.ts (also
+// "driver_id" and "vehicle_id" filters), from the same store, and /logistics-monitoring/waysheets
+// by deliveries.ts, as pages of the deliveries register. The warm-up's work-order list is
+// work_orders.ts's, /leasing-contracts the leasing store's (leasing.ts), and /routes,
+// /organizations and /analytics/routes are answered by routes.ts, organizations.ts and
+// route_analytics.ts.
+import type { DevModule } from '../context';
 import { httpError } from '../errors';
-import type { DevUser } from '../seed';
 import { defectListAnswer } from './defects';
 import { deliveriesRows, waysheetPage } from './deliveries';
 import { demoVehicles } from './demo_fleet';
@@ -37,30 +33,6 @@ const at = (day: number, hour: number): string =>
   `2026-03-${String(day).padStart(2, '0')}T${String(hour).padStart(2, '0')}:00:00.000Z`;
 
 const vehicles: Row[] = demoVehicles();
-
-const demoWorkOrders: Row[] = [
-  {
-    id: 1,
-    tenant_id: 1,
-    vehicle_id: 9,
-    status: 'in_progress',
-    complaint: 'Стук в подвеске (демо)',
-    created_at: at(1, 9),
-    updated_at: at(2, 9),
-    total_parts_cost: 4200,
-    total_labor_cost: 3000,
-    total_cost: 7200,
-  },
-  {
-    id: 2,
-    tenant_id: 1,
-    vehicle_id: 7,
-    status: 'draft',
-    complaint: 'Плановое ТО (демо)',
-    created_at: at(2, 10),
-    updated_at: at(2, 10),
-  },
-];
 
 /** Fixed lists by path under /api. */
 const fixedLists: Readonly<Record<string, Row[]>> = {
@@ -210,22 +182,9 @@ const stats: Readonly<Record<string, (query: Query) => Row>> = {
   }),
 };
 
-/** The lists that also show what the app's queue wrote, for the user's tenant. */
-const liveLists: Readonly<Record<string, (ctx: DevContext, user: DevUser, query: Query) => Row[]>> =
-  {
-    '/work-orders': (ctx, user, query) => {
-      const vehicleId = whole(query, 'vehicle_id');
-      return [
-        ...demoWorkOrders,
-        ...[...syncWorld(ctx).workOrders.values()].filter((o) => o['tenant_id'] === user.tenant_id),
-      ].filter((o) => vehicleId === undefined || o['vehicle_id'] === vehicleId);
-    },
-  };
-
 /** Every path this module answers, under /api. */
 export const WARM_UP_PATHS: readonly string[] = [
   ...Object.keys(fixedLists),
-  ...Object.keys(liveLists),
   '/vehicle-shifts',
   '/vehicle-defects',
   '/logistics-monitoring/waysheets',
@@ -257,12 +216,6 @@ export const warmUpModule: DevModule = {
       app.get<{ Querystring: Query }>(`/api${path}`, async (req) => {
         ctx.requireUser(req);
         return listAnswer(rows, req.query);
-      });
-    }
-    for (const [path, rowsOf] of Object.entries(liveLists)) {
-      app.get<{ Querystring: Query }>(`/api${path}`, async (req) => {
-        const user = ctx.requireUser(req);
-        return listAnswer(rowsOf(ctx, user, req.query), req.query);
       });
     }
     app.get<{ Querystring: Query }>('/api/vehicle-shifts', async (req) => {

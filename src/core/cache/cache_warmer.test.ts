@@ -72,6 +72,7 @@ beforeAll(async () => {
     'routes',
     'organizations',
     'route_analytics',
+    'work_orders',
   ]);
   servers = await startDevServers({
     modules: [...devModules.filter((m) => !answeringWarmPaths.has(m.name)), echoModule],

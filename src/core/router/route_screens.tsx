@@ -239,6 +239,12 @@ const EditInspectionScreen = lazyScreen(() => inspections().then((m) => m.EditIn
 const VehicleInspectionsCombinedScreen = lazyScreen(() =>
   inspections().then((m) => m.VehicleInspectionsCombinedScreen),
 );
+const vehicles = () => import('../../features/vehicles/presentation');
+const VehiclesListScreen = lazyScreen(() => vehicles().then((m) => m.VehiclesListScreen));
+const VehicleDetailScreen = lazyScreen(() => vehicles().then((m) => m.VehicleDetailScreen));
+const VehicleTrackingScreen = lazyScreen(() =>
+  import('../../features/vehicle_tracking/presentation').then((m) => m.VehicleTrackingScreen),
+);
 const DriversListScreen = lazyScreen(() =>
   import('../../features/drivers/presentation').then((m) => m.DriversListScreen),
 );
@@ -248,6 +254,23 @@ const DriverDetailScreen = lazyScreen(() =>
 const DriverEditScreen = lazyScreen(() =>
   import('../../features/drivers/presentation').then((m) => m.DriverEditScreen),
 );
+
+const routes = () => import('../../features/routes/presentation');
+const RoutesListScreen = lazyScreen(() => routes().then((m) => m.RoutesListScreen));
+const RoutesManagementDetailScreen = lazyScreen(() =>
+  routes().then((m) => m.RoutesManagementDetailScreen),
+);
+
+const CarriersScreen = lazyScreen(() =>
+  import('../../features/carriers/presentation').then((m) => m.CarriersScreen),
+);
+
+const RoutesAnalyticsScreen = lazyScreen(() =>
+  import('../../features/routes_analytics/presentation').then((m) => m.RoutesAnalyticsScreen),
+);
+const analytics = () => import('../../features/analytics/presentation');
+const AnalyticsScreen = lazyScreen(() => analytics().then((m) => m.AnalyticsScreen));
+const RouteDetailScreen = lazyScreen(() => analytics().then((m) => m.RouteDetailScreen));
 
 /**
  * Every screen of the route table. An entry that is still `PlaceholderScreen` shows the empty
@@ -283,29 +306,29 @@ export const routeScreens: { [K in ScreenName]: ScreenComponent<K> } = {
   EditDefectScreen,
   DefectDetailScreen,
   WorkOrderDetailScreen: PlaceholderScreen,
-  VehicleDetailScreen: PlaceholderScreen,
+  VehicleDetailScreen,
   DriverDetailScreen,
   DriverEditScreen,
-  RoutesManagementDetailScreen: PlaceholderScreen,
-  RouteDetailScreen: PlaceholderScreen,
+  RoutesManagementDetailScreen,
+  RouteDetailScreen,
   BugReportPage: PlaceholderScreen,
   OwnerDashboardScreen,
   WorkOrdersListScreen: PlaceholderScreen,
-  VehiclesListScreen: PlaceholderScreen,
+  VehiclesListScreen,
   VehicleInspectionsCombinedScreen,
   DriversListScreen,
   BoxesScreen,
-  AnalyticsScreen: PlaceholderScreen,
-  RoutesAnalyticsScreen: PlaceholderScreen,
+  AnalyticsScreen,
+  RoutesAnalyticsScreen,
   DeliveriesScreen,
   FinesScreen: PlaceholderScreen,
-  RoutesListScreen: PlaceholderScreen,
+  RoutesListScreen,
   FuelCardsScreen: PlaceholderScreen,
-  VehicleTrackingScreen: PlaceholderScreen,
+  VehicleTrackingScreen,
   LogisticsAccountsScreen,
   MonitoringScreen,
   CallsScreen: PlaceholderScreen,
-  CarriersScreen: PlaceholderScreen,
+  CarriersScreen,
   SalaryScreen: PlaceholderScreen,
   SparePartsScreen: PlaceholderScreen,
   SparePartsLocalScreen: PlaceholderScreen,

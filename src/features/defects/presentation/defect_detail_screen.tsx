@@ -186,6 +186,15 @@ export function DefectDetailScreen({ defectId, localId }: DefectDetailScreenProp
     if (photos.value.length === 0) {
       return waiting.length > 0 ? waitingGrid : <EmptyCard text="Нет фото" />;
     }
+    // A photo asked for before the token is read would be refused and asked for again.
+    if (token === null) {
+      return (
+        <>
+          <SmallSpinner />
+          {waitingGrid}
+        </>
+      );
+    }
     const urls = photos.value.map((photo) =>
       readProvider(defectRepositoryProvider).getPhotoUrl(defect.id, photo.id),
     );
