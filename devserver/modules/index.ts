@@ -9,17 +9,21 @@ import { defectsModule } from './defects';
 import { deliveriesModule } from './deliveries';
 import { driversModule } from './drivers';
 import { entityFeedsModule } from './entity_feeds';
+import { finesModule } from './fines';
+import { fuelCardsModule } from './fuel_cards';
 import { healthModule } from './health';
 import { inspectionsModule } from './inspections';
 import { leasingModule } from './leasing';
 import { logisticsAccountsModule } from './logistics_accounts';
 import { messengerModule } from './messenger';
 import { portalBoxesModule } from './portal_boxes';
-import { portalMonitoringModule } from './portal_monitoring';
 import { organizationsModule } from './organizations';
+import { portalMonitoringModule } from './portal_monitoring';
+import { profitabilityModule } from './profitability';
 import { pushModule } from './push';
 import { routeAnalyticsModule } from './route_analytics';
 import { routesModule } from './routes';
+import { salaryModule } from './salary';
 import { syncShiftsModule } from './sync_shifts';
 import { trackingModule } from './tracking';
 import { updatesModule } from './updates';
@@ -55,4 +59,8 @@ export const devModules: readonly DevModule[] = [
   routesModule,
   organizationsModule,
   routeAnalyticsModule,
+  salaryModule,
+  finesModule,
+  fuelCardsModule,
+  profitabilityModule,
 ];

@@ -60,6 +60,19 @@ describe('leasing store', () => {
     expect((await call('GET', '/vehicles/404/leasing')).status).toBe(404);
   });
 
+  it("answers the register with each vehicle's plate and what was paid so far", async () => {
+    const { body } = await call('GET', '/leasing-contracts?limit=100&offset=0');
+    const [first, second] = (body as unknown as Items).items;
+    // Contract 1: the down payment and twelve paid months; contract 2 is paid off.
+    expect(first).toMatchObject({ vehicle_plate: 'В002ВВ99', total_paid: 540_000 + 12 * 135_000 });
+    expect(second).toMatchObject({
+      vehicle_plate: 'Е003ЕЕ99',
+      total_paid: 360_000 + 24 * 75_000.5,
+    });
+    const created = await call('POST', '/leasing-contracts', { ...validContract, vehicle_id: 77 });
+    expect(created.body).toMatchObject({ vehicle_plate: null, total_paid: 0 });
+  });
+
   it('answers a schedule with both date keys but for one payment each, and its summary', async () => {
     const { body } = await call('GET', '/leasing-contracts/1/payments');
     const { items, summary } = body as unknown as Items;

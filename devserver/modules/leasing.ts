@@ -14,7 +14,10 @@
 //
 // A contract carries "id", "vehicle_id", "contract_number", "lessor_name", "status" ("active",
 // "completed", "inactive"), "total_amount", "down_payment", "monthly_payment", "interest_rate",
-// "start_date", "end_date", "payment_day" and "notes". A payment carries integer "id" and
+// "start_date", "end_date", "payment_day" and "notes", and, worked out when it is answered, the
+// vehicle's "vehicle_plate" (null for an unknown vehicle) and "total_paid" (the down payment and
+// the paid payments). The register also holds an active contract of a vehicle outside the fleet
+// (no plate) with nothing paid yet, and an inactive one. A payment carries integer "id" and
 // "contract_id", "amount", "status" ("paid", "overdue", "pending") and its date under both
 // "due_date" and "payment_date"; the first contract's schedule has one payment with only
 // "due_date" and one with only "payment_date". A created contract gets a schedule of pending
@@ -152,8 +155,20 @@ function whole(query: Query, name: string): number | undefined {
   return Number(raw);
 }
 
-function contractAnswer({ tenant_id: _tenant, ...contract }: LeasingContract): Row {
-  return { ...contract };
+const plates = new Map(demoVehicles().map((v) => [Number(v['id']), String(v['license_plate'])]));
+
+function contractAnswer(
+  ctx: DevContext,
+  { tenant_id: _tenant, ...contract }: LeasingContract,
+): Row {
+  const paid = leasingStore(ctx)
+    .payments.filter((p) => p.contract_id === contract.id && p.status === 'paid')
+    .reduce((sum, p) => sum + p.amount, 0);
+  return {
+    ...contract,
+    vehicle_plate: plates.get(contract.vehicle_id) ?? null,
+    total_paid: Number(contract['down_payment'] ?? 0) + paid,
+  };
 }
 
 function contractsOf(ctx: DevContext, user: DevUser): LeasingContract[] {
@@ -176,7 +191,7 @@ export function leasingContractList(
   const offset = whole(query, 'offset') ?? 0;
   const limit = whole(query, 'limit');
   const page = matching.slice(offset, limit === undefined ? undefined : offset + limit);
-  return { items: page.map(contractAnswer), total: matching.length };
+  return { items: page.map((c) => contractAnswer(ctx, c)), total: matching.length };
 }
 
 function optionalNumber(body: Body, key: string): number {
@@ -271,7 +286,7 @@ export const leasingModule: DevModule = {
         const user = ctx.requireUser(req);
         const contract = createContract(ctx, user, req.body);
         reply.code(201);
-        return contractAnswer(contract);
+        return contractAnswer(ctx, contract);
       }),
     );
     app.get('/api/vehicles/:id/leasing', async (req) => {
@@ -281,7 +296,7 @@ export const leasingModule: DevModule = {
       return {
         items: contractsOf(ctx, user)
           .filter((c) => c.vehicle_id === vehicleId)
-          .map(contractAnswer),
+          .map((c) => contractAnswer(ctx, c)),
       };
     });
     app.get('/api/leasing-contracts/:id/payments', async (req) => {

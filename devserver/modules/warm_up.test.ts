@@ -63,6 +63,10 @@ const servedElsewhere = [
   '/organizations',
   '/analytics/routes',
   '/work-orders',
+  '/salary/reports',
+  '/sync-statuses',
+  '/fuel-cards',
+  '/fuel-transactions',
 ];
 
 describe('warm-up reads', () => {
@@ -106,8 +110,8 @@ describe('list paging and filters', () => {
     ['?offset=2', [3], 3],
     ['?limit=5&offset=3', [], 3],
     ['?limit=0', [], 3],
-  ])('/fuel-transactions%s', async (query, ids, total) => {
-    const body = (await get(`/fuel-transactions${query}`)).body as ListBody;
+  ])('/calls%s', async (query, ids, total) => {
+    const body = (await get(`/calls${query}`)).body as ListBody;
     expect(body.items.map((i) => i.id)).toEqual(ids);
     expect(body.total).toBe(total);
   });

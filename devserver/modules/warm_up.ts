@@ -1,9 +1,8 @@
 // The reads the app fires right after a sign-in to fill its offline cache, with a few fixed demo
 // rows each (names and numbers are made up). Every route needs a bearer token.
 //
-//   GET /api/salary/reports, /calls,
-//       /sync-statuses, /fuel-cards, /fuel-transactions, /spare-parts/invoices,
-//       /spare-parts/suppliers, /vehicles, /vehicle-shifts, /vehicle-defects
+//   GET /api/calls, /spare-parts/invoices, /spare-parts/suppliers, /vehicles, /vehicle-shifts,
+//       /vehicle-defects
 //                  {"items": [...], "total": n}; "status" keeps the rows with that status,
 //                  "limit" / "offset" page them ("total" counts before paging); 400 on a
 //                  limit or offset that is not a whole number
@@ -15,9 +14,10 @@
 // /vehicle-defects is the register of defects.ts. /vehicle-shifts is answered by shifts.ts (also
 // "driver_id" and "vehicle_id" filters), from the same store, and /logistics-monitoring/waysheets
 // by deliveries.ts, as pages of the deliveries register. The warm-up's work-order list is
-// work_orders.ts's, /leasing-contracts the leasing store's (leasing.ts), and /routes,
+// work_orders.ts's, /leasing-contracts the leasing store's (leasing.ts), /routes,
 // /organizations and /analytics/routes are answered by routes.ts, organizations.ts and
-// route_analytics.ts.
+// route_analytics.ts, /salary/reports by salary.ts, and /sync-statuses, /fuel-cards and
+// /fuel-transactions by fuel_cards.ts.
 import type { DevModule } from '../context';
 import { httpError } from '../errors';
 import { defectListAnswer } from './defects';
@@ -36,24 +36,6 @@ const vehicles: Row[] = demoVehicles();
 
 /** Fixed lists by path under /api. */
 const fixedLists: Readonly<Record<string, Row[]>> = {
-  '/salary/reports': [
-    {
-      id: 1,
-      driver_name: 'Демов Иван Петрович',
-      period_start: '2026-02-01',
-      period_end: '2026-02-28',
-      amount: 85000,
-      status: 'approved',
-    },
-    {
-      id: 2,
-      driver_name: 'Тестова Мария Сергеевна',
-      period_start: '2026-02-01',
-      period_end: '2026-02-28',
-      amount: 78000,
-      status: 'draft',
-    },
-  ],
   '/calls': [
     {
       id: 1,
@@ -81,63 +63,6 @@ const fixedLists: Readonly<Record<string, Row[]>> = {
       duration_sec: 0,
       started_at: at(2, 11),
       status: 'missed',
-    },
-  ],
-  '/sync-statuses': [
-    { id: 1, provider: 'demo_fuel_a', status: 'ok', last_synced_at: at(2, 5), error: null },
-    {
-      id: 2,
-      provider: 'demo_fuel_b',
-      status: 'error',
-      last_synced_at: at(1, 5),
-      error: 'Демо: нет связи',
-    },
-  ],
-  '/fuel-cards': [
-    {
-      id: 1,
-      number: '0000 0000 0000 0001',
-      provider: 'demo_fuel_a',
-      vehicle_id: 7,
-      balance: 15000,
-      status: 'active',
-    },
-    {
-      id: 2,
-      number: '0000 0000 0000 0002',
-      provider: 'demo_fuel_b',
-      vehicle_id: 8,
-      balance: 4200,
-      status: 'blocked',
-    },
-  ],
-  '/fuel-transactions': [
-    {
-      id: 1,
-      card_id: 1,
-      station: 'Демо АЗС №1',
-      fuel: 'ДТ',
-      liters: 60,
-      amount: 4200,
-      happened_at: at(2, 7),
-    },
-    {
-      id: 2,
-      card_id: 1,
-      station: 'Демо АЗС №2',
-      fuel: 'ДТ',
-      liters: 45,
-      amount: 3150,
-      happened_at: at(1, 15),
-    },
-    {
-      id: 3,
-      card_id: 2,
-      station: 'Демо АЗС №1',
-      fuel: 'АИ-92',
-      liters: 30,
-      amount: 1650,
-      happened_at: at(1, 8),
     },
   ],
   '/spare-parts/invoices': [

@@ -3,6 +3,7 @@ import {
   decimalText,
   decimalsWhenFractional,
   formatRoubles,
+  formatRoublesKeepingSign,
   roundHalfAwayFromZero,
 } from './number_format';
 
@@ -69,5 +70,19 @@ describe('decimalsWhenFractional', () => {
     [1.005, 2, '1.00'],
   ])('%d with %i decimals is %s', (value, digits, text) => {
     expect(decimalsWhenFractional(value, digits)).toBe(text);
+  });
+});
+
+describe('formatRoublesKeepingSign', () => {
+  // The leasing and profitability screens: a small loss still reads as one.
+  it.each<[number, string]>([
+    [0, '0 ₽'],
+    [-0.4, '-0 ₽'],
+    [-0.5, '-1 ₽'],
+    [0.4, '0 ₽'],
+    [1234567.5, '1 234 568 ₽'],
+    [-1500, '-1 500 ₽'],
+  ])('%d is %s', (amount, text) => {
+    expect(formatRoublesKeepingSign(amount)).toBe(text);
   });
 });

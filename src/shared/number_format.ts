@@ -27,3 +27,15 @@ export function formatRoubles(amount: number): string {
   const digits = String(Math.abs(whole)).replace(/\B(?=(\d{3})+(?!\d))/g, ' ');
   return `${whole < 0 ? '-' : ''}${digits} ₽`;
 }
+
+/**
+ * Whole roubles as `formatRoubles` writes them, the sign taken from the amount before rounding:
+ * an amount between −0.5 and 0 reads "-0 ₽" (the money screens that show a small loss as one).
+ */
+export function formatRoublesKeepingSign(amount: number): string {
+  const digits = String(Math.abs(roundHalfAwayFromZero(amount))).replace(
+    /\B(?=(\d{3})+(?!\d))/g,
+    ' ',
+  );
+  return `${amount < 0 ? '-' : ''}${digits} ₽`;
+}
