@@ -3,6 +3,7 @@
 import type { DevModule } from '../context';
 import { authModule } from './auth';
 import { boxesByShkModule } from './boxes_by_shk';
+import { calendarModule } from './calendar';
 import { changeFeedsModule } from './change_feeds';
 import { claimsModule } from './claims';
 import { defectsModule } from './defects';
@@ -15,7 +16,9 @@ import { logisticsAccountsModule } from './logistics_accounts';
 import { portalBoxesModule } from './portal_boxes';
 import { portalMonitoringModule } from './portal_monitoring';
 import { pushModule } from './push';
+import { referralsModule } from './referrals';
 import { syncShiftsModule } from './sync_shifts';
+import { supportModule } from './support';
 import { syncWritesModule } from './sync_writes';
 import { updatesModule } from './updates';
 import { usersModule } from './users';
@@ -41,4 +44,7 @@ export const devModules: readonly DevModule[] = [
   deliveriesModule,
   boxesByShkModule,
   portalBoxesModule,
+  calendarModule,
+  supportModule,
+  referralsModule,
 ];
