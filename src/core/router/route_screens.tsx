@@ -313,7 +313,9 @@ export const routeScreens: { [K in ScreenName]: ScreenComponent<K> } = {
   ProfitabilityScreen: PlaceholderScreen,
   CalendarScreen: PlaceholderScreen,
   SettingsScreen,
-  ReferralsScreen: PlaceholderScreen,
+  ReferralsScreen: lazyScreen(() =>
+    import('../../features/referrals/presentation').then((m) => m.ReferralsScreen),
+  ),
   ChatListScreen: PlaceholderScreen,
   ShiftsListScreen,
   InspectionsListScreen,
