@@ -311,7 +311,9 @@ export const routeScreens: { [K in ScreenName]: ScreenComponent<K> } = {
   SparePartsLocalScreen: PlaceholderScreen,
   LeasingScreen: PlaceholderScreen,
   ProfitabilityScreen: PlaceholderScreen,
-  CalendarScreen: PlaceholderScreen,
+  CalendarScreen: lazyScreen(() =>
+    import('../../features/calendar/presentation').then((m) => m.CalendarScreen),
+  ),
   SettingsScreen,
   ReferralsScreen: lazyScreen(() =>
     import('../../features/referrals/presentation').then((m) => m.ReferralsScreen),
