@@ -13,7 +13,7 @@ import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import { useState } from 'react';
 import { calendarColors, sheetDateLine, type CalendarDay } from '../data/calendar_month';
-import { typeIcon } from './calendar_event_card';
+import { TypeIcon } from './calendar_event_card';
 
 interface EventTypeOption {
   readonly type: string;
@@ -38,7 +38,6 @@ function TypeChip({
   readonly chosen: boolean;
   readonly onChoose: () => void;
 }) {
-  const Icon = typeIcon(option.type);
   const gold = calendarColors.gold;
   return (
     <ButtonBase
@@ -55,7 +54,7 @@ function TypeChip({
         color: chosen ? gold : 'text.primary',
       })}
     >
-      <Icon sx={{ fontSize: 18, color: chosen ? gold : 'text.secondary' }} />
+      <TypeIcon type={option.type} sx={{ fontSize: 18, color: chosen ? gold : 'text.secondary' }} />
       <Typography component="span" sx={{ fontSize: 13, fontWeight: chosen ? 600 : 400 }}>
         {option.label}
       </Typography>

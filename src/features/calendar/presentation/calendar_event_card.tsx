@@ -15,7 +15,7 @@ import Box from '@mui/material/Box';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
-import type { ComponentType, ReactNode } from 'react';
+import { createElement, type ComponentType, type ReactNode } from 'react';
 import { CardDepth, GlassCard } from '../../../shared/widgets/glass_card';
 import type { CalendarEvent } from '../data/calendar_event';
 import {
@@ -39,8 +39,8 @@ const typeIcons: Readonly<Record<string, IconComponent>> = Object.freeze({
 });
 
 /** The icon of an event type; a generic one for any other type. */
-export function typeIcon(type: string): IconComponent {
-  return Object.hasOwn(typeIcons, type) ? typeIcons[type]! : EventOutlined;
+export function TypeIcon({ type, sx }: { readonly type: string; readonly sx?: object }) {
+  return createElement(Object.hasOwn(typeIcons, type) ? typeIcons[type]! : EventOutlined, { sx });
 }
 
 function Fact({ icon, children, color }: { icon: ReactNode; children: ReactNode; color?: string }) {
@@ -65,7 +65,6 @@ export interface CalendarEventCardProps {
 
 export function CalendarEventCard({ event, withDate }: CalendarEventCardProps) {
   const look = statusLook(event.status);
-  const Icon = typeIcon(event.type);
   const amount = amountFact(event.amount);
   return (
     <GlassCard depth={CardDepth.subtle} padding={12}>
@@ -83,7 +82,7 @@ export function CalendarEventCard({ event, withDate }: CalendarEventCardProps) {
             color: look.color,
           }}
         >
-          <Icon sx={{ fontSize: 22 }} />
+          <TypeIcon type={event.type} sx={{ fontSize: 22 }} />
         </Box>
         <Stack sx={{ flex: 1, minWidth: 0, gap: 0.5 }}>
           <Stack direction="row" sx={{ alignItems: 'center', gap: 1 }}>

@@ -198,7 +198,12 @@ describe('month navigation', () => {
 
 describe('a failed read', () => {
   it('shows the mapped message, and its retry reads the month again', async () => {
-    reader.failNext = new HttpFailureError({ kind: 'badResponse', status: 500, body: null });
+    reader.failNext = new HttpFailureError({
+      kind: 'badResponse',
+      status: 500,
+      body: null,
+      message: 'HTTP 500',
+    });
     render(
       <StateProvider>
         <ThemeProvider theme={AppTheme.light}>
