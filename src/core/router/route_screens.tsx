@@ -288,7 +288,9 @@ export const routeScreens: { [K in ScreenName]: ScreenComponent<K> } = {
   DriverEditScreen,
   RoutesManagementDetailScreen: PlaceholderScreen,
   RouteDetailScreen: PlaceholderScreen,
-  BugReportPage: PlaceholderScreen,
+  BugReportPage: lazyScreen(() =>
+    import('../../features/support/presentation').then((m) => m.BugReportPage),
+  ),
   OwnerDashboardScreen,
   WorkOrdersListScreen: PlaceholderScreen,
   VehiclesListScreen: PlaceholderScreen,

@@ -3,6 +3,7 @@
 // counts.total", "Invalid status: paused"), checked in a fixed order so that the first failure is
 // the one reported. Text values are compared as they come (" RUB" is no currency).
 import { isJsonObject, type JsonObject } from '../../../core/json/json_object';
+import { typedAddress } from '../../../core/network/typed_address';
 import { parseStampInstant } from '../../../shared/date_time_format';
 
 /** A referral answer that does not read. */
@@ -64,14 +65,16 @@ function stamp(json: JsonObject, key: string): string {
   return parseStampInstant(value) === null ? fail(key) : value;
 }
 
-// "scheme://authority": the host is judged as written, before the URL parser normalises it
-// (which would read "https:host" as "https://host/").
-const ADDRESS = /^(https?):\/\/(?:[^/?#@]*@)?(\[[^\]/?#]*\]|[^/?#:]*)(?::\d*)?(?:[/?#]|$)/i;
-
 function link(json: JsonObject): string {
   const text = nonBlankText(json, 'link');
-  const m = ADDRESS.exec(text);
-  if (!m || m[2] === '' || m[2] === '[]') return fail('link');
+  const address = typedAddress(text);
+  if (
+    !address ||
+    !['http', 'https'].includes(address.scheme) ||
+    ['', '[]'].includes(address.host)
+  ) {
+    return fail('link');
+  }
   try {
     return new URL(text).href;
   } catch {
