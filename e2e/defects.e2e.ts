@@ -172,3 +172,42 @@ test('a create that the server refuses shows as refused on the list', async ({
   });
   await keepScreenshot(page, testInfo, 'defects-list-refused');
 });
+
+test('a status set offline on a defect from the server stops waiting once a pass has sent it', async ({
+  page,
+}, testInfo) => {
+  await signIn(page, 'mechanic');
+  await page.getByRole('button', { name: 'Дефекты' }).click();
+  await page.getByText('Люфт рулевой тяги (демо)').click();
+  await expect(page).toHaveURL(/\/defects\/\d+$/);
+  const detail = top(page);
+  await expect(detail.getByText('Люфт рулевой тяги (демо)')).toBeVisible({ timeout: 20_000 });
+
+  // Offline: the status moves on in the editor and waits.
+  await cutNetwork(page);
+  await detail.getByRole('button', { name: 'Редактировать' }).click();
+  await top(page).getByRole('combobox', { name: 'Статус' }).click();
+  await page.getByRole('option', { name: 'Решён' }).click();
+  await top(page).getByRole('button', { name: 'Сохранить' }).click();
+  await expect(page.getByText('Дефект сохранён', { exact: true })).toBeVisible({ timeout: 20_000 });
+  const waiting = top(page).getByText('Статус «Решён» ожидает отправки');
+  await expect(waiting).toBeVisible({ timeout: 20_000 });
+  await keepScreenshot(page, testInfo, 'defect-status-waiting');
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await page.waitForTimeout(400);
+  await keepScreenshot(page, testInfo, 'defect-status-waiting-dark');
+  await page.emulateMedia({ colorScheme: 'light' });
+
+  // Back online: the pass sends it once, and the open page says so without a reload.
+  await restoreNetwork(page);
+  await expect
+    .poll(() => defectWrites(page), { timeout: 60_000 })
+    .toEqual(['PATCH /api/vehicle-defects/:id/status']);
+  await expect(waiting).toHaveCount(0, { timeout: 10_000 });
+  await expect(top(page).getByTestId('defect-sync-state')).toHaveCount(0);
+  await expect(top(page).getByTestId('status-badge')).toHaveText('Решён');
+  const ledger = await defectLedger(page);
+  expect(ledger.map((entry) => entry.applied)).toEqual([1]);
+  await page.waitForTimeout(400);
+  await keepScreenshot(page, testInfo, 'defect-status-sent');
+});

@@ -2,8 +2,9 @@
 // Every route needs a bearer token; a defect of another tenant is answered as unknown (404).
 //
 //   GET    /api/vehicle-defects                       the list, newest first ("status", where
-//                                                     "open" is new and in progress; "limit",
-//                                                     "offset"); warm_up.ts serves it with
+//                                                     "open" is new and in progress;
+//                                                     "vehicle_id"; "limit", "offset");
+//                                                     warm_up.ts serves it with
 //                                                     `defectListAnswer`
 //   POST   /api/vehicle-defects                       201, the defect (status "new", version 1)
 //   GET    /api/vehicle-defects/:id                   the defect with its "photos" and "comments";
@@ -107,9 +108,11 @@ export function defectListAnswer(
 ): { items: JsonRecord[]; total: number } {
   const filter = query['status'];
   const statuses = filter === undefined ? null : statusesOf(filter);
+  const vehicleId = wholeQuery(query, 'vehicle_id');
   const matching = [...syncWorld(ctx).defects.values()]
     .filter((defect) => defect['tenant_id'] === user.tenant_id)
     .filter((defect) => statuses === null || statuses.includes(String(defect['status'])))
+    .filter((defect) => vehicleId === undefined || defect['vehicle_id'] === vehicleId)
     .sort(
       (a, b) =>
         String(b['created_at']).localeCompare(String(a['created_at'])) ||

@@ -61,7 +61,6 @@ describe('change feeds', () => {
   it.each([
     ['/vehicle-defects/sync?cursor=nope', 400],
     ['/vehicle-defects/sync?limit=x', 400],
-    ['/work-orders/999', 404],
   ])('answers %s with %i', async (path, status) => {
     expect((await get(path)).status).toBe(status);
   });
@@ -84,13 +83,6 @@ describe('lists and details', () => {
       ],
       total: 3,
     });
-  });
-
-  it('lists work orders without lines and answers the detail with them', async () => {
-    const list = await get('/work-orders?limit=100&offset=0');
-    expect((list.body['items'] as Record<string, unknown>[])[0]).not.toHaveProperty('parts');
-    const detail = await get('/work-orders/1');
-    expect(detail.body).toMatchObject({ id: 1, parts: [{ id: 11 }], labor: [{ id: 21 }] });
   });
 });
 

@@ -6,23 +6,20 @@
 //                                        {"tombstone": true, "id", "deleted_at"}; the answer after
 //                                        an admin "scope_revoked" switch carries
 //                                        "scope_revoked": true (once)
-//   GET /api/work-orders/:id             the work order with its "parts" and "labor" lines
-//                                        (orders the queue created: no lines)
 //
-// `entityListsModule` (not in modules/index.ts while warm_up.ts answers the same paths) serves
-//   GET /api/vehicles, /api/work-orders  {"items", "total"} paged by "limit" / "offset"
-// from this module's data, for tests that need to shape the fleet.
+// `entityListsModule` (not in modules/index.ts while warm_up.ts answers the same path) serves
+//   GET /api/vehicles                    {"items", "total"} paged by "limit" / "offset"
+// from this module's data, for tests that need to shape the fleet. The work orders are
+// work_orders.ts's.
 //
 // Admin (never faulted):
 //   POST /__admin/entity-feeds/:feed         append a change (an item as above) to "inspections"
 //                                            or "defects"
 //   POST /__admin/entity-feeds/:feed/revoke  the next page of that feed says "scope_revoked"
 //   PUT  /__admin/entity-feeds/vehicles      {"items": [...]} the whole fleet
-//   PUT  /__admin/entity-feeds/work-orders   {"items": [...]} work orders, each with its lines
 import type { DevContext, DevModule } from '../context';
 import { httpError } from '../errors';
 import { demoVehicles } from './demo_fleet';
-import { syncWorld } from './sync_store';
 
 type Row = Record<string, unknown>;
 type Query = Record<string, string | undefined>;
@@ -37,8 +34,6 @@ interface FeedState {
 export interface EntityFeedsData {
   feeds: Record<FeedName, FeedState>;
   vehicles: Row[];
-  /** List rows with their "parts" and "labor". */
-  workOrders: Row[];
 }
 
 const at = (day: number, hour: number): string =>
@@ -91,50 +86,6 @@ function seed(): EntityFeedsData {
       },
     },
     vehicles: demoVehicles(),
-    // The same work orders as the warm-up list, with their lines.
-    workOrders: [
-      {
-        id: 1,
-        tenant_id: 1,
-        vehicle_id: 9,
-        status: 'in_progress',
-        complaint: 'Стук в подвеске (демо)',
-        created_at: at(1, 9),
-        updated_at: at(2, 9),
-        total_parts_cost: 4200,
-        total_labor_cost: 3000,
-        total_cost: 7200,
-        parts: [
-          {
-            id: 11,
-            part_name: 'Сайлентблок (демо)',
-            quantity: 2,
-            unit_price: 2100,
-            total_price: 4200,
-          },
-        ],
-        labor: [
-          {
-            id: 21,
-            description: 'Замена сайлентблоков',
-            hours: 2,
-            rate_per_hour: 1500,
-            total_price: 3000,
-          },
-        ],
-      },
-      {
-        id: 2,
-        tenant_id: 1,
-        vehicle_id: 7,
-        status: 'draft',
-        complaint: 'Плановое ТО (демо)',
-        created_at: at(2, 10),
-        updated_at: at(2, 10),
-        parts: [],
-        labor: [],
-      },
-    ],
   };
 }
 
@@ -191,8 +142,6 @@ function itemsOf(value: unknown): Row[] {
   return items.map(bodyObject);
 }
 
-const withoutLines = ({ parts: _parts, labor: _labor, ...row }: Row): Row => row;
-
 function page(rows: readonly Row[], query: Query): { items: Row[]; total: number } {
   const offset = whole(query, 'offset', 0);
   const limit = whole(query, 'limit', rows.length);
@@ -216,18 +165,6 @@ export const entityFeedsModule: DevModule = {
       });
     }
 
-    app.get<{ Params: { id: string } }>('/api/work-orders/:id', async (req) => {
-      ctx.requireUser(req);
-      const raw = req.params.id;
-      if (!/^\d+$/.test(raw)) throw httpError.notFound('Заказ-наряд не найден');
-      const id = Number(raw);
-      const order = entityFeeds(ctx).workOrders.find((row) => row['id'] === id);
-      if (order) return structuredClone(order);
-      const queued = syncWorld(ctx).workOrders.get(id);
-      if (queued) return { ...queued, parts: [], labor: [] };
-      throw httpError.notFound('Заказ-наряд не найден');
-    });
-
     app.post<{ Params: { feed: string } }>('/__admin/entity-feeds/:feed', async (req) => {
       const feed = entityFeeds(ctx).feeds[feedName(req.params.feed)];
       feed.changes.push(bodyObject(req.body));
@@ -241,14 +178,10 @@ export const entityFeedsModule: DevModule = {
       entityFeeds(ctx).vehicles = itemsOf(req.body);
       return { ok: true };
     });
-    app.put('/__admin/entity-feeds/work-orders', async (req) => {
-      entityFeeds(ctx).workOrders = itemsOf(req.body);
-      return { ok: true };
-    });
   },
 };
 
-/** GET /api/vehicles and /api/work-orders from this module's data. */
+/** GET /api/vehicles from this module's data. */
 export const entityListsModule: DevModule = {
   name: 'entity_lists',
   server: 'crm',
@@ -256,10 +189,6 @@ export const entityListsModule: DevModule = {
     app.get<{ Querystring: Query }>('/api/vehicles', async (req) => {
       ctx.requireUser(req);
       return page(entityFeeds(ctx).vehicles, req.query);
-    });
-    app.get<{ Querystring: Query }>('/api/work-orders', async (req) => {
-      ctx.requireUser(req);
-      return page(entityFeeds(ctx).workOrders.map(withoutLines), req.query);
     });
   },
 };

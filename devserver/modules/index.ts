@@ -12,24 +12,31 @@ import { driversModule } from './drivers';
 import { entityFeedsModule } from './entity_feeds';
 import { healthModule } from './health';
 import { inspectionsModule } from './inspections';
+import { leasingModule } from './leasing';
 import { logisticsAccountsModule } from './logistics_accounts';
+import { messengerModule } from './messenger';
 import { portalBoxesModule } from './portal_boxes';
 import { portalMonitoringModule } from './portal_monitoring';
+import { organizationsModule } from './organizations';
 import { pushModule } from './push';
 import { referralsModule } from './referrals';
-import { syncShiftsModule } from './sync_shifts';
+import { routeAnalyticsModule } from './route_analytics';
+import { routesModule } from './routes';
 import { supportModule } from './support';
-import { syncWritesModule } from './sync_writes';
+import { syncShiftsModule } from './sync_shifts';
+import { trackingModule } from './tracking';
 import { updatesModule } from './updates';
 import { usersModule } from './users';
+import { vehiclesModule } from './vehicles';
 import { warmUpModule } from './warm_up';
+import { workOrdersModule } from './work_orders';
 
 export const devModules: readonly DevModule[] = [
   healthModule,
   authModule,
   logisticsAccountsModule,
   syncShiftsModule,
-  syncWritesModule,
+  workOrdersModule,
   inspectionsModule,
   defectsModule,
   changeFeedsModule,
@@ -44,6 +51,13 @@ export const devModules: readonly DevModule[] = [
   deliveriesModule,
   boxesByShkModule,
   portalBoxesModule,
+  leasingModule,
+  vehiclesModule,
+  trackingModule,
+  messengerModule,
+  routesModule,
+  organizationsModule,
+  routeAnalyticsModule,
   calendarModule,
   supportModule,
   referralsModule,

@@ -4,13 +4,12 @@ import { callCrm } from '../devserver.testkit';
 import { authModule } from './auth';
 import { syncShiftsModule } from './sync_shifts';
 import { syncWorld } from './sync_store';
-import { syncWritesModule } from './sync_writes';
 
 let servers: DevServers;
 let token: string;
 
 beforeEach(async () => {
-  servers = await startDevServers({ modules: [authModule, syncShiftsModule, syncWritesModule] });
+  servers = await startDevServers({ modules: [authModule, syncShiftsModule] });
   token = servers.ctx.state.tokens.issue(1).accessToken;
 });
 

@@ -5,6 +5,7 @@ import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { DevContext } from '../context';
 import { httpError } from '../errors';
+import { demoWorkOrders } from './demo_fleet';
 
 // The stand-in plays the CRM server, another program: its shift shape is the server's own, kept
 // apart from the app's shift records on purpose.
@@ -97,6 +98,7 @@ export interface SyncWorld {
   defects: Map<number, DefectRecord>;
   comments: JsonRecord[];
   photoFiles: Map<number, PhotoFile>;
+  /** Every work order with its "parts" and "labor" (work_orders.ts). */
   workOrders: Map<number, JsonRecord>;
   /** Every status change applied, in order: a change applied twice shows up twice. */
   statusChanges: StatusChange[];
@@ -159,7 +161,7 @@ function emptyWorld(): SyncWorld {
     defects: new Map(demoDefects().map((defect) => [Number(defect['id']), defect])),
     comments: [],
     photoFiles: new Map(),
-    workOrders: new Map(),
+    workOrders: new Map(demoWorkOrders().map((order) => [Number(order['id']), order])),
     statusChanges: [],
     legacy: [],
     journal: [],

@@ -34,7 +34,7 @@ async function get(path: string, auth: string | null = token) {
   return { status: res.status, type: res.headers.get('content-type'), body: await res.json() };
 }
 
-// The requests of the app's cache warm-up, with their queries.
+// The requests of the app's cache warm-up, with their queries; every module together answers them.
 const warmUpRequests = [
   '/logistics-monitoring/waysheets',
   '/routes',
@@ -56,9 +56,23 @@ const warmUpRequests = [
   '/vehicle-defects?limit=1&offset=0&status=open',
 ];
 
+// Warm-up paths that another module's store answers.
+const servedElsewhere = [
+  '/leasing-contracts',
+  '/routes',
+  '/organizations',
+  '/analytics/routes',
+  '/work-orders',
+];
+
 describe('warm-up reads', () => {
-  it('serves exactly the warm-up paths', () => {
-    expect([...WARM_UP_PATHS].sort()).toEqual(warmUpRequests.map((r) => r.split('?')[0]).sort());
+  it('serves exactly the warm-up paths that no other store answers', () => {
+    expect([...WARM_UP_PATHS].sort()).toEqual(
+      warmUpRequests
+        .map((r) => r.split('?')[0])
+        .filter((path) => !servedElsewhere.includes(path!))
+        .sort(),
+    );
   });
 
   it.each(warmUpRequests)('GET %s answers a JSON body to a signed-in owner', async (path) => {
@@ -66,7 +80,7 @@ describe('warm-up reads', () => {
     expect(status).toBe(200);
     expect(type).toContain('application/json');
     expect(body).toEqual(expect.any(Object));
-    if ('items' in (body as object)) {
+    if ('items' in (body as object) && 'total' in (body as object)) {
       const list = body as ListBody;
       expect(list.items.length).toBeGreaterThan(0);
       expect(list.total).toBeGreaterThanOrEqual(list.items.length);
@@ -80,6 +94,7 @@ describe('warm-up reads', () => {
   it('answers the stats as figures', async () => {
     expect((await get('/calls/stats')).body).toMatchObject({ total: expect.any(Number) });
     expect((await get('/analytics/routes?period=week')).body).toMatchObject({ period: 'week' });
+    expect((await get('/analytics/routes?period=year')).status).toBe(400);
   });
 });
 
@@ -106,6 +121,22 @@ describe('list paging and filters', () => {
   it.each(['?limit=abc', '?offset=-1', '?limit=1.5'])('rejects %s with 400', async (query) => {
     expect((await get(`/routes${query}`)).status).toBe(400);
   });
+
+  it.each<[string, number[]]>([
+    ['/work-orders?vehicle_id=9', [1]],
+    ['/work-orders?vehicle_id=8', [3]],
+    ['/vehicle-defects?vehicle_id=8', [2]],
+    ['/vehicle-defects?vehicle_id=7', []],
+  ])("%s keeps that vehicle's rows", async (path, ids) => {
+    expect(((await get(path)).body as ListBody).items.map((i) => i.id)).toEqual(ids);
+  });
+
+  it.each(['/work-orders', '/vehicle-defects'])(
+    '%s refuses a vehicle_id that is no whole number',
+    async (path) => {
+      expect((await get(`${path}?vehicle_id=x`)).status).toBe(400);
+    },
+  );
 
   it('lists a shift the app opened through the queue endpoint', async () => {
     const opened = await postJson(

@@ -1,25 +1,25 @@
 // The reads the app fires right after a sign-in to fill its offline cache, with a few fixed demo
 // rows each (names and numbers are made up). Every route needs a bearer token.
 //
-//   GET /api/routes, /salary/reports, /leasing-contracts, /organizations, /calls,
+//   GET /api/salary/reports, /calls,
 //       /sync-statuses, /fuel-cards, /fuel-transactions, /spare-parts/invoices,
-//       /spare-parts/suppliers, /vehicles, /vehicle-shifts, /work-orders, /vehicle-defects
+//       /spare-parts/suppliers, /vehicles, /vehicle-shifts, /vehicle-defects
 //                  {"items": [...], "total": n}; "status" keeps the rows with that status,
 //                  "limit" / "offset" page them ("total" counts before paging); 400 on a
 //                  limit or offset that is not a whole number
-//   GET /api/analytics/routes (?period=), /calls/stats, /spare-parts/stats
+//   GET /api/calls/stats, /spare-parts/stats
 //                  one object of figures
 //   GET /api/logistics-monitoring/waysheets
 //                  the deliveries register's pages (deliveries.ts)
 //
-// The work-order list also carries the records the app's queue wrote through sync_writes.ts for
-// the user's tenant, after the demo rows. /vehicle-defects is the register of defects.ts.
-// /vehicle-shifts is answered by shifts.ts (also "driver_id" and "vehicle_id" filters), from the
-// same store, and
-// /logistics-monitoring/waysheets by deliveries.ts, as pages of the deliveries register.
-import type { DevContext, DevModule } from '../context';
+// /vehicle-defects is the register of defects.ts. /vehicle-shifts is answered by shifts.ts (also
+// "driver_id" and "vehicle_id" filters), from the same store, and /logistics-monitoring/waysheets
+// by deliveries.ts, as pages of the deliveries register. The warm-up's work-order list is
+// work_orders.ts's, /leasing-contracts the leasing store's (leasing.ts), and /routes,
+// /organizations and /analytics/routes are answered by routes.ts, organizations.ts and
+// route_analytics.ts.
+import type { DevModule } from '../context';
 import { httpError } from '../errors';
-import type { DevUser } from '../seed';
 import { defectListAnswer } from './defects';
 import { deliveriesRows, waysheetPage } from './deliveries';
 import { demoVehicles } from './demo_fleet';
@@ -34,37 +34,8 @@ const at = (day: number, hour: number): string =>
 
 const vehicles: Row[] = demoVehicles();
 
-const demoWorkOrders: Row[] = [
-  {
-    id: 1,
-    tenant_id: 1,
-    vehicle_id: 9,
-    status: 'in_progress',
-    complaint: 'Стук в подвеске (демо)',
-    created_at: at(1, 9),
-    updated_at: at(2, 9),
-    total_parts_cost: 4200,
-    total_labor_cost: 3000,
-    total_cost: 7200,
-  },
-  {
-    id: 2,
-    tenant_id: 1,
-    vehicle_id: 7,
-    status: 'draft',
-    complaint: 'Плановое ТО (демо)',
-    created_at: at(2, 10),
-    updated_at: at(2, 10),
-  },
-];
-
 /** Fixed lists by path under /api. */
 const fixedLists: Readonly<Record<string, Row[]>> = {
-  '/routes': [
-    { id: 1, name: 'Демо-склад — Пункт 1', status: 'active', distance_km: 120, stops: 4 },
-    { id: 2, name: 'Демо-склад — Пункт 2', status: 'active', distance_km: 85, stops: 3 },
-    { id: 3, name: 'Пункт 2 — Демо-склад', status: 'archived', distance_km: 85, stops: 1 },
-  ],
   '/salary/reports': [
     {
       id: 1,
@@ -82,28 +53,6 @@ const fixedLists: Readonly<Record<string, Row[]>> = {
       amount: 78000,
       status: 'draft',
     },
-  ],
-  '/leasing-contracts': [
-    {
-      id: 1,
-      number: 'ДЕМО-Л-001',
-      lessor: 'ООО «Демо Лизинг»',
-      vehicle_id: 8,
-      monthly_payment: 95000,
-      status: 'active',
-    },
-    {
-      id: 2,
-      number: 'ДЕМО-Л-002',
-      lessor: 'ООО «Демо Лизинг»',
-      vehicle_id: 9,
-      monthly_payment: 60000,
-      status: 'closed',
-    },
-  ],
-  '/organizations': [
-    { id: 1, name: 'ООО «Демо Перевозки»', inn: '0000000001', is_active: true },
-    { id: 2, name: 'ИП Примеров П. П.', inn: '0000000002', is_active: true },
   ],
   '/calls': [
     {
@@ -218,13 +167,6 @@ const fixedLists: Readonly<Record<string, Row[]>> = {
 
 /** Fixed figures by path under /api. */
 const stats: Readonly<Record<string, (query: Query) => Row>> = {
-  '/analytics/routes': (query) => ({
-    period: query['period'] ?? 'month',
-    routes_count: 3,
-    total_distance_km: 290,
-    total_revenue: 480000,
-    average_load_percent: 76,
-  }),
   '/calls/stats': () => ({
     total: 3,
     incoming: 2,
@@ -240,18 +182,9 @@ const stats: Readonly<Record<string, (query: Query) => Row>> = {
   }),
 };
 
-/** The lists that also show what the app's queue wrote, for the user's tenant. */
-const liveLists: Readonly<Record<string, (ctx: DevContext, user: DevUser) => Row[]>> = {
-  '/work-orders': (ctx, user) => [
-    ...demoWorkOrders,
-    ...[...syncWorld(ctx).workOrders.values()].filter((o) => o['tenant_id'] === user.tenant_id),
-  ],
-};
-
 /** Every path this module answers, under /api. */
 export const WARM_UP_PATHS: readonly string[] = [
   ...Object.keys(fixedLists),
-  ...Object.keys(liveLists),
   '/vehicle-shifts',
   '/vehicle-defects',
   '/logistics-monitoring/waysheets',
@@ -283,12 +216,6 @@ export const warmUpModule: DevModule = {
       app.get<{ Querystring: Query }>(`/api${path}`, async (req) => {
         ctx.requireUser(req);
         return listAnswer(rows, req.query);
-      });
-    }
-    for (const [path, rowsOf] of Object.entries(liveLists)) {
-      app.get<{ Querystring: Query }>(`/api${path}`, async (req) => {
-        const user = ctx.requireUser(req);
-        return listAnswer(rowsOf(ctx, user), req.query);
       });
     }
     app.get<{ Querystring: Query }>('/api/vehicle-shifts', async (req) => {

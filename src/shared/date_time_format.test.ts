@@ -1,7 +1,13 @@
 // Run under TZ=Europe/Moscow (UTC+3 all year): zoned stamps move to the device's clock, stamps
 // without a zone keep theirs.
 import { describe, expect, it } from 'vitest';
-import { formatDayTime, formatShortDayTime, parseStampInstant } from './date_time_format';
+import {
+  formatDay,
+  formatDayTime,
+  formatShortDayTime,
+  parseStampInstant,
+} from './date_time_format';
+import { inTimeZone, westernZone } from './time_zone.testkit';
 
 describe('formatDayTime', () => {
   it.each<[string, string]>([
@@ -46,5 +52,29 @@ describe('formatShortDayTime', () => {
     ['не дата', 'не дата'],
   ])('%s shows as %s', (text, shown) => {
     expect(formatShortDayTime(text)).toBe(shown);
+  });
+});
+
+describe('on a clock behind UTC', () => {
+  it.each<[string, string, string]>([
+    // A date and a stamp without a zone show as written: the day never moves.
+    ['2024-03-05', '05.03.2024', '05.03.2024 00:00'],
+    ['2024-03-05T00:30:00', '05.03.2024', '05.03.2024 00:30'],
+    // A zoned stamp shows on the device's clock, here the day before.
+    ['2024-03-05T02:00:00Z', '04.03.2024', '04.03.2024 21:00'],
+    ['2024-03-05T08:00:00+03:00', '05.03.2024', '05.03.2024 00:00'],
+  ])('%s shows as %s', (text, day, dayTime) => {
+    inTimeZone(westernZone, () => {
+      expect(formatDay(text)).toBe(day);
+      expect(formatDayTime(text)).toBe(dayTime);
+    });
+  });
+
+  it('reads a stamp without a zone as the device clock', () => {
+    inTimeZone(westernZone, () => {
+      expect(parseStampInstant('2024-03-05T08:00:00')?.toISOString()).toBe(
+        '2024-03-05T13:00:00.000Z',
+      );
+    });
   });
 });

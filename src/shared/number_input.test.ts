@@ -19,6 +19,7 @@ describe('readTypedNumber', () => {
     ['a signed value', '-3', { signed: true, whole: true }, value(-3)],
     ['a signed decimal', '-1,25', { signed: true }, value(-1.25)],
     ['minus zero as zero', '-0', { signed: true }, value(0)],
+    ['a point where only a point is taken', '1500.5', { pointOnly: true }, value(1500.5)],
     ['the largest safe whole', '9007199254740991', { whole: true }, value(Number.MAX_SAFE_INTEGER)],
   ])('reads %s', (_name, text, options, expected) => {
     const read = readTypedNumber(text, options);
@@ -42,6 +43,14 @@ describe('readTypedNumber', () => {
     ['a leading group of four digits', '1500 000', {}, refused()],
     ['a double space', '1  500', {}, refused()],
     ['a whole value past the safe range', '9007199254740992', { whole: true }, wholeRefused],
+    // The route and carrier forms: a comma is no decimal separator there.
+    [
+      'a comma where only a point is taken',
+      '1,5',
+      { pointOnly: true, message: 'Введите неотрицательное число' },
+      refused('Введите неотрицательное число'),
+    ],
+    ['a comma in groups where only a point is taken', '1 500,5', { pointOnly: true }, refused()],
     [
       'with its own text',
       'x',

@@ -1,13 +1,19 @@
 // The one reader of numbers typed into forms: amounts, rates, hours, quantities, readings.
-// It takes a decimal comma or point and thousands split by spaces, and refuses what it can't read
-// with a message instead of turning it into 0. The form checks when its action is pressed, shows
-// the message under the field, sends nothing and keeps what was typed.
+// It takes a decimal comma or point (a point only where the form says so) and thousands split by
+// spaces, and refuses what it can't read with a message instead of turning it into 0. The form
+// checks when its action is pressed, shows the message under the field, sends nothing and keeps
+// what was typed.
 
 export interface TypedNumberOptions {
   /** A whole number: any "," or "." is refused. */
   readonly whole?: boolean;
   /** A leading "-" is taken. */
   readonly signed?: boolean;
+  /**
+   * Only a point separates the fraction: a comma is refused (the forms whose fields the server
+   * and the form's own rules read with a point only).
+   */
+  readonly pointOnly?: boolean;
   /**
    * What an empty (or blank) field gives: a number, `null` (the key is left out of the body) or
    * `'required'` (the form's own message; the reader answers `{ kind: 'empty' }`). Default `null`.
@@ -47,6 +53,7 @@ export function readTypedNumber(text: string, options: TypedNumberOptions = {}):
   const negative = trimmed.startsWith('-');
   if (negative && options.signed !== true) return refused;
   const body = negative ? trimmed.slice(1) : trimmed;
+  if (options.pointOnly === true && body.includes(',')) return refused;
   if (!(whole ? wholePattern : decimalPattern).test(body)) return refused;
   const digits = body.replace(/[ \u00a0]/g, '').replace(',', '.');
   const magnitude = Number(digits);

@@ -1,4 +1,4 @@
-// The period of the owner's registers (claims, deliveries): by default the last 7 days up to now,
+// The period of the owner's registers (claims, deliveries, routes analytics): by default the last 7 days up to now,
 // changed one end at a time with a date picker, and keyed by its two calendar days.
 
 export interface Period {
@@ -30,6 +30,11 @@ export function calendarDay(date: Date): string {
 /** "dd.MM" of the device's calendar day of `date`. */
 export function shortDay(date: Date): string {
   return `${pad(date.getDate())}.${pad(date.getMonth() + 1)}`;
+}
+
+/** "dd.MM.yyyy" of the device's calendar day of `date`. */
+export function fullDay(date: Date): string {
+  return `${pad(date.getDate())}.${pad(date.getMonth() + 1)}.${date.getFullYear()}`;
 }
 
 export function periodKey(period: Period): PeriodKey {

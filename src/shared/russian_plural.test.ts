@@ -21,4 +21,18 @@ describe('russianPlural', () => {
   ])('%i takes %s', (n, word) => {
     expect(russianPlural(n, 'штраф', 'штрафа', 'штрафов')).toBe(word);
   });
+
+  // The fleet calendar's count of events.
+  it.each<[number, string]>([
+    [1, 'событие'],
+    [3, 'события'],
+    [5, 'событий'],
+    [11, 'событий'],
+    [12, 'событий'],
+    [13, 'событий'],
+    [21, 'событие'],
+    [22, 'события'],
+  ])('%i takes %s', (n, word) => {
+    expect(russianPlural(n, 'событие', 'события', 'событий')).toBe(word);
+  });
 });

@@ -64,9 +64,18 @@ let client: ApiClient;
 const restores: Array<() => void> = [];
 
 beforeAll(async () => {
-  // The echo module answers the warm-up paths itself, so the stand-in's own warm-up bodies step aside.
+  // The echo module answers the warm-up paths itself, so the stand-in's own warm-up bodies step
+  // aside, and so do the stores that answer one of those paths.
+  const answeringWarmPaths = new Set([
+    'warm_up',
+    'leasing',
+    'routes',
+    'organizations',
+    'route_analytics',
+    'work_orders',
+  ]);
   servers = await startDevServers({
-    modules: [...devModules.filter((m) => m.name !== 'warm_up'), echoModule],
+    modules: [...devModules.filter((m) => !answeringWarmPaths.has(m.name)), echoModule],
   });
   transport = new NodeHttpTransport();
 });

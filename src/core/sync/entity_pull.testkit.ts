@@ -4,6 +4,7 @@
 import { startDevServers, type DevServers } from '../../../devserver/app';
 import { authModule } from '../../../devserver/modules/auth';
 import { entityFeedsModule, entityListsModule } from '../../../devserver/modules/entity_feeds';
+import { workOrdersModule } from '../../../devserver/modules/work_orders';
 import type { LocalDatabase } from '../database/local_database';
 import { ApiClient } from '../network/api_client';
 import type { SqlDatabase } from '../platform/sql_database';
@@ -33,7 +34,7 @@ export interface EntityPullRig {
 export async function startEntityPullRig(): Promise<EntityPullRig> {
   installTestPlatform();
   const servers = await startDevServers({
-    modules: [authModule, entityFeedsModule, entityListsModule],
+    modules: [authModule, entityFeedsModule, entityListsModule, workOrdersModule],
   });
   const kit = await startSyncEngineKit(standInGrant(servers, 1), {
     replay: false,

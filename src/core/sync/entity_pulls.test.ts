@@ -66,6 +66,8 @@ describe('first pass', () => {
     expect(await rows('SELECT local_id, server_id FROM work_orders ORDER BY server_id')).toEqual([
       { local_id: 'server_1', server_id: 1 },
       { local_id: 'server_2', server_id: 2 },
+      { local_id: 'server_3', server_id: 3 },
+      { local_id: 'server_4', server_id: 4 },
     ]);
     expect((await status('inspections', 'driver:101'))?.state).toBe('succeeded');
     expect((await status('defects', 'driver:101'))?.nextCursor).toBe('c1');

@@ -316,6 +316,33 @@ export function readObjectListOr<T>(
   return optional(json, key, (value) => objectList(value, key, decode)) ?? Object.freeze([]);
 }
 
+/**
+ * The rows of a list answer: a bare array as it is; of an object, the list under the first of
+ * `keys` that is present and not null (a value that is no list fails); anything else is empty.
+ */
+export function answerRows(body: unknown, keys: readonly string[]): readonly unknown[] {
+  if (Array.isArray(body)) return body;
+  if (!isJsonObject(body)) return [];
+  for (const key of keys) {
+    const value = body[key];
+    if (!isAbsent(value)) return listValue(value, key);
+  }
+  return [];
+}
+
+/** The objects of a list answer (see `answerRows`), each decoded by `decode`, order kept. */
+export function answerObjects<T>(
+  body: unknown,
+  keys: readonly string[],
+  decode: (value: JsonObject) => T,
+): readonly T[] {
+  return Object.freeze(
+    answerRows(body, keys).map((row, index) =>
+      readWithin([index], () => decode(asJsonObject(row))),
+    ),
+  );
+}
+
 // Value helpers of the models.
 
 /** A model with value equality. */

@@ -1,5 +1,6 @@
-// Lets a page hear when a sync pass has ended, whoever started it: a page that shows a record made
-// on this device re-reads it then, to follow it once the server has acknowledged it.
+// Lets a page hear when a sync pass has ended, whoever started it: a page that shows what of a
+// record waits for the server or was refused re-reads it then (the pass may have sent it), and a
+// page that shows a record made on this device follows it once the server has acknowledged it.
 import { useEffect, useRef } from 'react';
 import { useAppNavigation } from '../../core/router/app_navigation';
 import { SyncService } from '../../core/sync/sync_service';

@@ -1,6 +1,7 @@
 // One claim row of the claims register: a claim proper, a defect, a lost box, or the return of an
 // earlier one, with the texts the list and the detail sheet show for it.
 import { formatDay, formatDayTime } from '../../../shared/date_time_format';
+import { decimalsWhenFractional } from '../../../shared/number_format';
 import type { JsonObject } from '../../../shared/models/json_readers';
 import { asDouble, asInt, asString } from './claim_values';
 
@@ -59,9 +60,7 @@ export interface PretensionItemFields {
 
 /** An amount with two decimals when it has a fraction, none when whole, then " ₽". */
 export function formatClaimAmount(amount: number): string {
-  const value = amount === 0 ? 0 : amount;
-  const digits = Number.isInteger(value) ? value.toFixed(0) : value.toFixed(2);
-  return `${digits} ₽`;
+  return `${decimalsWhenFractional(amount, 2)} ₽`;
 }
 
 export class PretensionItem implements PretensionItemFields {

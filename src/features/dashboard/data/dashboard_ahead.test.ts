@@ -3,6 +3,7 @@
 // reaching another session's page.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { warmUpModule } from '../../../../devserver/modules/warm_up';
+import { workOrdersModule } from '../../../../devserver/modules/work_orders';
 import { startCrmStandIn, type CrmStandIn } from '../../../core/network/crm_stand_in.testkit';
 import { ApiSession } from '../../../core/session/api_session';
 import type { ActiveSession } from '../../../core/session/session_hooks';
@@ -20,7 +21,7 @@ import { DashboardReader } from './dashboard_reader';
 let crm: CrmStandIn;
 
 beforeEach(async () => {
-  crm = await startCrmStandIn([warmUpModule]);
+  crm = await startCrmStandIn([warmUpModule, workOrdersModule]);
   resetAppStoreForTests();
 });
 

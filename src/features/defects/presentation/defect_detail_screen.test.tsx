@@ -13,6 +13,7 @@ import {
   endPass,
   installDefectScreenEnv,
   localDefectOf,
+  noSyncState,
   recordAnalytics,
   renderDetail,
   serverPhoto,
@@ -100,6 +101,43 @@ describe('defect page: what it shows', () => {
     stubDefectReads(stubs);
     renderDetail(stubs.defect === undefined ? byId : byLocalId);
     for (const line of lines) expect(await screen.findByText(line)).toBeInTheDocument();
+  });
+});
+
+describe('defect page: a change that waits', () => {
+  it('reads the defect and its state again after each pass, until nothing waits', async () => {
+    let delivered = false;
+    const reads = stubDefectReads({ defect: defectOf({ status: 'resolved' }) });
+    reads.getSyncState.mockImplementation(async () =>
+      delivered ? noSyncState : { createWaiting: false, pendingStatus: 'resolved', failure: null },
+    );
+    renderDetail(byId);
+    expect(await screen.findByText('Статус «Решён» ожидает отправки')).toBeInTheDocument();
+
+    delivered = true;
+    await act(async () => endPass());
+    await waitFor(() => expect(screen.queryByTestId('defect-sync-state')).toBeNull());
+    expect(reads.getDefect).toHaveBeenCalledTimes(2);
+
+    // With nothing left waiting, a pass reads nothing more.
+    await act(async () => endPass());
+    expect(reads.getDefect).toHaveBeenCalledTimes(2);
+  });
+
+  it('reads the state again when the page is opened again', async () => {
+    const reads = stubDefectReads({
+      syncState: { createWaiting: false, pendingStatus: 'resolved', failure: null },
+    });
+    const first = renderDetail(byId);
+    expect(await screen.findByText('Статус «Решён» ожидает отправки')).toBeInTheDocument();
+    first.unmount();
+    // The page is let go before it is opened again.
+    await act(async () => {});
+    reads.getSyncState.mockResolvedValue(noSyncState);
+    renderDetail(byId);
+    expect(await screen.findByText('Скрип при торможении')).toBeInTheDocument();
+    await waitFor(() => expect(reads.getSyncState).toHaveBeenCalledTimes(2));
+    expect(screen.queryByTestId('defect-sync-state')).toBeNull();
   });
 });
 

@@ -45,7 +45,7 @@ import {
 } from '../providers/defect_providers';
 import { useAccessToken } from '../../../shared/widgets/use_access_token';
 import { refOfRoute } from './defect_page_hooks';
-import { DefectSyncCard } from './defect_sync_card';
+import { DefectSyncCard, syncLines } from './defect_sync_card';
 
 export interface DefectDetailScreenProps {
   /** The server id, when opened by "/defects/:id". */
@@ -116,11 +116,19 @@ export function DefectDetailScreen({ defectId, localId }: DefectDetailScreenProp
   const acknowledgedId =
     localId !== null && detail.state === 'data' && detail.value.id > 0 ? detail.value.id : null;
 
-  // A defect made here is read again after each pass, and followed to its server address.
-  useSyncPassEnded(() => {
-    invalidate(defectDetailProvider(ref));
-    invalidate(defectSyncStateProvider(ref));
-  }, localId !== null);
+  // A defect made here, or one of which something waits or was refused, is read again after each
+  // pass; a defect made here is followed to its server address once acknowledged.
+  const showsSyncState =
+    detail.state === 'data' &&
+    syncState.state === 'data' &&
+    syncLines(detail.value, syncState.value).length > 0;
+  useSyncPassEnded(
+    () => {
+      invalidate(defectDetailProvider(ref));
+      invalidate(defectSyncStateProvider(ref));
+    },
+    localId !== null || showsSyncState,
+  );
   useFollowAcknowledged(
     acknowledgedId === null ? null : DefectRef.route(DefectRef.server(acknowledgedId)),
   );

@@ -1,11 +1,13 @@
 // The defect list over a stubbed repository: its filters and what each asks for, the cards (also
 // of defects made on the device, waiting or refused), and where a card leads.
-import { screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
+import { PaginatedResponse } from '../../../shared/models/paginated_response';
 import { describe, expect, it } from 'vitest';
 import { ShiftApiException } from '../../shifts/data/shift_errors';
 import { colorOf, rgb } from '../../../shared/widgets/widget.testkit';
 import {
   defectOf,
+  endPass,
   installDefectScreenEnv,
   localDefectOf,
   renderList,
@@ -73,6 +75,22 @@ describe('defect list: cards', () => {
       expect(location()).toBe('/defects/local/local_k1');
     },
   );
+
+  it('reads the list again after a pass while a card says it waits, and no more after', async () => {
+    let delivered = false;
+    const reads = stubDefectReads();
+    reads.getDefects.mockImplementation(
+      async () => new PaginatedResponse([delivered ? defectOf({ id: 5001 }) : localDefectOf()], 1),
+    );
+    renderList();
+    expect(await screen.findByText('Ожидает отправки')).toBeInTheDocument();
+    delivered = true;
+    await act(async () => endPass());
+    await waitFor(() => expect(screen.queryByText('Ожидает отправки')).toBeNull());
+    expect(card(5001)).toBeInTheDocument();
+    await act(async () => endPass());
+    expect(reads.getDefects).toHaveBeenCalledTimes(2);
+  });
 
   it('opens a server defect by its server id', async () => {
     stubDefectReads({ defects: [defectOf()] });

@@ -20,6 +20,7 @@ import {
   defectsProvider,
   type DefectsKey,
 } from '../providers/defect_providers';
+import { useSyncPassEnded } from '../../../shared/widgets/use_sync_pass_ended';
 import { DefectCard } from './defect_card';
 
 /** The status filters in their order; `undefined` is every defect. */
@@ -45,6 +46,16 @@ export function DefectsListScreen() {
       ? (failures.value.get(defect.localId) ?? null)
       : null;
 
+  const reload = () => {
+    invalidate(entry);
+    invalidate(defectCreateFailuresProvider);
+  };
+  // While a card says that a defect made here waits or was refused, each pass may have changed it.
+  useSyncPassEnded(
+    reload,
+    defects.state === 'data' && defects.value.items.some((defect) => defect.isDeviceOnly),
+  );
+
   return (
     <StatusListPage
       testId="defects-screen"
@@ -54,10 +65,7 @@ export function DefectsListScreen() {
       onSelect={setStatus}
       page={defects}
       loadingMessage="Загрузка дефектов..."
-      onReload={() => {
-        invalidate(entry);
-        invalidate(defectCreateFailuresProvider);
-      }}
+      onReload={reload}
       empty={
         <EmptyListState
           testId="defects-empty"

@@ -53,13 +53,19 @@ export const defectCommentsProvider = providerFamily(
     futureProvider((_get, ref) => ref.read(defectRepositoryProvider).getComments(defect)),
 );
 
-/** What of a defect waits in the queue or was refused there; follows its detail. */
+/**
+ * What of a defect waits in the queue or was refused there; follows its detail. Let go once no
+ * page shows it, so a page opened again reads the queue afresh.
+ */
 export const defectSyncStateProvider = providerFamily(
   (defect: DefectRef): FutureProvider<DefectSyncState> =>
-    futureProvider(async (get, ref) => {
-      const shown = await get(defectDetailProvider(defect).future);
-      return ref.read(defectRepositoryProvider).getSyncState(shown);
-    }),
+    futureProvider(
+      async (get, ref) => {
+        const shown = await get(defectDetailProvider(defect).future);
+        return ref.read(defectRepositoryProvider).getSyncState(shown);
+      },
+      { autoDispose: true },
+    ),
 );
 
 /** The refusals of creates of defects made here, by local id (the list marks those cards). */

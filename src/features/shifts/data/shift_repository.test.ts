@@ -109,7 +109,7 @@ describe('terminal operation lock', () => {
       const run =
         operation === 'end' ? repository().endShift(500, '1200') : repository().cancelShift(500);
       if (allowed) {
-        const shift = await run;
+        const { shift } = await run;
         expect([shift.terminalOperation, shift.syncState, shift.status]).toEqual([
           operation,
           operation === 'end' ? 'pending_completion' : 'pending_cancellation',
@@ -140,7 +140,8 @@ describe('ending', () => {
 
   it('offline: stores the reading, keeps the shift active and queues a digit string', async () => {
     await insertLocalShift(rig.db, 'off', { server_id: 42, sync_state: 'synced' });
-    const shift = await repository().endShiftByLocalId('off', '1.500');
+    const { shift, outcome } = await repository().endShiftByLocalId('off', '1.500');
+    expect(outcome.state).toBe('waiting');
     expect([shift.status, shift.syncState, shift.finalOdometer, shift.id]).toEqual([
       'active',
       'pending_completion',
@@ -155,7 +156,7 @@ describe('ending', () => {
   it('of a shift whose create is not yet acknowledged depends on that create', async () => {
     const opened = await repository().createShift(request());
     const localId = opened.localId ?? '';
-    const ended = await repository().endShiftByLocalId(localId, '1250');
+    const { shift: ended } = await repository().endShiftByLocalId(localId, '1250');
     expect([ended.id, ended.syncState]).toEqual([0, 'pending_completion']);
     const [create, end] = await queueRows(localId);
     expect(end?.['operation']).toBe('end');
@@ -192,8 +193,8 @@ describe('ending', () => {
     const failedRow = await shiftRow('server_id = ?', [id]);
     expect([failedRow?.['sync_state'], failedRow?.['status']]).toEqual(['failed', 'active']);
 
-    const shift = await repository().endShift(id, '1300');
-    expect(shift.status).toBe('completed');
+    const { shift, outcome } = await repository().endShift(id, '1300');
+    expect([shift.status, outcome.state]).toEqual(['completed', 'sent']);
     const ends = (await queueRows(shift.localId)).filter((q) => q['operation'] === 'end');
     expect(ends.map((q) => q['state'])).toEqual(['superseded', 'completed']);
     expect(ends[0]?.['idempotency_key']).not.toBe(ends[1]?.['idempotency_key']);
@@ -205,7 +206,7 @@ describe('shifts received only from the server', () => {
     online = true;
     const id = await serverShift(rig);
     await receivedShift(id);
-    const shift = await repository().endShift(id, '1400');
+    const { shift } = await repository().endShift(id, '1400');
     expect(shift.localId).toMatch(/^[0-9a-f-]{36}$/);
     expect([shift.id, shift.status, shift.finalOdometer]).toEqual([id, 'completed', 1400]);
     expect(rig.journal().at(-1)?.path).toBe(`/api/vehicle-shifts/${id}/end`);
@@ -214,7 +215,9 @@ describe('shifts received only from the server', () => {
   it.each(['end', 'cancel'] as const)('%s offline queues against the server id', async (op) => {
     await receivedShift(77);
     const repo = repository();
-    const shift = op === 'end' ? await repo.endShift(77, '2000') : await repo.cancelShift(77);
+    const { shift, outcome } =
+      op === 'end' ? await repo.endShift(77, '2000') : await repo.cancelShift(77);
+    expect(outcome.state).toBe('waiting');
     const [queued] = await queueRows(shift.localId);
     expect([queued?.['operation'], queued?.['entity_server_id']]).toEqual([op, 77]);
     expect(queued?.['depends_on_queue_id']).toBeNull();

@@ -18,6 +18,7 @@ import type { ApiSessionContext } from '../../../core/session/api_session';
 import { ConnectivityService } from '../../../core/sync/connectivity_service';
 import { createIdempotencyKey } from '../../../core/sync/idempotency_key';
 import { shouldIgnoreShiftSync } from '../../../core/sync/shift_pulls';
+import { queuedWriteOutcome, type QueuedWriteOutcome } from '../../../core/sync/queued_write';
 import { findOpenCreateRow, supersedeStoppedRows } from '../../../core/sync/sync_queue';
 import { serverShiftValues } from '../../../core/sync/sync_reconciliation';
 import { SyncService } from '../../../core/sync/sync_service';
@@ -214,6 +215,13 @@ function httpStatus(error: unknown): number | undefined {
 export interface ShiftSyncFailure {
   readonly operation: string;
   readonly error: ShiftApiException;
+}
+
+/** What an end or a cancel left: the shift as stored, and whether the server has it yet. */
+export interface ShiftWriteResult {
+  readonly shift: VehicleShift;
+  /** "sent" or "waiting"; a refusal is thrown instead. */
+  readonly outcome: QueuedWriteOutcome;
 }
 
 export class ShiftRepository {
@@ -477,19 +485,19 @@ export class ShiftRepository {
     return this.finishQueuedWrite(db, localId, 'create');
   }
 
-  endShift(serverId: number, finalOdometer: string): Promise<VehicleShift> {
+  endShift(serverId: number, finalOdometer: string): Promise<ShiftWriteResult> {
     return this.terminal({ serverId }, 'end', finalOdometer);
   }
 
-  endShiftByLocalId(localId: string, finalOdometer: string): Promise<VehicleShift> {
+  endShiftByLocalId(localId: string, finalOdometer: string): Promise<ShiftWriteResult> {
     return this.terminal({ localId }, 'end', finalOdometer);
   }
 
-  cancelShift(serverId: number): Promise<VehicleShift> {
+  cancelShift(serverId: number): Promise<ShiftWriteResult> {
     return this.terminal({ serverId }, 'cancel', '');
   }
 
-  cancelShiftByLocalId(localId: string): Promise<VehicleShift> {
+  cancelShiftByLocalId(localId: string): Promise<ShiftWriteResult> {
     return this.terminal({ localId }, 'cancel', '');
   }
 
@@ -499,11 +507,11 @@ export class ShiftRepository {
     key: { serverId?: number; localId?: string },
     operation: TerminalOperation,
     typedFinal: string,
-  ): Promise<VehicleShift> {
+  ): Promise<ShiftWriteResult> {
     const fence = ApiSessionFence.capture(this.client);
     const db = await fence.database(this.databases());
     const engine = this.sync();
-    const localId = await engine.runExclusive(async () => {
+    const queued = await engine.runExclusive(async () => {
       const row =
         key.serverId !== undefined
           ? await findShiftRow(db, key.serverId)
@@ -550,17 +558,21 @@ export class ShiftRepository {
           serverId === null
             ? await findOpenCreateRow(tx, 'shift', shiftLocalId, ['completed', 'superseded'])
             : null;
-        await engine.enqueue('shift', createIdempotencyKey(), operation, payload, {
+        const queueId = await engine.enqueue('shift', createIdempotencyKey(), operation, payload, {
           entityLocalId: shiftLocalId,
           entityServerId: serverId,
           dependsOnQueueId: create?.id ?? null,
           executor: tx,
           sessionContext: fence.context,
         });
-        return shiftLocalId;
+        return { localId: shiftLocalId, queueId };
       });
     });
-    return this.finishQueuedWrite(db, localId, operation);
+    // What became of this very row after the pass: sent, still waiting, or refused (thrown).
+    if (this.connectivity().isOnline) await this.sync().syncAll();
+    const outcome = await queuedWriteOutcome(db, queued.queueId);
+    if (outcome.state === 'failed' && outcome.failure !== null) throw outcome.failure;
+    return { shift: await this.storedShift(db, queued.localId), outcome };
   }
 
   /** After the lock: one pass when online, then the stored failure or the row as it stands. */
@@ -576,6 +588,11 @@ export class ShiftRepository {
       [localId, operation],
     );
     if (failed[0]) throw exceptionFromQueueRow(failed[0]);
+    return this.storedShift(db, localId);
+  }
+
+  /** The shift's row as it stands; a bare waiting shift when the row has gone meanwhile. */
+  private async storedShift(db: SqlDatabase, localId: string): Promise<VehicleShift> {
     const row = await findLocalRow(db, localId);
     if (row) return shiftFromRow(row);
     const now = new Date().toISOString();

@@ -1,31 +1,22 @@
 // Test support of the shift detail screen: a shift fixture, the screen rendered in a memory
 // router with the app-wide snack bar, and spies on the repository and the analytics service.
-import { afterEach, beforeEach, vi } from 'vitest';
-import { ApiClient } from '../../../core/network/api_client';
-import { installTestPlatform } from '../../../core/platform/test_platform.testkit';
-import { resetAppStoreForTests } from '../../../core/state';
-import { ShiftRepository, type ShiftSyncFailure } from '../data/shift_repository';
+import { vi } from 'vitest';
+import {
+  ShiftRepository,
+  type ShiftSyncFailure,
+  type ShiftWriteResult,
+} from '../data/shift_repository';
 import type { VehicleShift } from '../data/vehicle_shift';
 import { ShiftDetailScreen, type ShiftDetailScreenProps } from './shift_detail_screen';
 import { listShift, recordAnalytics, renderInRouter } from './shift_screen.testkit';
 
 /**
  * Around each test of the calling file: a fresh test platform, a client of its own (never
- * signed in: every repository call a test makes is stubbed) and a fresh app store.
+ * signed in: every repository call a test makes is stubbed), a sync engine whose pass ends the
+ * test announces, and a fresh app store.
  */
-export function installShiftDetailEnv(): void {
-  let restore: () => void = () => {};
-  beforeEach(() => {
-    installTestPlatform();
-    restore = ApiClient.overrideInstance(new ApiClient());
-    resetAppStoreForTests();
-  });
-  afterEach(() => {
-    vi.restoreAllMocks();
-    resetAppStoreForTests();
-    restore();
-  });
-}
+export { installScreenTestEnv as installShiftDetailEnv } from '../../../shared/widgets/screen_env.testkit';
+export { endSyncPass as endPass } from '../../../shared/widgets/screen_env.testkit';
 
 /** An active, synced shift of driver 5 on "А123ВС77" with an initial reading of 20000 km. */
 export const shiftOf = listShift;
@@ -48,8 +39,15 @@ export function stubShiftReads(shift: VehicleShift | readonly VehicleShift[]) {
   };
 }
 
-/** The four writes of the screen, each answering the shift given (by default `shiftOf()`). */
-export function stubShiftWrites(result: VehicleShift = shiftOf()) {
+/**
+ * The four writes of the screen, each answering the shift given (by default `shiftOf()`) and
+ * whether the server has the change yet (by default it has).
+ */
+export function stubShiftWrites(
+  shift: VehicleShift = shiftOf(),
+  state: 'sent' | 'waiting' = 'sent',
+) {
+  const result: ShiftWriteResult = { shift, outcome: { state, failure: null } };
   const proto = ShiftRepository.prototype;
   return {
     endShift: vi.spyOn(proto, 'endShift').mockResolvedValue(result),

@@ -14,6 +14,7 @@ import {
   shiftsProvider,
 } from '../providers/shift_providers';
 import {
+  endPass,
   installShiftDetailEnv,
   recordAnalytics,
   renderDetail,
@@ -34,6 +35,16 @@ async function endWith(user: ReturnType<typeof renderDetail>['user'], text: stri
   await user.click(await screen.findByRole('button', { name: 'Завершить' }));
   if (text !== '') await user.type(dialog().getByLabelText('Конечный ODO, км'), text);
   await user.click(dialog().getByRole('button', { name: 'Завершить' }));
+}
+
+/** Ends the shift with 21000 km, or cancels it, through its dialog. */
+async function endOrCancel(user: ReturnType<typeof renderDetail>['user'], flow: 'end' | 'cancel') {
+  if (flow === 'end') {
+    await endWith(user, '21000');
+    return;
+  }
+  await user.click(await screen.findByRole('button', { name: 'Отменить смену' }));
+  await user.click(dialog().getByRole('button', { name: 'Да, отменить' }));
 }
 
 installShiftDetailEnv();
@@ -314,6 +325,34 @@ describe('shift detail: ending', () => {
   });
 });
 
+describe('shift detail: an end or cancel that waits for the server', () => {
+  it.each([
+    ['an end', 'end', 'Завершение смены сохранено и будет отправлено позже'],
+    ['a cancel', 'cancel', 'Отмена смены сохранена и будет отправлена позже'],
+  ] as const)('says that %s will be sent later', async (_, flow, message) => {
+    stubShiftReads(shiftOf());
+    stubShiftWrites(shiftOf(), 'waiting');
+    const { user } = renderDetail(byId);
+    await endOrCancel(user, flow);
+    await waitFor(() => expect(readProvider(snackBarProvider)?.text).toBe(message));
+  });
+
+  it('reads the shift again after each pass while its card says something waits', async () => {
+    const reads = stubShiftReads([
+      shiftOf({ syncState: 'pending_completion' }),
+      shiftOf({ status: 'completed', syncState: 'synced' }),
+    ]);
+    renderDetail(byId);
+    expect(
+      await screen.findByText('Завершение сохранено и ожидает подтверждения сервера'),
+    ).toBeInTheDocument();
+    await act(async () => endPass());
+    await waitFor(() => expect(screen.queryByTestId('shift-sync-state')).toBeNull());
+    await act(async () => endPass());
+    expect(reads.getShift).toHaveBeenCalledTimes(2);
+  });
+});
+
 describe('shift detail: cancelling', () => {
   it('does nothing on "Нет"', async () => {
     stubShiftReads(shiftOf());
@@ -377,12 +416,7 @@ describe('shift detail: repository failures', () => {
     writes.cancelShift.mockRejectedValue(error);
     const events = recordAnalytics();
     const { user } = renderDetail(byId);
-    if (flow === 'end') {
-      await endWith(user, '21000');
-    } else {
-      await user.click(await screen.findByRole('button', { name: 'Отменить смену' }));
-      await user.click(dialog().getByRole('button', { name: 'Да, отменить' }));
-    }
+    await endOrCancel(user, flow);
     expect(await screen.findByText(message)).toBeInTheDocument();
     expect(events).toHaveLength(1);
     expect(reads.getShift).toHaveBeenCalledTimes(1);
@@ -400,7 +434,10 @@ describe('shift detail: repository failures', () => {
     const writes = stubShiftWrites();
     let settle: () => void = () => {};
     const held = new Promise<never>((resolve, reject) => {
-      settle = () => (succeeds ? resolve(shiftOf() as never) : reject(new Error('late')));
+      settle = () =>
+        succeeds
+          ? resolve({ shift: shiftOf(), outcome: { state: 'sent', failure: null } } as never)
+          : reject(new Error('late'));
     });
     writes.endShift.mockReturnValue(held);
     writes.cancelShift.mockReturnValue(held);

@@ -15,6 +15,7 @@ import { analyticsServiceProvider } from '../../../core/analytics/analytics_prov
 import { UserErrorMessage } from '../../../core/network/user_error_message';
 import { useAppNavigation } from '../../../core/router/app_navigation';
 import { invalidate, readProvider, useProvider, type FutureProvider } from '../../../core/state';
+import type { QueuedWriteOutcome } from '../../../core/sync/queued_write';
 import { formatDayTime } from '../../../shared/date_time_format';
 import { showSnackBar } from '../../../shared/widgets/app_snack_bar';
 import { ErrorView } from '../../../shared/widgets/error_view';
@@ -38,6 +39,7 @@ import { ShiftCancelDialog } from './shift_cancel_dialog';
 import { ShiftEndDialog } from './shift_end_dialog';
 import { BackAppBar } from '../../../shared/widgets/back_app_bar';
 import { useShownRef } from '../../../shared/widgets/use_shown_ref';
+import { useSyncPassEnded } from '../../../shared/widgets/use_sync_pass_ended';
 
 export interface ShiftDetailScreenProps {
   /** The server id, when the screen was opened by "/shifts/:id". */
@@ -66,6 +68,18 @@ function syncStateMessage(syncState: string): string {
     default:
       return 'Операция синхронизируется';
   }
+}
+
+/**
+ * What an end or a cancel says once it was handed over: done when the server has it, else that it
+ * will be sent (a refusal is thrown by the repository and worded by the caller).
+ */
+function endedMessage(outcome: QueuedWriteOutcome, operation: 'end' | 'cancel'): string {
+  const sent = outcome.state === 'sent';
+  if (operation === 'end') {
+    return sent ? 'Смена завершена' : 'Завершение смены сохранено и будет отправлено позже';
+  }
+  return sent ? 'Смена отменена' : 'Отмена смены сохранена и будет отправлена позже';
 }
 
 /** A driver id that names a driver: the local table keeps 0 for a shift without one. */
@@ -162,6 +176,15 @@ export function ShiftDetailScreen({ shiftId, localId }: ShiftDetailScreenProps) 
 
   const title = localId !== null ? 'Локальная смена' : `Смена #${shiftId ?? ''}`;
 
+  // While the page says that something of the shift waits, each pass may have changed it.
+  useSyncPassEnded(
+    () => {
+      invalidate(watched);
+      invalidate(shiftSyncFailuresProvider);
+    },
+    detail.state === 'data' && detail.value.syncState !== 'synced',
+  );
+
   const askFinalOdometer = (initialOdometer: number) =>
     new Promise<string | null>((resolve) => {
       setEndAsk({
@@ -200,12 +223,14 @@ export function ShiftDetailScreen({ shiftId, localId }: ShiftDetailScreenProps) 
     try {
       const reading = ShiftRepository.validateFinalOdometer(initialOdometer, text);
       const repository = readProvider(shiftRepositoryProvider);
-      if (localId !== null) await repository.endShiftByLocalId(localId, reading);
-      else await repository.endShift(shiftId ?? 0, reading);
+      const result =
+        localId !== null
+          ? await repository.endShiftByLocalId(localId, reading)
+          : await repository.endShift(shiftId ?? 0, reading);
       if (!shown.current) return;
       refreshAfterWrite(shift);
       void analytics.actionCompleted('end_shift', 'Смена завершена', module, moduleTitle);
-      showSnackBar('Смена завершена');
+      showSnackBar(endedMessage(result.outcome, 'end'));
     } catch (error) {
       if (!shown.current) return;
       showSnackBar(
@@ -222,12 +247,14 @@ export function ShiftDetailScreen({ shiftId, localId }: ShiftDetailScreenProps) 
     void analytics.actionTapped('cancel_shift', 'Отмена смены', module, moduleTitle);
     try {
       const repository = readProvider(shiftRepositoryProvider);
-      if (localId !== null) await repository.cancelShiftByLocalId(localId);
-      else await repository.cancelShift(shiftId ?? 0);
+      const result =
+        localId !== null
+          ? await repository.cancelShiftByLocalId(localId)
+          : await repository.cancelShift(shiftId ?? 0);
       if (!shown.current) return;
       refreshAfterWrite(shift);
       void analytics.actionCompleted('cancel_shift', 'Смена отменена', module, moduleTitle);
-      showSnackBar('Смена отменена');
+      showSnackBar(endedMessage(result.outcome, 'cancel'));
     } catch (error) {
       if (!shown.current) return;
       showSnackBar(UserErrorMessage.withContext('Не удалось отменить смену', error));

@@ -1,9 +1,9 @@
 // The shifts list over a stubbed repository: what a card shows, where a tap leads, the filter
 // pills and their kept answers, the empty, error and reload paths, and the line that tells a
 // device-made shift the server refused to open from a healthy active one.
-import { fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetAppStoreForTests } from '../../../core/state';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { endSyncPass, installScreenTestEnv } from '../../../shared/widgets/screen_env.testkit';
 import { PaginatedResponse } from '../../../shared/models/paginated_response';
 import { bothModes, colorOf, rgb } from '../../../shared/widgets/widget.testkit';
 import { ShiftApiException } from '../data/shift_errors';
@@ -46,14 +46,7 @@ function pullDown() {
   fireEvent.touchEnd(area);
 }
 
-beforeEach(() => {
-  resetAppStoreForTests();
-});
-
-afterEach(() => {
-  vi.restoreAllMocks();
-  resetAppStoreForTests();
-});
+installScreenTestEnv();
 
 describe('shifts list: cards', () => {
   it('shows the loading text, then each shift in the page order', async () => {
@@ -177,6 +170,19 @@ describe('shifts list: failure and reload', () => {
     await screen.findByText('Завершена');
     expect(stub.getShifts.mock.calls.at(-1)).toEqual(['completed']);
     expect(stub.getSyncFailures.mock.calls.length).toBe(failureReads + 1);
+  });
+
+  it('reads the list again after a pass while a shift shown waits, and no more after', async () => {
+    const stub = stubList({
+      all: page(listShift({ id: 0, localId: 'new', syncState: 'pending_create' })),
+    });
+    renderList();
+    await screen.findByTestId('shift-card-new');
+    stub.getShifts.mockResolvedValue(page(listShift({ id: 41, localId: 'new' })));
+    await act(async () => endSyncPass());
+    expect(await screen.findByTestId('shift-card-41')).toBeInTheDocument();
+    await act(async () => endSyncPass());
+    expect(stub.getShifts).toHaveBeenCalledTimes(2);
   });
 
   it('a pull keeps the cards until the new answer replaces them', async () => {

@@ -18,6 +18,7 @@ import {
   shiftSyncFailuresProvider,
   type ShiftsKey,
 } from '../providers/shift_providers';
+import { useSyncPassEnded } from '../../../shared/widgets/use_sync_pass_ended';
 import { ShiftCard } from './shift_card';
 
 /** The status filters in their order; `undefined` is every shift. */
@@ -58,6 +59,13 @@ export function ShiftsListScreen() {
     failures.state === 'data' && shift.localId !== null
       ? (failures.value.get(shift.localId) ?? null)
       : null;
+
+  // While a shift shown waits for the server or was refused, each pass may have changed it.
+  useSyncPassEnded(
+    reload,
+    shifts.state === 'data' &&
+      shifts.value.items.some((shift) => shift.syncState !== 'synced' || failureOf(shift) !== null),
+  );
 
   return (
     <StatusListPage

@@ -4,6 +4,7 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import { act } from 'react';
 import { describe, expect, it } from 'vitest';
+import { PaginatedResponse } from '../../../shared/models/paginated_response';
 import { HttpFailureError } from '../../../core/platform/http_transport';
 import { platform } from '../../../core/platform/platform';
 import { ShiftApiException } from '../../shifts/data/shift_errors';
@@ -50,6 +51,26 @@ describe('inspection list', () => {
     ]);
     await user.click(cards[2]!);
     expect(location()).toBe('/inspections/local/local_w');
+  });
+
+  it('reads the list again after a pass while a card says it waits, and no more after', async () => {
+    let delivered = false;
+    const reads = stubInspectionReads();
+    reads.getInspections.mockImplementation(
+      async () =>
+        new PaginatedResponse(
+          [delivered ? testInspection({ id: 5001 }) : localInspection({ localId: 'local_w' })],
+          1,
+        ),
+    );
+    renderList();
+    expect(await screen.findByText('Ожидает отправки')).toBeInTheDocument();
+    delivered = true;
+    act(() => endPass());
+    expect(await screen.findByTestId('inspection-card-5001')).toBeInTheDocument();
+    expect(screen.queryByText('Ожидает отправки')).toBeNull();
+    act(() => endPass());
+    expect(reads.getInspections).toHaveBeenCalledTimes(2);
   });
 
   it('opens a server inspection by its id', async () => {

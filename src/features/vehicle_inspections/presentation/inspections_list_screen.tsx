@@ -19,6 +19,7 @@ import {
   inspectionsProvider,
   invalidateInspectionList,
 } from '../providers/inspection_providers';
+import { useSyncPassEnded } from '../../../shared/widgets/use_sync_pass_ended';
 import { InspectionCard } from './inspection_card';
 
 /** The view the driver's tab scrolls in: the screen less the shell's bar and bottom tabs. */
@@ -38,6 +39,12 @@ export function InspectionsListScreen({
   const inspections = useProvider(inspectionsProvider(0));
   const failures = useProvider(inspectionCreateFailuresProvider);
   const reload = invalidateInspectionList;
+  // While a card says that an inspection made here waits or was refused, each pass may change it.
+  useSyncPassEnded(
+    reload,
+    inspections.state === 'data' &&
+      inspections.value.items.some((inspection) => inspection.id <= 0),
+  );
   // The refusals only add a line to a card: while they load or when they fail, none is shown.
   const rejectionOf = (localId: string | null): unknown =>
     failures.state === 'data' && localId !== null ? failures.value.get(localId) : undefined;

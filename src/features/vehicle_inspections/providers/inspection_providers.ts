@@ -1,7 +1,7 @@
 // The inspection screens' access to inspection data. An answer stays until a screen invalidates
 // it: the create screen invalidates the first list page, the editor the inspection's detail, the
-// first list page and the driver's list. A sync pass that changed the local table is seen at the
-// next read only.
+// first list page and the driver's list. A page that shows what waits for the server reads again
+// after each sync pass.
 import { ApiClient } from '../../../core/network/api_client';
 import {
   derivedProvider,
@@ -57,10 +57,15 @@ export const inspectionEditServiceProvider: Provider<InspectionEditService> = de
 export const inspectionCreateFailuresProvider: FutureProvider<Map<string, ShiftApiException>> =
   futureProvider((_get, ref) => ref.read(inspectionRepositoryProvider).getCreateFailures());
 
-/** What of an inspection made here waits in the queue or was refused there. */
+/**
+ * What of an inspection made here waits in the queue or was refused there. Let go once no page
+ * shows it, so a page opened again reads the queue afresh.
+ */
 export const inspectionSyncStateProvider = providerFamily(
   (localId: string): FutureProvider<InspectionSyncState> =>
-    futureProvider((_get, ref) => ref.read(inspectionRepositoryProvider).getSyncState(localId)),
+    futureProvider((_get, ref) => ref.read(inspectionRepositoryProvider).getSyncState(localId), {
+      autoDispose: true,
+    }),
 );
 
 /** The first list page and the refusals shown on it. */
