@@ -135,11 +135,9 @@ export function CalendarGrid({ month, days, today, selected, onTap }: CalendarGr
               >
                 {day}
               </Typography>
-              {events.length > 0 ? (
-                <DayMark events={events} selected={isSelected} dark={dark} />
-              ) : (
-                <Box sx={{ height: 6 }} />
-              )}
+              <Box sx={{ height: 14, display: 'flex', alignItems: 'center' }}>
+                {events.length > 0 && <DayMark events={events} selected={isSelected} dark={dark} />}
+              </Box>
             </ButtonBase>
           );
         })}
