@@ -10,6 +10,11 @@ export interface FileStore {
   /** File names in the folder; an absent folder lists as empty. */
   list(folder: string): Promise<string[]>;
   deleteFolder(folder: string): Promise<void>;
+  /**
+   * Removes what writes cut short by a crash or a kill left in the folder, and nothing a write
+   * still running needs. Absent where such writes leave nothing behind.
+   */
+  removeLeftovers?(folder: string): Promise<void>;
 }
 
 export class InvalidFileNameError extends Error {
@@ -30,7 +35,13 @@ const forbidden = /[/\\\0]/;
 
 /** Throws InvalidFileNameError unless `name` is one plain name inside a folder. */
 export function assertPlainName(name: string): void {
-  if (name === '' || name === '.' || name === '..' || forbidden.test(name) || /^[A-Za-z]:/.test(name)) {
+  if (
+    name === '' ||
+    name === '.' ||
+    name === '..' ||
+    forbidden.test(name) ||
+    /^[A-Za-z]:/.test(name)
+  ) {
     throw new InvalidFileNameError(name);
   }
 }
