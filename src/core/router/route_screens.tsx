@@ -239,6 +239,12 @@ const EditInspectionScreen = lazyScreen(() => inspections().then((m) => m.EditIn
 const VehicleInspectionsCombinedScreen = lazyScreen(() =>
   inspections().then((m) => m.VehicleInspectionsCombinedScreen),
 );
+const vehicles = () => import('../../features/vehicles/presentation');
+const VehiclesListScreen = lazyScreen(() => vehicles().then((m) => m.VehiclesListScreen));
+const VehicleDetailScreen = lazyScreen(() => vehicles().then((m) => m.VehicleDetailScreen));
+const VehicleTrackingScreen = lazyScreen(() =>
+  import('../../features/vehicle_tracking/presentation').then((m) => m.VehicleTrackingScreen),
+);
 const DriversListScreen = lazyScreen(() =>
   import('../../features/drivers/presentation').then((m) => m.DriversListScreen),
 );
@@ -300,7 +306,7 @@ export const routeScreens: { [K in ScreenName]: ScreenComponent<K> } = {
   EditDefectScreen,
   DefectDetailScreen,
   WorkOrderDetailScreen: PlaceholderScreen,
-  VehicleDetailScreen: PlaceholderScreen,
+  VehicleDetailScreen,
   DriverDetailScreen,
   DriverEditScreen,
   RoutesManagementDetailScreen,
@@ -310,7 +316,7 @@ export const routeScreens: { [K in ScreenName]: ScreenComponent<K> } = {
   ),
   OwnerDashboardScreen,
   WorkOrdersListScreen: PlaceholderScreen,
-  VehiclesListScreen: PlaceholderScreen,
+  VehiclesListScreen,
   VehicleInspectionsCombinedScreen,
   DriversListScreen,
   BoxesScreen,
@@ -320,7 +326,7 @@ export const routeScreens: { [K in ScreenName]: ScreenComponent<K> } = {
   FinesScreen: PlaceholderScreen,
   RoutesListScreen,
   FuelCardsScreen: PlaceholderScreen,
-  VehicleTrackingScreen: PlaceholderScreen,
+  VehicleTrackingScreen,
   LogisticsAccountsScreen,
   MonitoringScreen,
   CallsScreen: PlaceholderScreen,
