@@ -292,8 +292,12 @@ export const routeScreens: { [K in ScreenName]: ScreenComponent<K> } = {
   WaysheetDetailScreen: lazyScreen(() =>
     import('../../features/boxes/presentation').then((m) => m.WaysheetDetailScreen),
   ),
-  NewChatScreen: PlaceholderScreen,
-  ChatScreen: PlaceholderScreen,
+  NewChatScreen: lazyScreen(() =>
+    import('../../features/messenger/presentation').then((m) => m.NewChatScreen),
+  ),
+  ChatScreen: lazyScreen(() =>
+    import('../../features/messenger/presentation').then((m) => m.ChatScreen),
+  ),
   CreateUserScreen,
   CreateShiftScreen,
   CreateInspectionScreen,
@@ -340,10 +344,17 @@ export const routeScreens: { [K in ScreenName]: ScreenComponent<K> } = {
     import('../../features/calendar/presentation').then((m) => m.CalendarScreen),
   ),
   SettingsScreen,
+<<<<<<< HEAD
   ReferralsScreen: lazyScreen(() =>
     import('../../features/referrals/presentation').then((m) => m.ReferralsScreen),
   ),
   ChatListScreen: PlaceholderScreen,
+=======
+  ReferralsScreen: PlaceholderScreen,
+  ChatListScreen: lazyScreen(() =>
+    import('../../features/messenger/presentation').then((m) => m.ChatListScreen),
+  ),
+>>>>>>> main
   ShiftsListScreen,
   InspectionsListScreen,
   DefectsListScreen,
