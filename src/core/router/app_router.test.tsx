@@ -70,11 +70,8 @@ async function show(state: AuthState): Promise<AppRouter> {
     expect(
       screen.queryByTestId('placeholder-route') ??
         screen.queryByTestId('monitoring-screen') ??
-<<<<<<< HEAD
         screen.queryByTestId('referrals-screen') ??
-=======
         screen.queryByTestId('chat-list-screen') ??
->>>>>>> main
         screen.queryByRole('button', { name: 'Войти' }),
     ).not.toBeNull(),
   );

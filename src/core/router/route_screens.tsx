@@ -344,17 +344,12 @@ export const routeScreens: { [K in ScreenName]: ScreenComponent<K> } = {
     import('../../features/calendar/presentation').then((m) => m.CalendarScreen),
   ),
   SettingsScreen,
-<<<<<<< HEAD
   ReferralsScreen: lazyScreen(() =>
     import('../../features/referrals/presentation').then((m) => m.ReferralsScreen),
   ),
-  ChatListScreen: PlaceholderScreen,
-=======
-  ReferralsScreen: PlaceholderScreen,
   ChatListScreen: lazyScreen(() =>
     import('../../features/messenger/presentation').then((m) => m.ChatListScreen),
   ),
->>>>>>> main
   ShiftsListScreen,
   InspectionsListScreen,
   DefectsListScreen,
