@@ -162,7 +162,7 @@ export function AnalyticsScreen() {
   };
 
   const refresh = () => {
-    reload();
+    const reloaded = reload();
     void analytics().actionTapped(
       'refresh_analytics',
       'Обновление аналитики',
@@ -175,6 +175,7 @@ export function AnalyticsScreen() {
       moduleKey,
       moduleName,
     );
+    return reloaded;
   };
 
   let body: ReactNode;

@@ -233,7 +233,7 @@ export function RoutesAnalyticsScreen() {
   const reload = () => reloadFutures(waysheetsProvider(key));
 
   const refresh = () => {
-    reload();
+    const reloaded = reload();
     void analytics().actionTapped(
       'refresh_routes_analytics',
       'Обновление аналитики маршрутов',
@@ -246,6 +246,7 @@ export function RoutesAnalyticsScreen() {
       moduleKey,
       moduleName,
     );
+    return reloaded;
   };
 
   const changeSearch = (text: string) => {
