@@ -13,7 +13,7 @@ import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { analyticsServiceProvider } from '../../../core/analytics/analytics_provider';
-import { invalidate, readProvider, useProvider } from '../../../core/state';
+import { invalidate, readProvider, reloadFutures, useProvider } from '../../../core/state';
 import { showSnackBar } from '../../../shared/widgets/app_snack_bar';
 import { ErrorView } from '../../../shared/widgets/error_view';
 import { GlassCard } from '../../../shared/widgets/glass_card';
@@ -114,7 +114,8 @@ export function CalendarScreen() {
   const shown = useShownRef();
   const range = monthRange(month);
   const events = useProvider(calendarEventsProvider(range));
-  const reload = () => invalidate(calendarEventsProvider(range));
+  const retry = () => invalidate(calendarEventsProvider(range));
+  const reload = () => reloadFutures(calendarEventsProvider(range));
 
   const changeMonth = (delta: 1 | -1) => {
     const [action, name] =
@@ -143,7 +144,7 @@ export function CalendarScreen() {
   if (events.state === 'loading') {
     content = <LoadingIndicator message="Загрузка событий..." />;
   } else if (events.state === 'error') {
-    content = ErrorView.fromError(events.error, { onRetry: reload });
+    content = ErrorView.fromError(events.error, { onRetry: retry });
   } else {
     content = (
       <MonthContent
