@@ -3,6 +3,7 @@
 import type { DevModule } from '../context';
 import { authModule } from './auth';
 import { boxesByShkModule } from './boxes_by_shk';
+import { calendarModule } from './calendar';
 import { changeFeedsModule } from './change_feeds';
 import { claimsModule } from './claims';
 import { defectsModule } from './defects';
@@ -21,9 +22,11 @@ import { organizationsModule } from './organizations';
 import { portalMonitoringModule } from './portal_monitoring';
 import { profitabilityModule } from './profitability';
 import { pushModule } from './push';
+import { referralsModule } from './referrals';
 import { routeAnalyticsModule } from './route_analytics';
 import { routesModule } from './routes';
 import { salaryModule } from './salary';
+import { supportModule } from './support';
 import { syncShiftsModule } from './sync_shifts';
 import { trackingModule } from './tracking';
 import { updatesModule } from './updates';
@@ -63,4 +66,7 @@ export const devModules: readonly DevModule[] = [
   finesModule,
   fuelCardsModule,
   profitabilityModule,
+  calendarModule,
+  supportModule,
+  referralsModule,
 ];
