@@ -73,6 +73,8 @@ beforeAll(async () => {
     'organizations',
     'route_analytics',
     'work_orders',
+    'salary',
+    'fuel_cards',
   ]);
   servers = await startDevServers({
     modules: [...devModules.filter((m) => !answeringWarmPaths.has(m.name)), echoModule],
