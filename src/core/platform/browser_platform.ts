@@ -5,7 +5,9 @@
 import { BrowserAnalyticsSdk } from './browser_analytics_sdk';
 import { BrowserBarcodeScanner } from './browser_barcode_scanner';
 import { BrowserFileStore } from './browser_file_store';
+import { BrowserAppAssets } from './app_assets';
 import { BrowserFileSaver } from './file_saver';
+import { BrowserFileSharer } from './file_sharer';
 import { BrowserClipboard } from './clipboard';
 import { BrowserHttpTransport } from './browser_http_transport';
 import { BrowserMediaPicker } from './browser_media_picker';
@@ -22,6 +24,11 @@ import { BrowserPageErrors } from './platform_errors';
 import { installPlatform, type Platform } from './platform';
 
 export function createBrowserPlatform(): Platform {
+  const fileSaver = new BrowserFileSaver({
+    document,
+    urls: URL,
+    setTimeout: (callback, ms) => window.setTimeout(callback, ms),
+  });
   return {
     kind: 'browser',
     sql: new BrowserSqlDatabaseFactory(),
@@ -37,11 +44,9 @@ export function createBrowserPlatform(): Platform {
     notifications: new BrowserLocalNotifications(),
     immersive: new BrowserImmersiveMode(document as FullscreenDocument),
     packageInstaller: new BrowserPackageInstaller(),
-    fileSaver: new BrowserFileSaver({
-      document,
-      urls: URL,
-      setTimeout: (callback, ms) => window.setTimeout(callback, ms),
-    }),
+    fileSaver,
+    fileSharer: new BrowserFileSharer(fileSaver),
+    assets: new BrowserAppAssets((url) => fetch(url), document.baseURI),
     lifecycle: new BrowserAppLifecycleBinding(window),
     pageErrors: new BrowserPageErrors(window),
     barcodeScanner: new BrowserBarcodeScanner(navigator),

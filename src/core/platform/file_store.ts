@@ -30,7 +30,13 @@ const forbidden = /[/\\\0]/;
 
 /** Throws InvalidFileNameError unless `name` is one plain name inside a folder. */
 export function assertPlainName(name: string): void {
-  if (name === '' || name === '.' || name === '..' || forbidden.test(name) || /^[A-Za-z]:/.test(name)) {
+  if (
+    name === '' ||
+    name === '.' ||
+    name === '..' ||
+    forbidden.test(name) ||
+    /^[A-Za-z]:/.test(name)
+  ) {
     throw new InvalidFileNameError(name);
   }
 }

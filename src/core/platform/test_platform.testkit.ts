@@ -5,6 +5,7 @@ import { AppLifecycleAnnouncer } from './app_lifecycle';
 import { MemoryClipboard } from './clipboard';
 import { FakeAnalyticsSdk } from './fake_analytics_sdk.testkit';
 import { FakeFileSaver } from './fake_file_saver.testkit';
+import { FakeFileSharer } from './fake_file_sharer.testkit';
 import { FakeBarcodeScanner } from './fake_barcode_scanner.testkit';
 import { FakeImmersiveMode } from './fake_immersive_mode.testkit';
 import { FakeLocalNotifications } from './fake_local_notifications.testkit';
@@ -16,6 +17,7 @@ import { FakePushMessaging } from './fake_push_messaging.testkit';
 import { MemoryFileStore } from './memory_file_store';
 import { MemorySecureStore } from './memory_secure_store';
 import { MemorySqlDatabaseFactory } from './memory_sql_database';
+import { NodeAppAssets } from './node_app_assets';
 import { NodeHttpTransport } from './node_http_transport';
 import { installPlatform, platform, type Platform } from './platform';
 
@@ -32,6 +34,7 @@ export interface TestPlatform extends Platform {
   readonly immersive: FakeImmersiveMode;
   readonly packageInstaller: FakePackageInstaller;
   readonly fileSaver: FakeFileSaver;
+  readonly fileSharer: FakeFileSharer;
   readonly lifecycle: AppLifecycleAnnouncer;
   readonly pageErrors: FakePageErrors;
   readonly barcodeScanner: FakeBarcodeScanner;
@@ -54,6 +57,8 @@ export function createTestPlatform(overrides: Partial<Platform> = {}): TestPlatf
     immersive: new FakeImmersiveMode(),
     packageInstaller: new FakePackageInstaller(),
     fileSaver: new FakeFileSaver(),
+    fileSharer: new FakeFileSharer(),
+    assets: new NodeAppAssets(process.cwd()),
     lifecycle: new AppLifecycleAnnouncer(),
     pageErrors: new FakePageErrors(),
     barcodeScanner: new FakeBarcodeScanner(),

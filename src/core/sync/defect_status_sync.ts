@@ -18,36 +18,39 @@ import { jsonObjectAnswer } from './sync_failures';
 import { readyStateCondition, type SyncQueueRow } from './sync_queue';
 import { isJsonObject } from '../json/json_object';
 
-/** The waiting status changes of `row`'s defect other than `row`, on the side of `side`. */
+/** The status-change row of a record, as far as the order of its changes needs it. */
+export type StatusChangeRow = Pick<
+  SyncQueueRow,
+  'id' | 'entityType' | 'entityServerId' | 'entityLocalId'
+>;
+
+/**
+ * The waiting status changes of `row`'s record (a defect, a work order: the row's entity) other
+ * than `row`, on the side of `side`.
+ */
 async function otherWaitingChange(
   db: SqlExecutor,
-  row: Pick<SyncQueueRow, 'id' | 'entityServerId' | 'entityLocalId'>,
+  row: StatusChangeRow,
   side: '<' | '<>',
 ): Promise<boolean> {
   const rows = await db.query(
     `SELECT id FROM sync_queue
-     WHERE entity_type = 'defect' AND operation = 'update_status' AND id ${side} ? AND ${readyStateCondition}
+     WHERE entity_type = ? AND operation = 'update_status' AND id ${side} ? AND ${readyStateCondition}
        AND ((entity_server_id IS NOT NULL AND entity_server_id = ?)
          OR (entity_local_id IS NOT NULL AND entity_local_id = ?))
      LIMIT 1`,
-    [row.id, row.entityServerId, row.entityLocalId],
+    [row.entityType, row.id, row.entityServerId, row.entityLocalId],
   );
   return rows.length > 0;
 }
 
-/** True while an older status change of the same defect still waits. */
-export function olderStatusChangeWaits(
-  db: SqlExecutor,
-  row: Pick<SyncQueueRow, 'id' | 'entityServerId' | 'entityLocalId'>,
-): Promise<boolean> {
+/** True while an older status change of the same record still waits. */
+export function olderStatusChangeWaits(db: SqlExecutor, row: StatusChangeRow): Promise<boolean> {
   return otherWaitingChange(db, row, '<');
 }
 
-/** True while any other status change of the same defect waits. */
-export function otherStatusChangeWaits(
-  db: SqlExecutor,
-  row: Pick<SyncQueueRow, 'id' | 'entityServerId' | 'entityLocalId'>,
-): Promise<boolean> {
+/** True while any other status change of the same record waits. */
+export function otherStatusChangeWaits(db: SqlExecutor, row: StatusChangeRow): Promise<boolean> {
   return otherWaitingChange(db, row, '<>');
 }
 

@@ -489,12 +489,18 @@ function plainWrite(method: 'post' | 'patch', path: (id: number) => string): Rep
 const sendWorkOrderStatus = plainWrite('patch', (id) => `/work-orders/${id}/status`);
 
 const workOrderStatus: ReplayOperation = async (ctx, row, payload) => {
+  const db = ctx.db;
+  // The user's changes go out in the order they were made (see work_order_status_sync.ts).
+  if (row.entityServerId !== null && (await olderStatusChangeWaits(db, row))) {
+    return deferRow(db, row);
+  }
   const sent = await sendWorkOrderStatus(ctx, row, payload);
   if (!sent) return false;
-  const db = ctx.db;
   ctx.check();
   await db.transaction(async (tx) => {
     ctx.check();
+    // While a newer change waits, the copy keeps the user's newest status, unsynced.
+    if (await otherStatusChangeWaits(tx, row)) return;
     await tx.execute('UPDATE work_orders SET status = ?, synced = 1 WHERE server_id = ?', [
       sqlValueOf(payload['status']),
       row.entityServerId,
