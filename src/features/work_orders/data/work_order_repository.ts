@@ -20,6 +20,7 @@ import {
 } from '../../../core/session/api_session_fence';
 import { ConnectivityService } from '../../../core/sync/connectivity_service';
 import { createIdempotencyKey } from '../../../core/sync/idempotency_key';
+import { mutationHeaders } from '../../../core/sync/mutation_headers';
 import {
   createRefusals,
   outcomeOfRow,
@@ -343,6 +344,8 @@ function payloadStatus(row: SyncQueueRow): string | null {
   }
 }
 
+const lineOptions = () => ({ headers: mutationHeaders(createIdempotencyKey()) });
+
 export class WorkOrderRepository {
   private readonly databases: () => SessionDatabaseSource<SqlDatabase>;
   private readonly connectivity: () => WorkOrderConnectivity;
@@ -588,10 +591,12 @@ export class WorkOrderRepository {
     return { outcome: await queuedWriteOutcome(db, queueId), attempted };
   }
 
-  // Line writes: plain requests to the server, by the order's server id.
+  // Line writes: plain requests to the server, by the order's server id, each under a key of its
+  // own so that a retry of the same request is applied once.
 
   async addPart(workOrderId: number, line: PartLine, link: PartLink = {}): Promise<void> {
     await this.client.post(`/work-orders/${workOrderId}/parts`, {
+      options: lineOptions(),
       data: {
         name: line.name,
         ...(line.partNumber !== null ? { part_number: line.partNumber } : {}),
@@ -609,6 +614,7 @@ export class WorkOrderRepository {
 
   async updatePart(workOrderId: number, partId: number, line: PartLine): Promise<void> {
     await this.client.put(`/work-orders/${workOrderId}/parts/${partId}`, {
+      options: lineOptions(),
       data: {
         name: line.name,
         ...(line.partNumber !== null ? { part_number: line.partNumber } : {}),
@@ -620,7 +626,9 @@ export class WorkOrderRepository {
   }
 
   async deletePart(workOrderId: number, partId: number): Promise<void> {
-    await this.client.delete(`/work-orders/${workOrderId}/parts/${partId}`);
+    await this.client.delete(`/work-orders/${workOrderId}/parts/${partId}`, {
+      options: lineOptions(),
+    });
   }
 
   async addLabor(
@@ -630,12 +638,15 @@ export class WorkOrderRepository {
     ratePerHour: number,
   ): Promise<void> {
     await this.client.post(`/work-orders/${workOrderId}/labor`, {
+      options: lineOptions(),
       data: { description, hours, rate_per_hour: ratePerHour },
     });
   }
 
   async deleteLabor(workOrderId: number, laborId: number): Promise<void> {
-    await this.client.delete(`/work-orders/${workOrderId}/labor/${laborId}`);
+    await this.client.delete(`/work-orders/${workOrderId}/labor/${laborId}`, {
+      options: lineOptions(),
+    });
   }
 
   /** The catalogue's and the warehouse's hits for `query`; none below 2 characters. */

@@ -23,6 +23,8 @@ export function WorkOrderSheet({
       anchor="bottom"
       open={open}
       onClose={onClose}
+      // Above the page layer that the sheet's page sits in.
+      sx={{ zIndex: (t) => t.zIndex.modal }}
       slotProps={{
         paper: {
           sx: { borderTopLeftRadius: 20, borderTopRightRadius: 20, maxHeight: '90dvh' },
