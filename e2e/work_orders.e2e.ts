@@ -88,6 +88,9 @@ test('a work order made offline reaches the server, takes lines, exports a PDF a
   });
 
   // 3. Labour of "1,5" hours, and a warehouse part from the search.
+  await expect(page.getByText('Статус обновлён', { exact: true })).toHaveCount(0, {
+    timeout: 10_000,
+  });
   await top(page).getByRole('button', { name: 'Добавить работу' }).click();
   const labor = sheet(page, 'add-labor-sheet');
   await labor.getByLabel('Описание работы *').fill('Замена сальника');
@@ -95,6 +98,7 @@ test('a work order made offline reaches the server, takes lines, exports a PDF a
   await labor.getByRole('button', { name: 'Добавить' }).click();
   await expect(labor.getByText('Введите число')).toBeVisible();
   await labor.getByLabel('Часы').fill('1,5');
+  await expect(labor.getByText('Введите число')).toHaveCount(0);
   await labor.getByLabel('Ставка ₽/ч').fill('2000');
   await keepScreenshot(page, testInfo, 'work-order-labor-sheet');
   await labor.getByRole('button', { name: 'Добавить' }).click();

@@ -69,7 +69,10 @@ function LaborForm({ onAdd }: { readonly onAdd: (input: LaborInput) => void }) {
         <TextField
           label="Часы"
           value={hours}
-          onChange={(event) => setHours(event.target.value)}
+          onChange={(event) => {
+            setHours(event.target.value);
+            setErrors((current) => ({ ...current, hours: null }));
+          }}
           error={errors.hours !== null}
           helperText={errors.hours ?? undefined}
           slotProps={{ htmlInput: decimal }}
@@ -78,7 +81,10 @@ function LaborForm({ onAdd }: { readonly onAdd: (input: LaborInput) => void }) {
         <TextField
           label="Ставка ₽/ч"
           value={rate}
-          onChange={(event) => setRate(event.target.value)}
+          onChange={(event) => {
+            setRate(event.target.value);
+            setErrors((current) => ({ ...current, rate: null }));
+          }}
           error={errors.rate !== null}
           helperText={errors.rate ?? undefined}
           slotProps={{ htmlInput: decimal }}

@@ -395,7 +395,13 @@ export function WorkOrderDetailScreen({ workOrderId, localId }: WorkOrderDetailS
             <Typography sx={{ fontWeight: 600 }}>Итого</Typography>
             <Typography
               data-testid="work-order-total"
-              sx={{ fontSize: 18, fontWeight: 800, color: 'primary.main' }}
+              sx={{
+                fontSize: 18,
+                fontWeight: 800,
+                // The theme's primary colour, which a dark page would swallow.
+                color: (t) =>
+                  t.palette.mode === 'dark' ? t.palette.text.primary : t.palette.primary.main,
+              }}
             >
               {roublesText(order.totalCost)}
             </Typography>

@@ -296,7 +296,10 @@ function PartForm({
         <TextField
           label="Кол-во"
           value={texts.quantity}
-          onChange={(e) => set('quantity')(e.target.value)}
+          onChange={(e) => {
+            set('quantity')(e.target.value);
+            setErrors((current) => ({ ...current, quantity: null }));
+          }}
           error={errors.quantity !== null}
           helperText={errors.quantity ?? undefined}
           slotProps={{ htmlInput: decimal }}
@@ -311,7 +314,10 @@ function PartForm({
         <TextField
           label="Цена, ₽"
           value={texts.price}
-          onChange={(e) => set('price')(e.target.value)}
+          onChange={(e) => {
+            set('price')(e.target.value);
+            setErrors((current) => ({ ...current, price: null }));
+          }}
           error={errors.price !== null}
           helperText={errors.price ?? undefined}
           slotProps={{ htmlInput: decimal }}
