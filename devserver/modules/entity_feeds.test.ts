@@ -52,6 +52,19 @@ describe('change feeds', () => {
     });
   });
 
+  it("seeds an inspection of a type the app knows, under its driver's own name", async () => {
+    const { body } = await get('/vehicle-inspections/sync');
+    expect(body['items']).toEqual([
+      {
+        inspection: expect.objectContaining({
+          type: 'pre',
+          driver_id: 101,
+          driver_name: 'Иванов Пётр Сергеевич',
+        }) as unknown,
+      },
+    ]);
+  });
+
   it('says scope_revoked once after the admin switch', async () => {
     await admin('POST', '/defects/revoke');
     expect((await get('/vehicle-defects/sync')).body['scope_revoked']).toBe(true);

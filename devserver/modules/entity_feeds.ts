@@ -20,6 +20,7 @@
 import type { DevContext, DevModule } from '../context';
 import { httpError } from '../errors';
 import { demoVehicles } from './demo_fleet';
+import { driverNameOf } from './drivers';
 
 type Row = Record<string, unknown>;
 type Query = Record<string, string | undefined>;
@@ -49,14 +50,14 @@ function seed(): EntityFeedsData {
               id: 1,
               tenant_id: 1,
               shift_id: 1,
-              type: 'pre_trip',
+              type: 'pre',
               odometer: 120000,
               notes: 'Без замечаний (демо)',
               created_at: at(2, 6),
               vehicle_id: 7,
               driver_id: 101,
               vehicle_plate: 'А001АА99',
-              driver_name: 'Демов Иван Петрович',
+              driver_name: driverNameOf(101),
             },
           },
         ],

@@ -54,6 +54,15 @@ describe('transfer box shipment info', () => {
     expect(seen).toBe(what);
   });
 
+  it.each<[string, string | null]>([
+    ['70100011', 'Морозов Илья Андреевич'],
+    // The shipment whose information names no driver: the portal sends none, no made-up name.
+    ['70100021', null],
+  ])("names box %s's driver as the shipment's information does", async (box, driver) => {
+    const answer = await portal(boxPath(box), 1);
+    expect(answer.body['data']).toMatchObject({ driver_name: driver });
+  });
+
   it('needs a demo portal token', async () => {
     expect((await portal(boxPath('100001'), null)).status).toBe(401);
     const forged = await fetch(`${servers.portalUrl}${boxPath('100001')}`, {

@@ -68,7 +68,7 @@ function boxInfo(account: LogisticsAccount, shipmentId: number): Record<string, 
     supplier_name: info['supplier_name'],
     ttn_id: 4_400_000 + (record.id % 1000),
     way_sheet_id: waysheetIdOf(record.id),
-    driver_name: info['driver_name'] ?? info['freelancer_name'] ?? 'Водитель не указан',
+    driver_name: info['driver_name'] ?? info['freelancer_name'] ?? null,
   };
 }
 

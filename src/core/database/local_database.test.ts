@@ -5,6 +5,7 @@ import { ApiClientNotInitializedException, StaleApiSessionException } from '../s
 import { ApiSessionFence } from '../session/api_session_fence';
 import { FakeSessionCurrency, sessionContext } from '../storage/fake_session_currency.testkit';
 import { LocalDatabase } from './local_database';
+import { setAsideTable, SetAsideRecords } from '../sync/pull_set_aside';
 import { crmTables } from './schema_v15';
 
 const origin = 'https://crm.example';
@@ -159,18 +160,28 @@ describe('LocalDatabase', () => {
         CREATE TABLE IF NOT EXISTS drivers_cache (id INTEGER PRIMARY KEY, full_name TEXT NOT NULL, cached_at TEXT NOT NULL);
         INSERT INTO drivers_cache (id, full_name, cached_at) VALUES (1, 'Иванов Иван', 't');
       `);
+      // The pulls make the set-aside table when they first set a record aside.
+      await new SetAsideRecords(
+        { origin, accountId: '42', stream: 'defects', filterHash: '' },
+        'defect',
+      ).add(db, {
+        item: { id: 'x' },
+        id: 'x',
+        reason: 'bad id',
+      });
     }
 
     async function rowCounts(db: SqlDatabase): Promise<Record<string, number>> {
       const counts: Record<string, number> = {};
-      for (const table of [...crmTables, 'drivers_cache']) {
+      for (const table of [...crmTables, setAsideTable, 'drivers_cache']) {
         const [row] = await db.query(`SELECT COUNT(*) AS n FROM ${table}`);
         counts[table] = Number(row!['n']);
       }
       return counts;
     }
 
-    const every = (n: number) => Object.fromEntries(crmTables.map((table) => [table, n]));
+    const every = (n: number) =>
+      Object.fromEntries([...crmTables, setAsideTable].map((table) => [table, n]));
 
     it('does nothing without a session', async () => {
       const open = vi.spyOn(test.sql, 'open');
@@ -178,7 +189,7 @@ describe('LocalDatabase', () => {
       expect(open).not.toHaveBeenCalled();
     });
 
-    it('empties the 16 CRM tables and keeps drivers_cache, the version and other sessions', async () => {
+    it('empties the 16 CRM tables and the records set aside, and keeps drivers_cache, the version and other sessions', async () => {
       const db = await holder.databaseFor(context);
       const other = await holder.databaseFor(sessionContext(origin, '43'));
       await fillEveryTable(db);

@@ -17,7 +17,7 @@ import {
 } from '../session/api_session';
 import type { SessionDatabaseSource } from '../session/api_session_fence';
 import { sessionKey } from '../session/session_key';
-import { crmTables, schemaVersion } from './schema_tables';
+import { crmTables, schemaVersion, setAsideRecordsTable } from './schema_tables';
 
 export interface LocalDatabaseOptions {
   /** Who answers "which session is active, and is this context still it?"; the CRM client. */
@@ -138,9 +138,9 @@ export class LocalDatabase implements SessionDatabaseSource<SqlDatabase> {
   }
 
   /**
-   * Empties the CRM tables of the current session's database in one transaction: all of them or,
-   * when a delete fails, none. Keeps the file, its schema and version, `drivers_cache` and every
-   * other session's file. Does nothing when there is no session; refuses (deleting nothing) when
+   * Empties the CRM tables of the current session's database in one transaction, the pulled
+   * records set aside with them: all of them or, when a delete fails, none. Keeps the file, its
+   * schema and version, `drivers_cache` and every other session's file. Does nothing when there is no session; refuses (deleting nothing) when
    * the session changed before the deletes began.
    */
   async clearCrmData(): Promise<void> {
@@ -151,6 +151,11 @@ export class LocalDatabase implements SessionDatabaseSource<SqlDatabase> {
     await db.transaction(async (tx) => {
       if (!currency.isCurrent(context)) throw new StaleApiSessionException();
       for (const table of crmTables) await tx.execute(`DELETE FROM ${table}`);
+      const setAside = await tx.query(
+        "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?",
+        [setAsideRecordsTable],
+      );
+      if (setAside.length > 0) await tx.execute(`DELETE FROM ${setAsideRecordsTable}`);
     });
   }
 

@@ -4,6 +4,12 @@
 /** SQLite's user version of a database file of this schema. */
 export const schemaVersion = 15;
 
+/**
+ * The pulled records that could not be stored. The table is outside the versioned schema (the
+ * pulls create it when they first need one); `clearCrmData` empties it when it exists.
+ */
+export const setAsideRecordsTable = 'sync_set_aside_records';
+
 /** The tables `clearCrmData` empties, in the order it empties them. */
 export const crmTables = [
   'sync_queue',

@@ -1,20 +1,13 @@
 // The "Retry-After" of a refused answer, in whole seconds, for callers that schedule their own
 // retry of a read (a 429 or 503 that says when to come back).
-import { isAxiosError } from '../platform/http_transport';
+import { isAxiosError, responseHeader } from '../platform/http_transport';
 
-function headerOf(error: unknown): unknown {
+function headerOf(error: unknown): string | null {
   for (let link = error, depth = 0; link !== undefined && depth < 4; depth += 1) {
-    if (isAxiosError(link)) {
-      const headers = link.response?.headers as
-        { get?: (name: string) => unknown; [name: string]: unknown } | undefined;
-      if (!headers) return undefined;
-      return typeof headers.get === 'function'
-        ? headers.get('retry-after')
-        : headers['retry-after'];
-    }
+    if (isAxiosError(link)) return responseHeader(link.response?.headers, 'retry-after');
     link = link instanceof Error ? link.cause : undefined;
   }
-  return undefined;
+  return null;
 }
 
 /**
@@ -24,9 +17,8 @@ function headerOf(error: unknown): unknown {
  */
 export function retryAfterSeconds(error: unknown): number | null {
   const raw = headerOf(error);
-  const first = Array.isArray(raw) ? raw[0] : raw;
-  if (typeof first !== 'string' && typeof first !== 'number') return null;
-  const text = String(first).split(',')[0]?.trim() ?? '';
+  if (raw === null) return null;
+  const text = raw.split(',')[0]?.trim() ?? '';
   if (!/^\d+$/.test(text)) return null;
   const seconds = Number(text);
   return Number.isSafeInteger(seconds) ? seconds : null;

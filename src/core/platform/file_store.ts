@@ -10,6 +10,11 @@ export interface FileStore {
   /** File names in the folder; an absent folder lists as empty. */
   list(folder: string): Promise<string[]>;
   deleteFolder(folder: string): Promise<void>;
+  /**
+   * Removes what writes cut short by a crash or a kill left in the folder, and nothing a write
+   * still running needs. Absent where such writes leave nothing behind.
+   */
+  removeLeftovers?(folder: string): Promise<void>;
 }
 
 export class InvalidFileNameError extends Error {

@@ -11,7 +11,12 @@ import { generate } from 'selfsigned';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import type { HttpFailure, HttpFailureKind } from './http_failure';
 import { isNetworkFailure } from './http_failure';
-import { classifyHttpError, HttpFailureError, isHttpClientError } from './http_transport';
+import {
+  classifyHttpError,
+  HttpFailureError,
+  isHttpClientError,
+  responseHeader,
+} from './http_transport';
 import { NodeHttpTransport } from './node_http_transport';
 
 const servers: (http.Server | https.Server)[] = [];
@@ -369,5 +374,19 @@ describe('isNetworkFailure', () => {
     ['badCertificate', false],
   ])('%s → %s', (kind, expected) => {
     expect(isNetworkFailure({ kind, message: kind })).toBe(expected);
+  });
+});
+
+describe('responseHeader', () => {
+  it.each<[string, unknown, string | null]>([
+    ['axios headers', AxiosHeaders.from({ ETag: '"4"' }), '"4"'],
+    ["a plain object in the server's spelling", { ETag: '"4"' }, '"4"'],
+    ['a plain object in capitals', { ETAG: '"4"' }, '"4"'],
+    ['a header sent twice', { etag: ['"4"', '"5"'] }, '"4"'],
+    ['a number', { etag: 4 }, '4'],
+    ['no such header', { 'Content-Type': 'application/json' }, null],
+    ['no headers', undefined, null],
+  ])('%s', (_name, headers, expected) => {
+    expect(responseHeader(headers, 'etag')).toBe(expected);
   });
 });

@@ -286,6 +286,27 @@ export function answerBody(data: unknown): unknown {
   }
 }
 
+/**
+ * One header of an answer, its name matched without regard to case: axios's headers object
+ * answers `get` so, and a plain object (a native transport's, a test's) is searched key by key.
+ * A header sent more than once counts by its first value; none when the answer lacks it.
+ */
+export function responseHeader(headers: unknown, name: string): string | null {
+  if (typeof headers !== 'object' || headers === null) return null;
+  const getter = (headers as { get?: unknown }).get;
+  let value: unknown;
+  if (typeof getter === 'function') {
+    value = (getter as (key: string) => unknown).call(headers, name);
+  } else {
+    const wanted = name.toLowerCase();
+    const key = Object.keys(headers).find((candidate) => candidate.toLowerCase() === wanted);
+    value = key === undefined ? undefined : (headers as Record<string, unknown>)[key];
+  }
+  if (Array.isArray(value)) value = value[0];
+  if (typeof value === 'number') return String(value);
+  return typeof value === 'string' ? value : null;
+}
+
 function messageOf(error: unknown): string {
   if (error instanceof Error) return error.message || error.name;
   return String(error);

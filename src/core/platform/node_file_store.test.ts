@@ -10,6 +10,9 @@ import { NodeFileStore } from './node_file_store';
 const fsLog = vi.hoisted(() => ({
   events: [] as string[],
   failRename: false,
+  /** Set: the next rename waits until `heldRename` is called. */
+  holdRename: false,
+  heldRename: null as (() => void) | null,
 }));
 
 vi.mock('node:fs/promises', async (importOriginal) => {
@@ -28,6 +31,10 @@ vi.mock('node:fs/promises', async (importOriginal) => {
     rename: async (from: string, to: string) => {
       fsLog.events.push(`rename ${from} -> ${to}`);
       if (fsLog.failRename) throw Object.assign(new Error('disk full'), { code: 'ENOSPC' });
+      if (fsLog.holdRename) {
+        fsLog.holdRename = false;
+        await new Promise<void>((resolve) => (fsLog.heldRename = resolve));
+      }
       return actual.rename(from, to);
     },
   };
@@ -39,6 +46,8 @@ beforeEach(async () => {
   sandbox = await mkdtemp(join(tmpdir(), 'node-file-store-'));
   fsLog.events = [];
   fsLog.failRename = false;
+  fsLog.holdRename = false;
+  fsLog.heldRename = null;
 });
 
 afterEach(async () => {
@@ -82,6 +91,20 @@ describe('NodeFileStore', () => {
     expect(await store.list('a')).toEqual(['kept']);
     await store.deleteFolder('a');
     await expect(stat(join(sandbox, 'a'))).rejects.toMatchObject({ code: 'ENOENT' });
+  });
+
+  it('removes the temporaries a crash left, and never the one of a write under way', async () => {
+    const store = new NodeFileStore(sandbox);
+    await store.write('a', 'kept', Uint8Array.of(1));
+    await writeFile(join(sandbox, 'a', '.0123456789abcdef.tmp'), 'torn');
+    fsLog.holdRename = true;
+    const writing = store.write('a', 'next', Uint8Array.of(2));
+    await vi.waitFor(() => expect(fsLog.heldRename).not.toBeNull());
+    await store.removeLeftovers('a');
+    fsLog.heldRename!();
+    await writing;
+    expect((await readdir(join(sandbox, 'a'))).sort()).toEqual(['kept', 'next']);
+    await expect(store.removeLeftovers('absent')).resolves.toBeUndefined();
   });
 
   it('lists files only, not subfolders placed there by someone else', async () => {

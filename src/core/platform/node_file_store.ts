@@ -2,7 +2,8 @@
 // A write goes to a hidden temporary file in the target folder, is flushed to disk, and is then
 // renamed over the target, and the folder itself is flushed: after a crash the file is either the
 // old one or the whole new one, never a torn mix. A crash between the write and the rename can
-// leave a temporary file behind; `list` never shows one and `deleteFolder` removes it.
+// leave a temporary file behind; `list` never shows one, and `removeLeftovers` (the staging
+// clean-up) and `deleteFolder` remove it.
 import { randomBytes } from 'node:crypto';
 import { mkdir, open, readdir, readFile, rename, rm, stat, unlink } from 'node:fs/promises';
 import { isAbsolute, join, relative, resolve, sep } from 'node:path';
@@ -17,6 +18,8 @@ const temporaryName = /^\.[0-9a-f]{16}\.tmp$/;
 
 export class NodeFileStore implements FileStore {
   readonly root: string;
+  /** The temporary files of this store's writes still under way. */
+  private readonly writing = new Set<string>();
 
   constructor(root: string) {
     this.root = resolve(root);
@@ -27,6 +30,7 @@ export class NodeFileStore implements FileStore {
     const dir = this.folderPath(folder);
     await mkdir(dir, { recursive: true });
     const temporary = join(dir, `.${randomBytes(8).toString('hex')}.tmp`);
+    this.writing.add(temporary);
     try {
       const handle = await open(temporary, 'wx');
       try {
@@ -39,6 +43,8 @@ export class NodeFileStore implements FileStore {
     } catch (error) {
       await unlink(temporary).catch(() => undefined);
       throw error;
+    } finally {
+      this.writing.delete(temporary);
     }
     await syncFolder(dir);
   }
@@ -92,6 +98,25 @@ export class NodeFileStore implements FileStore {
     } catch (error) {
       if (isMissing(error)) return [];
       throw error;
+    }
+  }
+
+  /** Deletes the temporary files in the folder that no write of this store is filling. */
+  async removeLeftovers(folder: string): Promise<void> {
+    const dir = this.folderPath(folder);
+    let names: string[];
+    try {
+      names = await readdir(dir);
+    } catch (error) {
+      if (isMissing(error)) return;
+      throw error;
+    }
+    for (const name of names) {
+      const path = join(dir, name);
+      if (!temporaryName.test(name) || this.writing.has(path)) continue;
+      await unlink(path).catch((error: unknown) => {
+        if (!isMissing(error)) throw error;
+      });
     }
   }
 

@@ -281,6 +281,32 @@ describe('reading the CRM answer', () => {
     expect(crm.hits.map((hit) => hit.path)).toEqual(paths);
   });
 
+  it('asks the account list once per session after a 403, and again in the next session', async () => {
+    signIn();
+    crm.answer(listPath, {}, 403);
+    crm.answer(shiftPath, [C]);
+
+    for (let read = 0; read < 3; read += 1) {
+      await expect(WbAccountsCache.getAccounts()).resolves.toEqual([C]);
+    }
+    await WbAccountsCache.fetchAccountsResponse(client, null);
+    expect(crm.hits.map((hit) => hit.path)).toEqual([listPath, ...Array(4).fill(shiftPath)]);
+
+    crm.hits.length = 0;
+    signIn();
+    crm.answer(listPath, [A]);
+    await expect(WbAccountsCache.getAccounts()).resolves.toEqual([A]);
+    expect(crm.hits.map((hit) => hit.path)).toEqual([listPath]);
+  });
+
+  it('keeps asking the account list after a failure that is no refusal', async () => {
+    signIn();
+    crm.answer(listPath, {}, 500);
+    await WbAccountsCache.getAccounts();
+    await WbAccountsCache.getAccounts();
+    expect(crm.hits.map((hit) => hit.path)).toEqual([listPath, listPath]);
+  });
+
   it('sends the shift-account request under the same cancellation', async () => {
     signIn();
     crm.answer(listPath, {}, 403);

@@ -21,7 +21,7 @@ export type WbAccountCredential = Record<string, unknown>;
 export type WbAccountsResponse = Awaited<ReturnType<ApiClient['get']>>;
 
 /** What `fetchAccountsResponse` needs of the CRM client. */
-export type WbAccountsCrmClient = Pick<ApiClient, 'get'>;
+export type WbAccountsCrmClient = Pick<ApiClient, 'get' | 'sessionContext'>;
 
 export const wbAccountCredentialsEntry = 'wb_account_credentials_v1';
 export const crmSessionTransitionReason = 'CRM session transition';
@@ -89,6 +89,8 @@ export class WbAccountsCache {
   private static readonly refreshes = new Map<RefreshKey, RefreshJob>();
   private static readonly epochs = new Map<RefreshKey, number>();
   private static readonly retiredContexts = new Set<RefreshKey>();
+  /** Sessions whose user the account list refused with 403: they ask the shift accounts only. */
+  private static readonly refusedLists = new Set<RefreshKey>();
 
   private constructor() {}
 
@@ -155,17 +157,24 @@ export class WbAccountsCache {
 
   /**
    * The CRM account list; a user refused it with 403 (a driver) gets the shift-account list
-   * instead, under the same cancellation. Every other failure reaches the caller.
+   * instead, under the same cancellation, and for the rest of the session asks only that one (a
+   * new session asks the account list again). Every other failure reaches the caller.
    */
   static async fetchAccountsResponse(
     client: WbAccountsCrmClient,
     cancelToken: AbortSignal | null,
   ): Promise<WbAccountsResponse> {
+    const context = client.sessionContext;
+    const key = context ? refreshKeyOf(context) : null;
+    if (key !== null && WbAccountsCache.refusedLists.has(key)) {
+      return client.get(shiftAccountsPath, { cancelToken });
+    }
     try {
       return await client.get(accountsPath, { cancelToken });
     } catch (error) {
       const failure = classifyHttpError(error);
       if (failure.kind !== 'badResponse' || failure.status !== 403) throw error;
+      if (key !== null) WbAccountsCache.refusedLists.add(key);
       return client.get(shiftAccountsPath, { cancelToken });
     }
   }

@@ -232,11 +232,16 @@ describe('OfflineCache.fetch', () => {
     expect(request).not.toHaveBeenCalled();
   });
 
-  it('passes a store failure during the write to the caller', async () => {
+  it('answers although the store fails, and logs the failure', async () => {
+    const lines: string[] = [];
+    setDebugLogSink((line) => lines.push(line));
+    restore.push(() => setDebugLogSink((line) => console.debug(line)));
     vi.spyOn(store, 'set').mockRejectedValue(new Error('keystore unavailable'));
-    await expect(fetchItems(() => client.get(`${base}/items`))).rejects.toThrow(
-      'keystore unavailable',
-    );
+    expect(await fetchItems(() => client.get(`${base}/items`))).toEqual({
+      data: { items: [1, 2, 3] },
+      fromCache: false,
+    });
+    expect(lines.join('\n')).toContain('keystore unavailable');
   });
 });
 

@@ -21,20 +21,23 @@ export interface RequestAnswer {
 export interface OfflineFetchOptions {
   /**
    * Answer as soon as the answer is read and store the copy after, without waiting for the store
-   * (a screen the user is waiting for). A failing store is then logged under this prefix and is
-   * not the caller's failure. Without it the store is awaited and its failure reaches the caller.
+   * (a screen the user is waiting for); a failing store is logged under this prefix. Without it
+   * the store is awaited. Either way a failing store is never the caller's failure.
    */
   readonly storeBehind?: { readonly logPrefix: string };
 }
+
+const logPrefix = '[OfflineCache]';
 
 export class OfflineCache {
   private constructor() {}
 
   /**
    * Runs `request` for the active session and stores `toJson` of the decoded answer as entry
-   * `cacheKey`; on a network failure answers the stored copy of the same session instead. Every
-   * other failure (an error status, a cancellation, a failing `fromJson`, a store error unless
-   * the store is left behind, a network failure with no copy) reaches the caller unchanged.
+   * `cacheKey`; on a network failure answers the stored copy of the same session instead. A store
+   * that fails is logged and the good answer still given. Every other failure (an error status, a
+   * cancellation, a failing `fromJson`, a network failure with no copy) reaches the caller
+   * unchanged.
    */
   static async fetch<T>(
     request: () => Promise<RequestAnswer>,
@@ -47,24 +50,23 @@ export class OfflineCache {
     // is not stored for the new session, and a fallback never reads another session's copy.
     const context = activeSessionContext();
     if (!context) throw new ApiClientNotInitializedException();
+    let value: T;
     try {
-      const answer = await request();
-      const value = fromJson(answer.data);
-      const json: unknown = JSON.stringify(toJson(value));
-      if (typeof json !== 'string')
-        throw new TypeError(`toJson of "${cacheKey}" gave no JSON value`);
-      if (options.storeBehind) {
-        void SessionCache.keepBehind(context, cacheKey, json, options.storeBehind.logPrefix);
-      } else {
-        await SessionCache.write(context, cacheKey, json);
-      }
-      return { data: value, fromCache: false };
+      value = fromJson((await request()).data);
     } catch (error) {
       if (!OfflineCache.isNetworkError(error)) throw error;
       const cached = await SessionCache.read(cacheKey, context);
       if (!cached) throw error;
       return { data: fromJson(JSON.parse(cached.json)), fromCache: true };
     }
+    const json: unknown = JSON.stringify(toJson(value));
+    if (typeof json !== 'string') throw new TypeError(`toJson of "${cacheKey}" gave no JSON value`);
+    if (options.storeBehind) {
+      void SessionCache.keepBehind(context, cacheKey, json, options.storeBehind.logPrefix);
+    } else {
+      await SessionCache.keep(context, cacheKey, json, logPrefix);
+    }
+    return { data: value, fromCache: false };
   }
 
   /**

@@ -57,7 +57,7 @@ describe('first pass', () => {
       { name: 'work-orders', ok: true },
     ]);
     expect(await rows('SELECT server_id, type, synced, tombstone FROM inspections')).toEqual([
-      { server_id: 1, type: 'pre_trip', synced: 1, tombstone: 0 },
+      { server_id: 1, type: 'pre', synced: 1, tombstone: 0 },
     ]);
     expect(await rows('SELECT server_id, version, synced FROM defects')).toEqual([
       { server_id: 1, version: 1, synced: 1 },
@@ -216,7 +216,7 @@ describe('local changes and queued creates', () => {
         id,
         tenant_id: 1,
         shift_id: 5,
-        type: 'pre_trip',
+        type: 'pre',
         created_at: '2026-03-03T08:00:00.000Z',
         ...fields,
       },

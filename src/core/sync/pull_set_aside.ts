@@ -7,13 +7,14 @@
 // The table lives in the session's file but outside the versioned schema (as `drivers_cache`
 // does): the pulls create it when they first need it. Nothing shows it; the pass logs what it
 // holds and reports the count.
+import { setAsideRecordsTable } from '../database/schema_tables';
 import { debugLog } from '../platform/debug_log';
 import type { SqlExecutor } from '../platform/sql_database';
 import type { ApiSessionContext } from '../session/api_session';
 import { formatLocalTimestamp } from '../time/local_timestamp';
 import type { StreamKey } from './pull_framework';
 
-export const setAsideTable = 'sync_set_aside_records';
+export const setAsideTable = setAsideRecordsTable;
 
 /** A record that a pull cannot store; the reason says why. */
 export class PulledRecordError extends TypeError {

@@ -2,7 +2,7 @@
 // refusals and other errors stop the row, and a stopped row takes every row that depends on it
 // down with it. Every write here is conditional on the row still being in a ready state, so a row
 // that an earlier step of the same pass already finished or stopped is never changed again.
-import { classifyHttpError, isHttpClientError } from '../platform/http_transport';
+import { classifyHttpError, isHttpClientError, responseHeader } from '../platform/http_transport';
 import type { SqlExecutor } from '../platform/sql_database';
 import { ShiftApiException } from '../../features/shifts/data/shift_errors';
 import { readyDependentIds, updateQueueRow, type SyncQueueRow as QueueRow } from './sync_queue';
@@ -278,16 +278,6 @@ export interface ReplayAnswer {
   readonly data: unknown;
 }
 
-function contentTypeOf(headers: unknown): string | null {
-  if (typeof headers !== 'object' || headers === null) return null;
-  const getter = (headers as { get?: unknown }).get;
-  const value: unknown =
-    typeof getter === 'function'
-      ? (getter as (name: string) => unknown).call(headers, 'content-type')
-      : (headers as Record<string, unknown>)['content-type'];
-  return typeof value === 'string' ? value : null;
-}
-
 /**
  * The JSON body of a success answer: an object or a list sent as JSON, or null for "204 No
  * Content". Anything else (an HTML page answered with 200 by a captive portal, a body that is not
@@ -296,7 +286,7 @@ function contentTypeOf(headers: unknown): string | null {
 export function jsonAnswer(response: ReplayAnswer): unknown {
   const body = response.data;
   if (response.status === 204 && (body === '' || body === null || body === undefined)) return null;
-  const type = contentTypeOf(response.headers);
+  const type = responseHeader(response.headers, 'content-type');
   if (type === null || !/[/+]json\b/i.test(type) || typeof body !== 'object' || body === null) {
     throw new UnexpectedAnswerError(response.status, type);
   }

@@ -1,4 +1,4 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -88,12 +88,17 @@ describe('staged files on disk', () => {
     const path = await SyncFileStore.stage(source, 'k3', session);
     SyncFileStore.release(path);
 
+    // The process is killed while it copies another photo: its temporary file stays behind.
+    const { folder, name } = parseStagedFilePath(path);
+    const leftover = join(root, folder, '.0123456789abcdef.tmp');
+    await writeFile(leftover, 'torn');
+
     // A new process: a new store over the same folder, no memory of what was staged.
     installTestPlatform({ files: new NodeFileStore(root) });
-    const { folder, name } = parseStagedFilePath(path);
     expect(await new NodeFileStore(root).read(folder, name)).toEqual(picked);
     await SyncFileStore.cleanupOrphans(session, [path]);
     expect(await new NodeFileStore(root).exists(folder, name)).toBe(true);
+    expect(await readdir(join(root, folder))).toEqual([name]);
   });
 });
 

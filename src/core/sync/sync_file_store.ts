@@ -131,12 +131,15 @@ export class SyncFileStore {
       const list = typeof neededPaths === 'function' ? await neededPaths() : neededPaths;
       const needed = new Set(list.filter((path): path is string => Boolean(path)));
       const folder = SyncFileStore.folderFor(context);
-      const names = await platform().files.list(folder);
+      const files = platform().files;
+      const names = await files.list(folder);
       for (const name of names) {
         const path = stagedFilePath(folder, name);
         if (needed.has(path) || seen.has(path) || inFlight.has(path)) continue;
         await SyncFileStore.delete(path);
       }
+      // What a copy cut short by a kill left (no listing shows it, no row names it).
+      await files.removeLeftovers?.(folder);
     } finally {
       cleanupWatchers.delete(seen);
     }

@@ -305,15 +305,14 @@ function readFile(path: string, endOf: ReadonlyMap<string, string>): FileView {
 }
 
 /**
- * The staged files left in the child's staging folders. A write the kill cut short leaves a hidden
- * temporary of the Node file store behind, which no listing shows: it is not a staged file.
+ * Every file left in the child's staging folders, the hidden temporary of a write the kill cut
+ * short among them (the clean-up of the next pass removes it).
  */
 function stagedFiles(dir: string): string[] {
   if (!existsSync(dir)) return [];
   return readdirSync(dir, { withFileTypes: true })
     .filter((entry) => entry.isDirectory() && entry.name.startsWith('sync_uploads'))
-    .flatMap((entry) => readdirSync(join(dir, entry.name)))
-    .filter((name) => !/^\.[0-9a-f]{16}\.tmp$/.test(name));
+    .flatMap((entry) => readdirSync(join(dir, entry.name)));
 }
 
 const ready = new Set(['pending', 'retryable', 'deferred']);

@@ -3,6 +3,7 @@
 // tests put their own dependencies into `otaUpdateDepsProvider`.
 import { appSettings } from '../config/app_settings';
 import { isAxiosLoaded, loadAxios } from '../platform/axios_module';
+import { responseHeader } from '../platform/http_transport';
 import { platform } from '../platform/platform';
 import { notifierProvider, provider } from '../state';
 import { OtaUpdateNotifier, type ManifestAnswer, type OtaUpdateDeps } from './ota_update_notifier';
@@ -17,9 +18,8 @@ async function fetchManifest(url: string): Promise<ManifestAnswer> {
     transformResponse: (data: unknown) => data,
   });
   const res = await client.get<unknown>(url);
-  const contentType = res.headers['content-type'];
   return {
-    contentType: typeof contentType === 'string' ? contentType : '',
+    contentType: responseHeader(res.headers, 'content-type') ?? '',
     body: typeof res.data === 'string' ? res.data : '',
   };
 }

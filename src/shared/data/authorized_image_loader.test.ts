@@ -4,6 +4,10 @@ import { closeServer, listenOnLoopback } from '../../core/platform/loopback.test
 import { NodeHttpTransport } from '../../core/platform/node_http_transport';
 import { installTestPlatform } from '../../core/platform/test_platform.testkit';
 import { ApiClient } from '../../core/network/api_client';
+import axios from 'axios';
+import { createNativeHttpAdapter } from '../../core/platform/capacitor_http_transport';
+import type { HttpTransport } from '../../core/platform/http_transport';
+import type { NativeHttpRequest } from '../../core/platform/native_http';
 import { AuthorizedImageLoader, PhotoAddressError } from './authorized_image_loader';
 
 const photoBytes = Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
@@ -130,4 +134,37 @@ describe('AuthorizedImageLoader', () => {
       expect(crmSeen).toHaveLength(0);
     },
   );
+});
+
+describe('AuthorizedImageLoader over native HTTP', () => {
+  it('reads the type of a photo whose header is spelt "Content-Type"', async () => {
+    installTestPlatform();
+    const native = {
+      request: async (req: NativeHttpRequest) => ({
+        status: 200,
+        headers: { 'Content-Type': 'image/jpeg' },
+        data: photoBytes.buffer.slice(
+          photoBytes.byteOffset,
+          photoBytes.byteOffset + photoBytes.byteLength,
+        ),
+        url: req.url,
+      }),
+    };
+    const adapter = createNativeHttpAdapter(native);
+    const transport: HttpTransport = {
+      createAxios: ({ native: _native, ...config } = {}) => axios.create({ ...config, adapter }),
+      dropsForbiddenHeaders: false,
+      canDisableRedirects: true,
+    };
+    const client = new ApiClient({ transport });
+    client.setServerUrl('https://crm.example');
+    const blobs: Blob[] = [];
+    const loader = new AuthorizedImageLoader({
+      client: () => client,
+      objectUrls: { create: (blob) => (blobs.push(blob), 'blob:1'), revoke: () => undefined },
+    });
+
+    await loader.acquire('https://crm.example/api/photos/1', token);
+    expect(blobs[0]?.type).toBe('image/jpeg');
+  });
 });

@@ -2,6 +2,7 @@
 // bearer header (never with the token in the address), kept in memory per address and token for
 // the session, and handed to the page as object URLs that the page releases when it unmounts.
 import { ApiClient } from '../../core/network/api_client';
+import { responseHeader } from '../../core/platform/http_transport';
 import { responseBytes } from '../../core/network/response_bytes';
 
 /** How the photo widgets get their images; tests give a fake. */
@@ -110,9 +111,9 @@ export class AuthorizedImageLoader implements ImageLoader {
     const response = await client.bareClient({ headers }).get<unknown>(url, {
       responseType: 'arraybuffer',
     });
-    const type = response.headers['content-type'];
+    const type = responseHeader(response.headers, 'content-type');
     return new Blob([responseBytes(response.data) ?? new Uint8Array(0)], {
-      type: typeof type === 'string' ? type : 'application/octet-stream',
+      type: type ?? 'application/octet-stream',
     });
   }
 }

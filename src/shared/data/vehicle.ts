@@ -2,8 +2,8 @@
 // keeps it.
 import type { SqlRow } from '../../core/platform/sql_database';
 import {
-  readInt,
-  readOptionalInt,
+  readWholeInt,
+  readOptionalWholeInt,
   readOptionalString,
   readString,
   type JsonObject,
@@ -44,13 +44,13 @@ export class Vehicle {
   /** A list element of the server: "id" required; absent texts empty, an absent status "active". */
   static fromJson(json: JsonObject): Vehicle {
     return new Vehicle({
-      id: readInt(json, 'id'),
+      id: readWholeInt(json, 'id'),
       licensePlate: readOptionalString(json, 'license_plate') ?? '',
       brand: readOptionalString(json, 'brand') ?? '',
       model: readOptionalString(json, 'model') ?? '',
       status: readOptionalString(json, 'status') ?? defaultStatus,
       driverName: readOptionalString(json, 'driver_name'),
-      driverId: readOptionalInt(json, 'driver_id'),
+      driverId: readOptionalWholeInt(json, 'driver_id'),
     });
   }
 
@@ -58,13 +58,13 @@ export class Vehicle {
   static fromRow(row: SqlRow): Vehicle {
     const json: JsonObject = row;
     return new Vehicle({
-      id: readInt(json, 'id'),
+      id: readWholeInt(json, 'id'),
       licensePlate: readString(json, 'license_plate'),
       brand: readOptionalString(json, 'brand') ?? '',
       model: readOptionalString(json, 'model') ?? '',
       status: readOptionalString(json, 'status') ?? defaultStatus,
       driverName: readOptionalString(json, 'driver_name'),
-      driverId: readOptionalInt(json, 'driver_id'),
+      driverId: readOptionalWholeInt(json, 'driver_id'),
     });
   }
 

@@ -15,7 +15,7 @@ import { ApiSessionFence, type SessionDatabaseSource } from '../../core/session/
 import { OfflineCache } from '../../core/storage/offline_cache';
 import { ConnectivityService } from '../../core/sync/connectivity_service';
 import { LocalTimestamp } from '../../core/time/local_timestamp';
-import { asJsonObject, readObjectListOr, readOptionalInt } from '../models/json_readers';
+import { asJsonObject, readObjectListOr, readOptionalWholeInt } from '../models/json_readers';
 import { Vehicle } from './vehicle';
 
 export { Vehicle, type VehicleFields } from './vehicle';
@@ -104,7 +104,7 @@ export class VehicleRepository {
 
     const body = asJsonObject(data);
     const vehicles = [...readObjectListOr(body, 'items', Vehicle.fromJson)];
-    const total = readOptionalInt(body, 'total');
+    const total = readOptionalWholeInt(body, 'total');
     fence.check();
     const db = await fence.database(this.databases());
     await fence.guard(

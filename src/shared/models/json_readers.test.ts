@@ -6,16 +6,19 @@ import {
   modelText,
   readBool,
   readBoolOr,
-  readInt,
-  readIntOr,
   readNumber,
   readObject,
   readObjectList,
-  readOptionalInt,
   readOptionalString,
+  readOptionalTruncatedInt,
+  readOptionalWholeInt,
   readString,
   readStringList,
   readStringListOr,
+  readTruncatedInt,
+  readTruncatedIntOr,
+  readWholeInt,
+  readWholeIntOr,
   valueEquals,
   type JsonObject,
 } from './json_readers';
@@ -31,21 +34,37 @@ function typeErrorOf(read: () => unknown): JsonTypeError {
   throw new Error('expected a JsonTypeError');
 }
 
-describe('readInt', () => {
+describe('integers', () => {
   it.each([
-    { value: 7, expected: 7 },
-    { value: 7.0, expected: 7 },
-    { value: 2.9, expected: 2 },
-    { value: -2.9, expected: -2 },
-    { value: 0, expected: 0 },
-    { value: Number.MAX_SAFE_INTEGER, expected: Number.MAX_SAFE_INTEGER },
-    { value: -Number.MAX_SAFE_INTEGER, expected: -Number.MAX_SAFE_INTEGER },
-  ])('reads $value as $expected', ({ value, expected }) => {
-    expect(readInt({ n: value }, 'n')).toBe(expected);
+    { value: 7, whole: 7, truncated: 7 },
+    { value: 7.0, whole: 7, truncated: 7 },
+    { value: -0, whole: 0, truncated: 0 },
+    { value: 2.9, whole: 'refused', truncated: 2 },
+    { value: -2.9, whole: 'refused', truncated: -2 },
+    { value: 950.5, whole: 'refused', truncated: 950 },
+    {
+      value: Number.MAX_SAFE_INTEGER,
+      whole: Number.MAX_SAFE_INTEGER,
+      truncated: Number.MAX_SAFE_INTEGER,
+    },
+    {
+      value: -Number.MAX_SAFE_INTEGER,
+      whole: -Number.MAX_SAFE_INTEGER,
+      truncated: -Number.MAX_SAFE_INTEGER,
+    },
+  ])('$value: whole $whole, truncated $truncated', ({ value, whole, truncated }) => {
+    if (whole === 'refused') {
+      expect(typeErrorOf(() => readWholeInt({ n: value }, 'n')).found).toBe('a fractional number');
+      typeErrorOf(() => readOptionalWholeInt({ n: value }, 'n'));
+    } else {
+      expect(readWholeInt({ n: value }, 'n')).toBe(whole);
+    }
+    expect(readTruncatedInt({ n: value }, 'n')).toBe(truncated);
   });
 
   it('truncates -0.5 to a plain 0, not -0', () => {
-    expect(Object.is(readInt({ n: -0.5 }, 'n'), 0)).toBe(true);
+    expect(Object.is(readTruncatedInt({ n: -0.5 }, 'n'), 0)).toBe(true);
+    expect(Object.is(readWholeInt({ n: -0 }, 'n'), 0)).toBe(true);
   });
 
   it.each([
@@ -58,19 +77,23 @@ describe('readInt', () => {
     { name: 'Infinity', json: { n: Number.POSITIVE_INFINITY }, found: 'an infinite number' },
     { name: '2^53', json: { n: 2 ** 53 }, found: 'a number outside the safe integer range' },
     { name: '1e300', json: { n: 1e300 }, found: 'a number outside the safe integer range' },
-  ])('refuses $name', ({ json, found }) => {
-    const error = typeErrorOf(() => readInt(json as JsonObject, 'n'));
-    expect(error.path).toBe('$.n');
-    expect(error.found).toBe(found);
+  ])('both refuse $name', ({ json, found }) => {
+    for (const read of [readWholeInt, readTruncatedInt]) {
+      const error = typeErrorOf(() => read(json as JsonObject, 'n'));
+      expect(error.path).toBe('$.n');
+      expect(error.found).toBe(found);
+    }
   });
 
   it('optional forms give none or the default for missing and null, and still refuse a wrong type', () => {
-    expect(readOptionalInt({}, 'n')).toBeNull();
-    expect(readOptionalInt({ n: null }, 'n')).toBeNull();
-    expect(readOptionalInt({ n: 3.5 }, 'n')).toBe(3);
-    expect(readIntOr({ n: null }, 'n', 0)).toBe(0);
-    typeErrorOf(() => readOptionalInt({ n: '3' }, 'n'));
-    typeErrorOf(() => readIntOr({ n: false }, 'n', 0));
+    expect(readOptionalWholeInt({}, 'n')).toBeNull();
+    expect(readOptionalTruncatedInt({ n: null }, 'n')).toBeNull();
+    expect(readOptionalTruncatedInt({ n: 3.5 }, 'n')).toBe(3);
+    expect(readWholeIntOr({ n: null }, 'n', 0)).toBe(0);
+    expect(readTruncatedIntOr({}, 'n', 100)).toBe(100);
+    typeErrorOf(() => readOptionalTruncatedInt({ n: '3' }, 'n'));
+    typeErrorOf(() => readWholeIntOr({ n: 3.5 }, 'n', 0));
+    typeErrorOf(() => readTruncatedIntOr({ n: false }, 'n', 0));
   });
 });
 
@@ -150,7 +173,7 @@ describe('lists and nested objects', () => {
 describe('error texts', () => {
   it('never quote the value that was refused', () => {
     const secret = 'eyJhbGciOiJIUzI1NiJ9.secret';
-    const error = typeErrorOf(() => readInt({ access_token: secret }, 'access_token'));
+    const error = typeErrorOf(() => readWholeInt({ access_token: secret }, 'access_token'));
     expect(error.message).toBe('Expected an integer at $.access_token, found text');
     expect(error.message).not.toContain(secret);
   });

@@ -4,9 +4,15 @@
 //
 // Every reader is strict about types: a required key that is missing, null or of another type
 // throws `JsonTypeError`; an optional key may be missing or null (none, or the given default) but
-// a present value of another type throws as well. Integers are JSON numbers of any form, truncated
-// toward zero ("sort_order": 2.9 reads as 2, "id": 7.0 as 7); NaN, infinities and values outside
-// the safe integer range (±(2^53 − 1)) are refused, since JS numbers are exact only inside it.
+// a present value of another type throws as well. An integral number counts as an integer in
+// whatever form it is written ("id": 7.0 reads as 7). Integers come in two families, named after
+// their rule:
+// - `readWholeInt` and its kin refuse a fraction. Identifiers, versions and keys read with them,
+//   and so does every integer field whose record says nothing else;
+// - `readTruncatedInt` and its kin cut a fraction toward zero ("odometer": 950.5 reads as 950),
+//   for the quantities whose record says so.
+// Both refuse NaN, infinities and values outside the safe integer range (±(2^53 − 1)), since JS
+// numbers are exact only inside it.
 //
 // Error texts name the place (a path such as "$.modules[2].name"), the expected type and the
 // found type, never the value: a value may be a token or a password.
@@ -94,7 +100,7 @@ function isAbsent(value: unknown): value is null | undefined {
 
 // Conversions of one present value (not missing, not null).
 
-function integerValue(value: unknown, key: PathSegment): number {
+function truncatedValue(value: unknown, key: PathSegment): number {
   if (typeof value !== 'number' || !Number.isFinite(value)) {
     throw new JsonTypeError([key], 'an integer', describeJsonValue(value));
   }
@@ -103,6 +109,12 @@ function integerValue(value: unknown, key: PathSegment): number {
   if (!Number.isSafeInteger(whole)) {
     throw new JsonTypeError([key], 'an integer', 'a number outside the safe integer range');
   }
+  return whole;
+}
+
+function wholeValue(value: unknown, key: PathSegment): number {
+  const whole = truncatedValue(value, key);
+  if (whole !== value) throw new JsonTypeError([key], 'an integer', 'a fractional number');
   return whole;
 }
 
@@ -150,19 +162,23 @@ function optional<T>(
   return isAbsent(value) ? null : convert(value, key);
 }
 
-// Readers of a value the caller has taken from its object: `readIntValue(json['id'], 'id')` reads
-// as `readInt(json, 'id')` does, same result and same errors. A model read in bulk (a pull reads
+// Readers of a value the caller has taken from its object: `readWholeIntValue(json['id'], 'id')`
+// reads as `readWholeInt(json, 'id')` does, same result and same errors. A model read in bulk (a pull reads
 // thousands of records of one shape) names each key where it reads it: a key that is a constant
 // at the place of the read is a plain property access for the engine, while a key passed into a
 // shared reader is looked up by name every time.
 
-export function readIntValue(value: unknown, key: string): number {
+export function readWholeIntValue(value: unknown, key: string): number {
   if (isAbsent(value)) throw new JsonTypeError([key], 'an integer', describeJsonValue(value));
-  return integerValue(value, key);
+  return wholeValue(value, key);
 }
 
-export function readOptionalIntValue(value: unknown, key: string): number | null {
-  return isAbsent(value) ? null : integerValue(value, key);
+export function readOptionalWholeIntValue(value: unknown, key: string): number | null {
+  return isAbsent(value) ? null : wholeValue(value, key);
+}
+
+export function readOptionalTruncatedIntValue(value: unknown, key: string): number | null {
+  return isAbsent(value) ? null : truncatedValue(value, key);
 }
 
 export function readStringValue(value: unknown, key: string): string {
@@ -178,33 +194,42 @@ export function readBoolValueOr(value: unknown, key: string, fallback: boolean):
   return isAbsent(value) ? fallback : boolValue(value, key);
 }
 
-// Integers.
+// Integers that refuse a fraction: identifiers, versions, keys, and the integers of any record
+// that says nothing else.
 
-/** A required integer (any JSON number, truncated toward zero, within the safe range). */
-export function readInt(json: JsonObject, key: string): number {
-  return readIntValue(json[key], key);
-}
-
-/** An integer, or none when the key is missing or null. */
-export function readOptionalInt(json: JsonObject, key: string): number | null {
-  return readOptionalIntValue(json[key], key);
-}
-
-/** A required integer; a fractional number is refused rather than cut. */
+/** A required integer; a fractional number is refused. */
 export function readWholeInt(json: JsonObject, key: string): number {
-  const value = readInt(json, key);
-  if (value !== json[key]) throw new JsonTypeError([key], 'an integer', 'a fractional number');
-  return value;
+  return readWholeIntValue(json[key], key);
 }
 
 /** A whole integer, or none when the key is missing or null. */
 export function readOptionalWholeInt(json: JsonObject, key: string): number | null {
-  return isAbsent(json[key]) ? null : readWholeInt(json, key);
+  return readOptionalWholeIntValue(json[key], key);
 }
 
-/** An integer, or `fallback` when the key is missing or null. */
-export function readIntOr(json: JsonObject, key: string, fallback: number): number {
-  return readOptionalInt(json, key) ?? fallback;
+/** A whole integer, or `fallback` when the key is missing or null. */
+export function readWholeIntOr(json: JsonObject, key: string, fallback: number): number {
+  return readOptionalWholeInt(json, key) ?? fallback;
+}
+
+// Integers whose fraction is cut toward zero: the quantities whose record says so.
+
+/** A required integer, any JSON number truncated toward zero. */
+export function readTruncatedInt(json: JsonObject, key: string): number {
+  if (isAbsent(json[key])) {
+    throw new JsonTypeError([key], 'an integer', describeJsonValue(json[key]));
+  }
+  return truncatedValue(json[key], key);
+}
+
+/** A truncated integer, or none when the key is missing or null. */
+export function readOptionalTruncatedInt(json: JsonObject, key: string): number | null {
+  return readOptionalTruncatedIntValue(json[key], key);
+}
+
+/** A truncated integer, or `fallback` when the key is missing or null. */
+export function readTruncatedIntOr(json: JsonObject, key: string, fallback: number): number {
+  return readOptionalTruncatedInt(json, key) ?? fallback;
 }
 
 // Numbers that keep their fraction (amounts, coordinates).

@@ -1,6 +1,6 @@
 // One page of a CRM list: {"items": [...], "total": n}. Only the object form is read; a caller
 // that also accepts a bare array handles that form itself.
-import { asJsonObject, readIntOr, readObjectListOr, type JsonObject } from './json_readers';
+import { asJsonObject, readWholeIntOr, readObjectListOr, type JsonObject } from './json_readers';
 
 export class PaginatedResponse<T> {
   constructor(
@@ -19,7 +19,7 @@ export class PaginatedResponse<T> {
     const body = asJsonObject(json);
     return new PaginatedResponse(
       readObjectListOr(body, 'items', readItem),
-      readIntOr(body, 'total', 0),
+      readWholeIntOr(body, 'total', 0),
     );
   }
 }

@@ -63,10 +63,8 @@ describe('User', () => {
     expect(User.fromJson(userJson).toJson()).toEqual(userJson);
   });
 
-  it('truncates numbers of any form: "id" 7.0 reads as 7, "driver_id" 101.9 as 101', () => {
-    const user = User.fromJson({ ...userJson, id: 7.0, driver_id: 101.9 });
-    expect(user.id).toBe(7);
-    expect(user.driverId).toBe(101);
+  it('counts "id" 7.0 as the integer 7', () => {
+    expect(User.fromJson({ ...userJson, id: 7.0 }).id).toBe(7);
   });
 
   it.each([
@@ -77,6 +75,13 @@ describe('User', () => {
     { name: 'a numeric e-mail', json: { ...userJson, email: 5 }, path: '$.email' },
     { name: 'a text driver id', json: { ...userJson, driver_id: '101' }, path: '$.driver_id' },
     { name: 'an id beyond 2^53', json: { ...userJson, id: 2 ** 53 }, path: '$.id' },
+    { name: 'a fractional id', json: { ...userJson, id: 7.5 }, path: '$.id' },
+    { name: 'a fractional tenant id', json: { ...userJson, tenant_id: 1.5 }, path: '$.tenant_id' },
+    {
+      name: 'a fractional driver id',
+      json: { ...userJson, driver_id: 101.9 },
+      path: '$.driver_id',
+    },
   ])('refuses $name', ({ json, path }) => {
     expect(() => User.fromJson(json)).toThrow(JsonTypeError);
     expect(() => User.fromJson(json)).toThrow(path);

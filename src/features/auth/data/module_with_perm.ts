@@ -5,7 +5,7 @@ import {
   listEquals,
   modelText,
   readBoolOr,
-  readIntOr,
+  readTruncatedIntOr,
   readOptionalString,
   readString,
   readStringListOr,
@@ -61,7 +61,7 @@ export class ModuleWithPerm {
       name: readString(map, 'name'),
       description: readOptionalString(map, 'description'),
       isSystem: readBoolOr(map, 'is_system', false),
-      sortOrder: readIntOr(map, 'sort_order', 0),
+      sortOrder: readTruncatedIntOr(map, 'sort_order', 0),
       permissions: readStringListOr(map, 'permissions'),
     });
   }

@@ -3,7 +3,7 @@ import {
   asJsonObject,
   hashValues,
   modelText,
-  readInt,
+  readWholeInt,
   readString,
 } from '../../../shared/models/json_readers';
 
@@ -39,7 +39,7 @@ export class TenantInfo {
   static fromJson(json: unknown): TenantInfo {
     const map = asJsonObject(json);
     return new TenantInfo({
-      id: readInt(map, 'id'),
+      id: readWholeInt(map, 'id'),
       name: readString(map, 'name'),
       slug: readString(map, 'slug'),
       plan: readString(map, 'plan'),

@@ -3,8 +3,8 @@ import {
   asJsonObject,
   hashValues,
   modelText,
-  readInt,
-  readOptionalInt,
+  readWholeInt,
+  readOptionalWholeInt,
   readOptionalString,
   readString,
 } from '../../../shared/models/json_readers';
@@ -56,13 +56,13 @@ export class User {
   static fromJson(json: unknown): User {
     const map = asJsonObject(json);
     return new User({
-      id: readInt(map, 'id'),
-      tenantId: readInt(map, 'tenant_id'),
+      id: readWholeInt(map, 'id'),
+      tenantId: readWholeInt(map, 'tenant_id'),
       username: readString(map, 'username'),
       email: readOptionalString(map, 'email'),
       fullName: readOptionalString(map, 'full_name'),
       role: readString(map, 'role'),
-      driverId: readOptionalInt(map, 'driver_id'),
+      driverId: readOptionalWholeInt(map, 'driver_id'),
     });
   }
 

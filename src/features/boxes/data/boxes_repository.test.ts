@@ -2,6 +2,7 @@ import ExcelJS from 'exceljs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { claimsModule, moscowDay } from '../../../../devserver/modules/claims';
 import { startCrmStandIn, type CrmStandIn } from '../../../core/network/crm_stand_in.testkit';
+import { UnsafePathSegmentError } from '../../../core/network/path_segment';
 import { setDebugLogSink } from '../../../core/platform/debug_log';
 import { ApiClientNotInitializedException } from '../../../core/session/api_session';
 import { SessionCache } from '../../../core/storage/session_cache';
@@ -126,6 +127,11 @@ describe('getSourceDetail', () => {
     expect(result.detail.source['product_description']).toContain('5105');
   });
 
+  it.each(['.', '..', '%2E%2e'])('refuses the claim id %j without a request', async (id) => {
+    await expect(repository().getSourceDetail(id)).rejects.toBeInstanceOf(UnsafePathSegmentError);
+    expect(requests).toEqual([]);
+  });
+
   it('answers the kept detail, marked as from the copy, when the network fails', async () => {
     await repository().getSourceDetail('pc-5100');
     await dropClaims();
@@ -177,6 +183,16 @@ describe('export', () => {
     );
     expect(requests).toEqual([]);
   });
+
+  it.each(['.', '..'])(
+    'refuses the job id %j of the progress path without a request',
+    async (id) => {
+      await expect(repository().getExportProgress(id)).rejects.toBeInstanceOf(
+        UnsafePathSegmentError,
+      );
+      expect(requests).toEqual([]);
+    },
+  );
 
   it('percent-encodes the job id of the progress path', async () => {
     await expect(repository().getExportProgress('a/b?c')).rejects.toMatchObject({

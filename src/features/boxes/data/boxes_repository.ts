@@ -2,6 +2,7 @@
 // and the server-side Excel export. List pages and source details keep their last answer in the
 // session's offline copies, read back only when a request fails for a network reason.
 import type { ApiClient } from '../../../core/network/api_client';
+import { encodePathSegment } from '../../../core/network/path_segment';
 import { responseBytes } from '../../../core/network/response_bytes';
 import {
   ApiClientNotInitializedException,
@@ -165,7 +166,7 @@ export class BoxesRepository implements BoxesExportGateway {
     const { data, fromCache } = await OfflineCache.fetchBody(
       context,
       `pretension_source_detail_${cacheId}`,
-      () => this.client.get(`${pretensionsPath}/${encodeURIComponent(cacheId)}/source-detail`),
+      () => this.client.get(`${pretensionsPath}/${encodePathSegment(cacheId)}/source-detail`),
       parseSourceDetail,
       logPrefix,
     );
@@ -184,7 +185,7 @@ export class BoxesRepository implements BoxesExportGateway {
   async getExportProgress(jobId: string): Promise<ExportJob> {
     const id = assertJobId(jobId);
     const answer = await this.client.get(
-      `${pretensionsPath}/export/progress/${encodeURIComponent(id)}`,
+      `${pretensionsPath}/export/progress/${encodePathSegment(id)}`,
     );
     return parseJob(answer.data, 'progress');
   }

@@ -201,6 +201,8 @@ describe('SourceDetailNotifier', () => {
     ['a 503 with "retry-after" 2', httpFailure(503, { 'retry-after': '2' }), [2, 2, 2]],
     ['a 429 with "retry-after" 30', httpFailure(429, { 'Retry-After': '30' }), [30, 30, 30]],
     ['a 500 without the header', httpFailure(500), [5, 10, 20]],
+    // 2,147,484 s is past the 2^31 - 1 ms a timer holds: it would fire at once.
+    ['a 503 asking for 25 days', httpFailure(503, { 'retry-after': '2147484' }), [600, 600, 600]],
     [
       'a 503 whose "retry-after" is a date',
       httpFailure(503, { 'retry-after': 'Wed, 21 Oct 2015 07:28:00 GMT' }),

@@ -1,6 +1,7 @@
 // The source detail of one claim while its sheet is open: loaded once, polled every 5 seconds
 // while the server is still resolving it, and retried by itself after a failure that may pass
-// (at most three times in a row, after the server's "Retry-After" or 5, 10 and 20 seconds).
+// (at most three times in a row, after the server's "Retry-After", never more than 10 minutes,
+// or after 5, 10 and 20 seconds).
 import { retryAfterSeconds } from '../../../core/network/retry_after';
 import { classifyHttpError, isHttpClientError } from '../../../core/platform/http_transport';
 import { StateNotifier } from '../../../core/state';
@@ -10,6 +11,8 @@ import type { SourceDetail } from '../data/source_detail';
 export const sourceDetailErrorText = 'Не удалось загрузить информацию о коробке.';
 export const sourceDetailPollMs = 5000;
 const maxAutomaticRetries = 3;
+/** The longest wait a "Retry-After" may ask for; a timer cannot hold much more than 24 days. */
+export const maxRetryAfterSeconds = 600;
 
 export interface SourceDetailState {
   readonly detail: SourceDetail | null;
@@ -109,7 +112,9 @@ export class SourceDetailNotifier extends StateNotifier<SourceDetailState> {
   private scheduleRetry(error: unknown): void {
     if (!isRetryableFailure(error) || this.retries >= maxAutomaticRetries) return;
     this.clearRetryTimer();
-    const seconds = retryAfterSeconds(error) ?? 5 * 2 ** Math.min(this.retries, 2);
+    const asked = retryAfterSeconds(error);
+    const seconds =
+      asked === null ? 5 * 2 ** Math.min(this.retries, 2) : Math.min(asked, maxRetryAfterSeconds);
     this.retries += 1;
     this.retryTimer = setTimeout(() => {
       this.retryTimer = null;

@@ -4,7 +4,7 @@ import {
   asJsonObject,
   hashValues,
   modelText,
-  readOptionalWholeInt,
+  readOptionalTruncatedInt,
   readString,
   readWholeInt,
 } from '../../../shared/models/json_readers';
@@ -57,7 +57,7 @@ export class DefectPhoto {
       tenantId: readWholeInt(map, 'tenant_id'),
       defectId: readWholeInt(map, 'defect_id'),
       fileName: readString(map, 'file_name'),
-      fileSize: readOptionalWholeInt(map, 'file_size'),
+      fileSize: readOptionalTruncatedInt(map, 'file_size'),
       photoType: readString(map, 'photo_type'),
       createdAt: readString(map, 'created_at'),
     });

@@ -86,6 +86,8 @@ describe('the other records', () => {
     };
     expect(DefectPhoto.fromJson(photo).fileSize).toBeNull();
     expect(() => DefectPhoto.fromJson({ ...photo, photo_type: undefined })).toThrow(JsonTypeError);
+    expect(DefectPhoto.fromJson({ ...photo, file_size: 20480.6 }).fileSize).toBe(20480);
+    expect(() => DefectPhoto.fromJson({ ...photo, defect_id: 812.5 })).toThrow(JsonTypeError);
   });
 
   it('reads a comment without "user_name"', () => {

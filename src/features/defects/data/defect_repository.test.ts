@@ -351,6 +351,21 @@ describe('reads', () => {
     expect(page.total).toBe(3);
   });
 
+  it('take the version from an "ETag" in any spelling when the body has none', async () => {
+    const id = await serverDefect();
+    const get = rig.client.get.bind(rig.client);
+    // The native transport hands the server's own spelling over in a plain object.
+    vi.spyOn(rig.client, 'get').mockImplementationOnce(async (path, params) => {
+      const answer = await get<Record<string, unknown>>(path, params);
+      const { version, ...body } = answer.data;
+      return { ...answer, data: body, headers: { ETag: `"${String(version)}"` } };
+    });
+
+    expect((await repository.getDefect(DefectRef.server(id))).version).toBe(
+      serverRecord(id).version,
+    );
+  });
+
   it('answer 403 on the list with an empty page', async () => {
     await rig.faults({ kind: 'status', method: 'GET', path: '/api/vehicle-defects', status: 403 });
     expect(await repository.getDefects('resolved')).toMatchObject({ items: [], total: 0 });

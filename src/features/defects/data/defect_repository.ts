@@ -11,7 +11,11 @@
 import { LocalDatabase } from '../../../core/database/local_database';
 import type { ApiClient } from '../../../core/network/api_client';
 import { IfMatchVersion } from '../../../core/network/if_match_version';
-import { classifyHttpError, isHttpClientError } from '../../../core/platform/http_transport';
+import {
+  classifyHttpError,
+  isHttpClientError,
+  responseHeader,
+} from '../../../core/platform/http_transport';
 import type { PickedMedia } from '../../../core/platform/media_picker';
 import type { SqlDatabase, SqlExecutor, SqlRow } from '../../../core/platform/sql_database';
 import {
@@ -196,18 +200,12 @@ function listOf(body: unknown, what: string): unknown[] {
   throw new TypeError(`${what} answer is not a list`);
 }
 
-function headerOf(headers: unknown, name: string): string | null {
-  if (!isJsonObject(headers)) return null;
-  const value = headers[name];
-  return typeof value === 'string' ? value : null;
-}
-
 /**
  * The version a write answered: its "etag" header, else the body's "version" (or its "defect"
  * object's); a number of at least 1, else `fallback`.
  */
 function responseVersion(response: { headers: unknown; data: unknown }, fallback: number): number {
-  const tagged = IfMatchVersion.parse(headerOf(response.headers, 'etag'));
+  const tagged = IfMatchVersion.parse(responseHeader(response.headers, 'etag'));
   if (tagged !== null) return tagged;
   const body = response.data;
   let version: unknown = isJsonObject(body) ? body['version'] : undefined;
@@ -344,7 +342,7 @@ export class DefectRepository {
       const response = await fence.guard(this.client.get(`/vehicle-defects/${ref.serverId}`));
       defect = VehicleDefect.fromJson(defectObjectOf(response.data));
       if (defect.version === null) {
-        const tagged = IfMatchVersion.parse(headerOf(response.headers, 'etag'));
+        const tagged = IfMatchVersion.parse(responseHeader(response.headers, 'etag'));
         if (tagged !== null) defect = defect.copyWith({ version: tagged });
       }
     } catch (error) {

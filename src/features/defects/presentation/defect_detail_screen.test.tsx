@@ -58,10 +58,19 @@ describe('defect page: what it shows', () => {
     expect(screen.getByText('Нет фото')).toBeInTheDocument();
   });
 
-  it("loads the photos from their server addresses with the session's token", async () => {
-    vi.spyOn(SecureStorage, 'getAccessToken').mockResolvedValue('tok');
+  it("loads the photos from their server addresses with the session's token, never without", async () => {
+    let giveToken: (token: string) => void = () => undefined;
+    vi.spyOn(SecureStorage, 'getAccessToken').mockReturnValue(
+      new Promise((resolve) => (giveToken = resolve)),
+    );
+    vi.mocked(PhotoGrid).mockClear();
     stubDefectReads({ photos: [serverPhoto(5), serverPhoto(6)] });
     renderDetail(byId);
+    // The photos are known before the token is read: no photo is asked for without it.
+    expect(await screen.findByRole('heading', { name: 'Дефект #812' })).toBeInTheDocument();
+    await act(async () => undefined);
+    expect(vi.mocked(PhotoGrid)).not.toHaveBeenCalled();
+    act(() => giveToken('tok'));
     await waitFor(() =>
       expect(vi.mocked(PhotoGrid).mock.lastCall?.[0]).toMatchObject({
         photos: ['https://crm.test/photo/812/5', 'https://crm.test/photo/812/6'],
@@ -69,6 +78,7 @@ describe('defect page: what it shows', () => {
       }),
     );
     expect(vi.mocked(PhotoGrid).mock.lastCall?.[0].onDelete).toBeUndefined();
+    expect(vi.mocked(PhotoGrid).mock.calls.map(([props]) => props.accessToken)).not.toContain(null);
   });
 
   it.each<[string, NonNullable<Parameters<typeof stubDefectReads>[0]>, string[]]>([

@@ -169,6 +169,8 @@ export function DefectDetailScreen({ defectId, localId }: DefectDetailScreenProp
         break;
     }
     if (photos.value.length === 0) return <EmptyCard text="Нет фото" />;
+    // A photo asked for before the token is read would be refused and asked for again.
+    if (token === null) return <SmallSpinner />;
     const urls = photos.value.map((photo) =>
       readProvider(defectRepositoryProvider).getPhotoUrl(defect.id, photo.id),
     );

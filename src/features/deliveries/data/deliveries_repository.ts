@@ -2,6 +2,7 @@
 // offline copies, read back only when the network fails), the period's totals, and one waysheet's
 // detail.
 import type { ApiClient } from '../../../core/network/api_client';
+import { encodePathSegment } from '../../../core/network/path_segment';
 import { ApiClientNotInitializedException } from '../../../core/session/api_session';
 import { OfflineCache } from '../../../core/storage/offline_cache';
 import {
@@ -94,7 +95,9 @@ export class DeliveriesRepository {
 
   /** One waysheet's detail; no offline copy. */
   async getWaysheetDetail(id: number): Promise<WaysheetDetail> {
-    const answer = await this.client.get(`${waysheetsPath}/${encodeURIComponent(id)}/detail`);
+    const answer = await this.client.get(
+      `${waysheetsPath}/${encodePathSegment(String(id))}/detail`,
+    );
     return WaysheetDetail.fromJson(answer.data);
   }
 }

@@ -2,8 +2,8 @@
 import {
   asJsonObject,
   readBoolOr,
-  readIntOr,
-  readOptionalInt,
+  readWholeIntOr,
+  readOptionalWholeInt,
   readOptionalString,
   readString,
   isJsonObject,
@@ -34,14 +34,14 @@ export class UserAccount {
     const text = (key: string) =>
       map[key] === undefined || map[key] === null ? '' : readString(map, key);
     return new UserAccount(
-      readIntOr(map, 'id', 0),
+      readWholeIntOr(map, 'id', 0),
       text('username'),
       text('role'),
       readBoolOr(map, 'is_active', true),
       readOptionalString(map, 'full_name'),
       readOptionalString(map, 'last_login'),
       readOptionalString(map, 'created_at'),
-      readOptionalInt(map, 'driver_id'),
+      readOptionalWholeInt(map, 'driver_id'),
     );
   }
 

@@ -24,6 +24,15 @@ const completed = {
 };
 
 describe('DriverDailyOdometer', () => {
+  it('cuts the fraction of the readings and refuses one in an id', () => {
+    expect(
+      DriverDailyOdometer.fromJson({ ...completed, initial_odometer: 120000.5, mileage_km: 250.9 }),
+    ).toMatchObject({ initialOdometer: 120000, mileageKm: 250 });
+    expect(() => DriverDailyOdometer.fromJson({ ...record, shift_id: 17.5 })).toThrow(
+      JsonTypeError,
+    );
+  });
+
   it('reads a record without its optional fields', () => {
     expect(DriverDailyOdometer.fromJson(record)).toMatchObject({
       id: 1,

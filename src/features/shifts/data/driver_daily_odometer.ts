@@ -6,10 +6,13 @@ import {
   listEquals,
   modelText,
   readObjectListOr,
+  readOptionalTruncatedInt,
   readOptionalString,
   readString,
+  readTruncatedInt,
+  readTruncatedIntOr,
+  readWholeInt,
 } from '../../../shared/models/json_readers';
-import { readOptionalWholeInt, readWholeInt, readWholeIntOr } from './shift_json';
 
 export interface DriverDailyOdometerFields {
   /** The server id. */
@@ -77,9 +80,9 @@ export class DriverDailyOdometer {
       shiftId: readWholeInt(map, 'shift_id'),
       driverId: readWholeInt(map, 'driver_id'),
       businessDate: readString(map, 'business_date'),
-      initialOdometer: readWholeInt(map, 'initial_odometer'),
-      finalOdometer: readOptionalWholeInt(map, 'final_odometer'),
-      mileageKm: readOptionalWholeInt(map, 'mileage_km'),
+      initialOdometer: readTruncatedInt(map, 'initial_odometer'),
+      finalOdometer: readOptionalTruncatedInt(map, 'final_odometer'),
+      mileageKm: readOptionalTruncatedInt(map, 'mileage_km'),
       completedAt: readOptionalString(map, 'completed_at'),
     });
   }
@@ -164,9 +167,9 @@ export class DriverDailyOdometerOffsetPage {
     const map = asJsonObject(json);
     return new DriverDailyOdometerOffsetPage({
       items: readObjectListOr(map, 'items', DriverDailyOdometer.fromJson),
-      total: readWholeIntOr(map, 'total', 0),
-      limit: readWholeIntOr(map, 'limit', 100),
-      offset: readWholeIntOr(map, 'offset', 0),
+      total: readTruncatedIntOr(map, 'total', 0),
+      limit: readTruncatedIntOr(map, 'limit', 100),
+      offset: readTruncatedIntOr(map, 'offset', 0),
     });
   }
 

@@ -1,39 +1,4 @@
-// JSON helpers of the shift records. Integer fields accept any JSON number and keep its integer
-// part (17.9 reads as 17), as the shift answers are read; text, NaN and values outside the safe
-// integer range are refused with `JsonTypeError`.
-import {
-  readInt,
-  readIntOr,
-  readIntValue,
-  readOptionalInt,
-  readOptionalIntValue,
-  type JsonObject,
-} from '../../../shared/models/json_readers';
-
-/** A required integer: missing, null or text throws `JsonTypeError`; a fraction is dropped. */
-export function readWholeInt(json: JsonObject, key: string): number {
-  return readInt(json, key);
-}
-
-/** An integer, or none when the key is missing or null; any other non-number throws. */
-export function readOptionalWholeInt(json: JsonObject, key: string): number | null {
-  return readOptionalInt(json, key);
-}
-
-/** `readWholeInt` of a value already taken from its record (see `readIntValue`). */
-export function readWholeIntValue(value: unknown, key: string): number {
-  return readIntValue(value, key);
-}
-
-/** `readOptionalWholeInt` of a value already taken from its record. */
-export function readOptionalWholeIntValue(value: unknown, key: string): number | null {
-  return readOptionalIntValue(value, key);
-}
-
-/** An integer, or `fallback` when the key is missing or null. */
-export function readWholeIntOr(json: JsonObject, key: string, fallback: number): number {
-  return readIntOr(json, key, fallback);
-}
+// JSON helpers of the shift records.
 
 /** Structural equality of decoded JSON values (object keys in any order). */
 export function jsonValueEquals(a: unknown, b: unknown): boolean {

@@ -96,19 +96,28 @@ describe('VehicleShift.fromJson', () => {
   });
 
   it.each([
-    ['id', 17.9, 17],
-    ['driver_id', 20.5, 20],
     ['initial_odometer', 120000.5, 120000],
+    ['final_odometer', 120090.9, 120090],
     ['mileage_km', -2.5, -2],
   ] as const)('keeps the integer part of %s = %d', (key, value, expected) => {
     const shift = VehicleShift.fromJson({ ...minimal, [key]: value });
     const read = {
-      id: shift.id,
-      driver_id: shift.driverId,
       initial_odometer: shift.initialOdometer,
+      final_odometer: shift.finalOdometer,
       mileage_km: shift.mileageKm,
     };
     expect(read[key]).toBe(expected);
+  });
+
+  it.each([
+    'id',
+    'tenant_id',
+    'vehicle_id',
+    'driver_id',
+    'waysheet_id_ext',
+    'logistics_account_id',
+  ])('refuses a fraction in the id %s', (key) => {
+    expect(() => VehicleShift.fromJson({ ...minimal, [key]: 17.9 })).toThrow(JsonTypeError);
   });
 
   it.each([

@@ -6,9 +6,11 @@ import {
   modelText,
   readBoolValueOr,
   readOptionalStringValue,
+  readOptionalTruncatedIntValue,
+  readOptionalWholeIntValue,
   readStringValue,
+  readWholeIntValue,
 } from '../../../shared/models/json_readers';
-import { readOptionalWholeIntValue, readWholeIntValue } from './shift_json';
 
 /** "active", "completed" or "cancelled", as the server sends it. */
 export type ShiftStatus = string;
@@ -131,7 +133,8 @@ export class VehicleShift {
    */
   static fromJson(json: unknown): VehicleShift {
     const map = asJsonObject(json);
-    // Each key is read where it is named (see `readIntValue`): a pull reads thousands of these.
+    // Each key is read where it is named (see `readWholeIntValue`): a pull reads thousands of
+    // these. Ids refuse a fraction; the odometer readings and the mileage lose theirs.
     return new VehicleShift({
       id: readWholeIntValue(map['id'], 'id'),
       tenantId: readWholeIntValue(map['tenant_id'], 'tenant_id'),
@@ -151,9 +154,9 @@ export class VehicleShift {
         map['logistics_account_id'],
         'logistics_account_id',
       ),
-      initialOdometer: readOptionalWholeIntValue(map['initial_odometer'], 'initial_odometer'),
-      finalOdometer: readOptionalWholeIntValue(map['final_odometer'], 'final_odometer'),
-      mileageKm: readOptionalWholeIntValue(map['mileage_km'], 'mileage_km'),
+      initialOdometer: readOptionalTruncatedIntValue(map['initial_odometer'], 'initial_odometer'),
+      finalOdometer: readOptionalTruncatedIntValue(map['final_odometer'], 'final_odometer'),
+      mileageKm: readOptionalTruncatedIntValue(map['mileage_km'], 'mileage_km'),
       tombstone: readBoolValueOr(map['tombstone'], 'tombstone', false),
       deletedAt: readOptionalStringValue(map['deleted_at'], 'deleted_at'),
       syncState: readOptionalStringValue(map['sync_state'], 'sync_state') ?? 'synced',

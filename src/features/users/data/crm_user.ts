@@ -1,7 +1,7 @@
 // A user account as the CRM answers it after creating one.
 import {
   asJsonObject,
-  readInt,
+  readWholeInt,
   readOptionalBool,
   readOptionalString,
   readString,
@@ -27,8 +27,8 @@ export class CrmUser {
   static fromJson(json: unknown): CrmUser {
     const map = asJsonObject(json);
     return new CrmUser(
-      readInt(map, 'id'),
-      readInt(map, 'tenant_id'),
+      readWholeInt(map, 'id'),
+      readWholeInt(map, 'tenant_id'),
       readString(map, 'username'),
       readString(map, 'role'),
       readOptionalString(map, 'email'),

@@ -4,7 +4,7 @@ import {
   asJsonObject,
   hashValues,
   modelText,
-  readOptionalWholeInt,
+  readOptionalTruncatedInt,
   readString,
   readWholeInt,
 } from '../../../shared/models/json_readers';
@@ -97,7 +97,7 @@ export class InspectionPhoto {
       inspectionId: readWholeInt(map, 'inspection_id'),
       photoType: readString(map, 'photo_type'),
       fileName: readString(map, 'file_name'),
-      fileSize: readOptionalWholeInt(map, 'file_size'),
+      fileSize: readOptionalTruncatedInt(map, 'file_size'),
       createdAt: readString(map, 'created_at'),
     });
   }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { JsonTypeError } from '../../../shared/models/json_readers';
+import { PaginatedResponse } from '../../../shared/models/paginated_response';
 import { CreateInspectionRequest } from './create_inspection_request';
 import { InspectionEditContext } from './inspection_edit_context';
 import { InspectionPhoto, photoTypeForSlot } from './inspection_photo';
@@ -26,6 +27,21 @@ const photoJson = {
 };
 
 describe('VehicleInspection.fromJson', () => {
+  it('cuts the fraction of the odometer and of a photo size, so one such record fails no page', () => {
+    const page = PaginatedResponse.fromJson(
+      {
+        items: [
+          { ...inspectionJson, odometer: 950.5, photos: [{ ...photoJson, file_size: 1200.7 }] },
+          { ...inspectionJson, id: 32 },
+        ],
+        total: 2,
+      },
+      VehicleInspection.fromJson,
+    );
+    expect(page.items.map((inspection) => inspection.odometer)).toEqual([950, null]);
+    expect(page.items[0]?.photos?.[0]?.fileSize).toBe(1200);
+  });
+
   it('reads integral numbers as integers and any number as a coordinate', () => {
     const inspection = VehicleInspection.fromJson({
       ...inspectionJson,
@@ -69,7 +85,9 @@ describe('VehicleInspection.fromJson', () => {
     ['a missing required key', { ...inspectionJson, shift_id: undefined }],
     ['a null required key', { ...inspectionJson, type: null }],
     ['text where a number belongs', { ...inspectionJson, odometer: '950' }],
-    ['a fraction where an integer belongs', { ...inspectionJson, id: 31.5 }],
+    ['a fractional id', { ...inspectionJson, id: 31.5 }],
+    ['a fractional shift id', { ...inspectionJson, shift_id: 3.5 }],
+    ['a fractional version', { ...inspectionJson, version: 2.5 }],
     ['a photo that is not an object', { ...inspectionJson, photos: [1] }],
     [
       'a photo without its file name',

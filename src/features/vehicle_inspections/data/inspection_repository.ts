@@ -13,7 +13,11 @@ import { errorTypeName } from '../../../core/analytics/error_type_name';
 import type { ApiClient } from '../../../core/network/api_client';
 import { IfMatchVersion } from '../../../core/network/if_match_version';
 import { debugLog } from '../../../core/platform/debug_log';
-import { classifyHttpError, isHttpClientError } from '../../../core/platform/http_transport';
+import {
+  classifyHttpError,
+  isHttpClientError,
+  responseHeader,
+} from '../../../core/platform/http_transport';
 import type {
   SqlDatabase,
   SqlExecutor,
@@ -152,14 +156,6 @@ function answeredStatus(error: unknown): number | null {
   if (!isHttpClientError(error)) return null;
   const failure = classifyHttpError(error);
   return failure.kind === 'badResponse' ? (failure.status ?? null) : null;
-}
-
-function headerOf(headers: unknown, name: string): string | null {
-  if (typeof headers !== 'object' || headers === null) return null;
-  const source = headers as { get?: (key: string) => unknown } & Record<string, unknown>;
-  const value = typeof source.get === 'function' ? source.get(name) : source[name];
-  if (Array.isArray(value)) return typeof value[0] === 'string' ? value[0] : null;
-  return typeof value === 'string' ? value : null;
 }
 
 /** The inspection object of an answer: its "inspection" member when that is an object, else the body. */
@@ -306,7 +302,10 @@ export class InspectionRepository implements InspectionMutations {
     let snapshot: InspectionDetailSnapshot;
     try {
       const response = await this.client.get(`/vehicle-inspections/${id}`);
-      snapshot = detailSnapshotFromResponse(response.data, headerOf(response.headers, 'etag'));
+      snapshot = detailSnapshotFromResponse(
+        response.data,
+        responseHeader(response.headers, 'etag'),
+      );
     } catch (error) {
       if (OfflineCache.isNetworkError(error) || answeredStatus(error) === 404) {
         fence.check();

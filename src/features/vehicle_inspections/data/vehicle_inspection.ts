@@ -11,6 +11,7 @@ import {
   readObjectList,
   readOptionalNumber,
   readOptionalString,
+  readOptionalTruncatedInt,
   readOptionalWholeInt,
   readString,
   readWholeInt,
@@ -114,8 +115,8 @@ export class VehicleInspection {
   }
 
   /**
-   * Throws `JsonTypeError` for a missing required key, a value of the wrong kind, a fraction
-   * where an integer belongs, or a photo that is not an object.
+   * Throws `JsonTypeError` for a missing required key, a value of the wrong kind, a fraction in
+   * an id or the version, or a photo that is not an object; the odometer loses its fraction.
    */
   static fromJson(json: unknown): VehicleInspection {
     const map = asJsonObject(json);
@@ -127,7 +128,7 @@ export class VehicleInspection {
       version: readOptionalWholeInt(map, 'version'),
       locationLat: readOptionalNumber(map, 'location_lat'),
       locationLng: readOptionalNumber(map, 'location_lng'),
-      odometer: readOptionalWholeInt(map, 'odometer'),
+      odometer: readOptionalTruncatedInt(map, 'odometer'),
       notes: readOptionalString(map, 'notes'),
       createdAt: readString(map, 'created_at'),
       vehicleId: readOptionalWholeInt(map, 'vehicle_id'),
