@@ -33,6 +33,7 @@ import { ErrorView } from '../../../shared/widgets/error_view';
 import { CardDepth, GlassCard } from '../../../shared/widgets/glass_card';
 import { InfoRow } from '../../../shared/widgets/info_row';
 import { LoadingIndicator } from '../../../shared/widgets/loading_indicator';
+import { SwipeToDelete } from '../../../shared/widgets/swipe_to_delete';
 import { SyncStateCard } from '../../../shared/widgets/sync_state_card';
 import { useShownRef } from '../../../shared/widgets/use_shown_ref';
 import {
@@ -59,7 +60,6 @@ import {
 } from '../providers/work_order_providers';
 import { AddLaborSheet, type LaborInput } from './add_labor_sheet';
 import { LineBadge, lineBadgeKind } from './line_badge';
-import { SwipeToDelete } from './swipe_to_delete';
 import { WorkOrderStatusBadge } from './work_order_card';
 import { WorkOrderPartSheet } from './work_order_part_sheet';
 import { syncStateShows, workOrderSyncLines } from './work_order_sync_card';
@@ -129,6 +129,28 @@ function LaborLine({ line }: { readonly line: WorkOrderLabor }) {
         {`${hoursText(line.hours)}ч x ${wholeRoubles(line.ratePerHour)}₽`}
       </Typography>
     </Stack>
+  );
+}
+
+/** A line that a swipe deletes while the order takes line changes; a plain line otherwise. */
+function DeletableLine({
+  enabled,
+  testId,
+  confirm,
+  onDeleted,
+  children,
+}: {
+  readonly enabled: boolean;
+  readonly testId: string;
+  readonly confirm: () => Promise<boolean>;
+  readonly onDeleted: () => void;
+  readonly children: ReactNode;
+}) {
+  if (!enabled) return <Box data-testid={testId}>{children}</Box>;
+  return (
+    <SwipeToDelete testId={testId} confirm={confirm} onDeleted={onDeleted}>
+      {children}
+    </SwipeToDelete>
   );
 }
 
@@ -347,17 +369,17 @@ export function WorkOrderDetailScreen({ workOrderId, localId }: WorkOrderDetailS
         <Stack spacing={1} data-testid="work-order-labor">
           {labor.length === 0 && <EmptyCard text="Нет работ" />}
           {labor.map((line) => (
-            <SwipeToDelete
+            <DeletableLine
               key={`labor_${line.id}_${lineRound}`}
+              testId={`labor_${line.id}`}
               enabled={linesOpen}
-              label={`работу "${line.description}"`}
               confirm={() => confirm(`работу "${line.description}"`)}
               onDeleted={() => void deleteLine('labor', order, line.id)}
             >
               <GlassCard padding={12}>
                 <LaborLine line={line} />
               </GlassCard>
-            </SwipeToDelete>
+            </DeletableLine>
           ))}
         </Stack>
         <Stack direction="row" sx={{ alignItems: 'center', justifyContent: 'space-between' }}>
@@ -367,10 +389,10 @@ export function WorkOrderDetailScreen({ workOrderId, localId }: WorkOrderDetailS
         <Stack spacing={1} data-testid="work-order-parts">
           {parts.length === 0 && <EmptyCard text="Нет запчастей" />}
           {parts.map((part) => (
-            <SwipeToDelete
+            <DeletableLine
               key={`part_${part.id}_${lineRound}`}
+              testId={`part_${part.id}`}
               enabled={linesOpen}
-              label={`запчасть "${part.name}"`}
               confirm={() => confirm(`запчасть "${part.name}"`)}
               onDeleted={() => void deleteLine('part', order, part.id)}
             >
@@ -383,7 +405,7 @@ export function WorkOrderDetailScreen({ workOrderId, localId }: WorkOrderDetailS
                   <PartLine part={part} />
                 </GlassCard>
               </ButtonBase>
-            </SwipeToDelete>
+            </DeletableLine>
           ))}
         </Stack>
         <SectionTitle>Стоимость</SectionTitle>

@@ -162,7 +162,10 @@ describe('the detail', () => {
     const { get } = stubDetail(orderOf({ labor: [line] }));
     const remove = vi.spyOn(proto, 'deleteLabor').mockRejectedValue(new Error('boom'));
     const { user } = renderDetail();
-    fireEvent.keyDown(await screen.findByLabelText('работу "Замена"'), { key: 'Delete' });
+    const row = await screen.findByTestId('labor_21');
+    fireEvent.pointerDown(row, { pointerId: 1, clientX: 300, clientY: 10 });
+    fireEvent.pointerMove(row, { pointerId: 1, clientX: 100, clientY: 12 });
+    fireEvent.pointerUp(row, { pointerId: 1, clientX: 100, clientY: 12 });
     expect(await screen.findByText('Удалить работу "Замена"?')).toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: 'Удалить' }));
     await waitFor(() => expect(remove).toHaveBeenCalledWith(17, 21));
