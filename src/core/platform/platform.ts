@@ -9,6 +9,7 @@ import type { Clipboard } from './clipboard';
 import type { FileSaver } from './file_saver';
 import type { FileSharer } from './file_sharer';
 import type { FileStore } from './file_store';
+import type { Geolocation } from './geolocation';
 import type { HttpTransport } from './http_transport';
 import type { MediaPicker } from './media_picker';
 import type { ImmersiveMode } from './immersive_mode';
@@ -53,6 +54,8 @@ export interface Platform {
   readonly assets: AppAssets;
   /** The camera barcode scanner and still-image QR analysis. */
   readonly barcodeScanner: BarcodeScanner;
+  /** The device's position (the live map's location dot). */
+  readonly geolocation: Geolocation;
 }
 
 export class PlatformNotInstalledError extends Error {

@@ -7,6 +7,7 @@ import { FakeAnalyticsSdk } from './fake_analytics_sdk.testkit';
 import { FakeFileSaver } from './fake_file_saver.testkit';
 import { FakeFileSharer } from './fake_file_sharer.testkit';
 import { FakeBarcodeScanner } from './fake_barcode_scanner.testkit';
+import { FakeGeolocation } from './fake_geolocation.testkit';
 import { FakeImmersiveMode } from './fake_immersive_mode.testkit';
 import { FakeLocalNotifications } from './fake_local_notifications.testkit';
 import { FakeMediaPicker } from './fake_media_picker.testkit';
@@ -38,6 +39,7 @@ export interface TestPlatform extends Platform {
   readonly lifecycle: AppLifecycleAnnouncer;
   readonly pageErrors: FakePageErrors;
   readonly barcodeScanner: FakeBarcodeScanner;
+  readonly geolocation: FakeGeolocation;
 }
 
 export function createTestPlatform(overrides: Partial<Platform> = {}): TestPlatform {
@@ -62,6 +64,7 @@ export function createTestPlatform(overrides: Partial<Platform> = {}): TestPlatf
     lifecycle: new AppLifecycleAnnouncer(),
     pageErrors: new FakePageErrors(),
     barcodeScanner: new FakeBarcodeScanner(),
+    geolocation: new FakeGeolocation(),
     ...overrides,
   } as TestPlatform;
 }

@@ -244,6 +244,12 @@ const EditInspectionScreen = lazyScreen(() => inspections().then((m) => m.EditIn
 const VehicleInspectionsCombinedScreen = lazyScreen(() =>
   inspections().then((m) => m.VehicleInspectionsCombinedScreen),
 );
+const vehicles = () => import('../../features/vehicles/presentation');
+const VehiclesListScreen = lazyScreen(() => vehicles().then((m) => m.VehiclesListScreen));
+const VehicleDetailScreen = lazyScreen(() => vehicles().then((m) => m.VehicleDetailScreen));
+const VehicleTrackingScreen = lazyScreen(() =>
+  import('../../features/vehicle_tracking/presentation').then((m) => m.VehicleTrackingScreen),
+);
 const DriversListScreen = lazyScreen(() =>
   import('../../features/drivers/presentation').then((m) => m.DriversListScreen),
 );
@@ -305,7 +311,7 @@ export const routeScreens: { [K in ScreenName]: ScreenComponent<K> } = {
   EditDefectScreen,
   DefectDetailScreen,
   WorkOrderDetailScreen,
-  VehicleDetailScreen: PlaceholderScreen,
+  VehicleDetailScreen,
   DriverDetailScreen,
   DriverEditScreen,
   RoutesManagementDetailScreen,
@@ -313,7 +319,7 @@ export const routeScreens: { [K in ScreenName]: ScreenComponent<K> } = {
   BugReportPage: PlaceholderScreen,
   OwnerDashboardScreen,
   WorkOrdersListScreen,
-  VehiclesListScreen: PlaceholderScreen,
+  VehiclesListScreen,
   VehicleInspectionsCombinedScreen,
   DriversListScreen,
   BoxesScreen,
@@ -323,7 +329,7 @@ export const routeScreens: { [K in ScreenName]: ScreenComponent<K> } = {
   FinesScreen: PlaceholderScreen,
   RoutesListScreen,
   FuelCardsScreen: PlaceholderScreen,
-  VehicleTrackingScreen: PlaceholderScreen,
+  VehicleTrackingScreen,
   LogisticsAccountsScreen,
   MonitoringScreen,
   CallsScreen: PlaceholderScreen,
