@@ -3,6 +3,8 @@
 // through `platform()`.
 import type { AnalyticsSdk } from './analytics_sdk';
 import type { AppAssets } from './app_assets';
+import type { AudioPlayerFacility } from './audio_player';
+import type { AudioRecorderFacility } from './audio_recorder';
 import type { AppLifecycleBinding } from './app_lifecycle';
 import type { BarcodeScanner } from './barcode_scanner';
 import type { Clipboard } from './clipboard';
@@ -54,6 +56,10 @@ export interface Platform {
   readonly assets: AppAssets;
   /** The camera barcode scanner and still-image QR analysis. */
   readonly barcodeScanner: BarcodeScanner;
+  /** Voice notes from the microphone. */
+  readonly audioRecorder: AudioRecorderFacility;
+  /** Voice notes played from memory. */
+  readonly audioPlayer: AudioPlayerFacility;
   /** The device's position (the live map's location dot). */
   readonly geolocation: Geolocation;
 }

@@ -18,19 +18,15 @@ import { jsonObjectAnswer } from './sync_failures';
 import { readyStateCondition, type SyncQueueRow } from './sync_queue';
 import { isJsonObject } from '../json/json_object';
 
-/** The status-change row of a record, as far as the order of its changes needs it. */
-export type StatusChangeRow = Pick<
-  SyncQueueRow,
-  'id' | 'entityType' | 'entityServerId' | 'entityLocalId'
->;
+type StatusRow = Pick<SyncQueueRow, 'id' | 'entityType' | 'entityServerId' | 'entityLocalId'>;
 
 /**
- * The waiting status changes of `row`'s record (a defect, a work order: the row's entity) other
- * than `row`, on the side of `side`.
+ * The waiting status changes of `row`'s entity (a defect or a work order) other than `row`, on
+ * the side of `side`.
  */
 async function otherWaitingChange(
   db: SqlExecutor,
-  row: StatusChangeRow,
+  row: StatusRow,
   side: '<' | '<>',
 ): Promise<boolean> {
   const rows = await db.query(
@@ -44,13 +40,16 @@ async function otherWaitingChange(
   return rows.length > 0;
 }
 
-/** True while an older status change of the same record still waits. */
-export function olderStatusChangeWaits(db: SqlExecutor, row: StatusChangeRow): Promise<boolean> {
+/**
+ * True while an older status change of the same entity still waits. The changes of a work order
+ * keep the user's order as those of a defect do.
+ */
+export function olderStatusChangeWaits(db: SqlExecutor, row: StatusRow): Promise<boolean> {
   return otherWaitingChange(db, row, '<');
 }
 
-/** True while any other status change of the same record waits. */
-export function otherStatusChangeWaits(db: SqlExecutor, row: StatusChangeRow): Promise<boolean> {
+/** True while any other status change of the same entity waits. */
+export function otherStatusChangeWaits(db: SqlExecutor, row: StatusRow): Promise<boolean> {
   return otherWaitingChange(db, row, '<>');
 }
 
