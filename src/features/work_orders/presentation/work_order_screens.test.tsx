@@ -149,10 +149,10 @@ describe('the detail', () => {
   it('titles an order made here as local and holds its lines back under a note', async () => {
     stubDetail(orderOf({ id: 0, localId: 'local_k1', status: 'draft' }));
     renderDetail({ workOrderId: null, localId: 'local_k1' });
-    expect(await screen.findByText('Локальный наряд')).toBeInTheDocument();
     expect(
-      screen.getByText('Работы и запчасти можно добавить после отправки наряда на сервер'),
+      await screen.findByText('Работы и запчасти можно добавить после отправки наряда на сервер'),
     ).toBeInTheDocument();
+    expect(screen.getByText('Локальный наряд')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Добавить работу' })).toBeDisabled();
     expect(screen.getByRole('button', { name: 'Начать работу' })).toBeEnabled();
   });
