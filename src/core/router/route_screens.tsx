@@ -270,6 +270,22 @@ const CarriersScreen = lazyScreen(() =>
   import('../../features/carriers/presentation').then((m) => m.CarriersScreen),
 );
 
+const FinesScreen = lazyScreen(() =>
+  import('../../features/fines/presentation').then((m) => m.FinesScreen),
+);
+const FuelCardsScreen = lazyScreen(() =>
+  import('../../features/fuel_cards/presentation').then((m) => m.FuelCardsScreen),
+);
+const LeasingScreen = lazyScreen(() =>
+  import('../../features/leasing/presentation').then((m) => m.LeasingScreen),
+);
+const ProfitabilityScreen = lazyScreen(() =>
+  import('../../features/profitability/presentation').then((m) => m.ProfitabilityScreen),
+);
+const SalaryScreen = lazyScreen(() =>
+  import('../../features/salary/presentation').then((m) => m.SalaryScreen),
+);
+
 const RoutesAnalyticsScreen = lazyScreen(() =>
   import('../../features/routes_analytics/presentation').then((m) => m.RoutesAnalyticsScreen),
 );
@@ -332,19 +348,19 @@ export const routeScreens: { [K in ScreenName]: ScreenComponent<K> } = {
   AnalyticsScreen,
   RoutesAnalyticsScreen,
   DeliveriesScreen,
-  FinesScreen: PlaceholderScreen,
+  FinesScreen,
   RoutesListScreen,
-  FuelCardsScreen: PlaceholderScreen,
+  FuelCardsScreen,
   VehicleTrackingScreen,
   LogisticsAccountsScreen,
   MonitoringScreen,
   CallsScreen: PlaceholderScreen,
   CarriersScreen,
-  SalaryScreen: PlaceholderScreen,
+  SalaryScreen,
   SparePartsScreen: PlaceholderScreen,
   SparePartsLocalScreen: PlaceholderScreen,
-  LeasingScreen: PlaceholderScreen,
-  ProfitabilityScreen: PlaceholderScreen,
+  LeasingScreen,
+  ProfitabilityScreen,
   CalendarScreen: lazyScreen(() =>
     import('../../features/calendar/presentation').then((m) => m.CalendarScreen),
   ),

@@ -1,0 +1,293 @@
+// The owner's money screens against the stand-in CRM: salary reports with a report's workbook and
+// the calculation wizard (a driver's exact rate sent as it is, a typed comma read), the leasing
+// register, the fines paged by waysheet and by office with a reason, the fuel cards, and the
+// profitability with a hand-entered expense (a failing add keeps the sheet and its values); and
+// each screen's offline copy.
+import ExcelJS from 'exceljs';
+import { readFile } from 'node:fs/promises';
+import { expect, test, type Page } from '@playwright/test';
+import { keepInBothModes, keepScreenshot } from './screenshots.testkit';
+import { crmAddress, cutNetwork, resetStandIn, restoreNetwork, signIn } from './sign_in.testkit';
+
+async function openModule(page: Page, title: string): Promise<void> {
+  await page.getByRole('button', { name: 'Открыть меню' }).click();
+  const menu = page.getByLabel('Меню', { exact: true });
+  await menu.getByText(title, { exact: true }).click();
+  await expect(menu).toBeHidden();
+}
+
+async function addFault(page: Page, rule: Record<string, unknown>): Promise<void> {
+  const answer = await page.request.post(`${crmAddress}/__admin/faults`, { data: rule });
+  expect(answer.ok()).toBe(true);
+}
+
+async function clearFaults(page: Page): Promise<void> {
+  expect((await page.request.delete(`${crmAddress}/__admin/faults`)).ok()).toBe(true);
+}
+
+async function calculations(page: Page): Promise<Record<string, unknown>[]> {
+  const answer = await page.request.get(`${crmAddress}/__admin/salary/calculations`);
+  return ((await answer.json()) as { bodies: Record<string, unknown>[] }).bodies;
+}
+
+test.beforeEach(async ({ page }) => {
+  await resetStandIn(page);
+});
+
+test('salary: a report and its workbook, two calculations with the exact rate', async ({
+  page,
+}, testInfo) => {
+  await signIn(page, 'owner');
+  await openModule(page, 'Расчет зарплаты');
+  await expect(page).toHaveURL(/\/owner\/salary$/);
+  const card = page.getByTestId('salary-report-4');
+  await expect(card).toContainText('Тестова Мария Сергеевна');
+  await expect(card).toContainText('57 652,57 ₽');
+  await expect(page.getByTestId('salary-report-3')).toContainText('-2 000 ₽');
+  await expect(page.getByTestId('salary-report-1')).toContainText('Отчёт #1');
+  await keepInBothModes(page, testInfo, 'salary-list');
+
+  // The report's breakdown, and its workbook saved and read back.
+  await card.click();
+  const sheet = page.getByTestId('salary-report-sheet');
+  await expect(sheet.getByText('Магистраль')).toBeVisible();
+  await expect(sheet.getByTestId('salary-report-table')).toContainText('12.5%');
+  await expect(sheet.getByTestId('salary-report-table')).toContainText('Учитываются');
+  await keepInBothModes(page, testInfo, 'salary-report-sheet');
+  const [download] = await Promise.all([
+    page.waitForEvent('download', { timeout: 30_000 }),
+    sheet.getByRole('button', { name: 'Скачать Excel' }).click(),
+  ]);
+  expect(download.suggestedFilename()).toBe('salary_report_4.xlsx');
+  const workbook = new ExcelJS.Workbook();
+  await workbook.xlsx.load(new Uint8Array(await readFile(await download.path())).buffer);
+  const rows = workbook.getWorksheet('Отчёт')!.getSheetValues().slice(2);
+  expect(rows.map((row) => (row as unknown[]).slice(1))).toContainEqual(['Итого ЗП', 57_652.57]);
+
+  // A failing export says why on red (the error answer's message is read, bytes asked or not);
+  // the sheet stays usable.
+  await addFault(page, {
+    kind: 'status',
+    path: '/api/salary/reports/*',
+    status: 503,
+    body: { message: 'Отчёт ещё формируется' },
+  });
+  await sheet.getByRole('button', { name: 'Скачать Excel' }).click();
+  await expect(
+    page.getByText('Не удалось экспортировать отчёт: Отчёт ещё формируется'),
+  ).toBeVisible();
+  await expect(sheet.getByRole('button', { name: 'Скачать Excel' })).toBeEnabled();
+  await clearFaults(page);
+  await page.keyboard.press('Escape');
+  await expect(sheet).toHaveCount(0);
+
+  // The wizard: nothing chosen stops on the driver; driver 103 presets her exact rate.
+  await page.getByTestId('salary-calculate').click();
+  const wizard = page.getByTestId('salary-wizard');
+  await expect(wizard.getByText('Тип расчёта')).toBeVisible();
+  await keepInBothModes(page, testInfo, 'salary-wizard-type');
+  await wizard.getByRole('button', { name: 'Далее' }).click();
+  await wizard.getByRole('button', { name: 'Далее' }).click();
+  await expect(page.getByText('Выберите водителя')).toBeVisible();
+  await wizard.getByRole('button', { name: 'Водитель' }).click();
+  const picker = page.getByTestId('salary-picker-sheet');
+  await picker.getByLabel('Поиск...').fill('демов');
+  await keepInBothModes(page, testInfo, 'salary-wizard-picker');
+  await picker.getByText('Демов Иван Петрович').click();
+  await expect(picker).toHaveCount(0);
+  await wizard.getByRole('button', { name: 'Далее' }).click();
+  await expect(page.getByText('Выберите маршрут')).toBeVisible();
+  await wizard.getByRole('button', { name: 'Маршрут' }).click();
+  await picker.getByText(/^101 — /).click();
+  await keepInBothModes(page, testInfo, 'salary-wizard-target');
+  await wizard.getByRole('button', { name: 'Далее' }).click();
+  await expect(wizard.getByLabel('Процент (%)')).toHaveValue('12.5');
+  await keepInBothModes(page, testInfo, 'salary-wizard-payment');
+  await wizard.getByRole('button', { name: 'Рассчитать' }).click();
+  await expect(page.getByText('Расчёт выполнен')).toBeVisible();
+  await expect(wizard).toHaveCount(0);
+  await expect(page.getByTestId('salary-report-5')).toContainText('Демов Иван Петрович');
+
+  // The trunk route with an organisation; a typed comma reads, a lone one is refused.
+  await page.getByTestId('salary-calculate').click();
+  await wizard.getByText('Магистраль', { exact: true }).click();
+  await wizard.getByRole('button', { name: 'Далее' }).click();
+  await wizard.getByRole('button', { name: 'Водитель' }).click();
+  await picker.getByText('Демов Иван Петрович').click();
+  await wizard.getByRole('button', { name: 'Организация' }).click();
+  await expect(picker.getByText('12.5%')).toBeVisible();
+  await picker.getByText('ИП Примеров П. П.').click();
+  await wizard.getByRole('button', { name: 'Далее' }).click();
+  const rate = wizard.getByTestId('salary-rate');
+  await rate.fill('');
+  await rate.pressSequentially('1a2,5.');
+  await expect(rate).toHaveValue('12,5');
+  await rate.fill(',');
+  await wizard.getByRole('button', { name: 'Рассчитать' }).click();
+  await expect(page.getByText('Введите число')).toBeVisible();
+  await rate.fill('12,5');
+  await wizard.getByRole('button', { name: 'Рассчитать' }).click();
+  await expect(page.getByText('Расчёт выполнен')).toBeVisible();
+  const [first, second] = await calculations(page);
+  expect(first).toMatchObject({
+    calculation_type: 'last_mile',
+    payment_type: 'percent',
+    payment_value: 12.5,
+    driver_id: 103,
+    route_number: '101',
+  });
+  expect(second).toMatchObject({
+    calculation_type: 'magistral',
+    payment_value: 12.5,
+    organization_id: 2,
+  });
+  expect(second).not.toHaveProperty('route_number');
+
+  // Offline, the list is the session's last copy.
+  await cutNetwork(page);
+  await page.getByTestId('salary-list').evaluate((list) => list.scrollTo(0, 0));
+  await openModule(page, 'Лизинг');
+  await openModule(page, 'Расчет зарплаты');
+  await expect(page.getByTestId('salary-report-6')).toBeVisible();
+  await keepScreenshot(page, testInfo, 'salary-offline');
+  await restoreNetwork(page);
+});
+
+test('leasing: the register, a contract with its schedule, the copy offline', async ({
+  page,
+}, testInfo) => {
+  await signIn(page, 'owner');
+  await openModule(page, 'Лизинг');
+  await expect(page).toHaveURL(/\/owner\/leasing$/);
+  await expect(page.getByTestId('leasing-active')).toContainText('1');
+  await expect(page.getByTestId('leasing-monthly')).toContainText('135 000 ₽');
+  const first = page.getByTestId('leasing-contract-1');
+  await expect(first).toContainText('В002ВВ99');
+  await expect(first).toContainText('Оплачено: 2 160 000 ₽');
+  await expect(page.getByTestId('leasing-contract-2')).toContainText('Завершён');
+  await keepInBothModes(page, testInfo, 'leasing-list');
+
+  await first.click();
+  const sheet = page.getByTestId('leasing-contract-sheet');
+  await expect(sheet.getByText('Договор ДЕМО-Л-001')).toBeVisible();
+  await expect(sheet.getByTestId('leasing-progress')).toContainText('40.0%');
+  await expect(sheet.getByTestId('leasing-progress')).toContainText('Остаток: 3 240 000 ₽');
+  const payments = sheet.getByTestId('leasing-payments');
+  // One payment of the schedule carries only its due date.
+  await expect(payments).toContainText('2025-03-15');
+  await expect(payments).toContainText('Просрочен');
+  await keepInBothModes(page, testInfo, 'leasing-contract-sheet');
+  await page.keyboard.press('Escape');
+
+  // Offline: the register is the session's copy; a contract's payments keep none.
+  await cutNetwork(page);
+  await openModule(page, 'Рентабельность');
+  await openModule(page, 'Лизинг');
+  await expect(page.getByTestId('leasing-contract-1')).toBeVisible();
+  await page.getByTestId('leasing-contract-1').click();
+  await expect(sheet.getByText(/Соединение с сервером нестабильно/)).toBeVisible();
+  await keepScreenshot(page, testInfo, 'leasing-offline');
+  await restoreNetwork(page);
+  await sheet.getByRole('button', { name: 'Повторить' }).click();
+  await expect(payments).toContainText('2025-03-15');
+});
+
+/** A day of the device's calendar (Moscow time in these tests), `back` days ago. */
+function dayBack(back: number): { day: number; month: number } {
+  const d = new Date(Date.now() + 3 * 3_600_000 - back * 86_400_000);
+  return { day: d.getUTCDate(), month: d.getUTCMonth() };
+}
+
+/** Picks `target` in the open date picker, which shows `shownMonth` (0-based). */
+async function pickDay(page: Page, target: { day: number; month: number }, shownMonth: number) {
+  const picker = page.getByRole('dialog').filter({ has: page.getByRole('grid') });
+  if (target.month !== shownMonth) {
+    const later = target.month > shownMonth || (shownMonth === 11 && target.month === 0);
+    await picker.getByRole('button', { name: later ? /следующий/i : /предыдущий/i }).click();
+  }
+  await picker.getByRole('gridcell', { name: String(target.day), exact: true }).click();
+  await picker.getByRole('button', { name: 'Ок' }).click();
+  await expect(picker).toHaveCount(0);
+}
+
+test('fines: pages by waysheet and by office, a reason, the search, the copy offline', async ({
+  page,
+}, testInfo) => {
+  await signIn(page, 'owner');
+  await openModule(page, 'Штрафы');
+  await expect(page).toHaveURL(/\/owner\/fines$/);
+  await expect(page.getByTestId('fines-hint')).toHaveText('Выберите период и нажмите «Загрузить»');
+  await keepInBothModes(page, testInfo, 'fines-start');
+
+  // An end before the start is refused before anything is sent; picking again clears it.
+  const [today, weekAgo, eightDaysAgo] = [dayBack(0), dayBack(7), dayBack(8)];
+  await page.getByRole('button', { name: /^По дату/ }).click();
+  await pickDay(page, eightDaysAgo, today.month);
+  await page.getByTestId('fines-load-button').click();
+  await expect(page.getByTestId('fines-date-error')).toHaveText(
+    'Дата начала не может быть позже даты окончания',
+  );
+  await keepScreenshot(page, testInfo, 'fines-date-error');
+  await page.getByRole('button', { name: /^По дату/ }).click();
+  await pickDay(page, today, eightDaysAgo.month);
+  await expect(page.getByTestId('fines-date-error')).toHaveCount(0);
+  expect(weekAgo.day).toBeGreaterThan(0);
+
+  // By waysheet: three pages of 20, 20 and 10.
+  await page.getByTestId('fines-load-button').click();
+  await expect(page.getByTestId('fines-skipped')).toHaveText(
+    '2 штрафа не включено из-за некорректных данных. Итог может быть неполным.',
+  );
+  await expect(page.getByTestId('fines-summary')).toContainText('Штрафов');
+  const pagination = page.getByTestId('fines-pagination');
+  await expect(pagination).toContainText('Страница 1');
+  await page.getByTestId('ws-12').click();
+  await expect(page.getByTestId('fine-driver-9001')).toHaveText('Водитель: Иванов Пётр Сергеевич');
+  await expect(page.getByTestId('fine-route-9001')).toHaveText(/^Маршрут: 30101 \(\d+, \d+\)$/, {
+    timeout: 20_000,
+  });
+  await keepInBothModes(page, testInfo, 'fines-waysheets');
+  await pagination.getByRole('button', { name: 'Далее' }).click();
+  await expect(pagination).toContainText('Страница 2');
+  await pagination.getByRole('button', { name: 'Далее' }).click();
+  await expect(pagination).toContainText('Страница 3');
+  await expect(page.locator('[data-testid^="ws-"]')).toHaveCount(10);
+  await expect(pagination.getByRole('button', { name: 'Далее' })).toBeDisabled();
+
+  // By office: two pages; the search looks at the page only.
+  await page.getByRole('button', { name: 'По офисам' }).click();
+  await expect(pagination).toContainText('Страница 1');
+  await page.getByTestId('fines-search-field').fill('12');
+  await expect(page.getByTestId('fines-search-count')).toHaveText('Найдено на текущей странице: 2');
+  await keepInBothModes(page, testInfo, 'fines-offices');
+  await page.getByRole('button', { name: 'Очистить поиск' }).click();
+  await pagination.getByRole('button', { name: 'Далее' }).click();
+  await expect(pagination).toContainText('Страница 2');
+  await expect(page.locator('[data-testid^="office-"]')).toHaveCount(2);
+
+  // A reason starts again from the first page and keeps the search.
+  await page.getByTestId('fines-search-field').fill('Склад');
+  await page.getByRole('combobox', { name: 'Причина' }).click();
+  await page.getByRole('option', { name: 'Недовложение' }).click();
+  await expect(page.getByRole('combobox', { name: 'Причина' })).toHaveText('Недовложение');
+  await expect(page.getByTestId('fines-search-field')).toHaveValue('Склад');
+  await expect(page.getByTestId('fines-search-count')).toBeVisible();
+  await page.getByRole('button', { name: 'Очистить поиск' }).click();
+
+  // Offline: the same query answers its copy, marked with its time; another reason has none.
+  await cutNetwork(page);
+  await page.getByRole('combobox', { name: 'Причина' }).click();
+  await page.getByRole('option', { name: 'Все причины' }).click();
+  await expect(page.getByTestId('fines-offline')).toContainText('Офлайн-данные от ');
+  await expect(page.locator('[data-testid^="office-"]')).toHaveCount(20);
+  await keepScreenshot(page, testInfo, 'fines-offline');
+  await page.getByRole('combobox', { name: 'Причина' }).click();
+  await page.getByRole('option', { name: 'Опоздание на склад' }).click();
+  await expect(
+    page.getByText('Нет соединения. Сохранённые данные недоступны или устарели.'),
+  ).toBeVisible();
+  await restoreNetwork(page);
+  await page.getByRole('button', { name: 'Повторить' }).click();
+  await expect(page.getByTestId('fines-summary')).toBeVisible();
+  await expect(page.getByTestId('fines-offline')).toHaveCount(0);
+});

@@ -1,0 +1,1 @@
+export { FinesScreen } from './fines_screen';

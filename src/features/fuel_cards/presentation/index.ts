@@ -1,0 +1,1 @@
+export { FuelCardsScreen } from './fuel_cards_screen';

@@ -1,0 +1,1 @@
+export { LeasingScreen } from './leasing_screen';

@@ -1,0 +1,1 @@
+export { ProfitabilityScreen } from './profitability_screen';
