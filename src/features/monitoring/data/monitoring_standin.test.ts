@@ -282,3 +282,43 @@ describe('a session change in the middle of a fetch', () => {
     expect(rig.copyText(next, entry)).toBeUndefined();
   });
 });
+
+describe('a logout in the middle of a load', () => {
+  /** Signs in, slows the first request under `path`, starts `load` and logs out during it. */
+  async function logoutDuringFirst(path: string, load: () => Promise<unknown>) {
+    await rig.signIn('owner');
+    await rig.portalFault({ supplier_id: supplierA, kind: 'latency', latencyMs: 300, path });
+    await rig.clearJournal();
+    const running = Promise.allSettled([load()]);
+    await vi.waitFor(async () => expect(await rig.journal()).toHaveLength(1));
+    rig.signOut();
+    await running;
+    return rig.journal();
+  }
+
+  it.each<[string, string, () => Promise<unknown>]>([
+    [
+      'the plate search',
+      '/shipments-service',
+      () => WbDirectApi.searchShipmentBoxes('А123ВС777', '021'),
+    ],
+    [
+      'the active card',
+      '/shipments-service',
+      () => ShipmentCardLoaders.loadProgressDirect(7_010_001, () => true),
+    ],
+    [
+      'the sheet progress',
+      '/shipments-service',
+      () => ShipmentCardLoaders.loadSheetProgress(7_010_001),
+    ],
+    [
+      'the sheet detail',
+      '/shipments-service',
+      () => ShipmentCardLoaders.loadDetailDirect(7_010_001),
+    ],
+  ])('%s sends no request after it', async (_name, path, load) => {
+    const sent = await logoutDuringFirst(path, load);
+    expect(sent.map((entry) => entry.path)).toHaveLength(1);
+  });
+});
