@@ -7,9 +7,11 @@
 //   only the personal-data document names, two closed ones (one last-mile), and one from ten
 //   days ago (outside the window); one shipment (7999001) is listed by every account;
 // - transfer boxes of each shipment in every status (1 created, 2 in transit, 3 loaded, 4 given
-//   out), bound for its destination offices in turn (the last one for none); tares waiting at the
-//   source office for each destination office; the shipment's information with its times, source
-//   office, route and driver-portal waysheet (`waysheetIdOf`);
+//   out), bound for its destination offices in turn (the last one for none); the shipment's
+//   information with its times, source office, route and driver-portal waysheet (`waysheetIdOf`);
+// - tares still waiting at each office but the account's first for its destination offices: the
+//   shipments of the first office hold all their boxes, so every document of one of them (list,
+//   transfers, information, waysheet) counts the same boxes and items, and so does every view;
 // - container remainders and last-mile routes per office, with parking numbers;
 // - route cars of the report by route car, spread over pages of 25 (account 1 has 30), with the
 //   shared office 900 reported by every account;
@@ -40,6 +42,8 @@ export interface SupplierWorld {
   readonly lostAndFound: ReadonlyArray<Record<string, unknown>>;
   /** The waysheet service's answers by waysheet id. */
   readonly waysheets: ReadonlyMap<number, Record<string, unknown>>;
+  /** The offices at which tares still wait (`taresFor`). */
+  readonly tareOffices: ReadonlySet<number>;
 }
 
 export const SHARED_SHIPMENT_ID = 7_999_001;
@@ -421,5 +425,6 @@ export function supplierWorld(account: PortalAccountView, now: Date): SupplierWo
     routeCars: routeCarsOf(account.officeIds, k),
     lostAndFound: lostAndFound.items,
     waysheets: lostAndFound.waysheets,
+    tareOffices: new Set(account.officeIds.slice(1)),
   };
 }

@@ -199,9 +199,10 @@ async function sheetDetail(requests: CheckedRequests): Promise<ShipmentSheetDeta
       total_boxes: tally.maxBoxes,
       loaded_boxes: tally.scannedBoxes,
       total_shk: tally.maxShk,
-      // Every counted box's items, whatever its status: the sheet shows what the boxes hold.
-      loaded_shk: tally.boxShk,
-      remaining_shk: tally.tareShk,
+      // The items of the loaded boxes, as the cards and the shipment page count them (not every
+      // box's, which would show items loaded beside boxes that are not).
+      loaded_shk: tally.scannedShk,
+      remaining_shk: tally.maxShk - tally.scannedShk,
     },
     boxes,
   };
