@@ -30,6 +30,14 @@ export async function signIn(page: Page, username: string): Promise<void> {
   await expect(page).not.toHaveURL(/\/login$/, { timeout: 20_000 });
 }
 
+/** Opens `path` inside the running app, as one of its own links does. */
+export async function openInApp(page: Page, path: string): Promise<void> {
+  await page.evaluate((to) => {
+    window.history.pushState({}, '', to);
+    window.dispatchEvent(new PopStateEvent('popstate'));
+  }, path);
+}
+
 /** Fails every request to the stand-in servers, as when the phone has no network. */
 export async function cutNetwork(page: Page): Promise<void> {
   await page.route(standInRequests, (route) => route.abort('internetdisconnected'));
