@@ -249,6 +249,23 @@ const DriverEditScreen = lazyScreen(() =>
   import('../../features/drivers/presentation').then((m) => m.DriverEditScreen),
 );
 
+const routes = () => import('../../features/routes/presentation');
+const RoutesListScreen = lazyScreen(() => routes().then((m) => m.RoutesListScreen));
+const RoutesManagementDetailScreen = lazyScreen(() =>
+  routes().then((m) => m.RoutesManagementDetailScreen),
+);
+
+const CarriersScreen = lazyScreen(() =>
+  import('../../features/carriers/presentation').then((m) => m.CarriersScreen),
+);
+
+const RoutesAnalyticsScreen = lazyScreen(() =>
+  import('../../features/routes_analytics/presentation').then((m) => m.RoutesAnalyticsScreen),
+);
+const analytics = () => import('../../features/analytics/presentation');
+const AnalyticsScreen = lazyScreen(() => analytics().then((m) => m.AnalyticsScreen));
+const RouteDetailScreen = lazyScreen(() => analytics().then((m) => m.RouteDetailScreen));
+
 /**
  * Every screen of the route table. An entry that is still `PlaceholderScreen` shows the empty
  * page; a feature replaces it with its screen (and only it).
@@ -286,8 +303,8 @@ export const routeScreens: { [K in ScreenName]: ScreenComponent<K> } = {
   VehicleDetailScreen: PlaceholderScreen,
   DriverDetailScreen,
   DriverEditScreen,
-  RoutesManagementDetailScreen: PlaceholderScreen,
-  RouteDetailScreen: PlaceholderScreen,
+  RoutesManagementDetailScreen,
+  RouteDetailScreen,
   BugReportPage: PlaceholderScreen,
   OwnerDashboardScreen,
   WorkOrdersListScreen: PlaceholderScreen,
@@ -295,17 +312,17 @@ export const routeScreens: { [K in ScreenName]: ScreenComponent<K> } = {
   VehicleInspectionsCombinedScreen,
   DriversListScreen,
   BoxesScreen,
-  AnalyticsScreen: PlaceholderScreen,
-  RoutesAnalyticsScreen: PlaceholderScreen,
+  AnalyticsScreen,
+  RoutesAnalyticsScreen,
   DeliveriesScreen,
   FinesScreen: PlaceholderScreen,
-  RoutesListScreen: PlaceholderScreen,
+  RoutesListScreen,
   FuelCardsScreen: PlaceholderScreen,
   VehicleTrackingScreen: PlaceholderScreen,
   LogisticsAccountsScreen,
   MonitoringScreen,
   CallsScreen: PlaceholderScreen,
-  CarriersScreen: PlaceholderScreen,
+  CarriersScreen,
   SalaryScreen: PlaceholderScreen,
   SparePartsScreen: PlaceholderScreen,
   SparePartsLocalScreen: PlaceholderScreen,

@@ -1,6 +1,7 @@
 // A bottom sheet that opens at a share of the screen's height and that the user can drag between
-// a smallest and a largest share by its handle; let go below the smallest, it closes. Its content
-// scrolls inside it.
+// a smallest and a largest share by its handle; let go below the smallest, it closes (a sheet that
+// is not dismissible stays at the smallest, and neither a tap outside nor Escape closes it). Its
+// content scrolls inside it.
 import Box from '@mui/material/Box';
 import Drawer from '@mui/material/Drawer';
 import { useRef, useState, type PointerEvent, type ReactNode } from 'react';
@@ -19,6 +20,8 @@ export interface DraggableSheetProps {
   /** Shown below the scrolling content, always in view (a sheet's action button). */
   readonly footer?: ReactNode;
   readonly testId?: string;
+  /** Whether a drag down, a tap outside or Escape closes it; true by default. */
+  readonly dismissible?: boolean;
 }
 
 /** The size a drag ends at: none when the sheet is to close. */
@@ -38,6 +41,7 @@ export function DraggableSheet({
   header,
   footer,
   testId,
+  dismissible = true,
 }: DraggableSheetProps) {
   const [size, setSize] = useState(initialSize);
   const drag = useRef<{ startY: number; startSize: number; height: number } | null>(null);
@@ -58,17 +62,21 @@ export function DraggableSheet({
     if (!drag.current) return;
     drag.current = null;
     const settled = settleSheetSize(size, minSize, maxSize);
-    if (settled === null) {
+    if (settled !== null) setSize(settled);
+    else if (!dismissible) setSize(minSize);
+    else {
       setSize(initialSize);
       onClose();
-    } else setSize(settled);
+    }
   };
 
   return (
     <Drawer
       anchor="bottom"
       open={open}
-      onClose={onClose}
+      onClose={dismissible ? onClose : undefined}
+      // Above the layer of a page over a shell (the toolkit puts drawers just below it).
+      sx={{ zIndex: (theme) => theme.zIndex.modal }}
       slotProps={{
         paper: {
           role: 'dialog',

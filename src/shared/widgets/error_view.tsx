@@ -29,7 +29,9 @@ export function ErrorView({ message, onRetry, icon }: ErrorViewProps) {
         height: '100%',
       }}
     >
-      {icon ?? <ErrorOutlineIcon color="error" sx={{ fontSize: 48 }} data-testid="error-view-icon" />}
+      {icon ?? (
+        <ErrorOutlineIcon color="error" sx={{ fontSize: 48 }} data-testid="error-view-icon" />
+      )}
       <Typography variant="body1" sx={{ fontSize: 16 }}>
         {message}
       </Typography>

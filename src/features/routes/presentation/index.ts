@@ -1,0 +1,2 @@
+export { RoutesListScreen } from './routes_list_screen';
+export { RoutesManagementDetailScreen } from './route_detail_screen';

@@ -1,0 +1,1 @@
+export { RoutesAnalyticsScreen } from './routes_analytics_screen';
