@@ -93,8 +93,98 @@ export function initialScriptsCheck(budget = initialScriptBudget): Plugin {
   };
 }
 
+/** A library loaded only where it is used, and the modules whose chunks must never carry it. */
+export interface LazyLibrary {
+  readonly library: RegExp;
+  readonly keptFrom: readonly RegExp[];
+}
+
+/** The map library loads when the live map opens: neither with the first screen nor the list. */
+export const lazyLibraries: readonly LazyLibrary[] = [
+  {
+    library: /\/node_modules\/maplibre-gl\//,
+    keptFrom: [/\/src\/features\/vehicle_tracking\/presentation\/vehicle_tracking_screen\.tsx$/],
+  },
+];
+
+export interface ChunkGraphNode {
+  readonly isEntry: boolean;
+  /** Module ids (either path separator). */
+  readonly moduleIds: readonly string[];
+  /** The chunks it imports statically (file names). */
+  readonly imports: readonly string[];
+}
+
+/** `from` and every chunk it imports statically, however deep. */
+function staticClosure(
+  from: string,
+  chunks: Readonly<Record<string, ChunkGraphNode>>,
+): Set<string> {
+  const seen = new Set<string>();
+  const pending = [from];
+  while (pending.length > 0) {
+    const file = pending.pop()!;
+    const chunk = chunks[file];
+    if (seen.has(file) || !chunk) continue;
+    seen.add(file);
+    pending.push(...chunk.imports);
+  }
+  return seen;
+}
+
+/**
+ * The chunks that carry a lazy library where it must not be: loaded with an entry, or with a
+ * chunk of a module it is kept from (by holding it, or by a static import of it).
+ */
+export function misplacedLazyLibraries(
+  chunks: Readonly<Record<string, ChunkGraphNode>>,
+  libraries: readonly LazyLibrary[] = lazyLibraries,
+): string[] {
+  const ids = (chunk: ChunkGraphNode) => chunk.moduleIds.map((id) => id.split('\\').join('/'));
+  const found: string[] = [];
+  for (const { library, keptFrom } of libraries) {
+    const holders = Object.keys(chunks).filter((file) =>
+      ids(chunks[file]!).some((id) => library.test(id)),
+    );
+    const starts = Object.keys(chunks).filter((file) => {
+      const chunk = chunks[file]!;
+      return chunk.isEntry || ids(chunk).some((id) => keptFrom.some((kept) => kept.test(id)));
+    });
+    const loadedWith = new Set(starts.flatMap((start) => [...staticClosure(start, chunks)]));
+    for (const holder of holders) {
+      if (loadedWith.has(holder)) found.push(`${holder} (${library.source})`);
+    }
+  }
+  return found;
+}
+
+export function lazyLibraryCheck(): Plugin {
+  return {
+    name: 'lazy-library-check',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const chunks: Record<string, ChunkGraphNode> = {};
+      for (const [file, output] of Object.entries(bundle)) {
+        if (output.type !== 'chunk') continue;
+        chunks[file] = {
+          isEntry: output.isEntry,
+          moduleIds: Object.keys(output.modules),
+          imports: output.imports,
+        };
+      }
+      const misplaced = misplacedLazyLibraries(chunks);
+      if (misplaced.length > 0) {
+        this.error(
+          `A library that loads on first use is in a chunk loaded before that (import it ` +
+            `dynamically behind its screen): ${misplaced.join(', ')}`,
+        );
+      }
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), firstChunkCheck(), initialScriptsCheck()],
+  plugins: [react(), firstChunkCheck(), initialScriptsCheck(), lazyLibraryCheck()],
   // The SQLite WASM build loads its .wasm file relative to its own module; pre-bundling breaks that.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },

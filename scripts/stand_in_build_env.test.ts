@@ -24,6 +24,8 @@ describe('standInBuildEnv', () => {
       VITE_PORTAL_API_ORIGIN: 'http://127.0.0.1:20181',
       VITE_PORTAL_WEB_ORIGIN: 'http://127.0.0.1:20181',
       VITE_DRIVER_PORTAL_ORIGIN: 'http://127.0.0.1:20181',
+      VITE_MAP_STYLE_URL: 'http://127.0.0.1:20180/map/style.json',
+      VITE_MAP_STYLE_DARK_URL: 'http://127.0.0.1:20180/map/style-dark.json',
     });
   });
 

@@ -38,6 +38,8 @@ export function standInBuildEnv(
     VITE_PORTAL_API_ORIGIN: portal,
     VITE_PORTAL_WEB_ORIGIN: portal,
     VITE_DRIVER_PORTAL_ORIGIN: portal,
+    VITE_MAP_STYLE_URL: `${crm}/map/style.json`,
+    VITE_MAP_STYLE_DARK_URL: `${crm}/map/style-dark.json`,
   };
   const files = envFileSettings(root, mode);
   const isExplicit = (key: string) => (env[key] ?? files[key] ?? '').trim() !== '';

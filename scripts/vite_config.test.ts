@@ -1,6 +1,12 @@
 import { gzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { initialScriptsGzipSize, strayFirstChunkModules, type BuiltChunk } from '../vite.config';
+import {
+  initialScriptsGzipSize,
+  misplacedLazyLibraries,
+  strayFirstChunkModules,
+  type BuiltChunk,
+  type ChunkGraphNode,
+} from '../vite.config';
 
 describe('strayFirstChunkModules', () => {
   it("lets the core, the login and other features' data through", () => {
@@ -57,5 +63,49 @@ describe('initialScriptsGzipSize', () => {
     expect(initialScriptsGzipSize('shared.js', chunks)).toBe(
       gz(code('shared')) + gz(code('vendor')),
     );
+  });
+});
+
+describe('misplacedLazyLibraries', () => {
+  const map = '/app/node_modules/maplibre-gl/dist/maplibre-gl.mjs';
+  const list = '/app/src/features/vehicle_tracking/presentation/vehicle_tracking_screen.tsx';
+  const chunk = (moduleIds: string[], imports: string[] = [], isEntry = false): ChunkGraphNode => ({
+    isEntry,
+    moduleIds,
+    imports,
+  });
+
+  it('lets the map library be in a chunk of its own behind a dynamic import', () => {
+    expect(
+      misplacedLazyLibraries({
+        'index.js': chunk(['/app/src/main.tsx'], ['react.js'], true),
+        'react.js': chunk(['/app/node_modules/react/index.js']),
+        'tracking.js': chunk([list], ['react.js']),
+        'engine.js': chunk([
+          map,
+          '/app/src/features/vehicle_tracking/presentation/map/maplibre_map_engine.ts',
+        ]),
+      }),
+    ).toEqual([]);
+  });
+
+  it.each<[string, Record<string, ChunkGraphNode>, string]>([
+    ['in the entry', { 'index.js': chunk([map], [], true) }, 'index.js'],
+    [
+      'in a chunk the entry imports',
+      {
+        'index.js': chunk([], ['vendor.js'], true),
+        'vendor.js': chunk([`C:\\app\\node_modules\\maplibre-gl\\dist\\x.mjs`]),
+      },
+      'vendor.js',
+    ],
+    ['in the tracking list’s chunk', { 'tracking.js': chunk([list, map]) }, 'tracking.js'],
+    [
+      'in a chunk the list imports',
+      { 'tracking.js': chunk([list], ['shared.js']), 'shared.js': chunk([map]) },
+      'shared.js',
+    ],
+  ])('names it %s', (_where, chunks, file) => {
+    expect(misplacedLazyLibraries(chunks)).toEqual([expect.stringContaining(file)]);
   });
 });

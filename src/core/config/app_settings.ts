@@ -23,6 +23,9 @@ export interface AppSettings {
   portalWebOrigin: string;
   /** Marketplace driver portal origin. */
   driverPortalOrigin: string;
+  /** The live map's style (JSON), and the one it draws with while the theme is dark. */
+  mapStyleUrl: string;
+  mapStyleDarkUrl: string;
   /** The app's version text, major.minor.patch+build. */
   appVersion: string;
   version: AppVersion;
@@ -38,6 +41,8 @@ const defaults = {
   VITE_PORTAL_API_ORIGIN: 'http://127.0.0.1:8081',
   VITE_PORTAL_WEB_ORIGIN: 'http://127.0.0.1:8081',
   VITE_DRIVER_PORTAL_ORIGIN: 'http://127.0.0.1:8081',
+  VITE_MAP_STYLE_URL: 'http://127.0.0.1:8080/map/style.json',
+  VITE_MAP_STYLE_DARK_URL: 'http://127.0.0.1:8080/map/style-dark.json',
   VITE_APP_VERSION: '1.0.0+1',
 } as const;
 
@@ -76,6 +81,8 @@ export function readAppSettings(env: Env): AppSettings {
     portalApiOrigin: get('VITE_PORTAL_API_ORIGIN').replace(/\/+$/, ''),
     portalWebOrigin: get('VITE_PORTAL_WEB_ORIGIN').replace(/\/+$/, ''),
     driverPortalOrigin: get('VITE_DRIVER_PORTAL_ORIGIN').replace(/\/+$/, ''),
+    mapStyleUrl: get('VITE_MAP_STYLE_URL'),
+    mapStyleDarkUrl: get('VITE_MAP_STYLE_DARK_URL'),
     appVersion,
     version,
   };

@@ -4,6 +4,7 @@
 // the package installer.
 import { BrowserAnalyticsSdk } from './browser_analytics_sdk';
 import { BrowserBarcodeScanner } from './browser_barcode_scanner';
+import { BrowserGeolocation } from './browser_geolocation';
 import { BrowserFileStore } from './browser_file_store';
 import { BrowserFileSaver } from './file_saver';
 import { BrowserClipboard } from './clipboard';
@@ -45,6 +46,7 @@ export function createBrowserPlatform(): Platform {
     lifecycle: new BrowserAppLifecycleBinding(window),
     pageErrors: new BrowserPageErrors(window),
     barcodeScanner: new BrowserBarcodeScanner(navigator),
+    geolocation: new BrowserGeolocation(navigator.geolocation),
   };
 }
 

@@ -7,6 +7,7 @@ import type { BarcodeScanner } from './barcode_scanner';
 import type { Clipboard } from './clipboard';
 import type { FileSaver } from './file_saver';
 import type { FileStore } from './file_store';
+import type { Geolocation } from './geolocation';
 import type { HttpTransport } from './http_transport';
 import type { MediaPicker } from './media_picker';
 import type { ImmersiveMode } from './immersive_mode';
@@ -47,6 +48,8 @@ export interface Platform {
   readonly fileSaver: FileSaver;
   /** The camera barcode scanner and still-image QR analysis. */
   readonly barcodeScanner: BarcodeScanner;
+  /** The device's position (the live map's location dot). */
+  readonly geolocation: Geolocation;
 }
 
 export class PlatformNotInstalledError extends Error {

@@ -6,6 +6,7 @@ import { MemoryClipboard } from './clipboard';
 import { FakeAnalyticsSdk } from './fake_analytics_sdk.testkit';
 import { FakeFileSaver } from './fake_file_saver.testkit';
 import { FakeBarcodeScanner } from './fake_barcode_scanner.testkit';
+import { FakeGeolocation } from './fake_geolocation.testkit';
 import { FakeImmersiveMode } from './fake_immersive_mode.testkit';
 import { FakeLocalNotifications } from './fake_local_notifications.testkit';
 import { FakeMediaPicker } from './fake_media_picker.testkit';
@@ -35,6 +36,7 @@ export interface TestPlatform extends Platform {
   readonly lifecycle: AppLifecycleAnnouncer;
   readonly pageErrors: FakePageErrors;
   readonly barcodeScanner: FakeBarcodeScanner;
+  readonly geolocation: FakeGeolocation;
 }
 
 export function createTestPlatform(overrides: Partial<Platform> = {}): TestPlatform {
@@ -57,6 +59,7 @@ export function createTestPlatform(overrides: Partial<Platform> = {}): TestPlatf
     lifecycle: new AppLifecycleAnnouncer(),
     pageErrors: new FakePageErrors(),
     barcodeScanner: new FakeBarcodeScanner(),
+    geolocation: new FakeGeolocation(),
     ...overrides,
   } as TestPlatform;
 }

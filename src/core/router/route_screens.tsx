@@ -239,6 +239,12 @@ const EditInspectionScreen = lazyScreen(() => inspections().then((m) => m.EditIn
 const VehicleInspectionsCombinedScreen = lazyScreen(() =>
   inspections().then((m) => m.VehicleInspectionsCombinedScreen),
 );
+const vehicles = () => import('../../features/vehicles/presentation');
+const VehiclesListScreen = lazyScreen(() => vehicles().then((m) => m.VehiclesListScreen));
+const VehicleDetailScreen = lazyScreen(() => vehicles().then((m) => m.VehicleDetailScreen));
+const VehicleTrackingScreen = lazyScreen(() =>
+  import('../../features/vehicle_tracking/presentation').then((m) => m.VehicleTrackingScreen),
+);
 const DriversListScreen = lazyScreen(() =>
   import('../../features/drivers/presentation').then((m) => m.DriversListScreen),
 );
@@ -300,7 +306,7 @@ export const routeScreens: { [K in ScreenName]: ScreenComponent<K> } = {
   EditDefectScreen,
   DefectDetailScreen,
   WorkOrderDetailScreen: PlaceholderScreen,
-  VehicleDetailScreen: PlaceholderScreen,
+  VehicleDetailScreen,
   DriverDetailScreen,
   DriverEditScreen,
   RoutesManagementDetailScreen,
@@ -308,7 +314,7 @@ export const routeScreens: { [K in ScreenName]: ScreenComponent<K> } = {
   BugReportPage: PlaceholderScreen,
   OwnerDashboardScreen,
   WorkOrdersListScreen: PlaceholderScreen,
-  VehiclesListScreen: PlaceholderScreen,
+  VehiclesListScreen,
   VehicleInspectionsCombinedScreen,
   DriversListScreen,
   BoxesScreen,
@@ -318,7 +324,7 @@ export const routeScreens: { [K in ScreenName]: ScreenComponent<K> } = {
   FinesScreen: PlaceholderScreen,
   RoutesListScreen,
   FuelCardsScreen: PlaceholderScreen,
-  VehicleTrackingScreen: PlaceholderScreen,
+  VehicleTrackingScreen,
   LogisticsAccountsScreen,
   MonitoringScreen,
   CallsScreen: PlaceholderScreen,

@@ -26,7 +26,12 @@ export default function DatePickerContent({
     run();
   };
   return (
-    <Dialog open onClose={() => answer(onCancel)} aria-label={label}>
+    // The name goes on the dialog element itself (the paper), where a screen reader reads it.
+    <Dialog
+      open
+      onClose={() => answer(onCancel)}
+      slotProps={{ paper: { 'aria-label': label } as object }}
+    >
       <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={ru} localeText={localeText}>
         <StaticDatePicker
           displayStaticWrapperAs="mobile"

@@ -1,0 +1,1 @@
+export { VehicleTrackingScreen } from './vehicle_tracking_screen';

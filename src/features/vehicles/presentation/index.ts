@@ -1,0 +1,2 @@
+export { VehiclesListScreen } from './vehicles_list_screen';
+export { VehicleDetailScreen } from './vehicle_detail_screen';
