@@ -1,6 +1,7 @@
-// The fake camera of the scanner's end-to-end tests: the project's browser started with a fake
-// video capture device that plays a generated QR video (`cameraVideo`, per test file), the
-// camera permission granted; and opening the scanner as the owner.
+// The fake camera and microphone of the end-to-end tests: the project's browser started with fake
+// capture devices, the camera playing a generated QR video (`cameraVideo`, per test file; none:
+// Chromium's own test pattern) and the microphone Chromium's beep, both permissions granted; and
+// opening the scanner as the owner.
 import { expect, test as base, type Page } from '@playwright/test';
 import { join } from 'node:path';
 import { writeQrVideo } from './qr_fixtures.testkit';
@@ -30,7 +31,7 @@ export const test = base.extend<object, { cameraVideo: string }>({
           ...(launchOptions.args ?? []),
           '--use-fake-ui-for-media-stream',
           '--use-fake-device-for-media-stream',
-          `--use-file-for-fake-video-capture=${cameraVideo}`,
+          ...(cameraVideo === '' ? [] : [`--use-file-for-fake-video-capture=${cameraVideo}`]),
         ],
       });
     },

@@ -1,11 +1,12 @@
-// A mechanic's defect register against the stand-in CRM: a defect with two photos created and
-// moved on offline reaches the server once it is back (one create, two photos, one status change,
-// each applied once and in that order), and its page then shows the photos from the server; a
-// create that the server refuses stays on the list with the reason.
+// A mechanic's defect register against the stand-in CRM: a defect with two photos created,
+// commented and moved on offline shows its photos from the device meanwhile, and reaches the server
+// once it is back (one create, two photos, the comment, one status change, each applied once and
+// in that order); its page then shows the photos from the server; a create that the server
+// refuses stays on the list with the reason; a status set offline stops waiting once sent.
 import { expect, test, type Page } from '@playwright/test';
 import { ledgerOf, writesOf } from './journal.testkit';
 import { addPhoto, pngOf } from './photos.testkit';
-import { keepScreenshot } from './screenshots.testkit';
+import { keepInBothModes, keepScreenshot } from './screenshots.testkit';
 import {
   crmAddress,
   cutNetwork,
@@ -96,10 +97,25 @@ test('a defect made offline with two photos and a status change reaches the serv
   await expect(
     top(page).getByText('Дефект сохранён на устройстве и ожидает отправки'),
   ).toBeVisible();
+  // Its photos are shown from the device, each waiting.
+  const waitingPhotos = top(page).getByTestId('waiting-photos');
+  await expect(waitingPhotos.getByTestId('picked-photo')).toHaveCount(2);
+  await expect(waitingPhotos.getByText('Ожидает отправки')).toHaveCount(2);
+  await expect(top(page).getByText('Нет фото')).toHaveCount(0);
+  // A comment written here is the signed-in user's.
+  await top(page).getByLabel('Комментарий').fill('Заказать стекло');
+  await top(page).getByRole('button', { name: 'Отправить' }).click();
+  await expect(top(page).getByText('Заказать стекло')).toBeVisible();
+  await expect(top(page).getByText('Кузнецов Алексей Викторович')).toBeVisible();
+  await keepInBothModes(page, testInfo, 'defect-local-detail');
 
-  // 2. Still offline: the status moves on in the editor.
+  // 2. Still offline: the status moves on in the editor; the description waits for the server.
   await top(page).getByRole('button', { name: 'Редактировать' }).click();
   await expect(page).toHaveURL(/\/defects\/local\/local_[0-9a-f-]+\/edit$/);
+  await expect(top(page).getByLabel('Описание')).toBeDisabled();
+  await expect(
+    top(page).getByText('Описание можно будет изменить после отправки дефекта на сервер'),
+  ).toBeVisible();
   await top(page).getByRole('combobox', { name: 'Статус' }).click();
   await page.getByRole('option', { name: 'В работе' }).click();
   await expect(page.getByRole('listbox')).toHaveCount(0);
@@ -121,10 +137,11 @@ test('a defect made offline with two photos and a status change reaches the serv
       'POST /api/vehicle-defects',
       'POST /api/vehicle-defects/:id/photos',
       'POST /api/vehicle-defects/:id/photos',
+      'POST /api/vehicle-defects/:id/comments',
       'PATCH /api/vehicle-defects/:id/status',
     ]);
   const ledger = await defectLedger(page);
-  expect(ledger).toHaveLength(4);
+  expect(ledger).toHaveLength(5);
   for (const entry of ledger) expect(entry.applied).toBe(1);
 
   // 4. The open page follows the defect to its server address and shows the server's photos.
@@ -167,7 +184,7 @@ test('a create that the server refuses shows as refused on the list', async ({
   await expect(page).toHaveURL(/\/mechanic-defects$/);
   const refused = page.getByTestId('defect-rejected-create');
   await expect(page.getByText('В002ВВ99').first()).toBeVisible();
-  await expect(refused).toHaveText('Не принята сервером: Дефект отклонён: ТС списано с баланса', {
+  await expect(refused).toHaveText('Не принят сервером: Дефект отклонён: ТС списано с баланса', {
     timeout: 20_000,
   });
   await keepScreenshot(page, testInfo, 'defects-list-refused');
@@ -192,11 +209,7 @@ test('a status set offline on a defect from the server stops waiting once a pass
   await expect(page.getByText('Дефект сохранён', { exact: true })).toBeVisible({ timeout: 20_000 });
   const waiting = top(page).getByText('Статус «Решён» ожидает отправки');
   await expect(waiting).toBeVisible({ timeout: 20_000 });
-  await keepScreenshot(page, testInfo, 'defect-status-waiting');
-  await page.emulateMedia({ colorScheme: 'dark' });
-  await page.waitForTimeout(400);
-  await keepScreenshot(page, testInfo, 'defect-status-waiting-dark');
-  await page.emulateMedia({ colorScheme: 'light' });
+  await keepInBothModes(page, testInfo, 'defect-status-waiting');
 
   // Back online: the pass sends it once, and the open page says so without a reload.
   await restoreNetwork(page);

@@ -1,18 +1,7 @@
 // Controls that a 412-pixel phone must show whole and uncovered, in light and dark mode.
-import { expect, test, type Locator, type Page, type TestInfo } from '@playwright/test';
-import { keepScreenshot } from './screenshots.testkit';
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { keepInBothModes } from './screenshots.testkit';
 import { crmAddress, resetStandIn, signIn } from './sign_in.testkit';
-
-const schemes = ['light', 'dark'] as const;
-
-/** Pictures of the page in both modes, each once the theme's colour fade has finished. */
-async function keepInBothModes(page: Page, testInfo: TestInfo, name: string): Promise<void> {
-  for (const scheme of schemes) {
-    await page.emulateMedia({ colorScheme: scheme });
-    await page.waitForTimeout(400);
-    await keepScreenshot(page, testInfo, `${name}-${scheme}`);
-  }
-}
 
 type Box = { x: number; y: number; width: number; height: number };
 

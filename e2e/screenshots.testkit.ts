@@ -7,3 +7,16 @@ export async function keepScreenshot(page: Page, testInfo: TestInfo, name: strin
   const body = await page.screenshot({ path, fullPage: false });
   await testInfo.attach(name, { body, contentType: 'image/png' });
 }
+
+/**
+ * Pictures of the page in light and dark mode ("<name>-light", "<name>-dark"), each once the
+ * theme's colour fade has finished; the page is left in light mode.
+ */
+export async function keepInBothModes(page: Page, testInfo: TestInfo, name: string): Promise<void> {
+  for (const scheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme: scheme });
+    await page.waitForTimeout(400);
+    await keepScreenshot(page, testInfo, `${name}-${scheme}`);
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
+}

@@ -3,6 +3,8 @@
 // browser's stand-ins for the analytics SDK, push messaging, notifications, full-screen mode and
 // the package installer.
 import { BrowserAnalyticsSdk } from './browser_analytics_sdk';
+import { BrowserAudioPlayerFacility, browserAudioPlayerEnv } from './browser_audio_player';
+import { BrowserAudioRecorderFacility, browserAudioRecorderEnv } from './browser_audio_recorder';
 import { BrowserBarcodeScanner } from './browser_barcode_scanner';
 import { BrowserGeolocation } from './browser_geolocation';
 import { BrowserFileStore } from './browser_file_store';
@@ -23,11 +25,12 @@ import { BrowserPageErrors } from './platform_errors';
 import { installPlatform, type Platform } from './platform';
 
 export function createBrowserPlatform(): Platform {
+  const files = new BrowserFileStore('files');
   return {
     kind: 'browser',
     sql: new BrowserSqlDatabaseFactory(),
     secureStore: new BrowserSecureStore(),
-    files: new BrowserFileStore('files'),
+    files,
     http: new BrowserHttpTransport(),
     reachability: new BrowserReachabilityProbe(),
     network: new BrowserNetworkEvents(window),
@@ -46,6 +49,8 @@ export function createBrowserPlatform(): Platform {
     lifecycle: new BrowserAppLifecycleBinding(window),
     pageErrors: new BrowserPageErrors(window),
     barcodeScanner: new BrowserBarcodeScanner(navigator),
+    audioRecorder: new BrowserAudioRecorderFacility(browserAudioRecorderEnv(files)),
+    audioPlayer: new BrowserAudioPlayerFacility(browserAudioPlayerEnv(document)),
     geolocation: new BrowserGeolocation(navigator.geolocation),
   };
 }

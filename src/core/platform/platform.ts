@@ -2,6 +2,8 @@
 // the Capacitor set on Android, fakes in tests. Code outside this folder reaches the device only
 // through `platform()`.
 import type { AnalyticsSdk } from './analytics_sdk';
+import type { AudioPlayerFacility } from './audio_player';
+import type { AudioRecorderFacility } from './audio_recorder';
 import type { AppLifecycleBinding } from './app_lifecycle';
 import type { BarcodeScanner } from './barcode_scanner';
 import type { Clipboard } from './clipboard';
@@ -48,6 +50,10 @@ export interface Platform {
   readonly fileSaver: FileSaver;
   /** The camera barcode scanner and still-image QR analysis. */
   readonly barcodeScanner: BarcodeScanner;
+  /** Voice notes from the microphone. */
+  readonly audioRecorder: AudioRecorderFacility;
+  /** Voice notes played from memory. */
+  readonly audioPlayer: AudioPlayerFacility;
   /** The device's position (the live map's location dot). */
   readonly geolocation: Geolocation;
 }

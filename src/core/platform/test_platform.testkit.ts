@@ -4,6 +4,8 @@
 import { AppLifecycleAnnouncer } from './app_lifecycle';
 import { MemoryClipboard } from './clipboard';
 import { FakeAnalyticsSdk } from './fake_analytics_sdk.testkit';
+import { FakeAudioPlayerFacility } from './fake_audio_player.testkit';
+import { FakeAudioRecorderFacility } from './fake_audio_recorder.testkit';
 import { FakeFileSaver } from './fake_file_saver.testkit';
 import { FakeBarcodeScanner } from './fake_barcode_scanner.testkit';
 import { FakeGeolocation } from './fake_geolocation.testkit';
@@ -36,6 +38,8 @@ export interface TestPlatform extends Platform {
   readonly lifecycle: AppLifecycleAnnouncer;
   readonly pageErrors: FakePageErrors;
   readonly barcodeScanner: FakeBarcodeScanner;
+  readonly audioRecorder: FakeAudioRecorderFacility;
+  readonly audioPlayer: FakeAudioPlayerFacility;
   readonly geolocation: FakeGeolocation;
 }
 
@@ -59,6 +63,8 @@ export function createTestPlatform(overrides: Partial<Platform> = {}): TestPlatf
     lifecycle: new AppLifecycleAnnouncer(),
     pageErrors: new FakePageErrors(),
     barcodeScanner: new FakeBarcodeScanner(),
+    audioRecorder: new FakeAudioRecorderFacility(),
+    audioPlayer: new FakeAudioPlayerFacility(),
     geolocation: new FakeGeolocation(),
     ...overrides,
   } as TestPlatform;

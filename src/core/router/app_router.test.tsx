@@ -70,6 +70,7 @@ async function show(state: AuthState): Promise<AppRouter> {
     expect(
       screen.queryByTestId('placeholder-route') ??
         screen.queryByTestId('monitoring-screen') ??
+        screen.queryByTestId('chat-list-screen') ??
         screen.queryByRole('button', { name: 'Войти' }),
     ).not.toBeNull(),
   );
@@ -95,8 +96,10 @@ describe('app router', () => {
     await act(() => built.navigate('/vehicles/3'));
     expect(built.state.location.pathname).toBe('/chats');
     await act(() => built.navigate('/chats/a%2Fb'));
-    expect(await screen.findByTestId('placeholder-props')).toHaveTextContent('roomId: a/b');
-    expect(analytics.events).toEqual([
+    // The room id reaches the chat decoded (route_table.test.ts tells the decoding apart).
+    expect(await screen.findByTestId('chat-screen')).toBeInTheDocument();
+    // The chat list's code may take a second to load on a busy machine, which adds its leave.
+    expect(analytics.events.filter((e) => !e.startsWith('screen_leave'))).toEqual([
       'screen_view /chats',
       'module_open /chats',
       'screen_view /chats/a%2Fb',
@@ -192,7 +195,7 @@ describe('the table a signed-in router starts with', () => {
     // No home module: the owner lands on the referral programme's page.
     const built = await show(signedIn('owner', ['messenger']));
     await act(() => built.navigate('/mechanic-chats'));
-    expect(await screen.findByText('/mechanic-chats · ChatListScreen')).toBeInTheDocument();
+    expect(await screen.findByTestId('chat-list-screen')).toBeInTheDocument();
   });
 });
 

@@ -292,8 +292,12 @@ export const routeScreens: { [K in ScreenName]: ScreenComponent<K> } = {
   WaysheetDetailScreen: lazyScreen(() =>
     import('../../features/boxes/presentation').then((m) => m.WaysheetDetailScreen),
   ),
-  NewChatScreen: PlaceholderScreen,
-  ChatScreen: PlaceholderScreen,
+  NewChatScreen: lazyScreen(() =>
+    import('../../features/messenger/presentation').then((m) => m.NewChatScreen),
+  ),
+  ChatScreen: lazyScreen(() =>
+    import('../../features/messenger/presentation').then((m) => m.ChatScreen),
+  ),
   CreateUserScreen,
   CreateShiftScreen,
   CreateInspectionScreen,
@@ -337,7 +341,9 @@ export const routeScreens: { [K in ScreenName]: ScreenComponent<K> } = {
   CalendarScreen: PlaceholderScreen,
   SettingsScreen,
   ReferralsScreen: PlaceholderScreen,
-  ChatListScreen: PlaceholderScreen,
+  ChatListScreen: lazyScreen(() =>
+    import('../../features/messenger/presentation').then((m) => m.ChatListScreen),
+  ),
   ShiftsListScreen,
   InspectionsListScreen,
   DefectsListScreen,

@@ -235,8 +235,9 @@ function PageCentre({ children }: { children: ReactNode }) {
   );
 }
 
-/** Pinch zooms the photo (1 to 5 times); one finger moves it while it is zoomed. */
-function ZoomSurface({
+/** Pinch zooms the photo (1 to 5 times); one finger moves it while it is zoomed. The chat's image
+ * viewer zooms its image with it too. */
+export function ZoomSurface({
   src,
   onZoomChange,
   onBroken,

@@ -1,12 +1,28 @@
 // Photos picked on the device and not uploaded yet: three square tiles a row, each with a small
-// round cross that removes it and, when the screen gives them, a short mark at its top left (the
-// upload state of a submission) and a caption along its bottom edge (what the photo shows).
+// round cross that removes it (when the screen lets it) and, when the screen gives them, a short
+// mark at its top left (the upload state of a submission) and a caption along its bottom edge
+// (what the photo shows). The photos that wait in the queue to be sent are shown the same way,
+// read from their copies on the device, each captioned "Ожидает отправки" and with no cross.
 import CloseIcon from '@mui/icons-material/Close';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import type { PickedMedia } from '../../core/platform/media_picker';
+import type { QueuedWriteState } from '../../core/sync/queued_write';
 
 export const removePickedPhotoLabel = 'Убрать фото';
+export const waitingPhotoCaption = 'Ожидает отправки';
+
+/** The marks of photos handed over with a new record: while it is being made, then per photo. */
+export function uploadingMarks(count: number): ReadonlyMap<number, string> {
+  return new Map(Array.from({ length: count }, (_unused, index) => [index, 'Загрузка...']));
+}
+
+/** ✅ for a photo sent or queued, ❌ for one that failed. */
+export function queuedPhotoMarks(
+  photos: readonly { readonly state: QueuedWriteState }[],
+): ReadonlyMap<number, string> {
+  return new Map(photos.map((photo, index) => [index, photo.state === 'failed' ? '❌' : '✅']));
+}
 
 export interface PickedPhotoGridProps {
   readonly photos: readonly PickedMedia[];
@@ -14,7 +30,8 @@ export interface PickedPhotoGridProps {
   readonly marks?: ReadonlyMap<number, string>;
   /** A caption by position; none for a tile without one. */
   readonly captionOf?: (index: number) => string | undefined;
-  readonly onRemove: (index: number) => void;
+  /** Without it the tiles have no cross. */
+  readonly onRemove?: (index: number) => void;
 }
 
 // One object URL per picked file, made when it is first shown and revoked once the file itself is
@@ -47,7 +64,7 @@ function PickedTile({
   readonly index: number;
   readonly mark: string | undefined;
   readonly caption: string | undefined;
-  readonly onRemove: (index: number) => void;
+  readonly onRemove: ((index: number) => void) | undefined;
 }) {
   const preview = previewOf(media);
   return (
@@ -113,24 +130,26 @@ function PickedTile({
           {caption}
         </Box>
       )}
-      <IconButton
-        size="small"
-        aria-label={removePickedPhotoLabel}
-        onClick={() => onRemove(index)}
-        sx={{
-          position: 'absolute',
-          top: 4,
-          right: 4,
-          width: 24,
-          height: 24,
-          padding: 0,
-          color: '#FFFFFF',
-          backgroundColor: 'rgba(0, 0, 0, 0.6)',
-          '&:hover': { backgroundColor: 'rgba(0, 0, 0, 0.75)' },
-        }}
-      >
-        <CloseIcon sx={{ fontSize: 16 }} />
-      </IconButton>
+      {onRemove !== undefined && (
+        <IconButton
+          size="small"
+          aria-label={removePickedPhotoLabel}
+          onClick={() => onRemove(index)}
+          sx={{
+            position: 'absolute',
+            top: 4,
+            right: 4,
+            width: 24,
+            height: 24,
+            padding: 0,
+            color: '#FFFFFF',
+            backgroundColor: 'rgba(0, 0, 0, 0.6)',
+            '&:hover': { backgroundColor: 'rgba(0, 0, 0, 0.75)' },
+          }}
+        >
+          <CloseIcon sx={{ fontSize: 16 }} />
+        </IconButton>
+      )}
     </Box>
   );
 }
@@ -153,6 +172,16 @@ export function PickedPhotoGrid({ photos, marks, captionOf, onRemove }: PickedPh
           onRemove={onRemove}
         />
       ))}
+    </Box>
+  );
+}
+
+/** The photos of a record that wait in the queue to be sent, from their copies on the device. */
+export function WaitingPhotoGrid({ photos }: { readonly photos: readonly PickedMedia[] }) {
+  if (photos.length === 0) return null;
+  return (
+    <Box data-testid="waiting-photos">
+      <PickedPhotoGrid photos={photos} captionOf={() => waitingPhotoCaption} />
     </Box>
   );
 }

@@ -35,3 +35,14 @@ export class PhotoUploadFormatError extends Error {
     this.name = 'FormatException';
   }
 }
+
+/**
+ * The server refused a description because the defect changed since the form was filled (412).
+ * Carries the version the server holds now, for the next attempt.
+ */
+export class DefectChangedOnServerError extends Error {
+  constructor(readonly serverVersion: number) {
+    super('Дефект изменён на сервере');
+    this.name = 'DefectChangedOnServerError';
+  }
+}

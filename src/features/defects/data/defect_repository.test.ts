@@ -6,8 +6,9 @@ import { InvalidIfMatchVersionException } from '../../../core/network/if_match_v
 import { UserErrorMessage } from '../../../core/network/user_error_message';
 import { pickedImage } from '../../../core/platform/fake_media_picker.testkit';
 import { startReplayRig, type ReplayRig } from '../../../core/sync/replay.testkit';
+import { waitUntil } from '../../../../devserver/devserver.testkit';
 import { CreateDefectRequest } from './create_defect_request';
-import { DefectStateError } from './defect_errors';
+import { DefectChangedOnServerError, DefectStateError } from './defect_errors';
 import { DefectRef } from './defect_ref';
 import { DefectRepository } from './defect_repository';
 
@@ -171,6 +172,27 @@ describe('creating', () => {
     } else {
       expect(result.defect.id).toBe(0);
     }
+  });
+
+  it('reports a create made while a pass waits on the server as waiting at once; the next pass sends it', async () => {
+    const other = await serverDefect();
+    await rig.enqueue({
+      entityType: 'defect',
+      operation: 'comment',
+      payload: { comment: 'Раньше' },
+      entityServerId: other,
+    });
+    const held = await rig.passHeld('POST', `/api/vehicle-defects/${other}/comments`);
+
+    const result = await repository.createDefect(request('Пока сервер занят'));
+
+    expect(held.ended()).toBe(false);
+    expect(result.outcome.state).toBe('waiting');
+    await held.pass;
+    await waitUntil(() => !rig.engine.isSyncing);
+    expect([...world().defects.values()].map((d) => d['description'])).toContain(
+      'Пока сервер занят',
+    );
   });
 
   it("lists a refused create with its reason, before the server's page", async () => {
@@ -372,25 +394,46 @@ describe('reads', () => {
   });
 });
 
+describe('photos that wait to be sent', () => {
+  it('are read from their copies on the device until a pass has sent them', async () => {
+    online = false;
+    const { defect } = await repository.createDefect(request(), [
+      pickedImage('a.jpg', [1, 2, 3]),
+      pickedImage('b.png', [4, 5]),
+    ]);
+    const waiting = await repository.getWaitingPhotos(defect);
+    expect(waiting.map((photo) => [photo.mimeType, [...photo.bytes]])).toEqual([
+      ['image/jpeg', [1, 2, 3]],
+      ['image/png', [4, 5]],
+    ]);
+
+    online = true;
+    await rig.pass();
+    const sent = await repository.getDefect(DefectRef.of(defect));
+    expect(sent.id).toBeGreaterThan(0);
+    expect(await repository.getWaitingPhotos(sent)).toEqual([]);
+    expect(await repository.getPhotos(DefectRef.of(sent))).toHaveLength(2);
+  });
+});
+
 describe('the description', () => {
   it("is sent with the version the form was filled from, so another user's edit is not lost", async () => {
     const id = await serverDefect();
     const ref = DefectRef.server(id);
     const shown = await repository.getDefect(ref);
     expect(shown.version).toBe(1);
+    // Meanwhile the server's copy moves on to version 4, the page's stays at 3.
+    serverRecord(id)['version'] = 3;
     await rig.api('PATCH', `/vehicle-defects/${id}`, { description: 'Правка коллеги' });
+    expect(serverRecord(id)['version']).toBe(4);
 
-    const error = await repository
-      .updateDescription(ref, 'Моя правка', shown.version)
-      .catch((e: unknown) => e);
-    expect(UserErrorMessage.from(error)).toBe('Дефект уже изменён другим пользователем');
+    const error = await repository.updateDescription(ref, 'Моя правка', 3).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(DefectChangedOnServerError);
+    expect((error as DefectChangedOnServerError).serverVersion).toBe(4);
     expect(serverRecord(id)['description']).toBe('Правка коллеги');
 
-    await repository.updateDescription(
-      ref,
-      'Моя правка',
-      (await repository.getDefect(ref)).version,
-    );
+    // The next attempt goes with the version read after the refusal.
+    expect(await repository.updateDescription(ref, 'Моя правка', 4)).toBe(5);
     expect(serverRecord(id)['description']).toBe('Моя правка');
   });
 

@@ -31,7 +31,6 @@ import {
   queuedWriteOutcome,
   storedFailureOf,
   type QueuedWriteOutcome,
-  type QueuedWriteState,
 } from '../../../core/sync/queued_write';
 import {
   findOpenCreateRow,
@@ -42,6 +41,12 @@ import {
   type SyncQueueState,
 } from '../../../core/sync/sync_queue';
 import { SyncService, type UploadLink } from '../../../core/sync/sync_service';
+import { waitingUploads } from '../../../core/sync/waiting_uploads';
+import {
+  queuedPhotoOutcomes,
+  queuePhotos,
+  type PhotoQueueResult,
+} from '../../../core/sync/queued_photos';
 import { OfflineCache } from '../../../core/storage/offline_cache';
 import type { ShiftApiException } from '../../shifts/data/shift_errors';
 import { PaginatedResponse } from '../../../shared/models/paginated_response';
@@ -50,6 +55,7 @@ import { formatLocalTimestamp } from '../../../core/time/local_timestamp';
 import type { CreateDefectRequest } from './create_defect_request';
 import { DefectComment } from './defect_comment';
 import {
+  DefectChangedOnServerError,
   DefectNotFoundError,
   DefectNotOnServerError,
   DefectStateError,
@@ -95,13 +101,6 @@ export interface DefectVehicleLabel {
 /** A status change: sent, with the defect's new version, or queued for the next pass. */
 export type StatusChange =
   { readonly state: 'sent'; readonly version: number } | { readonly state: 'queued' };
-
-/** What became of one photo of a new defect. */
-export interface PhotoQueueResult {
-  readonly state: QueuedWriteState;
-  /** Why it failed: the stored refusal, or the error that kept it from being queued. */
-  readonly error: unknown;
-}
 
 /** What became of a new defect after the one pass that followed it (when online). */
 export interface DefectCreateResult {
@@ -403,6 +402,17 @@ export class DefectRepository {
     return this.client.urlFor(`/vehicle-defects/${defectServerId}/photos/${photoId}/download`);
   }
 
+  /** The photos of `defect` that wait to be sent, from their copies on the device. */
+  async getWaitingPhotos(defect: VehicleDefect): Promise<PickedMedia[]> {
+    const fence = ApiSessionFence.capture(this.client);
+    const db = await fence.database(this.databases());
+    return waitingUploads(db, {
+      entityType: entity,
+      serverId: defect.id > 0 ? defect.id : null,
+      localId: defect.localId,
+    });
+  }
+
   /** What of `defect` waits in the queue or was refused there. */
   async getSyncState(defect: VehicleDefect): Promise<DefectSyncState> {
     const fence = ApiSessionFence.capture(this.client);
@@ -503,22 +513,12 @@ export class DefectRepository {
         });
       }),
     );
-    const photoRows: (number | { readonly error: unknown })[] = [];
-    for (const photo of photos) {
-      try {
-        const queued = await engine.queueUpload({
-          entityType: entity,
-          operation: 'upload_photo',
-          payload: { photo_type: 'defect' },
-          source: photo,
-          sessionContext: fence.context,
-          link: (tx) => uploadLink(tx, { localId }),
-        });
-        photoRows.push(queued.queueId);
-      } catch (error) {
-        photoRows.push({ error });
-      }
-    }
+    const photoRows = await queuePhotos(engine, {
+      entityType: entity,
+      photos: photos.map((media) => ({ media, payload: { photo_type: 'defect' } })),
+      sessionContext: fence.context,
+      link: (tx) => uploadLink(tx, { localId }),
+    });
     const attempted = this.connectivity().isOnline;
     if (attempted) {
       try {
@@ -528,15 +528,7 @@ export class DefectRepository {
       }
     }
     const outcome = await queuedWriteOutcome(db, createId);
-    const photoResults: PhotoQueueResult[] = [];
-    for (const row of photoRows) {
-      if (typeof row !== 'number') {
-        photoResults.push({ state: 'failed', error: row.error });
-        continue;
-      }
-      const photo = await queuedWriteOutcome(db, row);
-      photoResults.push({ state: photo.state, error: photo.failure });
-    }
+    const photoResults = await queuedPhotoOutcomes(db, photoRows);
     const created = (
       await db.query('SELECT * FROM defects WHERE local_id = ? LIMIT 1', [localId])
     )[0];
@@ -754,10 +746,12 @@ export class DefectRepository {
 
   /**
    * Replaces the description, with "If-Match" of `version`: the version of the defect the form
-   * was filled from, so that an edit made meanwhile by someone else is refused (412), not lost.
-   * `InvalidIfMatchVersionException` without a version. Answers the defect's new version, which
-   * the mirror takes too (a status change still queued is then sent with it); the caller re-reads
-   * the defect for the rest.
+   * was filled from (it stands in for a fresh read before the write, which would take another
+   * user's change as the base), so that an edit made meanwhile by someone else is refused, not
+   * lost. On that refusal (412) the server's version is read and thrown with
+   * `DefectChangedOnServerError`. `InvalidIfMatchVersionException` without a version. Answers the
+   * defect's new version, which the mirror takes too (a status change still queued is then sent
+   * with it); the caller re-reads the defect for the rest.
    */
   async updateDescription(
     ref: DefectRef,
@@ -767,12 +761,24 @@ export class DefectRepository {
     const fence = ApiSessionFence.capture(this.client);
     const serverId = await this.requireServerId(fence, ref);
     const ifMatch = IfMatchVersion.normalize(null, { version });
-    const response = await fence.guard(
-      this.client.patch(`/vehicle-defects/${serverId}`, {
-        data: { description },
-        options: { headers: { ...mutationHeaders(createIdempotencyKey()), 'If-Match': ifMatch } },
-      }),
-    );
+    let response: Awaited<ReturnType<ApiClient['patch']>>;
+    try {
+      response = await fence.guard(
+        this.client.patch(`/vehicle-defects/${serverId}`, {
+          data: { description },
+          options: {
+            headers: { ...mutationHeaders(createIdempotencyKey()), 'If-Match': ifMatch },
+          },
+        }),
+      );
+    } catch (error) {
+      // Someone changed the defect since the form was filled: the caller gets the version the
+      // server holds now, to check the text against and send with the next attempt. The mirror is
+      // left alone: its version moves only with this device's own accepted changes.
+      if (answeredStatus(error) !== 412) throw error;
+      const current = await fence.guard(this.client.get(`/vehicle-defects/${serverId}`));
+      throw new DefectChangedOnServerError(responseVersion(current, version ?? 1));
+    }
     const next = responseVersion(response, (version ?? 0) + 1);
     const db = await fence.database(this.databases());
     await this.sync().runExclusive(() =>

@@ -21,6 +21,7 @@ import { showSnackBar } from '../../../shared/widgets/app_snack_bar';
 import { BackAppBar } from '../../../shared/widgets/back_app_bar';
 import { usePickedPhotos } from '../../../shared/widgets/photo_picker';
 import { PickedPhotosSection } from '../../../shared/widgets/picked_photos_section';
+import { queuedPhotoMarks, uploadingMarks } from '../../../shared/widgets/picked_photo_grid';
 import { useShownRef } from '../../../shared/widgets/use_shown_ref';
 import { VehiclePicker } from '../../../shared/widgets/vehicle_picker';
 import { vehiclesProvider } from '../../shifts/providers/create_shift_providers';
@@ -37,9 +38,6 @@ export interface CreateDefectScreenProps {
 
 const module = 'defects';
 const moduleTitle = 'Дефекты';
-const uploadingMark = 'Загрузка...';
-const doneMark = '✅';
-const failedMark = '❌';
 
 /** What the form says once the create has been handed over; none for a refusal. */
 export function createdMessage(result: DefectCreateResult): string | null {
@@ -89,7 +87,7 @@ export function CreateDefectScreen({ vehicleId }: CreateDefectScreenProps) {
     const analytics = readProvider(analyticsServiceProvider);
     void analytics.actionTapped('create_defect', 'Создание дефекта', module, moduleTitle);
     const sending = [...photos];
-    setMarks(new Map(sending.map((_media, index) => [index, uploadingMark])));
+    setMarks(uploadingMarks(sending.length));
     try {
       const result = await readProvider(defectRepositoryProvider).createDefect(
         new CreateDefectRequest({ vehicleId: vehicle.id, category, description: text }),
@@ -98,14 +96,7 @@ export function CreateDefectScreen({ vehicleId }: CreateDefectScreenProps) {
       );
       invalidateDefectLists();
       if (!shown.current) return;
-      setMarks(
-        new Map(
-          result.photos.map((photo, index) => [
-            index,
-            photo.state === 'failed' ? failedMark : doneMark,
-          ]),
-        ),
-      );
+      setMarks(queuedPhotoMarks(result.photos));
       const message = createdMessage(result);
       if (message === null) {
         showSnackBar(

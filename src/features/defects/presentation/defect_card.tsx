@@ -63,7 +63,7 @@ export function DefectCard({ defect, refusal, onOpen }: DefectCardProps) {
                 data-testid="defect-rejected-create"
                 sx={{ fontSize: 12, fontWeight: 600, color: (t) => t.palette.app.error }}
               >
-                {`Не принята сервером: ${UserErrorMessage.from(refusal)}`}
+                {`Не принят сервером: ${UserErrorMessage.from(refusal)}`}
               </Typography>
             ) : (
               defect.isDeviceOnly && (

@@ -1,7 +1,12 @@
 // The defect page over a stubbed repository: its card, photos and comments, adding a comment,
 // what it says of a change that waits or was refused, and a defect made here that it follows to
 // its server address once a pass has acknowledged it.
-import { act, screen, waitFor } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
+import { pickedImage } from '../../../core/platform/fake_media_picker.testkit';
+import { readNotifier } from '../../../core/state';
+import { AuthState, AuthStatus } from '../../auth/data/auth_state';
+import { User } from '../../auth/data/user';
+import { authProvider } from '../../auth/providers/auth_provider';
 import { describe, expect, it, vi } from 'vitest';
 import { SecureStorage } from '../../../core/storage/secure_storage';
 import { ShiftApiException } from '../../shifts/data/shift_errors';
@@ -151,7 +156,63 @@ describe('defect page: a change that waits', () => {
   });
 });
 
+describe('defect page: photos that wait to be sent', () => {
+  it('shows them from the device, each marked, and never "Нет фото" while one waits', async () => {
+    stubDefectReads({
+      defect: localDefectOf(),
+      waitingPhotos: [pickedImage('a.jpg'), pickedImage('b.jpg')],
+    });
+    renderDetail(byLocalId);
+    const waiting = await screen.findByTestId('waiting-photos');
+    expect(
+      within(waiting)
+        .getAllByTestId('picked-photo-caption')
+        .map((c) => c.textContent),
+    ).toEqual(['Ожидает отправки', 'Ожидает отправки']);
+    expect(within(waiting).queryByRole('button', { name: 'Убрать фото' })).toBeNull();
+    expect(screen.queryByText('Нет фото')).toBeNull();
+  });
+
+  it('shows them after the server photos, and reads both again after a pass', async () => {
+    vi.spyOn(SecureStorage, 'getAccessToken').mockResolvedValue('tok');
+    const reads = stubDefectReads({
+      photos: [serverPhoto(5)],
+      waitingPhotos: [pickedImage('a.jpg')],
+    });
+    renderDetail(byId);
+    expect(await screen.findByTestId('waiting-photos')).toBeInTheDocument();
+    await waitFor(() =>
+      expect(vi.mocked(PhotoGrid).mock.lastCall?.[0].photos).toEqual([
+        'https://crm.test/photo/812/5',
+      ]),
+    );
+    reads.getWaitingPhotos.mockResolvedValue([]);
+    reads.getPhotos.mockResolvedValue([serverPhoto(5), serverPhoto(6)]);
+    await act(async () => endPass());
+    await waitFor(() => expect(screen.queryByTestId('waiting-photos')).toBeNull());
+    await waitFor(() => expect(vi.mocked(PhotoGrid).mock.lastCall?.[0].photos).toHaveLength(2));
+  });
+});
+
 describe('defect page: comments', () => {
+  it('names the signed-in user as the author of a comment written on this device', async () => {
+    readNotifier(authProvider).state = new AuthState({
+      status: AuthStatus.authenticated,
+      user: new User({
+        id: 3,
+        tenantId: 1,
+        username: 'mechanic',
+        fullName: 'Кузнецов Алексей Викторович',
+        role: 'mechanic',
+      }),
+    });
+    stubDefectReads({ comments: [comment(), comment({ id: 2, userId: 9 })] });
+    renderDetail(byId);
+    expect(await screen.findByText('Кузнецов Алексей Викторович')).toBeInTheDocument();
+    expect(screen.getByText('Пользователь #9')).toBeInTheDocument();
+    expect(screen.queryByText('Пользователь #0')).toBeNull();
+  });
+
   it('adds a trimmed comment, clears the field and reads the comments again', async () => {
     const reads = stubDefectReads();
     const add = vi.spyOn(DefectRepository.prototype, 'addComment').mockResolvedValue(comment());

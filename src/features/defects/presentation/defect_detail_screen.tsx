@@ -27,6 +27,7 @@ import { CardDepth, GlassCard } from '../../../shared/widgets/glass_card';
 import { InfoRow } from '../../../shared/widgets/info_row';
 import { LoadingIndicator } from '../../../shared/widgets/loading_indicator';
 import { PhotoGrid } from '../../../shared/widgets/photo_grid';
+import { WaitingPhotoGrid } from '../../../shared/widgets/picked_photo_grid';
 import { PullToRefresh } from '../../../shared/widgets/pull_to_refresh';
 import { StatusBadge } from '../../../shared/widgets/status_badge';
 import { useShownRef } from '../../../shared/widgets/use_shown_ref';
@@ -34,6 +35,8 @@ import {
   useFollowAcknowledged,
   useSyncPassEnded,
 } from '../../../shared/widgets/use_sync_pass_ended';
+import { authProvider } from '../../auth/providers/auth_provider';
+import type { DefectComment } from '../data/defect_comment';
 import { DefectRef } from '../data/defect_ref';
 import type { VehicleDefect } from '../data/vehicle_defect';
 import {
@@ -42,6 +45,7 @@ import {
   defectPhotosProvider,
   defectRepositoryProvider,
   defectSyncStateProvider,
+  defectWaitingPhotosProvider,
 } from '../providers/defect_providers';
 import { useAccessToken } from '../../../shared/widgets/use_access_token';
 import { refOfRoute } from './defect_page_hooks';
@@ -107,6 +111,9 @@ export function DefectDetailScreen({ defectId, localId }: DefectDetailScreenProp
   const photos = useProvider(defectPhotosProvider(ref));
   const comments = useProvider(defectCommentsProvider(ref));
   const syncState = useProvider(defectSyncStateProvider(ref));
+  const waitingPhotos = useProvider(defectWaitingPhotosProvider(ref));
+  const waiting = waitingPhotos.state === 'data' ? waitingPhotos.value : [];
+  const auth = useProvider(authProvider);
   const token = useAccessToken();
   const viewer = useFullscreenPhotoViewer();
   const [comment, setComment] = useState('');
@@ -126,8 +133,9 @@ export function DefectDetailScreen({ defectId, localId }: DefectDetailScreenProp
     () => {
       invalidate(defectDetailProvider(ref));
       invalidate(defectSyncStateProvider(ref));
+      if (waiting.length > 0) invalidate(defectPhotosProvider(ref));
     },
-    localId !== null || showsSyncState,
+    localId !== null || showsSyncState || waiting.length > 0,
   );
   useFollowAcknowledged(
     acknowledgedId === null ? null : DefectRef.route(DefectRef.server(acknowledgedId)),
@@ -159,29 +167,55 @@ export function DefectDetailScreen({ defectId, localId }: DefectDetailScreenProp
     }
   };
 
+  // The server's photos, then those that wait to be sent, from the device.
   const photoSection = (defect: VehicleDefect): ReactNode => {
+    const waitingGrid = <WaitingPhotoGrid photos={waiting} />;
     switch (photos.state) {
       case 'loading':
-        return <SmallSpinner />;
+        return waiting.length > 0 ? waitingGrid : <SmallSpinner />;
       case 'error':
-        return <Typography color="error">{UserErrorMessage.from(photos.error)}</Typography>;
+        return (
+          <>
+            <Typography color="error">{UserErrorMessage.from(photos.error)}</Typography>
+            {waitingGrid}
+          </>
+        );
       case 'data':
         break;
     }
-    if (photos.value.length === 0) return <EmptyCard text="Нет фото" />;
+    if (photos.value.length === 0) {
+      return waiting.length > 0 ? waitingGrid : <EmptyCard text="Нет фото" />;
+    }
     // A photo asked for before the token is read would be refused and asked for again.
-    if (token === null) return <SmallSpinner />;
+    if (token === null) {
+      return (
+        <>
+          <SmallSpinner />
+          {waitingGrid}
+        </>
+      );
+    }
     const urls = photos.value.map((photo) =>
       readProvider(defectRepositoryProvider).getPhotoUrl(defect.id, photo.id),
     );
     return (
-      <PhotoGrid
-        photos={urls}
-        accessToken={token}
-        onTap={(index) => viewer.show({ photos: urls, initialIndex: index, accessToken: token })}
-      />
+      <>
+        <PhotoGrid
+          photos={urls}
+          accessToken={token}
+          onTap={(index) => viewer.show({ photos: urls, initialIndex: index, accessToken: token })}
+        />
+        {waitingGrid}
+      </>
     );
   };
+
+  // A comment written on this device has no author yet: it is the signed-in user's own.
+  const authorOf = (item: DefectComment): string =>
+    item.userName ??
+    (item.userId === 0 && auth.user !== null
+      ? (auth.user.fullName ?? auth.user.username)
+      : `Пользователь #${item.userId}`);
 
   const commentSection = (): ReactNode => {
     switch (comments.state) {
@@ -198,9 +232,7 @@ export function DefectDetailScreen({ defectId, localId }: DefectDetailScreenProp
         {comments.value.map((item, index) => (
           <GlassCard key={`${item.id}:${index}`} padding={12}>
             <Stack direction="row" sx={{ justifyContent: 'space-between', gap: 1 }}>
-              <Typography sx={{ fontWeight: 600, fontSize: 14 }}>
-                {item.userName ?? `Пользователь #${item.userId}`}
-              </Typography>
+              <Typography sx={{ fontWeight: 600, fontSize: 14 }}>{authorOf(item)}</Typography>
               <Typography sx={{ fontSize: 12, color: (t) => t.palette.app.textMuted }}>
                 {formatShortDayTime(item.createdAt)}
               </Typography>

@@ -3,6 +3,7 @@
 // of the test platform, and each screen rendered in a memory router with the app-wide snack bar.
 import type { ReactElement } from 'react';
 import { vi } from 'vitest';
+import type { PickedMedia } from '../../../core/platform/media_picker';
 import type { FakeMediaPicker } from '../../../core/platform/fake_media_picker.testkit';
 import { platform } from '../../../core/platform/platform';
 import { readProvider } from '../../../core/state';
@@ -91,6 +92,8 @@ export interface ReadStubs {
   readonly comments?: readonly DefectComment[];
   readonly syncState?: DefectSyncState;
   readonly createFailures?: Map<string, unknown>;
+  /** The photos that wait to be sent, read from the device. */
+  readonly waitingPhotos?: readonly PickedMedia[];
 }
 
 /** The repository's reads answer the given values; photo addresses are "photo:<defect>/<photo>". */
@@ -108,6 +111,9 @@ export function stubDefectReads(stubs: ReadStubs = {}) {
     getPhotos: vi.spyOn(proto, 'getPhotos').mockResolvedValue([...(stubs.photos ?? [])]),
     getComments: vi.spyOn(proto, 'getComments').mockResolvedValue([...(stubs.comments ?? [])]),
     getSyncState: vi.spyOn(proto, 'getSyncState').mockResolvedValue(stubs.syncState ?? noSyncState),
+    getWaitingPhotos: vi
+      .spyOn(proto, 'getWaitingPhotos')
+      .mockResolvedValue([...(stubs.waitingPhotos ?? [])]),
     getCreateFailures: vi
       .spyOn(proto, 'getCreateFailures')
       .mockResolvedValue((stubs.createFailures ?? new Map()) as never),

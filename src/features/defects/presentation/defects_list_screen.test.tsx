@@ -63,7 +63,7 @@ describe('defect list: cards', () => {
     [
       'refused by the server',
       new Map([['local_k1', new ShiftApiException('defect_rejected', 'ТС списано')]]),
-      'Не принята сервером: ТС списано',
+      'Не принят сервером: ТС списано',
     ],
   ])(
     'marks a defect made here that is %s and opens it by its local id',

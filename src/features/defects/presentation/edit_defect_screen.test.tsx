@@ -9,11 +9,14 @@ import { SecureStorage } from '../../../core/storage/secure_storage';
 import { HttpFailureError } from '../../../core/platform/http_transport';
 import { DefectPhoto } from '../data/defect_photo';
 import { readFuture } from '../../../core/state';
+import { DefectChangedOnServerError } from '../data/defect_errors';
 import { DefectRepository } from '../data/defect_repository';
 import { defectsProvider } from '../providers/defect_providers';
 import {
   defectOf,
+  endPass,
   installDefectScreenEnv,
+  localDefectOf,
   mediaPicker,
   recordAnalytics,
   renderEdit,
@@ -106,17 +109,11 @@ describe('defect editor: saving', () => {
     expect(readsBeforeWrite).toBe(1);
   });
 
-  it('keeps what was typed and shows the refusal when someone else changed the defect meanwhile', async () => {
-    stubDefectReads();
+  it('after a change made meanwhile on the server, says so, keeps the text and sends the new version next', async () => {
+    // The page was filled from version 3; the server holds 4.
+    stubDefectReads({ defect: defectOf({ version: 3 }) });
     const writes = stubWrites();
-    writes.updateDescription.mockRejectedValue(
-      new HttpFailureError({
-        kind: 'badResponse',
-        status: 412,
-        body: { error: 'version_conflict', message: 'Дефект уже изменён другим пользователем' },
-        message: '412',
-      }),
-    );
+    writes.updateDescription.mockRejectedValueOnce(new DefectChangedOnServerError(4));
     const { user, location } = renderEdit(byId);
     await user.clear(await description());
     await user.type(await description(), 'Моя правка');
@@ -124,12 +121,46 @@ describe('defect editor: saving', () => {
 
     await waitFor(() =>
       expect(snackText()).toBe(
-        'Не удалось сохранить дефект: Дефект уже изменён другим пользователем',
+        'Дефект изменён на сервере. Проверьте описание и повторите сохранение.',
       ),
     );
     expect(location()).toBe('/defects/812/edit');
     expect(await description()).toHaveValue('Моя правка');
     expect(writes.uploadPhoto).not.toHaveBeenCalled();
+
+    await save(user);
+    await waitFor(() => expect(location()).toBe('/below'));
+    expect(writes.updateDescription.mock.calls.map((call) => call[2])).toEqual([3, 4]);
+    expect(snackText()).toBe('Дефект сохранён');
+  });
+
+  it.each<[string, unknown, string]>([
+    [
+      'offline',
+      new HttpFailureError({ kind: 'connectionError', message: 'offline' }),
+      'Не удалось сохранить дефект: Соединение с сервером нестабильно. Возможны ограничения сети со стороны провайдера. Попробуйте позже или подключитесь к Wi-Fi.',
+    ],
+    [
+      'refused',
+      new HttpFailureError({
+        kind: 'badResponse',
+        status: 422,
+        body: { message: 'Слишком длинное описание' },
+        message: '422',
+      }),
+      'Не удалось сохранить дефект: Слишком длинное описание',
+    ],
+  ])('keeps what was typed when the description is %s', async (_case, error, message) => {
+    stubDefectReads();
+    const writes = stubWrites();
+    writes.updateDescription.mockRejectedValue(error);
+    const { user, location } = renderEdit(byId);
+    await user.clear(await description());
+    await user.type(await description(), 'Моя правка');
+    await save(user);
+    await waitFor(() => expect(snackText()).toBe(message));
+    expect(location()).toBe('/defects/812/edit');
+    expect(await description()).toHaveValue('Моя правка');
   });
 
   it('sends nothing for a description of blanks, not even the status', async () => {
@@ -142,6 +173,47 @@ describe('defect editor: saving', () => {
     await save(user);
     expect(snackText()).toBe('Введите описание дефекта');
     expect(writes.updateStatus).not.toHaveBeenCalled();
+  });
+});
+
+describe('defect editor: a defect made on this device', () => {
+  const byLocalId = { defectId: null, localId: 'local_k1' };
+
+  it('keeps the description until the server has the defect, and saves the status', async () => {
+    const reads = stubDefectReads({ defect: localDefectOf() });
+    const writes = stubWrites();
+    const { user, location } = renderEdit(byLocalId);
+    const field = await description();
+    expect(field).toBeDisabled();
+    expect(
+      screen.getByText('Описание можно будет изменить после отправки дефекта на сервер'),
+    ).toBeInTheDocument();
+    await chooseStatus(user, 'В работе');
+    await save(user);
+    await waitFor(() => expect(location()).toBe('/below'));
+    expect(writes.updateStatus).toHaveBeenCalledWith({ localId: 'local_k1' }, 'in_progress');
+    expect(writes.updateDescription).not.toHaveBeenCalled();
+    expect(reads.getDefect).toHaveBeenCalled();
+  });
+
+  it('lets the description be changed once a pass has sent the defect', async () => {
+    let sent = false;
+    stubDefectReads({
+      defect: () => (sent ? defectOf({ id: 5001, localId: 'local_k1' }) : localDefectOf()),
+    });
+    renderEdit(byLocalId);
+    expect(await description()).toBeDisabled();
+    sent = true;
+    await act(async () => endPass());
+    await waitFor(async () => expect(await description()).toBeEnabled());
+  });
+
+  it('shows the photos that wait to be sent instead of "Нет фото"', async () => {
+    stubDefectReads({ defect: localDefectOf(), waitingPhotos: [pickedImage('a.jpg')] });
+    renderEdit(byLocalId);
+    const waiting = await screen.findByTestId('waiting-photos');
+    expect(within(waiting).getByText('Ожидает отправки')).toBeInTheDocument();
+    expect(screen.queryByText('Нет фото')).toBeNull();
   });
 });
 

@@ -28,8 +28,10 @@ import { CardDepth, GlassCard } from '../../../shared/widgets/glass_card';
 import { LoadingIndicator } from '../../../shared/widgets/loading_indicator';
 import { PhotoGrid } from '../../../shared/widgets/photo_grid';
 import { usePhotoPicker } from '../../../shared/widgets/photo_picker';
-import { PickedPhotoGrid } from '../../../shared/widgets/picked_photo_grid';
+import { PickedPhotoGrid, WaitingPhotoGrid } from '../../../shared/widgets/picked_photo_grid';
 import { useShownRef } from '../../../shared/widgets/use_shown_ref';
+import { useSyncPassEnded } from '../../../shared/widgets/use_sync_pass_ended';
+import { DefectChangedOnServerError } from '../data/defect_errors';
 import type { DefectPhoto } from '../data/defect_photo';
 import type { DefectRef } from '../data/defect_ref';
 import { defectStatuses } from '../data/defect_vocabulary';
@@ -39,6 +41,7 @@ import {
   defectPhotosProvider,
   defectRepositoryProvider,
   defectSyncStateProvider,
+  defectWaitingPhotosProvider,
   invalidateDefectLists,
 } from '../providers/defect_providers';
 import { useAccessToken } from '../../../shared/widgets/use_access_token';
@@ -51,6 +54,11 @@ export interface EditDefectScreenProps {
 
 const module = 'defects';
 const moduleTitle = 'Дефекты';
+
+export const changedOnServerText =
+  'Дефект изменён на сервере. Проверьте описание и повторите сохранение.';
+export const descriptionAfterSendText =
+  'Описание можно будет изменить после отправки дефекта на сервер';
 
 /** What a save did with the new photos. */
 export interface PhotoSaveCounts {
@@ -70,6 +78,7 @@ function invalidateDefectCaches(ref: DefectRef): void {
   invalidate(defectDetailProvider(ref));
   invalidate(defectPhotosProvider(ref));
   invalidate(defectSyncStateProvider(ref));
+  invalidate(defectWaitingPhotosProvider(ref));
   invalidateDefectLists();
 }
 
@@ -96,6 +105,12 @@ export function EditDefectScreen({ defectId, localId }: EditDefectScreenProps) {
   const [pending, setPending] = useState<readonly PickedMedia[]>([]);
   const [saving, setSaving] = useState(false);
   const deleteConfirm = useDeletePhotoConfirm();
+  const waitingPhotos = useProvider(defectWaitingPhotosProvider(ref));
+  const waiting = waitingPhotos.state === 'data' ? waitingPhotos.value : [];
+  // A defect made here gets its description changed once the server has it: each pass may be the
+  // one that sent it.
+  const deviceOnly = detail.state === 'data' && detail.value.isDeviceOnly;
+  useSyncPassEnded(() => invalidate(defectDetailProvider(ref)), deviceOnly || waiting.length > 0);
 
   // The form is filled once, from the first loaded defect and photo list; later values of the
   // providers leave it alone.
@@ -203,7 +218,15 @@ export function EditDefectScreen({ defectId, localId }: EditDefectScreenProps) {
         update({ savedStatus: start.status, version });
       }
       if (description !== start.savedDescription) {
-        version = await repository.updateDescription(ref, description, version);
+        try {
+          version = await repository.updateDescription(ref, description, version);
+        } catch (error) {
+          if (!(error instanceof DefectChangedOnServerError)) throw error;
+          // The text stays as typed; the next save goes with the server's version.
+          update({ version: error.serverVersion });
+          if (shown.current) showSnackBar(changedOnServerText);
+          return;
+        }
         update({ savedDescription: description, version });
       }
       const counts = await savePhotos(pending);
@@ -244,7 +267,7 @@ export function EditDefectScreen({ defectId, localId }: EditDefectScreenProps) {
             Добавить
           </Button>
         </Stack>
-        {serverPhotos.length === 0 && pending.length === 0 && (
+        {serverPhotos.length === 0 && pending.length === 0 && waiting.length === 0 && (
           <GlassCard>
             <Typography sx={{ textAlign: 'center', color: (t) => t.palette.app.textMuted }}>
               Нет фото
@@ -261,6 +284,7 @@ export function EditDefectScreen({ defectId, localId }: EditDefectScreenProps) {
             onDelete={saving ? undefined : (index) => deletePhoto(index)}
           />
         )}
+        <WaitingPhotoGrid photos={waiting} />
         <PickedPhotoGrid
           photos={pending}
           onRemove={(index) =>
@@ -294,6 +318,8 @@ export function EditDefectScreen({ defectId, localId }: EditDefectScreenProps) {
           multiline
           rows={5}
           value={form.description}
+          disabled={defect.isDeviceOnly}
+          helperText={defect.isDeviceOnly ? descriptionAfterSendText : undefined}
           onChange={(event) => update({ description: event.target.value })}
           placeholder="Опишите дефект подробно..."
         />

@@ -11,6 +11,7 @@ import {
   type FutureProvider,
   type Provider,
 } from '../../../core/state';
+import type { PickedMedia } from '../../../core/platform/media_picker';
 import type { PaginatedResponse } from '../../../shared/models/paginated_response';
 import type { ShiftApiException } from '../../shifts/data/shift_errors';
 import type { DefectComment } from '../data/defect_comment';
@@ -63,6 +64,21 @@ export const defectSyncStateProvider = providerFamily(
       async (get, ref) => {
         const shown = await get(defectDetailProvider(defect).future);
         return ref.read(defectRepositoryProvider).getSyncState(shown);
+      },
+      { autoDispose: true },
+    ),
+);
+
+/**
+ * The photos of a defect that wait to be sent, read from the device; follows its detail, and is
+ * let go once no page shows it.
+ */
+export const defectWaitingPhotosProvider = providerFamily(
+  (defect: DefectRef): FutureProvider<PickedMedia[]> =>
+    futureProvider(
+      async (get, ref) => {
+        const shown = await get(defectDetailProvider(defect).future);
+        return ref.read(defectRepositoryProvider).getWaitingPhotos(shown);
       },
       { autoDispose: true },
     ),

@@ -1,5 +1,6 @@
 // The failures of the inspection data layer. The two mutation errors carry no message of their
 // own: the editor words them.
+import { HttpFailureError } from '../../../core/platform/http_transport';
 
 /** A change is not allowed: the fresh state fails the edit rule or belongs to something else. */
 export class InspectionMutationDeniedException extends Error {
@@ -39,4 +40,15 @@ export class InspectionFormatError extends Error {
     super(message);
     this.name = 'InspectionFormatError';
   }
+}
+
+/**
+ * What the editor makes of a detail read from the device's copy: the server could not be reached,
+ * worded as any network failure.
+ */
+export function deviceCopyFailure(): HttpFailureError {
+  return new HttpFailureError({
+    kind: 'connectionError',
+    message: 'Connection error: the inspection was read from the device copy',
+  });
 }

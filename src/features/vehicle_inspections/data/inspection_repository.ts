@@ -46,6 +46,12 @@ import {
   stoppedQueueStates,
   type SyncQueueState,
 } from '../../../core/sync/sync_queue';
+import { waitingUploads } from '../../../core/sync/waiting_uploads';
+import {
+  queuedPhotoOutcomes,
+  queuePhotos,
+  type PhotoQueueResult,
+} from '../../../core/sync/queued_photos';
 import { SyncService, type UploadLink } from '../../../core/sync/sync_service';
 import { StaleApiSessionException } from '../../../core/session/api_session';
 import type { PickedMedia } from '../../../core/platform/media_picker';
@@ -100,6 +106,8 @@ export interface InspectionListQuery {
 export interface CreateInspectionOptions {
   /** The local id of a shift made on this device; without it `shiftId` is a server id. */
   readonly parentLocalId?: string | null;
+  /** Its photos, each with its type: staged and queued behind the create, in order. */
+  readonly photos?: readonly { readonly media: PickedMedia; readonly photoType: string }[];
 }
 
 /** What became of a new inspection after the one pass that followed it (when online). */
@@ -110,6 +118,8 @@ export interface InspectionCreateResult {
   readonly outcome: QueuedWriteOutcome;
   /** True when the device was online and a pass was run for it. */
   readonly attempted: boolean;
+  /** One per photo given, in order. */
+  readonly photos: readonly PhotoQueueResult[];
 }
 
 /** What of an inspection made here still waits in the queue or was refused there. */
@@ -327,6 +337,17 @@ export class InspectionRepository implements InspectionMutations {
     );
   }
 
+  /** The photos of `inspection` that wait to be sent, from their copies on the device. */
+  async getWaitingPhotos(inspection: VehicleInspection): Promise<PickedMedia[]> {
+    const fence = ApiSessionFence.capture(this.client);
+    const db = await fence.database(this.databases());
+    return waitingUploads(db, {
+      entityType: entity,
+      serverId: inspection.id > 0 ? inspection.id : null,
+      localId: inspection.localId,
+    });
+  }
+
   /** What of an inspection made here waits in the queue or was refused there. */
   async getSyncState(localId: string): Promise<InspectionSyncState> {
     const fence = ApiSessionFence.capture(this.client);
@@ -407,21 +428,32 @@ export class InspectionRepository implements InspectionMutations {
         });
       }),
     );
+    // Every photo is queued before the pass, so a form closed meanwhile loses none of them.
+    const photoRows = await queuePhotos(engine, {
+      entityType: entity,
+      photos: (options.photos ?? []).map((photo) => ({
+        media: photo.media,
+        payload: { photo_type: photo.photoType },
+      })),
+      sessionContext: fence.context,
+      link: (tx) => uploadLink(tx, { localId }),
+    });
     const attempted = this.connectivity().isOnline;
     if (attempted) {
       try {
         await engine.syncAll();
       } catch {
-        // The pass's failure leaves the row waiting; the outcome below says so.
+        // The pass's failure leaves the rows waiting; the outcome below says so.
       }
     }
     const outcome = await queuedWriteOutcome(db, createId);
+    const photos = await queuedPhotoOutcomes(db, photoRows);
     const created = (
       await db.query('SELECT * FROM inspections WHERE local_id = ? LIMIT 1', [localId])
     )[0];
     if (!created)
       throw new InspectionStateError('Inspection disappeared before outbox acknowledgement');
-    return { inspection: inspectionFromRow(created), outcome, attempted };
+    return { inspection: inspectionFromRow(created), outcome, attempted, photos };
   }
 
   /**
@@ -586,7 +618,7 @@ export class InspectionRepository implements InspectionMutations {
 }
 
 function localSnapshot(row: SqlRow): InspectionDetailSnapshot {
-  return new InspectionDetailSnapshot(inspectionFromRow(row), [], null);
+  return new InspectionDetailSnapshot(inspectionFromRow(row), [], null, true);
 }
 
 interface ParentShift {

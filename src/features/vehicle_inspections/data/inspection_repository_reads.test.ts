@@ -219,6 +219,7 @@ describe('reading one inspection', () => {
     (await rig.client.nth(0)).answer(body, headers);
     const snapshot = await read;
     expect(snapshot.etag).toBe(etag);
+    expect(snapshot.fromDevice).toBe(false);
     expect(snapshot.photos.map((p) => p.id)).toEqual(photoIds);
   });
 
@@ -244,15 +245,18 @@ describe('reading one inspection', () => {
     ['offline', null],
     ['on a network failure', networkError()],
     ['on a 404', statusError(404)],
-  ])('answers the local copy without photos or version %s', async (_label, failure) => {
-    await insertInspectionRow(rig.db, { server_id: 5, notes: 'копия', vehicle_plate: 'А001АА' });
-    if (failure === null) rig.connectivity.isOnline = false;
-    const read = rig.repository.getInspectionDetails({ serverId: 5 });
-    if (failure !== null) (await rig.client.nth(0)).fail(failure);
-    const snapshot = await read;
-    expect(snapshot).toMatchObject({ photos: [], etag: null });
-    expect(snapshot.inspection).toMatchObject({ id: 5, notes: 'копия', vehiclePlate: 'А001АА' });
-  });
+  ])(
+    'answers the local copy, marked as such, without photos or version %s',
+    async (_label, failure) => {
+      await insertInspectionRow(rig.db, { server_id: 5, notes: 'копия', vehicle_plate: 'А001АА' });
+      if (failure === null) rig.connectivity.isOnline = false;
+      const read = rig.repository.getInspectionDetails({ serverId: 5 });
+      if (failure !== null) (await rig.client.nth(0)).fail(failure);
+      const snapshot = await read;
+      expect(snapshot).toMatchObject({ photos: [], etag: null, fromDevice: true });
+      expect(snapshot.inspection).toMatchObject({ id: 5, notes: 'копия', vehiclePlate: 'А001АА' });
+    },
+  );
 
   it('finds no server id among the row keys, and says so', async () => {
     rig.connectivity.isOnline = false;

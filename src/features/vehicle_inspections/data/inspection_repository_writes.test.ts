@@ -151,6 +151,21 @@ describe('creating', () => {
   });
 });
 
+/** The one inspection reached the server, then its photos of `types` in order; nothing waits. */
+async function expectSentAfterTheCreate(types: readonly string[]): Promise<void> {
+  const serverId = [...world().inspections.keys()][0]!;
+  expect(writes()).toEqual([
+    'POST /api/vehicle-inspections',
+    ...types.map(() => `POST /api/vehicle-inspections/${serverId}/photos`),
+  ]);
+  expect(
+    world()
+      .inspections.get(serverId)!
+      .photos.map((p) => p.photo_type),
+  ).toEqual(types);
+  expect(await queue()).toEqual([]);
+}
+
 describe('photos', () => {
   it('offline: staged and queued behind the create, then sent after it, each once', async () => {
     online = false;
@@ -182,18 +197,39 @@ describe('photos', () => {
 
     await rig.pass();
 
-    const serverId = [...world().inspections.keys()][0]!;
-    expect(writes()).toEqual([
-      'POST /api/vehicle-inspections',
-      ...types.map(() => `POST /api/vehicle-inspections/${serverId}/photos`),
-    ]);
-    expect(
-      world()
-        .inspections.get(serverId)!
-        .photos.map((p) => p.photo_type),
-    ).toEqual(types);
-    expect(await queue()).toEqual([]);
+    await expectSentAfterTheCreate(types);
   });
+
+  it.each([
+    ['offline', false],
+    ['online', true],
+  ])(
+    '%s: handed over with the create, all queued behind it before any pass, sent once each',
+    async (_case, isOnline) => {
+      online = isOnline;
+      const shiftId = await serverShift(rig);
+      rig.journal().length = 0;
+      const types = ['odometer', 'left', 'right'];
+      const result = await repository.createInspection(request(shiftId), {
+        photos: types.map((photoType, index) => ({
+          media: pickedImage(`${index}.jpg`),
+          photoType,
+        })),
+      });
+      expect(result.photos.map((photo) => photo.state)).toEqual(
+        types.map(() => (isOnline ? 'sent' : 'waiting')),
+      );
+      if (!isOnline) {
+        const rows = await queue();
+        expect(rows.slice(1).map((r) => r['depends_on_queue_id'])).toEqual(
+          types.map(() => rows[0]!['id']),
+        );
+        expect((await repository.getWaitingPhotos(result.inspection)).length).toBe(3);
+        await rig.pass();
+      }
+      await expectSentAfterTheCreate(types);
+    },
+  );
 
   it('online: uploaded at once for an inspection the server knows', async () => {
     const shiftId = await serverShift(rig);

@@ -1,7 +1,9 @@
 // The form with which a driver records a pre-shift or post-shift inspection of one shift's vehicle:
-// the type, the odometer reading, notes and any number of photos, each typed by its position (the
-// six slots, then "other"). The repository keeps the inspection and its photos on the device and
-// queues them, so the form works the same offline; after the one pass that follows when online, it
+// the type, the odometer reading (empty, or a whole number of 0 or more: anything else is refused
+// under the field and nothing is sent), notes and any number of photos, each typed by its position
+// (the six slots, then "other"). The repository keeps the inspection and its photos on the device
+// and queues them together, every photo behind the create, so the form works the same offline and
+// loses no photo when it is closed meanwhile; after the one pass that follows when online, it
 // reports what became of the create: sent, saved to be sent, or refused by the server (then the
 // form stays for another attempt).
 import Box from '@mui/material/Box';
@@ -22,10 +24,11 @@ import { showSnackBar } from '../../../shared/widgets/app_snack_bar';
 import { BackAppBar } from '../../../shared/widgets/back_app_bar';
 import { usePickedPhotos } from '../../../shared/widgets/photo_picker';
 import { PickedPhotosSection } from '../../../shared/widgets/picked_photos_section';
+import { queuedPhotoMarks, uploadingMarks } from '../../../shared/widgets/picked_photo_grid';
 import { useShownRef } from '../../../shared/widgets/use_shown_ref';
 import { CreateInspectionRequest } from '../data/create_inspection_request';
 import { photoTypeForSlot } from '../data/inspection_photo';
-import { InspectionRef } from '../data/inspection_ref';
+import { badOdometerText, readOdometerText } from '../data/inspection_odometer';
 import type { InspectionCreateResult } from '../data/inspection_repository';
 import { inspectionTypeLabels, type InspectionType } from '../data/vehicle_inspection';
 import {
@@ -40,9 +43,6 @@ export interface CreateInspectionScreenProps {
 
 const module = 'vehicle_inspections';
 const moduleTitle = 'Осмотры';
-const uploadingMark = 'Загрузка...';
-const doneMark = '✅';
-const failedMark = '❌';
 
 /** The captions of the six photo slots, in order. */
 export const slotLabels: readonly string[] = [
@@ -54,22 +54,13 @@ export const slotLabels: readonly string[] = [
   'Жидкости',
 ];
 
-/** The reading typed: a base-10 integer (sign allowed, blanks around it ignored), else none. */
-export function parseOdometer(text: string): number | null {
-  const trimmed = text.trim();
-  if (!/^[+-]?\d+$/.test(trimmed)) return null;
-  const value = Number(trimmed);
-  return Number.isSafeInteger(value) ? value : null;
-}
-
-/** What the form submits for the fields as typed. */
+/** What the form submits for the fields as typed (the reading already read, or none). */
 export function buildCreateRequest(
   shiftId: number,
   type: InspectionType,
-  odometerText: string,
+  odometer: number | null,
   notesText: string,
 ): CreateInspectionRequest {
-  const odometer = parseOdometer(odometerText);
   return new CreateInspectionRequest({
     shiftId,
     type,
@@ -95,6 +86,7 @@ export function CreateInspectionScreen({ shiftId }: CreateInspectionScreenProps)
   const nav = useAppNavigation();
   const [type, setType] = useState<InspectionType>('pre');
   const [odometer, setOdometer] = useState('');
+  const [odometerError, setOdometerError] = useState<string | null>(null);
   const [notes, setNotes] = useState('');
   const [marks, setMarks] = useState<ReadonlyMap<number, string>>(new Map());
   const [submitting, setSubmitting] = useState(false);
@@ -102,48 +94,44 @@ export function CreateInspectionScreen({ shiftId }: CreateInspectionScreenProps)
   const photos = picked.photos;
   const shown = useShownRef();
 
-  const mark = (index: number, text: string) =>
-    setMarks((current) => new Map(current).set(index, text));
-
   const submit = async () => {
-    setSubmitting(true);
     const analytics = readProvider(analyticsServiceProvider);
     void analytics.actionTapped('create_inspection', 'Создание осмотра', module, moduleTitle);
+    const reading = readOdometerText(odometer);
+    if (!reading.valid) {
+      setOdometerError(badOdometerText);
+      return;
+    }
+    setSubmitting(true);
     const repository = readProvider(inspectionRepositoryProvider);
+    // Every photo is handed over with the create and queued behind it, so closing the form
+    // meanwhile loses none of them.
     const sending = [...photos];
+    setMarks(uploadingMarks(sending.length));
     try {
       const result = await repository.createInspection(
-        buildCreateRequest(shiftId, type, odometer, notes),
+        buildCreateRequest(shiftId, type, reading.value, notes),
+        {
+          photos: sending.map((media, index) => ({ media, photoType: photoTypeForSlot(index) })),
+        },
       );
-      if (result.outcome.state === 'failed') {
-        invalidateInspectionList();
-        if (shown.current) {
-          showSnackBar(
-            UserErrorMessage.withContext('Не удалось создать осмотр', result.outcome.failure),
-          );
-        }
-        return;
-      }
-      const ref = InspectionRef.of(result.inspection);
-      for (const [index, media] of sending.entries()) {
-        // A closed form uploads no further photo; the inspection itself stays created.
-        if (!shown.current) break;
-        mark(index, uploadingMark);
-        try {
-          await repository.uploadPhoto(ref, media, photoTypeForSlot(index));
-          if (shown.current) mark(index, doneMark);
-        } catch {
-          if (shown.current) mark(index, failedMark);
-        }
-      }
       invalidateInspectionList();
       if (!shown.current) return;
+      setMarks(queuedPhotoMarks(result.photos));
+      if (result.outcome.state === 'failed') {
+        showSnackBar(
+          UserErrorMessage.withContext('Не удалось создать осмотр', result.outcome.failure),
+        );
+        return;
+      }
       void analytics.actionCompleted('create_inspection', 'Осмотр создан', module, moduleTitle);
       showSnackBar(createdMessage(result) ?? 'Осмотр создан');
       nav.back();
     } catch (error) {
-      if (shown.current)
+      if (shown.current) {
+        setMarks(new Map());
         showSnackBar(UserErrorMessage.withContext('Не удалось создать осмотр', error));
+      }
     } finally {
       if (shown.current) setSubmitting(false);
     }
@@ -185,7 +173,12 @@ export function CreateInspectionScreen({ shiftId }: CreateInspectionScreenProps)
         <TextField
           label="Показания одометра (км)"
           value={odometer}
-          onChange={(event) => setOdometer(event.target.value)}
+          error={odometerError !== null}
+          helperText={odometerError ?? undefined}
+          onChange={(event) => {
+            setOdometer(event.target.value);
+            setOdometerError(null);
+          }}
           slotProps={{ htmlInput: { inputMode: 'numeric' } }}
         />
         <TextField

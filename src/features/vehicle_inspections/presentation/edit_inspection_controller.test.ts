@@ -10,7 +10,6 @@ import {
   EditInspectionController,
   editorTexts,
   isShiftInactiveError,
-  parseOdometerText,
   type EditorHost,
 } from './edit_inspection_controller';
 
@@ -71,13 +70,22 @@ let server: FakeServer;
 let log: string[];
 let shown: boolean;
 let refreshFails: unknown;
+/** The detail can be read only from the device's copy (the server is out of reach). */
+let offline: boolean;
 let controller: EditInspectionController;
 
 function host(): EditorHost {
   return {
     service: new InspectionEditService(server),
-    refreshDetail: () =>
-      refreshFails ? Promise.reject(refreshFails) : Promise.resolve(server.snapshot()),
+    refreshDetail: () => {
+      if (refreshFails) return Promise.reject(refreshFails);
+      if (offline) {
+        return Promise.resolve(
+          new InspectionDetailSnapshot(testInspection({ notes: server.notes }), [], null, true),
+        );
+      }
+      return Promise.resolve(server.snapshot());
+    },
     getShiftForMutation: () => Promise.resolve(testShift({ status: server.shiftStatus })),
     currentUser: () => testUser(),
     invalidateInspectionCaches: (driverId) => log.push(`invalidate inspections ${driverId}`),
@@ -105,6 +113,7 @@ beforeEach(() => {
   log = [];
   shown = true;
   refreshFails = null;
+  offline = false;
   controller = new EditInspectionController(host());
   controller.fillOnce(server.snapshot());
 });
@@ -129,18 +138,38 @@ describe('filling the form', () => {
   });
 });
 
-describe('saving', () => {
-  it.each([
-    ['-5', false, null],
-    ['12,5', false, null],
-    ['12a', false, null],
-    [' 0 ', true, 0],
-    ['', true, null],
-    ['950', true, 950],
-  ])('reads the reading %j as valid %s, value %s', (text, valid, value) => {
-    expect(parseOdometerText(text)).toEqual({ valid, value });
+describe('saving while the server is out of reach', () => {
+  it("takes the device's copy for a network failure, keeps the form and saves on the next try", async () => {
+    controller.setNotesText('набрано без сети');
+    offline = true;
+    await controller.save(built());
+    expect(snacks()).toEqual([
+      'Не удалось сохранить осмотр: Соединение с сервером нестабильно. Возможны ограничения сети со стороны провайдера. Попробуйте позже или подключитесь к Wi-Fi.',
+    ]);
+    expect(server.writes).toEqual([]);
+    expect(controller.state).toMatchObject({
+      notesText: 'набрано без сети',
+      heldVersion: '"3"',
+      filled: true,
+      saving: false,
+    });
+    // The page keeps building the form from the server's snapshot it was filled from.
+    expect(controller.state.serverSnapshot?.etag).toBe('"3"');
+
+    offline = false;
+    await controller.save(built());
+    expect(server.writes).toEqual(['patch "3" набрано без сети 100']);
+    expect(log).toContain('close');
   });
 
+  it('fills nothing from a copy of the device', () => {
+    const fresh = new EditInspectionController(host());
+    fresh.fillOnce(new InspectionDetailSnapshot(testInspection(), [], null, true));
+    expect(fresh.state.filled).toBe(false);
+  });
+});
+
+describe('saving', () => {
   it('sends nothing for a reading that is not a whole number', async () => {
     controller.setOdometerText('-5');
     await controller.save(built());

@@ -10,10 +10,12 @@ import { createIdempotencyKey } from '../../../core/sync/idempotency_key';
 import type { User } from '../../auth/data/user';
 import type { VehicleShift } from '../../shifts/data/vehicle_shift';
 import type { InspectionDetailSnapshot } from '../data/inspection_detail_snapshot';
+import { badOdometerText, readOdometerText } from '../data/inspection_odometer';
 import { InspectionEditContext } from '../data/inspection_edit_context';
 import { InspectionEditPolicy } from '../data/inspection_edit_policy';
 import type { InspectionEditService, InspectionPhotoFile } from '../data/inspection_edit_service';
 import {
+  deviceCopyFailure,
   InspectionMutationConflictException,
   InspectionMutationDeniedException,
 } from '../data/inspection_errors';
@@ -21,7 +23,7 @@ import type { InspectionPhoto } from '../data/inspection_photo';
 
 export const editorTexts = Object.freeze({
   unavailable: 'Редактирование доступно только для осмотра активной смены.',
-  badOdometer: 'Введите корректное показание одометра',
+  badOdometer: badOdometerText,
   shiftGoneSaved: 'Смена больше не активна. Фото не загружены.',
   saved: 'Осмотр сохранён',
   partlySaved: 'Данные сохранены, но не все фото удалось загрузить.',
@@ -56,6 +58,11 @@ export interface EditorState {
   readonly pendingPhotos: readonly PendingPhoto[];
   /** The version the form was last filled from (or that a save or delete was granted). */
   readonly heldVersion: string | null;
+  /**
+   * The server's snapshot the form was last filled from: the page keeps showing it while the
+   * detail can only be read from the device's copy, so what was typed stays.
+   */
+  readonly serverSnapshot: InspectionDetailSnapshot | null;
   readonly filled: boolean;
   readonly saving: boolean;
 }
@@ -101,18 +108,6 @@ function answeredStatus(error: unknown): number | null {
   return failure.kind === 'badResponse' ? (failure.status ?? null) : null;
 }
 
-/** The reading typed: none when empty, a whole number of 0 or more, else invalid. */
-export function parseOdometerText(text: string): {
-  readonly valid: boolean;
-  readonly value: number | null;
-} {
-  const trimmed = text.trim();
-  if (trimmed === '') return { valid: true, value: null };
-  if (!/^\d+$/.test(trimmed)) return { valid: false, value: null };
-  const value = Number(trimmed);
-  return Number.isSafeInteger(value) ? { valid: true, value } : { valid: false, value: null };
-}
-
 export class EditInspectionController {
   private current: EditorState = {
     odometerText: '',
@@ -120,6 +115,7 @@ export class EditInspectionController {
     existingPhotos: [],
     pendingPhotos: [],
     heldVersion: null,
+    serverSnapshot: null,
     filled: false,
     saving: false,
   };
@@ -141,9 +137,12 @@ export class EditInspectionController {
 
   // The form.
 
-  /** Fills the form from a watched snapshot once; later snapshots leave typing alone. */
-  fillOnce(snapshot: InspectionDetailSnapshot): void {
-    if (this.current.filled) return;
+  /**
+   * Fills the form from a watched snapshot once; later snapshots leave typing alone. A copy from
+   * the device fills nothing: the form has no version to edit it against.
+   */
+  fillOnce(snapshot: InspectionDetailSnapshot | null): void {
+    if (this.current.filled || snapshot === null || snapshot.fromDevice) return;
     this.apply(snapshot);
   }
 
@@ -186,7 +185,7 @@ export class EditInspectionController {
 
   async save(built: InspectionEditContext): Promise<void> {
     if (this.current.saving) return;
-    const reading = parseOdometerText(this.current.odometerText);
+    const reading = readOdometerText(this.current.odometerText);
     if (!reading.valid) {
       this.host.snack(editorTexts.badOdometer);
       return;
@@ -325,6 +324,9 @@ export class EditInspectionController {
    */
   async refreshEditContext(applySnapshot: boolean): Promise<FreshEdit | null> {
     const snapshot = await this.host.refreshDetail();
+    // A copy from the device means the server could not be reached: a network failure, which
+    // leaves the form and what was typed as they are.
+    if (snapshot.fromDevice) throw deviceCopyFailure();
     if (applySnapshot && this.host.isShown()) this.apply(snapshot);
     const shift = await this.host.getShiftForMutation(snapshot.inspection.shiftId);
     const user = this.host.currentUser();
@@ -388,6 +390,7 @@ export class EditInspectionController {
       notesText: inspection.notes ?? '',
       existingPhotos: snapshot.photos,
       heldVersion: snapshot.etag,
+      serverSnapshot: snapshot,
       filled: true,
     });
   }

@@ -31,7 +31,7 @@ import { GlassCard } from '../../../shared/widgets/glass_card';
 import { LoadingIndicator } from '../../../shared/widgets/loading_indicator';
 import { PhotoGrid } from '../../../shared/widgets/photo_grid';
 import { usePhotoPicker } from '../../../shared/widgets/photo_picker';
-import { PickedPhotoGrid } from '../../../shared/widgets/picked_photo_grid';
+import { PickedPhotoGrid, WaitingPhotoGrid } from '../../../shared/widgets/picked_photo_grid';
 import { useAccessToken } from '../../../shared/widgets/use_access_token';
 import { useShownRef } from '../../../shared/widgets/use_shown_ref';
 import { authProvider } from '../../auth/providers/auth_provider';
@@ -41,6 +41,7 @@ import {
 } from '../../shifts/providers/shift_providers';
 import type { InspectionDetailSnapshot } from '../data/inspection_detail_snapshot';
 import type { InspectionEditContext } from '../data/inspection_edit_context';
+import { deviceCopyFailure } from '../data/inspection_errors';
 import { InspectionRef } from '../data/inspection_ref';
 import type { VehicleShift } from '../../shifts/data/vehicle_shift';
 import {
@@ -48,6 +49,7 @@ import {
   inspectionDetailProvider,
   inspectionEditServiceProvider,
   inspectionRepositoryProvider,
+  inspectionWaitingPhotosProvider,
   invalidateInspectionList,
 } from '../providers/inspection_providers';
 import {
@@ -109,13 +111,30 @@ function Editor({ controller, snapshot, shift }: EditorProps) {
   const viewer = useFullscreenPhotoViewer();
   const picker = usePhotoPicker();
   const confirm = useDeletePhotoConfirm();
+  const waitingPhotos = useProvider(
+    inspectionWaitingPhotosProvider(InspectionRef.server(snapshot.inspection.id)),
+  );
+  const waiting = waitingPhotos.state === 'data' ? waitingPhotos.value : [];
 
+  // Offline the detail is the device's copy: the page keeps the server's snapshot it was filled
+  // from, and without one says that the server could not be reached.
+  const shown = snapshot.fromDevice ? state.serverSnapshot : snapshot;
   useEffect(() => {
-    controller.fillOnce(snapshot);
-  }, [controller, snapshot]);
+    controller.fillOnce(shown);
+  }, [controller, shown]);
 
+  if (shown === null) {
+    return (
+      <ErrorView
+        message={UserErrorMessage.from(deviceCopyFailure())}
+        onRetry={() =>
+          invalidate(inspectionDetailProvider(InspectionRef.server(snapshot.inspection.id)))
+        }
+      />
+    );
+  }
   if (!state.filled) return <LoadingIndicator />;
-  const context: InspectionEditContext | null = controller.contextFor(snapshot, shift);
+  const context: InspectionEditContext | null = controller.contextFor(shown, shift);
   if (context === null) {
     return (
       <Box sx={{ p: 3, textAlign: 'center' }}>
@@ -123,7 +142,7 @@ function Editor({ controller, snapshot, shift }: EditorProps) {
       </Box>
     );
   }
-  const inspectionId = snapshot.inspection.id;
+  const inspectionId = shown.inspection.id;
   const urls = state.existingPhotos.map((photo) =>
     readProvider(inspectionRepositoryProvider).getPhotoUrl(inspectionId, photo.id),
   );
@@ -140,7 +159,11 @@ function Editor({ controller, snapshot, shift }: EditorProps) {
   };
 
   const photos = (): ReactNode => {
-    if (state.existingPhotos.length === 0 && state.pendingPhotos.length === 0) {
+    if (
+      state.existingPhotos.length === 0 &&
+      state.pendingPhotos.length === 0 &&
+      waiting.length === 0
+    ) {
       return (
         <GlassCard>
           <Typography sx={{ textAlign: 'center', color: (t) => t.palette.app.textMuted }}>
@@ -165,6 +188,7 @@ function Editor({ controller, snapshot, shift }: EditorProps) {
             }
           />
         )}
+        <WaitingPhotoGrid photos={waiting} />
         <PickedPhotoGrid
           photos={state.pendingPhotos.map((photo) => photo.file)}
           onRemove={(index) => controller.removePendingPhoto(index)}

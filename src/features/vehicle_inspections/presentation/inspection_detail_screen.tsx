@@ -12,6 +12,7 @@ import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { useMemo, type ReactNode } from 'react';
 import { UserErrorMessage } from '../../../core/network/user_error_message';
+import type { PickedMedia } from '../../../core/platform/media_picker';
 import { useAppNavigation } from '../../../core/router/app_navigation';
 import { invalidate, readProvider, useProvider } from '../../../core/state';
 import { formatDayTime } from '../../../shared/date_time_format';
@@ -22,6 +23,7 @@ import { CardDepth, GlassCard } from '../../../shared/widgets/glass_card';
 import { InfoRow } from '../../../shared/widgets/info_row';
 import { LoadingIndicator } from '../../../shared/widgets/loading_indicator';
 import { PhotoGrid } from '../../../shared/widgets/photo_grid';
+import { WaitingPhotoGrid } from '../../../shared/widgets/picked_photo_grid';
 import { StatusBadge } from '../../../shared/widgets/status_badge';
 import { SyncStateCard, type SyncLine } from '../../../shared/widgets/sync_state_card';
 import { useAccessToken } from '../../../shared/widgets/use_access_token';
@@ -41,6 +43,7 @@ import {
   inspectionDetailProvider,
   inspectionRepositoryProvider,
   inspectionSyncStateProvider,
+  inspectionWaitingPhotosProvider,
 } from '../providers/inspection_providers';
 
 export interface InspectionDetailScreenProps {
@@ -103,7 +106,14 @@ export function syncLines(state: InspectionSyncState): SyncLine[] {
   return lines;
 }
 
-function Photos({ snapshot }: { readonly snapshot: InspectionDetailSnapshot }) {
+function Photos({
+  snapshot,
+  waiting,
+}: {
+  readonly snapshot: InspectionDetailSnapshot;
+  /** The photos that wait to be sent, from the device. */
+  readonly waiting: readonly PickedMedia[];
+}) {
   const token = useAccessToken();
   const viewer = useFullscreenPhotoViewer();
   const inspectionId = snapshot.inspection.id;
@@ -121,15 +131,22 @@ function Photos({ snapshot }: { readonly snapshot: InspectionDetailSnapshot }) {
         <CircularProgress size={20} aria-label="Загрузка фото" />
       </Box>
     );
-  } else if (urls.length === 0) {
+  } else if (urls.length === 0 && waiting.length === 0) {
     content = <EmptyCard text="Нет фото" />;
   } else {
     content = (
-      <PhotoGrid
-        photos={urls}
-        accessToken={token}
-        onTap={(index) => viewer.show({ photos: urls, initialIndex: index, accessToken: token })}
-      />
+      <>
+        {urls.length > 0 && (
+          <PhotoGrid
+            photos={urls}
+            accessToken={token}
+            onTap={(index) =>
+              viewer.show({ photos: urls, initialIndex: index, accessToken: token })
+            }
+          />
+        )}
+        <WaitingPhotoGrid photos={waiting} />
+      </>
     );
   }
   return (
@@ -142,7 +159,13 @@ function Photos({ snapshot }: { readonly snapshot: InspectionDetailSnapshot }) {
 }
 
 /** A server inspection: its shift decides whether the editor is offered. */
-function ServerInspection({ snapshot }: { readonly snapshot: InspectionDetailSnapshot }) {
+function ServerInspection({
+  snapshot,
+  waiting,
+}: {
+  readonly snapshot: InspectionDetailSnapshot;
+  readonly waiting: readonly PickedMedia[];
+}) {
   const nav = useAppNavigation();
   const inspection = snapshot.inspection;
   const shift = useProvider(shiftDetailProvider(inspection.shiftId));
@@ -178,7 +201,7 @@ function ServerInspection({ snapshot }: { readonly snapshot: InspectionDetailSna
         </Box>
       )}
       <InspectionFacts inspection={inspection} />
-      <Photos snapshot={snapshot} />
+      <Photos snapshot={snapshot} waiting={waiting} />
     </Stack>
   );
 }
@@ -187,9 +210,11 @@ function ServerInspection({ snapshot }: { readonly snapshot: InspectionDetailSna
 function DeviceInspection({
   snapshot,
   localId,
+  waiting,
 }: {
   readonly snapshot: InspectionDetailSnapshot;
   readonly localId: string;
+  readonly waiting: readonly PickedMedia[];
 }) {
   const syncState = useProvider(inspectionSyncStateProvider(localId));
   return (
@@ -198,7 +223,7 @@ function DeviceInspection({
       {syncState.state === 'data' && (
         <SyncStateCard lines={syncLines(syncState.value)} testId="inspection-sync-state" />
       )}
-      <Photos snapshot={snapshot} />
+      <Photos snapshot={snapshot} waiting={waiting} />
     </Stack>
   );
 }
@@ -207,6 +232,8 @@ export function InspectionDetailScreen({ inspectionId, localId }: InspectionDeta
   const nav = useAppNavigation();
   const ref = useMemo(() => refOfRoute(inspectionId, localId), [inspectionId, localId]);
   const detail = useProvider(inspectionDetailProvider(ref));
+  const waitingPhotos = useProvider(inspectionWaitingPhotosProvider(ref));
+  const waiting = waitingPhotos.state === 'data' ? waitingPhotos.value : [];
 
   const title = localId !== null ? 'Новый осмотр' : `Осмотр #${inspectionId ?? ''}`;
   const acknowledgedId =
@@ -214,11 +241,16 @@ export function InspectionDetailScreen({ inspectionId, localId }: InspectionDeta
       ? detail.value.inspection.id
       : null;
 
-  // An inspection made here is read again after each pass, and followed to its server address.
-  useSyncPassEnded(() => {
-    invalidate(inspectionDetailProvider(ref));
-    if (localId !== null) invalidate(inspectionSyncStateProvider(localId));
-  }, localId !== null);
+  // An inspection made here, or one whose photos wait, is read again after each pass; one made
+  // here is followed to its server address once acknowledged.
+  useSyncPassEnded(
+    () => {
+      invalidate(inspectionDetailProvider(ref));
+      invalidate(inspectionWaitingPhotosProvider(ref));
+      if (localId !== null) invalidate(inspectionSyncStateProvider(localId));
+    },
+    localId !== null || waiting.length > 0,
+  );
   useFollowAcknowledged(
     acknowledgedId === null ? null : InspectionRef.route(InspectionRef.server(acknowledgedId)),
   );
@@ -235,11 +267,14 @@ export function InspectionDetailScreen({ inspectionId, localId }: InspectionDeta
         break;
     }
     const snapshot = detail.value;
-    if (snapshot.inspection.id > 0) return <ServerInspection snapshot={snapshot} />;
+    if (snapshot.inspection.id > 0) {
+      return <ServerInspection snapshot={snapshot} waiting={waiting} />;
+    }
     return (
       <DeviceInspection
         snapshot={snapshot}
         localId={localId ?? snapshot.inspection.localId ?? ''}
+        waiting={waiting}
       />
     );
   };

@@ -6,6 +6,7 @@ import { act } from 'react';
 import { describe, expect, it } from 'vitest';
 import { PaginatedResponse } from '../../../shared/models/paginated_response';
 import { HttpFailureError } from '../../../core/platform/http_transport';
+import { pickedImage } from '../../../core/platform/fake_media_picker.testkit';
 import { platform } from '../../../core/platform/platform';
 import { ShiftApiException } from '../../shifts/data/shift_errors';
 import { InspectionDetailSnapshot } from '../data/inspection_detail_snapshot';
@@ -129,6 +130,20 @@ describe('inspection page', () => {
     }
   });
 
+  it('closes its photo viewer with the system back and stays on the page', async () => {
+    await platform().secureStore.set('access_token', 'token-1');
+    signInAs();
+    stubShift();
+    stubInspectionReads({ detail: snapshot() });
+    const { user, location } = renderDetail({ inspectionId: 31, localId: null });
+    await user.click(await screen.findByRole('button', { name: 'Фото 1' }));
+    expect(await screen.findByTestId('photo-viewer')).toBeInTheDocument();
+    act(() => window.history.back());
+    await waitFor(() => expect(screen.queryByTestId('photo-viewer')).toBeNull());
+    expect(location()).toBe('/inspections/31');
+    expect(screen.getByTestId('inspection-row-Тип')).toBeInTheDocument();
+  });
+
   it('shows "Нет фото" for a copy without photos, once the token is read', async () => {
     await platform().secureStore.set('access_token', 'token-1');
     signInAs();
@@ -162,6 +177,38 @@ describe('inspection page', () => {
     acknowledged = true;
     act(() => endPass());
     await waitFor(() => expect(location()).toBe('/inspections/5001'));
+  });
+
+  it('shows the photos that wait from the device, each marked, and never "Нет фото" then', async () => {
+    await platform().secureStore.set('access_token', 'token-1');
+    signInAs();
+    stubInspectionReads({
+      detail: new InspectionDetailSnapshot(localInspection(), [], null, true),
+      syncState: { createWaiting: true, failure: null, waitingPhotos: 2 },
+      waitingPhotos: [pickedImage('a.jpg'), pickedImage('b.jpg')],
+    });
+    renderDetail({ inspectionId: null, localId: 'local_k1' });
+    const waiting = await screen.findByTestId('waiting-photos');
+    expect(within(waiting).getAllByText('Ожидает отправки')).toHaveLength(2);
+    expect(screen.queryByText('Нет фото')).toBeNull();
+  });
+
+  it('reads a server inspection again after a pass while its photos wait', async () => {
+    await platform().secureStore.set('access_token', 'token-1');
+    signInAs();
+    stubShift();
+    const reads = stubInspectionReads({
+      detail: snapshot(),
+      waitingPhotos: [pickedImage('a.jpg')],
+    });
+    renderDetail({ inspectionId: 31, localId: null });
+    expect(await screen.findByTestId('waiting-photos')).toBeInTheDocument();
+    reads.getWaitingPhotos.mockResolvedValue([]);
+    act(() => endPass());
+    await waitFor(() => expect(screen.queryByTestId('waiting-photos')).toBeNull());
+    expect(reads.getInspectionDetails).toHaveBeenCalledTimes(2);
+    act(() => endPass());
+    expect(reads.getInspectionDetails).toHaveBeenCalledTimes(2);
   });
 
   it("words the server's refusal of an inspection made here", async () => {

@@ -3,6 +3,7 @@
 // test platform, and each screen rendered in a memory router with the app-wide snack bar.
 import type { ReactElement } from 'react';
 import { vi } from 'vitest';
+import type { PickedMedia } from '../../../core/platform/media_picker';
 import type { FakeMediaPicker } from '../../../core/platform/fake_media_picker.testkit';
 import { platform } from '../../../core/platform/platform';
 import { readNotifier, readProvider } from '../../../core/state';
@@ -54,6 +55,8 @@ export interface ReadStubs {
   readonly detail?: InspectionDetailSnapshot | (() => InspectionDetailSnapshot);
   readonly syncState?: InspectionSyncState;
   readonly createFailures?: Map<string, unknown>;
+  /** The photos that wait to be sent, read from the device. */
+  readonly waitingPhotos?: readonly PickedMedia[];
 }
 
 export function stubInspectionReads(stubs: ReadStubs = {}) {
@@ -70,6 +73,9 @@ export function stubInspectionReads(stubs: ReadStubs = {}) {
     getSyncState: vi
       .spyOn(proto, 'getSyncState')
       .mockResolvedValue(stubs.syncState ?? nothingWaits),
+    getWaitingPhotos: vi
+      .spyOn(proto, 'getWaitingPhotos')
+      .mockResolvedValue([...(stubs.waitingPhotos ?? [])]),
     getCreateFailures: vi
       .spyOn(proto, 'getCreateFailures')
       .mockResolvedValue((stubs.createFailures ?? new Map()) as never),
@@ -92,10 +98,14 @@ export function stubShift(shift: VehicleShift = testShift()) {
   return vi.spyOn(ShiftRepository.prototype, 'getShift').mockResolvedValue(shift);
 }
 
-/** A create result: the create's state and the inspection. */
+/** A create result: the create's state, the inspection and what became of each photo. */
 export function createResult(
   state: 'sent' | 'waiting' | 'failed',
-  fields: { attempted?: boolean; failure?: unknown } = {},
+  fields: {
+    attempted?: boolean;
+    failure?: unknown;
+    photos?: readonly ('sent' | 'waiting' | 'failed')[];
+  } = {},
 ): InspectionCreateResult {
   return {
     inspection: state === 'sent' ? testInspection({ id: 5001 }) : localInspection(),
@@ -104,6 +114,7 @@ export function createResult(
         ? { state, failure: fields.failure as never }
         : outcomeOfRow(state === 'sent' ? null : ({ state: 'pending' } as never)),
     attempted: fields.attempted ?? true,
+    photos: (fields.photos ?? []).map((photo) => ({ state: photo, error: null })),
   };
 }
 

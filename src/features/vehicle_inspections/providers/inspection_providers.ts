@@ -11,6 +11,7 @@ import {
   type FutureProvider,
   type Provider,
 } from '../../../core/state';
+import type { PickedMedia } from '../../../core/platform/media_picker';
 import type { PaginatedResponse } from '../../../shared/models/paginated_response';
 import type { ShiftApiException } from '../../shifts/data/shift_errors';
 import type { InspectionDetailSnapshot } from '../data/inspection_detail_snapshot';
@@ -66,6 +67,21 @@ export const inspectionSyncStateProvider = providerFamily(
     futureProvider((_get, ref) => ref.read(inspectionRepositoryProvider).getSyncState(localId), {
       autoDispose: true,
     }),
+);
+
+/**
+ * The photos of an inspection that wait to be sent, read from the device; follows its detail, and
+ * is let go once no page shows it.
+ */
+export const inspectionWaitingPhotosProvider = providerFamily(
+  (inspection: InspectionRef): FutureProvider<PickedMedia[]> =>
+    futureProvider(
+      async (get, ref) => {
+        const shown = await get(inspectionDetailProvider(inspection).future);
+        return ref.read(inspectionRepositoryProvider).getWaitingPhotos(shown.inspection);
+      },
+      { autoDispose: true },
+    ),
 );
 
 /** The first list page and the refusals shown on it. */
