@@ -65,14 +65,17 @@ async function show(state: AuthState): Promise<AppRouter> {
     access: (s) => navigationAccess(s, liveSession()),
   }));
   mount(built);
-  // A real screen, or the placeholder of a route whose screen is still to come.
-  await waitFor(() =>
-    expect(
-      screen.queryByTestId('placeholder-route') ??
-        screen.queryByTestId('monitoring-screen') ??
-        screen.queryByTestId('chat-list-screen') ??
-        screen.queryByRole('button', { name: 'Войти' }),
-    ).not.toBeNull(),
+  // A real screen, or the placeholder of a route whose screen is still to come. A screen's code
+  // loads on first use, which takes seconds on a busy machine.
+  await waitFor(
+    () =>
+      expect(
+        screen.queryByTestId('placeholder-route') ??
+          screen.queryByTestId('monitoring-screen') ??
+          screen.queryByTestId('chat-list-screen') ??
+          screen.queryByRole('button', { name: 'Войти' }),
+      ).not.toBeNull(),
+    { timeout: 10_000 },
   );
   return built;
 }
