@@ -18,7 +18,7 @@ export async function submitLogin(
   username: string,
   password = demoPassword,
 ): Promise<void> {
-  await page.goto('/');
+  await page.goto('/?e2e-probes');
   await page.getByLabel('Сервер').fill(crmAddress);
   await page.getByLabel('Логин').fill(username);
   await page.getByLabel('Пароль', { exact: true }).fill(password);
@@ -28,6 +28,25 @@ export async function submitLogin(
 export async function signIn(page: Page, username: string): Promise<void> {
   await submitLogin(page, username);
   await expect(page).not.toHaveURL(/\/login$/, { timeout: 20_000 });
+  await waitForSyncIdle(page);
+}
+
+/**
+ * Waits until the pass that sign-in started has ended and no other runs. A write made while a
+ * pass runs is reported as waiting (the pass does not wait for it); a test that expects an online
+ * write to be reported as sent waits for this first.
+ */
+export async function waitForSyncIdle(page: Page): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        page.evaluate(() => {
+          const state = window.__syncStateProbe?.();
+          return state !== undefined && state.passesEnded > 0 && !state.syncing;
+        }),
+      { timeout: 20_000 },
+    )
+    .toBe(true);
 }
 
 /** Fails every request to the stand-in servers, as when the phone has no network. */

@@ -9,6 +9,10 @@
 // A crash (or a session change) before the batch commits loses its acknowledgements, never a
 // write: the rows are still queued, and the next pass sends them again under their own keys, so
 // the server's ledger answers them without applying them twice. See src/core/sync/README.md.
+//
+// The engine's lock is free while a request is on the wire, so a repository may queue a row that
+// waits for a batched one before the batch commits: each write reads, when it commits, the rows
+// that wait for it and releases them.
 import type { SqlTransaction } from '../platform/sql_database';
 import type { PassContext } from './sync_pass_steps';
 import { readyDependedOnIds } from './sync_queue';
@@ -24,9 +28,10 @@ export class AcknowledgementBatch {
   private pending: AckWrite[] = [];
   private firstAt = 0;
   private dependedOn: Promise<ReadonlySet<number>> | null = null;
+  private dependedOnAt = -1;
 
   constructor(
-    private readonly ctx: Pick<PassContext, 'db' | 'isCurrent' | 'check'>,
+    private readonly ctx: Pick<PassContext, 'db' | 'isCurrent' | 'check' | 'othersHeldLock'>,
     private readonly now: () => number = Date.now,
   ) {}
 
@@ -36,12 +41,16 @@ export class AcknowledgementBatch {
 
   /**
    * Whether a ready row waits for row `id` (its acknowledgement then commits at once, not here).
-   * The rows waited for are read once per replay, on the first question, instead of one scan of
-   * the queue per acknowledgement: a replay holds the engine's lock, so no row is queued meanwhile,
-   * and its own writes only release, defer, fail or finish rows, never make one wait. Later
-   * answers can only be too cautious (a row whose dependents went meanwhile commits at once).
+   * The rows waited for are read on the first question and again only after a repository's
+   * write had the engine's lock, instead of one scan of the queue per acknowledgement: the
+   * replay's own writes only release, defer, fail or finish rows, never make one wait, so an
+   * answer read before them can only be too cautious (a row whose dependents went meanwhile
+   * commits at once).
    */
   hasReadyDependents(id: number): Promise<boolean> {
+    const others = this.ctx.othersHeldLock();
+    if (this.dependedOnAt !== others) this.dependedOn = null;
+    this.dependedOnAt = others;
     this.dependedOn ??= readyDependedOnIds(this.ctx.db).catch((error: unknown) => {
       this.dependedOn = null;
       throw error;

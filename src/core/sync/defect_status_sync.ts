@@ -18,36 +18,38 @@ import { jsonObjectAnswer } from './sync_failures';
 import { readyStateCondition, type SyncQueueRow } from './sync_queue';
 import { isJsonObject } from '../json/json_object';
 
-/** The waiting status changes of `row`'s defect other than `row`, on the side of `side`. */
+type StatusRow = Pick<SyncQueueRow, 'id' | 'entityType' | 'entityServerId' | 'entityLocalId'>;
+
+/**
+ * The waiting status changes of `row`'s entity (a defect or a work order) other than `row`, on
+ * the side of `side`.
+ */
 async function otherWaitingChange(
   db: SqlExecutor,
-  row: Pick<SyncQueueRow, 'id' | 'entityServerId' | 'entityLocalId'>,
+  row: StatusRow,
   side: '<' | '<>',
 ): Promise<boolean> {
   const rows = await db.query(
     `SELECT id FROM sync_queue
-     WHERE entity_type = 'defect' AND operation = 'update_status' AND id ${side} ? AND ${readyStateCondition}
+     WHERE entity_type = ? AND operation = 'update_status' AND id ${side} ? AND ${readyStateCondition}
        AND ((entity_server_id IS NOT NULL AND entity_server_id = ?)
          OR (entity_local_id IS NOT NULL AND entity_local_id = ?))
      LIMIT 1`,
-    [row.id, row.entityServerId, row.entityLocalId],
+    [row.entityType, row.id, row.entityServerId, row.entityLocalId],
   );
   return rows.length > 0;
 }
 
-/** True while an older status change of the same defect still waits. */
-export function olderStatusChangeWaits(
-  db: SqlExecutor,
-  row: Pick<SyncQueueRow, 'id' | 'entityServerId' | 'entityLocalId'>,
-): Promise<boolean> {
+/**
+ * True while an older status change of the same entity still waits. The changes of a work order
+ * keep the user's order as those of a defect do.
+ */
+export function olderStatusChangeWaits(db: SqlExecutor, row: StatusRow): Promise<boolean> {
   return otherWaitingChange(db, row, '<');
 }
 
-/** True while any other status change of the same defect waits. */
-export function otherStatusChangeWaits(
-  db: SqlExecutor,
-  row: Pick<SyncQueueRow, 'id' | 'entityServerId' | 'entityLocalId'>,
-): Promise<boolean> {
+/** True while any other status change of the same entity waits. */
+export function otherStatusChangeWaits(db: SqlExecutor, row: StatusRow): Promise<boolean> {
   return otherWaitingChange(db, row, '<>');
 }
 

@@ -4,6 +4,8 @@ import { createIdempotencyKey } from './idempotency_key';
 import { readStreamStatus, streamKeyOf } from './pull_framework';
 import { setAsideRows } from './pull_set_aside';
 import { startEntityPullRig, type EntityPullRig } from './entity_pull.testkit';
+import { entityFeeds } from '../../../devserver/modules/entity_feeds';
+import { isJsonObject } from '../json/json_object';
 
 let rig: EntityPullRig;
 
@@ -165,7 +167,7 @@ describe('local changes and queued creates', () => {
     expect((await status('defects', 'driver:101'))?.nextCursor).toBe('c2');
   });
 
-  it.each<[string, Record<string, unknown>, string]>([
+  it.each<[string, unknown, string]>([
     ['a required column missing', { defect: defect(3, { category: null }) }, 'id:3'],
     ['a status as a number', { defect: defect(4, { status: 5 }) }, 'id:4'],
     ['a tenant as text', { defect: defect(5, { tenant_id: '1' }) }, 'id:5'],
@@ -176,13 +178,15 @@ describe('local changes and queued creates', () => {
     ['no id', { defect: { ...defect(10), id: undefined } }, 'item:'],
     ['no record', { change: 'defect' }, 'item:'],
     ['a tombstone without a usable id', { tombstone: true, id: '1', deleted_at: 'x' }, 'id:"1"'],
+    ['an item that is null', null, 'item:'],
+    ['an item that is a text', 'defect', 'item:'],
+    ['an item that is a list', [{ defect: defect(30) }], 'item:'],
   ])(
     'sets aside a record with %s; stores the others and moves the cursor',
     async (_n, bad, key) => {
       await rig.pass();
-      await rig.admin('POST', '/__admin/entity-feeds/defects', { defect: defect(2) });
-      await rig.admin('POST', '/__admin/entity-feeds/defects', bad);
-      await rig.admin('POST', '/__admin/entity-feeds/defects', { defect: defect(20) });
+      const changes: unknown[] = entityFeeds(rig.servers.ctx).feeds.defects.changes;
+      changes.push({ defect: defect(2) }, bad, { defect: defect(20) });
 
       const result = await rig.pass();
 
@@ -206,6 +210,9 @@ describe('local changes and queued creates', () => {
         },
       ]);
       expect(held[0]?.recordKey.startsWith(key)).toBe(true);
+      if (!isJsonObject(bad)) {
+        expect(held[0]?.reason).toBe('the item at position 1 of the page is not an object');
+      }
       expect(result.setAside).toBe(1);
     },
   );

@@ -190,6 +190,7 @@ export async function pullEntityFeed(
       stream: feed.stream,
       path: feed.path,
       filterHash,
+      setAside,
       apply: (tx, page) => applyPage(tx, feed, page, setAside),
     },
     client,

@@ -33,6 +33,8 @@ export async function pullTestBed(identity: SyncIdentity = driverIdentity): Prom
     check: () => {
       if (!isCurrent()) throw new Error('not current');
     },
+    withoutLock: (wait) => wait(),
+    othersHeldLock: () => 0,
     identity,
   };
   return { client, db, ctx };

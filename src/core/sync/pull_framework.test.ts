@@ -14,17 +14,22 @@ import {
   type CursorPullDefinition,
 } from './pull_framework';
 import { pullTestBed, queueCreate, ScriptedPullClient } from './pull.testkit';
+import { setAsideRows } from './pull_set_aside';
 
 describe('page envelope', () => {
   it.each([
     ['not an object', [], syncFormatMessages.items],
     ['items missing', { next_cursor: null }, syncFormatMessages.items],
-    ['an item is not an object', { items: [1], next_cursor: 'c' }, syncFormatMessages.item],
     ['no next_cursor key, even when empty', { items: [] }, syncFormatMessages.cursorKey],
     ['next_cursor a number', { items: [], next_cursor: 5 }, syncFormatMessages.cursorType],
     [
       'items with a null cursor',
       { items: [{}], next_cursor: null },
+      syncFormatMessages.cursorRequired,
+    ],
+    [
+      'items that are no objects with a null cursor',
+      { items: [null], next_cursor: null },
       syncFormatMessages.cursorRequired,
     ],
   ])('%s fails', (_name, body, message) => {
@@ -33,7 +38,12 @@ describe('page envelope', () => {
 
   it('reads items, cursor and the revoked scope flag', () => {
     const page = readCursorPage({ items: [{ id: 1 }], next_cursor: 'n', scope_revoked: true });
-    expect(page).toEqual({ items: [{ id: 1 }], nextCursor: 'n', scopeRevoked: true });
+    expect(page).toEqual({
+      items: [{ id: 1 }],
+      notObjects: [],
+      nextCursor: 'n',
+      scopeRevoked: true,
+    });
     expect(readCursorPage({ items: [], next_cursor: null }).scopeRevoked).toBe(false);
   });
 
@@ -170,6 +180,56 @@ describe('page loop', () => {
     const key = streamKeyOf(ctx, 'marks', 'driver:101');
     expect(await readCursor(db, key)).toBe('c2');
     expect((await readStreamStatus(db, key))?.state).toBe('succeeded');
+  });
+
+  it('sets aside what is not an object, by its digest and position, and stores the rest with the cursor', async () => {
+    const { db, ctx } = await pullTestBed();
+    const client = new ScriptedPullClient([
+      { items: [{ id: 1 }, null, 'text', [2], { id: 3 }], next_cursor: 'c1' },
+      { items: [null], next_cursor: 'c2' },
+    ]);
+    await runCursorPull(ctx, { ...markDefinition(), pageSize: 5 }, client);
+    expect(await stored(db)).toEqual([1, 3]);
+    const key = streamKeyOf(ctx, 'marks', 'driver:101');
+    expect(await readCursor(db, key)).toBe('c2');
+    expect((await readStreamStatus(db, key))?.state).toBe('succeeded');
+    const held = await setAsideRows(db, 'marks');
+    // Keyed by content: the null of the second page is the null of the first, seen again.
+    expect(held.map((row) => row.reason)).toEqual([
+      'the item at position 0 of the page is not an object',
+      'the item at position 2 of the page is not an object',
+      'the item at position 3 of the page is not an object',
+    ]);
+    expect(held.map((row) => row.recordKey)).toEqual([
+      expect.stringMatching(/^item:[0-9a-f]{8}$/),
+      expect.stringMatching(/^item:[0-9a-f]{8}$/),
+      expect.stringMatching(/^item:[0-9a-f]{8}$/),
+    ]);
+    expect(new Set(held.map((row) => row.recordKey)).size).toBe(3);
+  });
+
+  it('stores a page whose cursor repeats an earlier one, then fails the stream instead of looping', async () => {
+    const { db, ctx } = await pullTestBed();
+    const key = streamKeyOf(ctx, 'marks', 'driver:101');
+    await db.transaction((tx) => saveCursor(tx, key, 'c5'));
+    const client = new ScriptedPullClient([
+      { items: marks(3), next_cursor: 'c3' },
+      { items: marks(3, 3), next_cursor: 'c5' },
+      { items: marks(3, 6), next_cursor: 'c3' },
+    ]);
+    await expect(runCursorPull(ctx, markDefinition(), client)).rejects.toThrow(
+      syncFormatMessages.cursorRepeated,
+    );
+    expect(client.queries).toEqual([
+      { limit: 3, cursor: 'c5' },
+      { limit: 3, cursor: 'c3' },
+    ]);
+    expect(await stored(db)).toEqual([1, 2, 3, 4, 5, 6]);
+    expect(await readStreamStatus(db, key)).toMatchObject({
+      nextCursor: 'c5',
+      state: 'failed',
+      lastErrorMessage: syncFormatMessages.cursorRepeated,
+    });
   });
 
   it('asks for the next page before the page commits, and for nothing after the last one', async () => {

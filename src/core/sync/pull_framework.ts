@@ -6,7 +6,7 @@
 // API (for the pulls of each feature):
 //
 //   cursorFilterHash(driverId, role) → "driver:<id>" | "driver:self" | "all"
-//   validatedSyncItems(body) → JsonObject[]              // items envelope only (steps 1-2)
+//   readSyncItems(body) → { items, notObjects, size }     // items envelope only
 //   readCursorPage(body) → CursorPage                      // items + next_cursor + scope_revoked
 //   SyncFormatError                                         // every envelope failure
 //   streamKeyOf(ctx, stream, filterHash) → StreamKey       // (origin, account, stream, filter)
@@ -20,6 +20,11 @@
 //   loadQueuedCreates(tx, entityType) → { matches(item) }   // the same, read once per page
 //   resolveCreatePayloadParents(tx, entityType, payload) / matchesUnresolvedCreate(...)
 //   sameComparableValue(a, b)
+//
+// An element of "items" that is not an object is set aside (keyed by its digest, with its
+// position in the reason) in the page's transaction; the page's other items and its cursor are
+// stored. A page whose "next_cursor" is one sent earlier in the same pull (c5 → c3 → c5) is
+// stored as usual, and then the stream fails: the feed would loop.
 //
 // A page's `apply` runs inside the page's transaction and gets `tx` only (never `ctx.db`). It
 // answers (see `PageOutcome`) 'applied' (the default), 'stopped' when the session went away
@@ -36,6 +41,7 @@ import type { CrmRequestParams } from '../network/api_client';
 import { formatLocalTimestamp } from '../time/local_timestamp';
 import type { PullContext, SyncIdentity, SyncPull } from './sync_pass_steps';
 import { isJsonObject, type JsonObject } from '../json/json_object';
+import { SetAsideRecords, type SetAsideEntry } from './pull_set_aside';
 
 /** The page size every cursor request asks for; a shorter page is the last one. */
 export const pullPageSize = 100;
@@ -53,10 +59,10 @@ export class SyncFormatError extends Error {
 
 export const syncFormatMessages = {
   items: 'sync response items envelope is invalid',
-  item: 'sync response contains an invalid item',
   cursorKey: 'sync response next_cursor envelope is invalid',
   cursorType: 'sync response next_cursor must be a string',
   cursorRequired: 'sync response next_cursor is required for a non-empty page',
+  cursorRepeated: 'sync response next_cursor repeats an earlier cursor',
 } as const;
 
 // ---------------------------------------------------------------------------------------------
@@ -73,21 +79,41 @@ export function filterHashOf(identity: SyncIdentity): string {
   return cursorFilterHash(identity.driverId, identity.role);
 }
 
-/** The page's items, each copied into a fresh object; fails unless the envelope holds them. */
-export function validatedSyncItems(body: unknown): JsonObject[] {
+/** The items of a page: the objects, each copied, and the elements that are not objects. */
+export interface SyncItems {
+  readonly items: JsonObject[];
+  /** Set aside by the pull, with the element's position in the page in the reason. */
+  readonly notObjects: SetAsideEntry[];
+  /** Every element of "items", objects or not (a shorter page than asked for is the last). */
+  readonly size: number;
+}
+
+/** The page's items; fails unless the envelope holds a list of them. */
+export function readSyncItems(body: unknown): SyncItems {
   if (!isJsonObject(body) || !Array.isArray(body['items'])) {
     throw new SyncFormatError(syncFormatMessages.items);
   }
-  const items: unknown[] = body['items'];
-  return items.map((item) => {
-    if (!isJsonObject(item)) throw new SyncFormatError(syncFormatMessages.item);
-    return { ...item };
+  const elements: unknown[] = body['items'];
+  const items: JsonObject[] = [];
+  const notObjects: SetAsideEntry[] = [];
+  elements.forEach((item, position) => {
+    if (isJsonObject(item)) items.push({ ...item });
+    else {
+      notObjects.push({
+        item,
+        id: undefined,
+        reason: `the item at position ${position} of the page is not an object`,
+      });
+    }
   });
+  return { items, notObjects, size: elements.length };
 }
 
 /** One validated page of a change feed. */
 export interface CursorPage {
   readonly items: readonly JsonObject[];
+  /** The elements of "items" that are not objects (the loop sets them aside). */
+  readonly notObjects: readonly SetAsideEntry[];
   /** Null only for an empty page. */
   readonly nextCursor: string | null;
   /** True when the server asks the client to drop the feed's records and start again. */
@@ -96,17 +122,17 @@ export interface CursorPage {
 
 /** Validates a cursor page in the envelope's order of checks. */
 export function readCursorPage(body: unknown): CursorPage {
-  const items = validatedSyncItems(body);
+  const { items, notObjects, size } = readSyncItems(body);
   const map = body as JsonObject;
   if (!Object.hasOwn(map, 'next_cursor')) throw new SyncFormatError(syncFormatMessages.cursorKey);
   const next = map['next_cursor'];
   if (next !== null && typeof next !== 'string') {
     throw new SyncFormatError(syncFormatMessages.cursorType);
   }
-  if (items.length > 0 && next === null) {
+  if (size > 0 && next === null) {
     throw new SyncFormatError(syncFormatMessages.cursorRequired);
   }
-  return { items, nextCursor: next, scopeRevoked: map['scope_revoked'] === true };
+  return { items, notObjects, nextCursor: next, scopeRevoked: map['scope_revoked'] === true };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -463,6 +489,8 @@ export interface LoopPage<P = CursorPage> {
   readonly size: number;
   /** What the loop stores and sends next; null ends the loop. */
   readonly nextCursor: string | null;
+  /** Elements the loop sets aside in the page's transaction (not objects). */
+  readonly notObjects?: readonly SetAsideEntry[];
 }
 
 export interface CursorPullDefinition<P = CursorPage> {
@@ -478,11 +506,18 @@ export interface CursorPullDefinition<P = CursorPage> {
   apply(tx: SqlTransaction, page: P, ctx: PullContext): Promise<PageOutcome | void>;
   /** Called after every committed page (tests, benchmarks). */
   onPageCommitted?(cursor: string | null): void;
+  /** Where the loop sets aside what is not an object; one of the stream's own by default. */
+  readonly setAside?: SetAsideRecords;
 }
 
 function defaultReadPage(body: unknown): LoopPage<CursorPage> {
   const page = readCursorPage(body);
-  return { page, size: page.items.length, nextCursor: page.nextCursor };
+  return {
+    page,
+    size: page.items.length + page.notObjects.length,
+    nextCursor: page.nextCursor,
+    notObjects: page.notObjects,
+  };
 }
 
 /**
@@ -547,34 +582,46 @@ export async function runCursorPull<P = CursorPage>(
   // without it (its failure then belongs to nobody).
   let ahead: Promise<{ readonly data: unknown }> | null = null;
   let cursor: string | null = null;
+  // The cursors sent in this pull: a feed that answers one of them again would loop.
+  const sent = new Set<string>();
+  const setAside =
+    definition.setAside ?? new SetAsideRecords(key, definition.stream.replace(/-/g, '_'));
   const turns = new EventLoopTurns();
   /** Reads and stores one page; the page itself is not kept once this returns. */
   const storePage = async (body: unknown) => {
     const loopPage = readPage(body, pageSize);
     if (!isCurrent()) return null;
-    const stored = loopPage.nextCursor ?? cursor;
-    const last =
-      loopPage.size < pageSize || loopPage.nextCursor === null || loopPage.nextCursor === cursor;
+    const next = loopPage.nextCursor;
+    const stored = next ?? cursor;
+    const repeats = next !== null && next !== cursor && sent.has(next);
+    const last = loopPage.size < pageSize || next === null || next === cursor || repeats;
     if (!last) {
-      ahead = request(loopPage.nextCursor);
+      ahead = request(next);
       ahead.catch(() => undefined);
       // One turn of the event loop, so that the request is on the wire while the page commits.
       await turns.next();
     }
     const outcome = await db.transaction(async (tx) => {
+      for (const entry of loopPage.notObjects ?? []) await setAside.add(tx, entry);
       const applied = (await definition.apply(tx, loopPage.page, ctx)) ?? 'applied';
       if (applied !== 'stopped') await saveCursor(tx, key, applied === 'reset' ? null : stored);
       return applied;
     });
-    return { outcome, stored, nextCursor: loopPage.nextCursor };
+    return { outcome, stored, nextCursor: next, repeats };
   };
   try {
     cursor = await readCursor(db, key);
     let next = request(cursor);
     for (;;) {
-      const done = await storePage((await next).data);
+      if (cursor !== null) sent.add(cursor);
+      // The lock is free for the repositories' writes while the page is on the wire.
+      const page = next;
+      const done = await storePage((await ctx.withoutLock(() => page)).data);
       if (done === null || done.outcome === 'stopped') return;
       definition.onPageCommitted?.(done.outcome === 'reset' ? null : done.stored);
+      if (done.repeats && done.outcome !== 'reset') {
+        throw new SyncFormatError(syncFormatMessages.cursorRepeated);
+      }
       if (done.outcome === 'reset' || ahead === null) break;
       cursor = done.nextCursor;
       next = ahead;

@@ -3,7 +3,7 @@
 // registered. Used by the replay, reconciliation and legacy tests only.
 import { startDevServers, type DevServers } from '../../../devserver/app';
 import { syncWorld, type JournalEntry } from '../../../devserver/modules/sync_store';
-import { setFaults } from '../../../devserver/devserver.testkit';
+import { setFaults, waitUntil } from '../../../devserver/devserver.testkit';
 import { ApiClient } from '../network/api_client';
 import type { SqlDatabase, SqlRow } from '../platform/sql_database';
 import { installTestPlatform } from '../platform/test_platform.testkit';
@@ -24,6 +24,11 @@ export interface ReplayRig {
   /** Names of the pulls that ran, pass after pass. */
   pulls: string[];
   pass(): Promise<SyncPassResult>;
+  /**
+   * Starts a pass whose next `method` request to `path` the stand-in holds for `latencyMs`, and
+   * answers once that request is held.
+   */
+  passHeld(method: string, path: string, latencyMs?: number): Promise<HeldPass>;
   /** A new session of the same account (a token refresh): earlier contexts stop being current. */
   refreshSession(): ApiSession;
   /** A CRM request with the driver's own token, for arranging the server's side. */
@@ -33,6 +38,13 @@ export interface ReplayRig {
   journal(): JournalEntry[];
   faults(body: unknown): Promise<void>;
   close(): Promise<void>;
+}
+
+/** A pass waiting for a held request. */
+export interface HeldPass {
+  readonly pass: Promise<SyncPassResult>;
+  /** Whether the pass has ended. */
+  ended(): boolean;
 }
 
 export interface QueueFixture {
@@ -76,6 +88,16 @@ export async function startReplayRig(): Promise<ReplayRig> {
     },
     pulls,
     pass: () => engine.syncAll(),
+    async passHeld(method, path, latencyMs = 1_500) {
+      await setFaults(servers, { kind: 'latency', latencyMs, method, path, times: 1 });
+      const rule = servers.ctx.faults.list().at(-1)!.id;
+      let ended = false;
+      const pass = engine.syncAll().finally(() => {
+        ended = true;
+      });
+      await waitUntil(() => servers.ctx.faults.list().find((r) => r.id === rule)?.hits === 1);
+      return { pass, ended: () => ended };
+    },
     refreshSession() {
       const next = issue();
       session = session.copyWith({

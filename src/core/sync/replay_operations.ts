@@ -5,7 +5,7 @@
 import type { CrmRequestOptions } from '../network/api_client';
 import { IfMatchVersion } from '../network/if_match_version';
 import { readStagedFile } from '../network/staged_file';
-import type { SqlExecutor, SqlValue } from '../platform/sql_database';
+import type { SqlExecutor, SqlTransaction, SqlValue } from '../platform/sql_database';
 import {
   mirroredDefectVersion,
   olderStatusChangeWaits,
@@ -13,21 +13,17 @@ import {
 } from './defect_status_sync';
 import { mutationHeaders } from './mutation_headers';
 import { safeIntegerOf } from './pull_values';
-import {
-  CreateAckWithoutIdError,
-  jsonAnswer,
-  jsonObjectAnswer,
-  ReplayFormatError,
-} from './sync_failures';
+import { CreateAckWithoutIdError, jsonAnswer, jsonObjectAnswer } from './sync_failures';
 import {
   deferQueueRow,
+  QueuePayloadError,
   readyStateCondition as readyStateSql,
   releaseDependents,
   updateQueueRow,
   type SyncQueueRow as QueueRow,
 } from './sync_queue';
 import {
-  ackEnd,
+  ackEndWrites,
   readServerShift,
   reconcileHistory,
   updateShiftFromServer,
@@ -36,15 +32,15 @@ import {
 } from './sync_reconciliation';
 import { isJsonObject, type JsonObject } from '../json/json_object';
 
-/** The decoded payload of a row; a payload that is not a JSON object is a format error. */
+/** The decoded payload of a row; a payload that is not a JSON object is a `QueuePayloadError`. */
 export function decodePayload(row: QueueRow): JsonObject {
   let parsed: unknown;
   try {
     parsed = JSON.parse(row.payload);
   } catch {
-    throw new ReplayFormatError('queue payload is not JSON');
+    throw new QueuePayloadError('queue payload is not JSON');
   }
-  if (!isJsonObject(parsed)) throw new ReplayFormatError('queue payload must be an object');
+  if (!isJsonObject(parsed)) throw new QueuePayloadError('queue payload must be an object');
   return parsed;
 }
 
@@ -91,20 +87,36 @@ export function terminalOperationForDependents(operations: readonly string[]): s
 }
 
 /**
- * Sends one row. Answers true when the server acknowledged it (the row leaves the queue), false
- * when the row was deferred or the session changed meanwhile; fails with the request's or the
- * acknowledgement's error.
+ * What the replay writes once the server acknowledged a row. The replay runs `write` in the one
+ * transaction that also finishes the queue row (a shift row "completed", any other row deleted),
+ * under one hold of the engine's lock, after checking the session and that the row is still
+ * waiting. `write` reads again whatever it decides on: the lock was free while the request was on
+ * the wire, so a repository may have queued or changed rows meanwhile.
+ */
+export interface RowAcknowledgement {
+  /** The answer's writes: the entity's row, the rows released by it. */
+  write?(tx: SqlTransaction): Promise<void>;
+  /** The write only stores a server id and releases rows: it may wait in the replay's batch. */
+  readonly batchable?: boolean;
+  /** Runs after the commit, with its own requests and transactions (an ended shift's history). */
+  after?(): Promise<void>;
+}
+
+/**
+ * Sends one row. Answers what the acknowledgement writes, or null when the row was deferred (or
+ * the session changed meanwhile) and nothing is to be written; fails with the request's or the
+ * answer's error. Every request is awaited through `ctx.withoutLock` (the replay's client does it).
  */
 export type ReplayOperation = (
   ctx: ReplayContext,
   row: QueueRow,
   payload: JsonObject,
-) => Promise<boolean>;
+) => Promise<RowAcknowledgement | null>;
 
-/** Sets the row "deferred" (while ready); answers false. */
-export async function deferRow(db: SqlExecutor, row: QueueRow): Promise<false> {
+/** Sets the row "deferred" (while ready); answers null (nothing to acknowledge). */
+export async function deferRow(db: SqlExecutor, row: QueueRow): Promise<null> {
   await deferQueueRow(db, row.id);
-  return false;
+  return null;
 }
 
 /** The row's entity server id, else the server id of the table's row with its local id. */
@@ -136,52 +148,61 @@ export async function resolveParentServerId(
 }
 
 /**
- * Acknowledges a shift creation: the server's shift into the local row, its end or cancel
- * released, its queue row finished.
+ * Acknowledges a shift creation, inside the answer's transaction: the server's shift into the
+ * local row, its end or cancel released (read now: the user may have ended the shift while the
+ * create was on the wire), its queue row finished. Answers the ids of the released rows.
  */
-export async function ackCreate(
+export async function ackCreateWrites(
   ctx: ReplayContext,
+  tx: SqlTransaction,
   row: QueueRow,
   shift: ServerShift,
-): Promise<void> {
-  const db = ctx.db;
+): Promise<number[]> {
   const localId = row.entityLocalId;
-  if (localId === null) return;
+  if (localId === null) return [];
   ctx.check();
-  await db.transaction(async (tx) => {
+  const local = await tx.query('SELECT id, final_odometer FROM shifts WHERE local_id = ? LIMIT 1', [
+    localId,
+  ]);
+  if (local.length === 0) return [];
+  const terminalRows = await tx.query(
+    `SELECT id, operation FROM sync_queue WHERE entity_type = 'shift' AND entity_local_id = ?
+       AND operation IN ('end', 'cancel') AND ${readyStateSql}`,
+    [localId],
+  );
+  const terminal = terminalOperationForDependents(terminalRows.map((r) => String(r['operation'])));
+  const syncState =
+    terminal === 'end'
+      ? 'pending_completion'
+      : terminal === 'cancel'
+        ? 'pending_cancellation'
+        : 'synced';
+  ctx.check();
+  await updateShiftFromServer(tx, shift, syncState, { localId, terminalOperation: terminal });
+  // An end queued meanwhile keeps the final reading the user typed until the server has it.
+  const typedFinal = local[0]?.['final_odometer'];
+  if (terminal === 'end' && typedFinal !== null && typedFinal !== undefined) {
+    await tx.execute('UPDATE shifts SET final_odometer = ? WHERE local_id = ?', [
+      typedFinal,
+      localId,
+    ]);
+  }
+  const released: number[] = [];
+  for (const terminalRow of terminalRows) {
     ctx.check();
-    const local = await tx.query('SELECT id FROM shifts WHERE local_id = ? LIMIT 1', [localId]);
-    if (local.length === 0) return;
-    ctx.check();
-    const terminalRows = await tx.query(
-      `SELECT id, operation FROM sync_queue WHERE entity_type = 'shift' AND entity_local_id = ?
-         AND operation IN ('end', 'cancel') AND ${readyStateSql}`,
-      [localId],
-    );
-    const terminal = terminalOperationForDependents(
-      terminalRows.map((r) => String(r['operation'])),
-    );
-    const syncState =
-      terminal === 'end'
-        ? 'pending_completion'
-        : terminal === 'cancel'
-          ? 'pending_cancellation'
-          : 'synced';
-    ctx.check();
-    await updateShiftFromServer(tx, shift, syncState, { localId, terminalOperation: terminal });
-    for (const terminalRow of terminalRows) {
-      ctx.check();
-      await updateQueueRow(tx, Number(terminalRow['id']), {
-        entity_server_id: shift.id,
-        depends_on_queue_id: null,
-        state: 'pending',
-      });
-    }
-    // The create's own row is finished in the same commit, so a crash never leaves a shift with
-    // its server id whose create still waits to be sent.
-    ctx.check();
-    await updateQueueRow(tx, row.id, { state: 'completed', file_path: null });
-  });
+    const id = Number(terminalRow['id']);
+    await updateQueueRow(tx, id, {
+      entity_server_id: shift.id,
+      depends_on_queue_id: null,
+      state: 'pending',
+    });
+    released.push(id);
+  }
+  // The create's own row is finished in the same commit, so a crash never leaves a shift with
+  // its server id whose create still waits to be sent.
+  ctx.check();
+  await updateQueueRow(tx, row.id, { state: 'completed', file_path: null });
+  return released;
 }
 
 /** The creation answer's keys that the local entity copies, where its table has the column. */
@@ -210,31 +231,21 @@ function sqlValueOf(value: unknown): SqlValue {
 
 /**
  * Acknowledges the creation of an inspection, defect or work order: the local row gets the
- * server id and the answer's fields, and the rows waiting for it are released with that id. A
- * create that no row waits for goes into the replay's batch of acknowledgements; one with
- * dependents commits at once, since the rows after it need its server id.
+ * server id and the answer's fields, and the rows waiting for it are released with that id. The
+ * write may wait in the replay's batch (it reads the rows that wait for it when it commits).
  */
-export async function ackEntityCreate(
+export function entityCreateAcknowledgement(
   ctx: ReplayContext,
   row: QueueRow,
   table: 'inspections' | 'defects' | 'work_orders',
   answer: unknown,
-): Promise<void> {
-  const db = ctx.db;
+): RowAcknowledgement {
   const serverId = acknowledgedId(answer);
   const fields = answer as JsonObject;
-  const write = (tx: SqlExecutor) => writeEntityAck(ctx, tx, row, table, serverId, fields);
-  const batch = ctx.acknowledgements;
-  if (batch && !(await batch.hasReadyDependents(row.id))) {
-    await batch.add(write);
-    return;
-  }
-  await batch?.flush();
-  ctx.check();
-  await db.transaction(async (tx) => {
-    ctx.check();
-    await write(tx);
-  });
+  return {
+    batchable: true,
+    write: (tx) => writeEntityAck(ctx, tx, row, table, serverId, fields),
+  };
 }
 
 async function writeEntityAck(
@@ -287,7 +298,7 @@ async function writeEntityAck(
     ]);
   }
   ctx.check();
-  await releaseDependents(tx, row.id, serverId);
+  ctx.released?.(await releaseDependents(tx, row.id, serverId));
 }
 
 /** The multipart form of a photo upload, read from the staged file. */
@@ -328,9 +339,9 @@ function uploadPhoto(
     const options = mutationOptions(row, payload);
     options.extras = { multipartFilePaths: [row.filePath], multipartPhotoType: photoType };
     const response = await ctx.client.upload(`/${path}/${serverId}/photos`, form, { options });
-    if (!ctx.isCurrent()) return false;
+    if (!ctx.isCurrent()) return null;
     jsonAnswer(response);
-    return true;
+    return {};
   };
 }
 
@@ -343,10 +354,10 @@ function entityCreate(
       data: payload,
       options: mutationOptions(row, payload),
     });
-    if (!ctx.isCurrent()) return false;
+    if (!ctx.isCurrent()) return null;
     const answer = jsonAnswer(response);
-    if (row.entityLocalId !== null) await ackEntityCreate(ctx, row, table, answer);
-    return true;
+    if (row.entityLocalId === null) return { batchable: true };
+    return entityCreateAcknowledgement(ctx, row, table, answer);
   };
 }
 
@@ -355,12 +366,15 @@ const shiftCreate: ReplayOperation = async (ctx, row, payload) => {
     data: payload,
     options: mutationOptions(row, payload),
   });
-  if (!ctx.isCurrent()) return false;
+  if (!ctx.isCurrent()) return null;
   const answer = jsonObjectAnswer(response, 'Shift response');
   acknowledgedId(answer);
   const shift = readServerShift(answer);
-  if (row.entityLocalId !== null) await ackCreate(ctx, row, shift);
-  return true;
+  return {
+    write: async (tx) => {
+      ctx.released?.(await ackCreateWrites(ctx, tx, row, shift));
+    },
+  };
 };
 
 const shiftEnd: ReplayOperation = async (ctx, row, payload) => {
@@ -371,11 +385,17 @@ const shiftEnd: ReplayOperation = async (ctx, row, payload) => {
     data: payload,
     options: mutationOptions(row, payload),
   });
-  if (!ctx.isCurrent()) return false;
+  if (!ctx.isCurrent()) return null;
   const shift = readServerShift(jsonObjectAnswer(response, 'Shift response'));
-  const historyId = await ackEnd(ctx, row, shift);
-  await reconcileHistory(ctx, shift.id, row.entityLocalId, historyId);
-  return true;
+  let historyId: number | null = null;
+  return {
+    write: async (tx) => {
+      historyId = await ackEndWrites(ctx, tx, row, shift);
+    },
+    after: async () => {
+      if (historyId !== null) await reconcileHistory(ctx, shift.id, row.entityLocalId, historyId);
+    },
+  };
 };
 
 const shiftCancel: ReplayOperation = async (ctx, row, payload) => {
@@ -386,27 +406,27 @@ const shiftCancel: ReplayOperation = async (ctx, row, payload) => {
     data: payload,
     options: mutationOptions(row, payload),
   });
-  if (!ctx.isCurrent()) return false;
+  if (!ctx.isCurrent()) return null;
   const shift = readServerShift(jsonObjectAnswer(response, 'Shift response'));
-  ctx.check();
-  await db.transaction(async (tx) => {
-    ctx.check();
-    await updateShiftFromServer(tx, shift, 'synced');
-    ctx.check();
-    await tx.execute(
-      `UPDATE shifts SET status = 'cancelled', terminal_operation = 'cancel', synced = 1
-       WHERE server_id = ?`,
-      [shift.id],
-    );
-  });
-  return true;
+  return {
+    write: async (tx) => {
+      await updateShiftFromServer(tx, shift, 'synced');
+      ctx.check();
+      await tx.execute(
+        `UPDATE shifts SET status = 'cancelled', terminal_operation = 'cancel', synced = 1
+         WHERE server_id = ?`,
+        [shift.id],
+      );
+    },
+  };
 };
 
 const shiftHistory: ReplayOperation = async (ctx, row) => {
   const db = ctx.db;
   const serverId = row.entityServerId;
   if (serverId === null) return deferRow(db, row);
-  return reconcileHistory(ctx, serverId, row.entityLocalId, row.id);
+  // The reconciliation writes the row itself ("completed" with the history, else "retryable").
+  return (await reconcileHistory(ctx, serverId, row.entityLocalId, row.id)) ? {} : null;
 };
 
 const inspectionCreate: ReplayOperation = async (ctx, row, payload) => {
@@ -424,12 +444,10 @@ const inspectionCreate: ReplayOperation = async (ctx, row, payload) => {
     data: body,
     options: mutationOptions(row, payload),
   });
-  if (!ctx.isCurrent()) return false;
+  if (!ctx.isCurrent()) return null;
   const answer = jsonAnswer(response);
-  if (row.entityLocalId !== null) {
-    await ackEntityCreate(ctx, row, 'inspections', answer);
-  }
-  return true;
+  if (row.entityLocalId === null) return { batchable: true };
+  return entityCreateAcknowledgement(ctx, row, 'inspections', answer);
 };
 
 const defectStatus: ReplayOperation = async (ctx, row, payload) => {
@@ -449,26 +467,24 @@ const defectStatus: ReplayOperation = async (ctx, row, payload) => {
     data: { status },
     options: { headers },
   });
-  if (!ctx.isCurrent()) return false;
+  if (!ctx.isCurrent()) return null;
   const answer = jsonAnswer(response);
   // The server's own new version when it says; one above the expected one otherwise.
   const answered = isJsonObject(answer) ? safeIntegerOf(answer['version']) : null;
   const version = answered ?? expectedVersion + 1;
-  ctx.check();
-  await db.transaction(async (tx) => {
-    ctx.check();
-    if (await otherStatusChangeWaits(tx, row)) {
-      // A newer change still waits: the mirror keeps the user's newest status, with this version.
-      await tx.execute('UPDATE defects SET version = ? WHERE server_id = ?', [version, serverId]);
-      return;
-    }
-    await tx.execute('UPDATE defects SET status = ?, version = ?, synced = 1 WHERE server_id = ?', [
-      sqlValueOf(status),
-      version,
-      serverId,
-    ]);
-  });
-  return true;
+  return {
+    write: async (tx) => {
+      if (await otherStatusChangeWaits(tx, row)) {
+        // A newer change still waits: the mirror keeps the user's newest status, with this version.
+        await tx.execute('UPDATE defects SET version = ? WHERE server_id = ?', [version, serverId]);
+        return;
+      }
+      await tx.execute(
+        'UPDATE defects SET status = ?, version = ?, synced = 1 WHERE server_id = ?',
+        [sqlValueOf(status), version, serverId],
+      );
+    },
+  };
 };
 
 function plainWrite(method: 'post' | 'patch', path: (id: number) => string): ReplayOperation {
@@ -480,27 +496,32 @@ function plainWrite(method: 'post' | 'patch', path: (id: number) => string): Rep
       data: payload,
       options: mutationOptions(row, payload),
     });
-    if (!ctx.isCurrent()) return false;
+    if (!ctx.isCurrent()) return null;
     jsonAnswer(response);
-    return true;
+    return { batchable: true };
   };
 }
 
 const sendWorkOrderStatus = plainWrite('patch', (id) => `/work-orders/${id}/status`);
 
 const workOrderStatus: ReplayOperation = async (ctx, row, payload) => {
+  // The user's changes go out in the order they were made, as a defect's do.
+  if (row.entityServerId !== null && (await olderStatusChangeWaits(ctx.db, row))) {
+    return deferRow(ctx.db, row);
+  }
   const sent = await sendWorkOrderStatus(ctx, row, payload);
-  if (!sent) return false;
-  const db = ctx.db;
-  ctx.check();
-  await db.transaction(async (tx) => {
-    ctx.check();
-    await tx.execute('UPDATE work_orders SET status = ?, synced = 1 WHERE server_id = ?', [
-      sqlValueOf(payload['status']),
-      row.entityServerId,
-    ]);
-  });
-  return true;
+  if (sent === null) return null;
+  return {
+    write: async (tx) => {
+      // Another change still waits (one queued while this was on the wire): it keeps the
+      // user's status on the row.
+      if (await otherStatusChangeWaits(tx, row)) return;
+      await tx.execute('UPDATE work_orders SET status = ?, synced = 1 WHERE server_id = ?', [
+        sqlValueOf(payload['status']),
+        row.entityServerId,
+      ]);
+    },
+  };
 };
 
 const builtInOperations: ReadonlyMap<string, ReplayOperation> = new Map<string, ReplayOperation>([

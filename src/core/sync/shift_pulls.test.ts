@@ -166,6 +166,9 @@ describe('applying shift feed items', () => {
           serverShift(5, { id: 12.7 }),
           serverShift(6, { id: 2 ** 53 + 10 }),
           { tombstone: true, deleted_at: '2026-03-02T00:00:00Z' },
+          null,
+          'shift',
+          [serverShift(8)],
           serverShift(7),
         ],
         next_cursor: 'c1',
@@ -186,7 +189,20 @@ describe('applying shift feed items', () => {
       nextCursor: 'c1',
     });
     const held = await setAsideRows(bed.db, 'shifts');
-    expect(held.map((row) => row.recordKey)).toEqual([
+    // What is not an object is set aside first, in the page's transaction, before the records.
+    const notObjects = held.slice(0, 3);
+    expect(notObjects.map((row) => row.recordKey)).toEqual([
+      expect.stringMatching(/^item:/),
+      expect.stringMatching(/^item:/),
+      expect.stringMatching(/^item:/),
+    ]);
+    expect(notObjects.map((row) => row.reason)).toEqual([
+      'the item at position 7 of the page is not an object',
+      'the item at position 8 of the page is not an object',
+      'the item at position 9 of the page is not an object',
+    ]);
+    const records = held.slice(3);
+    expect(records.map((row) => row.recordKey)).toEqual([
       'id:2',
       'id:3',
       'id:"4"',
@@ -195,9 +211,9 @@ describe('applying shift feed items', () => {
       expect.stringMatching(/^item:/),
     ]);
     expect(held.every((row) => row.entityType === 'shift')).toBe(true);
-    expect(held[0]?.reason).toContain('status');
-    expect(held[1]?.reason).toContain('tenant_id');
-    expect(held[2]?.reason).toContain('id');
+    expect(records[0]?.reason).toContain('status');
+    expect(records[1]?.reason).toContain('tenant_id');
+    expect(records[2]?.reason).toContain('id');
 
     // The record comes again in good shape: it is stored and leaves the records set aside.
     await pull.run(bed.ctx);

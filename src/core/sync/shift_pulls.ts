@@ -20,7 +20,7 @@ import {
   loadQueuedCreates,
   pullPageSize,
   readCursorPage,
-  validatedSyncItems,
+  readSyncItems,
   type LoopPage,
   type PageOutcome,
   type PullClient,
@@ -388,6 +388,7 @@ export function shiftPull(options: ShiftPullOptions = {}): SyncPull {
         client: options.client ?? apiClient,
         pageSize: options.pageSize,
         onPageCommitted: options.onPageCommitted,
+        setAside,
         apply: (tx, page, pullCtx) =>
           applyShiftPage(tx, page.items, pullCtx, undefined, tenants, setAside),
       }).run(ctx);
@@ -483,7 +484,7 @@ export function readOdometerHistoryPage(
   pageSize = pullPageSize,
 ): LoopPage<OdometerHistoryPage> {
   if (!isJsonObject(body)) throw new TypeError('ODO history body must be a JSON object');
-  const items = validatedSyncItems(body);
+  const { items, notObjects, size } = readSyncItems(body);
   const records: DriverDailyOdometer[] = [];
   const setAside: SetAsideEntry[] = [];
   for (const item of items) {
@@ -501,9 +502,10 @@ export function readOdometerHistoryPage(
           id: safeIntegerOf(item['id']),
           completedAt: typeof item['completed_at'] === 'string' ? item['completed_at'] : null,
         })),
-        pageSize,
+        // A full page is full whatever its elements are; the cursor follows its last record.
+        pageSize - notObjects.length,
       );
-  return { page: { records, setAside }, size: items.length, nextCursor };
+  return { page: { records, setAside }, size, nextCursor, notObjects };
 }
 
 /** The tenant of a session's cached identity; 0 without one. */
@@ -583,6 +585,7 @@ export function odometerHistoryPull(options: OdometerHistoryPullOptions = {}): S
         client: options.client ?? apiClient,
         pageSize: options.pageSize,
         onPageCommitted: options.onPageCommitted,
+        setAside,
         readPage: readOdometerHistoryPage,
         async apply(tx, page) {
           await applyOdometerHistoryPage(tx, page.records, tenantId);

@@ -96,6 +96,8 @@ export async function startSessionKit(
         check: () => {
           if (!isCurrent()) throw new Error('session is not current');
         },
+        withoutLock: (wait) => wait(),
+        othersHeldLock: () => 0,
         identity,
       };
     },

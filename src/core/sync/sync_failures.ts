@@ -2,10 +2,24 @@
 // refusals and other errors stop the row, and a stopped row takes every row that depends on it
 // down with it. Every write here is conditional on the row still being in a ready state, so a row
 // that an earlier step of the same pass already finished or stopped is never changed again.
-import { classifyHttpError, isHttpClientError, responseHeader } from '../platform/http_transport';
+import { extrasOf } from '../network/request_extras';
+import {
+  classifyHttpError,
+  HttpFailureError,
+  isAxiosError,
+  isHttpClientError,
+  responseHeader,
+} from '../platform/http_transport';
 import type { SqlExecutor } from '../platform/sql_database';
 import { ShiftApiException } from '../../features/shifts/data/shift_errors';
-import { readyDependentIds, updateQueueRow, type SyncQueueRow as QueueRow } from './sync_queue';
+import {
+  QueuePayloadError,
+  readyDependentIds,
+  unreadableRowCode,
+  unreadableRowMessage,
+  updateQueueRow,
+  type SyncQueueRow as QueueRow,
+} from './sync_queue';
 
 /** The number of passing failures after which a row gives up. */
 export const attemptLimit = 5;
@@ -61,8 +75,8 @@ export class UnsupportedOperationError extends Error {
 /**
  * A creation that the server answered with a success but without a usable id ({}, a text, a
  * fraction, a number outside the safe range). The server may have applied it, so it is neither
- * acknowledged nor given up at once: sent again under the same key, the ledger answers with the
- * record.
+ * acknowledged nor given up: sent again under the same key at every pass, the ledger answers with
+ * the record. It is not a refusal, and no attempt limit applies.
  */
 export class CreateAckWithoutIdError extends Error {
   constructor() {
@@ -79,17 +93,22 @@ export interface RequestFailure {
   readonly passing: boolean;
   /** Code, message and details of the error answer; null without one. */
   readonly refusal: ShiftApiException | null;
+  /**
+   * False when the server never got the row: a 401 that reached the replay because the token
+   * refresh got no answer. Such a failure costs the row no attempt.
+   */
+  readonly countsAttempt: boolean;
 }
 
-/**
- * True for the statuses a later attempt may get past: 408, 425, 429, 500 or more, and 401. A 401
- * reaches the replay only when the session could not be renewed just now (the refresh got no
- * answer, or its answer was lost): the server applied nothing, and the next pass, with a renewed
- * session, sends the row again. A session that cannot be renewed at all ends with a forced
- * logout, which leaves the row as it is.
- */
+/** True for the statuses a later attempt may get past: 408, 425, 429 and 500 or more. */
 export function isPassingStatus(status: number): boolean {
-  return status >= 500 || status === 401 || status === 408 || status === 425 || status === 429;
+  return status >= 500 || status === 408 || status === 425 || status === 429;
+}
+
+/** Whether `error` is the answer to the one re-send after a successful token refresh. */
+function answersRetryAfterRefresh(error: unknown): boolean {
+  if (error instanceof HttpFailureError) return answersRetryAfterRefresh(error.cause);
+  return isAxiosError(error) && extrasOf(error.config).sessionRetry === true;
 }
 
 /**
@@ -97,19 +116,36 @@ export function isPassingStatus(status: number): boolean {
  * write, an unreadable file, an answer of the wrong shape).
  */
 export function requestFailureOf(error: unknown): RequestFailure | null {
-  if (error instanceof UnexpectedAnswerError) return { status: null, passing: true, refusal: null };
+  if (error instanceof UnexpectedAnswerError) return noAnswer;
   if (!isHttpClientError(error)) return null;
   const failure = classifyHttpError(error);
   if (failure.kind === 'badResponse' && typeof failure.status === 'number' && failure.status > 0) {
+    // A 401 reaches the replay either as the answer to the re-send after a successful refresh (a
+    // refusal, as any other 4xx), or because the session could not be renewed just now (the
+    // refresh got no answer): then the server never got the row, and the next pass, with a
+    // renewed session, sends it again. A session that cannot be renewed at all ends with a
+    // forced logout, which leaves the row as it is.
+    if (failure.status === 401 && !answersRetryAfterRefresh(error)) {
+      return { status: 401, passing: true, refusal: null, countsAttempt: false };
+    }
     return {
       status: failure.status,
       passing: isPassingStatus(failure.status),
       refusal: ShiftApiException.fromDio(error),
+      countsAttempt: true,
     };
   }
   // A time-out, a refused or dropped connection, a cancellation, a refused certificate: no answer.
-  return { status: null, passing: true, refusal: null };
+  return noAnswer;
 }
+
+/** A request that got no answer from the CRM server. */
+export const noAnswer: RequestFailure = {
+  status: null,
+  passing: true,
+  refusal: null,
+  countsAttempt: true,
+};
 
 /** The textual form of a caught error, as `last_error` keeps it. */
 export function errorText(error: unknown): string {
@@ -200,9 +236,9 @@ export async function recordRequestFailure(
   error: unknown,
   failure: RequestFailure,
 ): Promise<RecordedFailure> {
-  const attempts = row.attempts + 1;
+  const attempts = row.attempts + (failure.countsAttempt ? 1 : 0);
   const state: RecordedFailure =
-    failure.passing && attempts < attemptLimit ? 'retryable' : 'failed';
+    failure.passing && (attempts < attemptLimit || !failure.countsAttempt) ? 'retryable' : 'failed';
   const refusal = failure.refusal;
   await updateQueueRow(db, row.id, {
     attempts,
@@ -229,46 +265,43 @@ export async function recordOtherFailure(
   row: QueueRow,
   error: unknown,
 ): Promise<void> {
-  const unsupported = error instanceof UnsupportedOperationError;
-  await updateQueueRow(db, row.id, {
-    countAttempt: true,
-    state: 'failed',
-    last_error: errorText(error),
-    ...(unsupported
+  const code =
+    error instanceof UnsupportedOperationError
       ? {
           last_error_code: failureCodes.unsupportedOperation,
           last_error_message: failureMessages.unsupportedOperation,
         }
-      : {}),
+      : error instanceof QueuePayloadError
+        ? { last_error_code: unreadableRowCode, last_error_message: unreadableRowMessage }
+        : {};
+  await updateQueueRow(db, row.id, {
+    countAttempt: true,
+    state: 'failed',
+    last_error: errorText(error),
+    ...code,
   });
   await failDependents(db, row.id);
   await markShiftFailed(db, row);
 }
 
 /**
- * Records a creation answered without a usable id: one more attempt, "retryable" (its dependents
- * keep waiting) below the attempt limit, "failed" with its dependents at the limit.
+ * Records a creation answered without a usable id: one more attempt and "retryable", whatever the
+ * count (the server may hold the record: the row is sent again under its key at every pass until
+ * an answer with the id settles it). Its dependents keep waiting.
  */
 export async function recordCreateAckWithoutId(
   db: SqlExecutor,
   row: QueueRow,
   error: unknown,
-): Promise<RecordedFailure> {
-  const attempts = row.attempts + 1;
-  const state: RecordedFailure = attempts < attemptLimit ? 'retryable' : 'failed';
+): Promise<void> {
   await updateQueueRow(db, row.id, {
-    attempts,
-    state,
+    attempts: row.attempts + 1,
+    state: 'retryable',
     last_error: errorText(error),
     last_error_code: failureCodes.createAckWithoutId,
     last_error_message: failureMessages.createAckWithoutId,
     last_error_details: null,
   });
-  if (state === 'failed') {
-    await failDependents(db, row.id);
-    await markShiftFailed(db, row);
-  }
-  return state;
 }
 
 /** What the replay needs of a CRM answer. */

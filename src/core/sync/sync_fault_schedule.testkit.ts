@@ -246,7 +246,7 @@ export class ScheduleDevice {
         return [...world.workOrders.values()].filter((o) => o['complaint'] === marker).length;
       case 'defect:update_status':
       case 'work_order:update_status': {
-        // The status a change sets is its marker: an entity gets one status change per schedule.
+        // The status a change sets is its marker: an entity's changes each set another one.
         const id = this.serverIdOf(write.entityRef);
         return world.statusChanges.filter(
           (change) =>
@@ -453,25 +453,29 @@ export class ScheduleDevice {
     });
   }
 
-  /** A defect status change with the defect's stored version as the precondition. */
-  setDefectStatus(ref: string): Promise<QueuedWrite> {
-    return this.child(ref, 'update_status', 'in_progress', async (tx) => {
+  /**
+   * A defect status change with the defect's stored version as the precondition. The status is
+   * the write's marker: an entity's changes each set another one.
+   */
+  setDefectStatus(ref: string, status = 'in_progress'): Promise<QueuedWrite> {
+    return this.child(ref, 'update_status', status, async (tx) => {
       const localId = this.entity(ref).localId;
       const rows = await tx.query('SELECT version FROM defects WHERE local_id = ?', [localId]);
-      await tx.execute(`UPDATE defects SET status = 'in_progress', synced = 0 WHERE local_id = ?`, [
+      await tx.execute(`UPDATE defects SET status = ?, synced = 0 WHERE local_id = ?`, [
+        status,
         localId,
       ]);
-      return { status: 'in_progress', expected_version: Number(rows[0]?.['version'] ?? 1) };
+      return { status, expected_version: Number(rows[0]?.['version'] ?? 1) };
     });
   }
 
-  setWorkOrderStatus(ref: string): Promise<QueuedWrite> {
-    return this.child(ref, 'update_status', 'in_progress', async (tx) => {
-      await tx.execute(
-        `UPDATE work_orders SET status = 'in_progress', synced = 0 WHERE local_id = ?`,
-        [this.entity(ref).localId],
-      );
-      return { status: 'in_progress' };
+  setWorkOrderStatus(ref: string, status = 'in_progress'): Promise<QueuedWrite> {
+    return this.child(ref, 'update_status', status, async (tx) => {
+      await tx.execute(`UPDATE work_orders SET status = ?, synced = 0 WHERE local_id = ?`, [
+        status,
+        this.entity(ref).localId,
+      ]);
+      return { status };
     });
   }
 

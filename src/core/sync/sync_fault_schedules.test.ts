@@ -5,13 +5,20 @@
 // loses requests, loses answers after committing, answers a create with an id that is no use
 // (none, a text, a fraction, 1e300, 2^53 + 10), answers 5xx, 408, 425 or 429, stalls past the
 // client's time-out, expires the tokens, fails the token refresh itself or answers with a captive
-// portal page; meanwhile its feeds deliver records, some of the wrong shape. Then the faults stop
-// and passes run until the queue is drained, and a last quiet pass must pull every feed cleanly,
-// with exactly the bad records set aside.
+// portal page, or refuses a write with a conflict (409, 412); meanwhile its feeds deliver
+// records, some of the wrong shape. Then the faults stop and passes run until the queue is
+// drained, and a last quiet pass must pull every feed cleanly, with exactly the bad records set
+// aside.
 //
-// 200 schedules in four lanes of 50 (seeds base + lane), each lane against its own stand-in.
+// 200 schedules in five lanes of 40 (seeds base + lane), each lane against its own stand-in; the
+// last is the reordering lane: each entity gets several status changes and comments, and the writes
+// fail for passing reasons often, so that rows fall behind the rows queued after them ("pending"
+// goes before "retryable"); every entity's changes must still reach the server in the order they
+// were made, and every child after its parent.
+//
 // Replay: SYNC_FAULT_SEED=<seed> SYNC_FAULT_PATH=<path> (both as fast-check reports them) runs
-// the failing schedule again; SYNC_FAULT_SEED alone runs the first schedule of that seed.
+// the failing schedule again; SYNC_FAULT_SEED alone runs the first schedule of that seed;
+// SYNC_FAULT_LANE=<lane> says whose schedules they are (0 unless told; 4 is the reordering lane).
 import fc from 'fast-check';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { DevServers } from '../../../devserver/app';
@@ -41,15 +48,20 @@ const drainPassLimit = 12;
 
 type Chain =
   | { kind: 'shift'; finish: 'end' | 'cancel' | 'none' }
-  | { kind: 'defect'; comments: number; photos: number; status: boolean }
-  | { kind: 'workOrder'; status: boolean }
-  | { kind: 'serverDefect'; comments: number; photo: boolean }
-  | { kind: 'serverOrder' };
+  | { kind: 'defect'; comments: number; photos: number; statuses: number }
+  | { kind: 'workOrder'; statuses: number }
+  | { kind: 'serverDefect'; comments: number; photo: boolean; statuses: number }
+  | { kind: 'serverOrder'; statuses: number };
+
+/** The statuses an entity's changes set, in turn (each entity's markers). */
+const defectStatuses = ['in_progress', 'resolved', 'closed'] as const;
+const orderStatuses = ['in_progress', 'waiting_parts', 'completed'] as const;
 
 type FaultKind =
   | { kind: 'drop' }
   | { kind: 'lostAfterCommit' }
   | { kind: 'status'; status: number }
+  | { kind: 'conflict'; status: 409 | 412 }
   | { kind: 'stall' }
   | { kind: 'slow' }
   | { kind: 'captive' }
@@ -97,15 +109,38 @@ const chainArb: fc.Arbitrary<Chain> = fc.oneof(
     kind: fc.constant('defect' as const),
     comments: fc.integer({ min: 0, max: 3 }),
     photos: fc.integer({ min: 0, max: 2 }),
-    status: fc.boolean(),
+    statuses: fc.integer({ min: 0, max: 1 }),
   }),
-  fc.record({ kind: fc.constant('workOrder' as const), status: fc.boolean() }),
+  fc.record({ kind: fc.constant('workOrder' as const), statuses: fc.integer({ min: 0, max: 1 }) }),
   fc.record({
     kind: fc.constant('serverDefect' as const),
     comments: fc.integer({ min: 1, max: 2 }),
     photo: fc.boolean(),
+    statuses: fc.constant(0),
   }),
-  fc.record({ kind: fc.constant('serverOrder' as const) }),
+  fc.record({ kind: fc.constant('serverOrder' as const), statuses: fc.constant(1) }),
+);
+
+/** The reordering lane's chains: several ordered changes per entity. */
+const orderedChainArb: fc.Arbitrary<Chain> = fc.oneof(
+  fc.record({ kind: fc.constant('shift' as const), finish: fc.constant('end' as const) }),
+  fc.record({
+    kind: fc.constant('defect' as const),
+    comments: fc.integer({ min: 1, max: 2 }),
+    photos: fc.constant(0),
+    statuses: fc.integer({ min: 2, max: 3 }),
+  }),
+  fc.record({ kind: fc.constant('workOrder' as const), statuses: fc.integer({ min: 2, max: 3 }) }),
+  fc.record({
+    kind: fc.constant('serverDefect' as const),
+    comments: fc.integer({ min: 0, max: 1 }),
+    photo: fc.constant(false),
+    statuses: fc.integer({ min: 2, max: 3 }),
+  }),
+  fc.record({
+    kind: fc.constant('serverOrder' as const),
+    statuses: fc.integer({ min: 2, max: 3 }),
+  }),
 );
 
 const faultKindArb: fc.Arbitrary<FaultKind> = fc.oneof(
@@ -118,6 +153,7 @@ const faultKindArb: fc.Arbitrary<FaultKind> = fc.oneof(
   fc.constant({ kind: 'stall' as const }),
   fc.constant({ kind: 'slow' as const }),
   fc.constant({ kind: 'captive' as const }),
+  fc.record({ kind: fc.constant('conflict' as const), status: fc.constantFrom(409, 412) }),
   fc.oneof(
     fc.constant({ kind: 'rewrite' as const, body: {}, merge: false }),
     fc.record({
@@ -143,6 +179,10 @@ const targets = [
 ];
 /** Where an answer without a usable id matters: the creates. */
 const createTarget = '^/api/(vehicle-shifts|vehicle-defects|work-orders)$';
+/** Where a conflict is an answer the server may give: the writes, never a feed. */
+const conflictTarget = '^/api/(vehicle-shifts|vehicle-defects|work-orders)(?!/sync)';
+/** Where the reordering lane's passing failures fall: the creates and the status changes. */
+const orderedTarget = '^/api/(vehicle-defects|work-orders|vehicle-shifts)(/\\d+/status)?$';
 
 const badRecords: readonly BadRecord[] = [
   'status_number',
@@ -167,25 +207,65 @@ const feedChangeArb: fc.Arbitrary<FeedChange> = fc.record({
   bad: fc.option(fc.constantFrom(...badRecords), { nil: null, freq: 2 }),
 });
 
-const scheduleArb: fc.Arbitrary<Schedule> = fc.record({
-  chains: fc.array(chainArb, { minLength: 40, maxLength: 48 }),
-  order: fc.array(fc.nat(9999), { minLength: 256, maxLength: 256 }),
-  batchSize: fc.integer({ min: 8, max: 30 }),
-  faults: fc.array(faultArb, { minLength: 1, maxLength: 6 }),
-  expireBefore: fc.uniqueArray(fc.integer({ min: 0, max: 12 }), { maxLength: 3 }),
-  extraFaultPasses: fc.integer({ min: 2, max: 6 }),
-  feedChanges: fc.array(feedChangeArb, { maxLength: 8 }),
-  shiftFeed: fc.option(fc.record({ batch: fc.nat(12), shifts: fc.integer({ min: 1, max: 4 }) }), {
-    nil: null,
-  }),
+function scheduleOf(
+  chains: fc.Arbitrary<Chain>,
+  faults: fc.Arbitrary<FaultPick[]>,
+): fc.Arbitrary<Schedule> {
+  return fc.record({
+    chains: fc.array(chains, { minLength: 40, maxLength: 48 }),
+    order: fc.array(fc.nat(9999), { minLength: 256, maxLength: 256 }),
+    batchSize: fc.integer({ min: 8, max: 30 }),
+    faults,
+    expireBefore: fc.uniqueArray(fc.integer({ min: 0, max: 12 }), { maxLength: 3 }),
+    extraFaultPasses: fc.integer({ min: 2, max: 6 }),
+    feedChanges: fc.array(feedChangeArb, { maxLength: 8 }),
+    shiftFeed: fc.option(fc.record({ batch: fc.nat(12), shifts: fc.integer({ min: 1, max: 4 }) }), {
+      nil: null,
+    }),
+  });
+}
+
+/** A passing failure of the creates and status changes, often enough to reorder the queue. */
+const orderedFaultArb: fc.Arbitrary<FaultPick> = fc.record({
+  fault: fc.oneof(
+    fc.record({ kind: fc.constant('status' as const), status: fc.constantFrom(503, 429) }),
+    fc.constant({ kind: 'drop' as const }),
+    fc.constant({ kind: 'lostAfterCommit' as const }),
+  ),
+  target: fc.constant(orderedTarget),
+  method: fc.constantFrom('POST', 'PATCH'),
+  probability: fc.double({ min: 0.3, max: 0.5, noNaN: true }),
+  seed: fc.integer(),
 });
+
+const scheduleArb = scheduleOf(chainArb, fc.array(faultArb, { minLength: 1, maxLength: 6 }));
+const orderedScheduleArb = scheduleOf(
+  orderedChainArb,
+  fc
+    .tuple(
+      fc.array(orderedFaultArb, { minLength: 1, maxLength: 2 }),
+      fc.array(faultArb, { maxLength: 3 }),
+    )
+    .map(([ordered, others]) => [...ordered, ...others]),
+);
 
 /** One step of a schedule: a write of one chain's entity, in chain order. */
 type Step =
   | { op: 'createShift'; ref: string; driverId: number }
   | { op: 'finishShift'; ref: string; finish: 'end' | 'cancel' }
-  | { op: 'createDefect' | 'comment' | 'photo' | 'defectStatus'; ref: string }
-  | { op: 'createOrder' | 'orderStatus'; ref: string };
+  | { op: 'createDefect' | 'comment' | 'photo'; ref: string }
+  | { op: 'defectStatus' | 'orderStatus'; ref: string; status: string }
+  | { op: 'createOrder'; ref: string };
+
+/** The first `count` status changes of an entity, in turn. */
+function statusSteps(
+  op: 'defectStatus' | 'orderStatus',
+  ref: string,
+  statuses: readonly string[],
+  count: number,
+): Step[] {
+  return statuses.slice(0, count).map((status) => ({ op, ref, status }));
+}
 
 /** The chains' writes, each chain in its own order, interleaved by the schedule's keys. */
 function stepsOf(schedule: Schedule): Step[] {
@@ -202,20 +282,21 @@ function stepsOf(schedule: Schedule): Step[] {
           { op: 'createDefect', ref },
           ...Array.from({ length: chain.comments }, () => ({ op: 'comment' as const, ref })),
           ...Array.from({ length: chain.photos }, () => ({ op: 'photo' as const, ref })),
-          ...(chain.status ? [{ op: 'defectStatus' as const, ref }] : []),
+          ...statusSteps('defectStatus', ref, defectStatuses, chain.statuses),
         ];
       case 'workOrder':
         return [
           { op: 'createOrder', ref },
-          ...(chain.status ? [{ op: 'orderStatus' as const, ref }] : []),
+          ...statusSteps('orderStatus', ref, orderStatuses, chain.statuses),
         ];
       case 'serverDefect':
         return [
           ...Array.from({ length: chain.comments }, () => ({ op: 'comment' as const, ref })),
           ...(chain.photo ? [{ op: 'photo' as const, ref }] : []),
+          ...statusSteps('defectStatus', ref, defectStatuses, chain.statuses),
         ];
       case 'serverOrder':
-        return [{ op: 'orderStatus', ref }];
+        return statusSteps('orderStatus', ref, orderStatuses, chain.statuses);
     }
   });
   let next = 0;
@@ -241,6 +322,17 @@ function faultRule(pick: FaultPick, index: number): Record<string, unknown> {
   switch (pick.fault.kind) {
     case 'status':
       return { ...common, kind: 'status', status: pick.fault.status };
+    case 'conflict':
+      // The server refuses a write: the row must stop with the refusal, never pass for sent.
+      return {
+        ...common,
+        id: `conflict-${index}`,
+        path: conflictTarget,
+        method: pick.method === 'PATCH' ? 'PATCH' : 'POST',
+        kind: 'status',
+        status: pick.fault.status,
+        body: { code: 'conflict', message: 'Запись изменена на сервере' },
+      };
     case 'slow':
       // The request is applied after the client has given up waiting for it.
       return { ...common, kind: 'latency', latencyMs: clientTimeoutMs + 100 };
@@ -276,13 +368,13 @@ async function runStep(device: ScheduleDevice, step: Step): Promise<void> {
       await device.uploadDefectPhoto(step.ref);
       return;
     case 'defectStatus':
-      await device.setDefectStatus(step.ref);
+      await device.setDefectStatus(step.ref, step.status);
       return;
     case 'createOrder':
       await device.createWorkOrder(step.ref);
       return;
     case 'orderStatus':
-      await device.setWorkOrderStatus(step.ref);
+      await device.setWorkOrderStatus(step.ref, step.status);
       return;
   }
 }
@@ -290,7 +382,8 @@ async function runStep(device: ScheduleDevice, step: Step): Promise<void> {
 // The oracle.
 
 const stoppedStates = new Set(['failed', 'manual_repair_required', 'needs_reconciliation']);
-const passingStatus = /status code (5\d\d|401|408|425|429)\b/;
+const passingStatus = /status code (5\d\d|408|425|429)\b/;
+const conflictStatus = /status code (409|412)\b/;
 
 /** What became of a write: its row, or "gone" once an acknowledged non-shift row left. */
 function outcomeOf(write: QueuedWrite, rows: ReadonlyMap<number, SyncQueueRow>): string {
@@ -303,7 +396,8 @@ function isSuccess(entry: LedgerEntry | undefined): boolean {
 
 /**
  * Whether the schedule explains why a row stopped. Every write of these schedules is valid, so a
- * row may stop only after its last passing failure, or because its parent stopped.
+ * row may stop only after its last passing failure, because the server refused it with a
+ * conflict, or because its parent stopped.
  */
 function hasStopCause(
   row: SyncQueueRow,
@@ -315,11 +409,9 @@ function hasStopCause(
     const parent = write.parentKey === null ? undefined : outcomes.get(write.parentKey);
     return parent !== undefined && stoppedStates.has(parent);
   }
-  // A create the server kept answering without a usable id gives up at the limit too.
-  const passing =
-    row.lastErrorCode === 'network_error' ||
-    row.lastErrorCode === 'create_ack_without_id' ||
-    passingStatus.test(row.lastError ?? '');
+  if (row.lastErrorCode === 'conflict' && conflictStatus.test(row.lastError ?? '')) return true;
+  // A create answered without a usable id is no refusal and never gives up: it is not a cause.
+  const passing = row.lastErrorCode === 'network_error' || passingStatus.test(row.lastError ?? '');
   return row.attempts >= attemptLimit && passing;
 }
 
@@ -400,6 +492,21 @@ async function checkOutcome(device: ScheduleDevice): Promise<string[]> {
       }
     } else if (outcome !== 'superseded') {
       problems.push(`${what}: ended ${outcome}`);
+    }
+
+    // An entity's status changes reach the server in the order they were made.
+    if (write.operation === 'update_status' && isSuccess(entry)) {
+      const earlier = device.writes.filter(
+        (other) =>
+          other.entityRef === write.entityRef &&
+          other.operation === 'update_status' &&
+          other.queueId < write.queueId &&
+          isSuccess(entries.get(other.key)),
+      );
+      const at = ledgerIndex.get(write.key) ?? -1;
+      if (earlier.some((other) => (ledgerIndex.get(other.key) ?? Infinity) > at)) {
+        problems.push(`${what}: applied before an earlier status change of its entity`);
+      }
     }
 
     // A child is never applied before its parent.
@@ -582,8 +689,14 @@ async function runSchedule(
     }
     for (let i = 0; i < schedule.extraFaultPasses; i += 1) passes.push(await device.pass());
     for (const rule of servers.ctx.faults.list()) {
-      count(tally, rule.path === refreshTarget ? `${rule.kind} on refresh` : rule.kind, rule.hits);
+      const kind = rule.id.startsWith('conflict-') ? 'conflict' : rule.kind;
+      count(tally, rule.path === refreshTarget ? `${kind} on refresh` : kind, rule.hits);
     }
+    count(
+      tally,
+      'status changes',
+      device.writes.filter((write) => write.operation === 'update_status').length,
+    );
     count(tally, 'refresh', device.refreshes);
     count(tally, 'schedules', 1);
     count(tally, 'writes', device.writes.length);
@@ -622,9 +735,12 @@ async function runSchedule(
   }
 }
 
-/** Lanes of schedules run side by side, each against its own stand-in; seeds base + lane. */
-const lanes = 4;
-
+/**
+ * Lanes of schedules run side by side, each against its own stand-in; seeds base + lane. The last
+ * lane is the reordering lane.
+ */
+const lanes = 5;
+const reorderingLane = lanes - 1;
 const runsPerLane = numRuns / lanes;
 const faultKinds = [
   'drop',
@@ -634,6 +750,7 @@ const faultKinds = [
   'stall',
   'latency',
   'captive',
+  'conflict',
 ];
 
 function runParameters(lane: number): fc.Parameters<[Schedule]> | null {
@@ -641,7 +758,7 @@ function runParameters(lane: number): fc.Parameters<[Schedule]> | null {
   if (seed === undefined || seed === '') {
     return { numRuns: runsPerLane, seed: baseSeed + lane, endOnFailure: true };
   }
-  if (lane > 0) return null;
+  if (lane !== Number(process.env['SYNC_FAULT_LANE'] ?? 0)) return null;
   const path = process.env['SYNC_FAULT_PATH'];
   return path
     ? { seed: Number(seed), path, endOnFailure: true }
@@ -661,15 +778,16 @@ describe('sync engine under random fault schedules', () => {
       const servers = await startScheduleServers();
       const transport = new ShortTimeoutTransport(clientTimeoutMs);
       const tally: Tally = new Map();
+      const schedules = lane === reorderingLane ? orderedScheduleArb : scheduleArb;
       try {
         await fc.assert(
-          fc.asyncProperty(scheduleArb, (schedule) =>
+          fc.asyncProperty(schedules, (schedule) =>
             runSchedule(servers, transport, schedule, tally),
           ),
           parameters,
         );
         // The schedules really did hit the device with every kind of fault.
-        if (parameters.numRuns === runsPerLane) {
+        if (parameters.numRuns === runsPerLane && lane !== reorderingLane) {
           for (const kind of [...faultKinds, 'refresh', 'bad feed records']) {
             expect(tally.get(kind) ?? 0, kind).toBeGreaterThan(0);
           }

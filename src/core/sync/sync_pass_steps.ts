@@ -1,4 +1,5 @@
-// The steps that plug into a sync pass. A pass (SyncService.syncAll) runs under the engine's lock:
+// The steps that plug into a sync pass. A pass (SyncService.syncAll) runs under the engine's lock,
+// which it frees only while one of its requests is on the wire (`PassContext.withoutLock`):
 //
 //   1. open the session's database; load the steps installed on first use (once per process);
 //      remove orphaned staged files;
@@ -12,7 +13,10 @@
 // unless the session changed meanwhile (then it ends quietly too).
 //
 // Steps never take the engine's lock (they already run under it) and never call `syncAll` or
-// `runExclusive`: both would wait for the running pass, which waits for them.
+// `runExclusive`: both would wait for the running pass, which waits for them. A step awaits every
+// request through `withoutLock`, so that a repository's write never waits for the network; what
+// it read before the request may have changed when the answer comes, so the transaction that
+// writes the answer reads again what it decides on.
 import type { SqlDatabase } from '../platform/sql_database';
 import type { ApiSession, ApiSessionContext } from '../session/api_session';
 import type { SyncQueueRow } from './sync_queue';
@@ -28,6 +32,16 @@ export interface PassContext {
   isCurrent(): boolean;
   /** Throws `StaleApiSessionException` unless `isCurrent()`; call it before every write. */
   check(): void;
+  /**
+   * Awaits `wait` (a request on the wire) with the engine's lock free for the repositories'
+   * writes; answers once the pass holds the lock again. Never wrap local work in it.
+   */
+  withoutLock<T>(wait: () => Promise<T>): Promise<T>;
+  /**
+   * How many times a repository's write had the lock during this pass (it only grows): while it
+   * stays the same, nothing but the pass itself has changed the session's tables.
+   */
+  othersHeldLock(): number;
 }
 
 /**

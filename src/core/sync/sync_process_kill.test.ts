@@ -2,11 +2,12 @@
 // (sync_process_kill_child.testkit.ts) queues defects, comments, photos and shift opens and ends
 // on a better-sqlite3 file (photos staged in a folder beside it) and replays them to the stand-in
 // CRM, and is killed with SIGKILL over and over, at named points (inside an enqueue transaction,
-// before a request, between the server's answer and its acknowledgement, between the
-// acknowledgement and the queue row's removal, inside a batch of acknowledgements) and at random
-// moments. After every kill the file is opened read-only and checked, and the stand-in's own
-// records with it; a last run without kills must drain it all, each write applied once, no staged
-// file left behind.
+// before a request, between the server's answer and its acknowledgement, inside the transaction
+// that writes an answer back, after it committed, inside a batch of acknowledgements) and at
+// random moments. After every kill the file is opened read-only and checked, and the stand-in's
+// own records with it; a last run without kills must drain it all, each write applied once, no
+// staged file left behind. A second sequence is killed once, in a long pass of comments, and
+// counts the rows the kill sent again against the bound of a batch of acknowledgements.
 import Database from 'better-sqlite3';
 import { spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -27,8 +28,10 @@ import {
   killPoints,
   photoMarkerTable,
   type KillPoint,
+  type PlanKind,
   type PlannedOp,
 } from './sync_process_kill.testkit';
+import { ackBatchMaxRows } from './acknowledgement_batch';
 
 const childScript = join(import.meta.dirname, 'sync_process_kill_child.testkit.ts');
 const repoRoot = join(import.meta.dirname, '..', '..', '..');
@@ -98,7 +101,22 @@ interface Stand {
   refresh: string;
 }
 
-function runChild(stand: Stand, dir: string, sequence: string, mode: KillMode | null) {
+/** What a sequence's child works through: its plan, and how many writes go before each pass. */
+interface SequencePlan {
+  readonly kind: PlanKind;
+  readonly size: number;
+  readonly perRound: number;
+}
+
+const mixedPlan: SequencePlan = { kind: 'mixed', size: defectsPerSequence, perRound: opsPerRound };
+
+function runChild(
+  stand: Stand,
+  dir: string,
+  sequence: string,
+  mode: KillMode | null,
+  plan: SequencePlan,
+) {
   const env: Record<string, string> = {
     ...(process.env as Record<string, string>),
     [killEnv.dir]: dir,
@@ -106,8 +124,9 @@ function runChild(stand: Stand, dir: string, sequence: string, mode: KillMode | 
     [killEnv.access]: stand.access,
     [killEnv.refresh]: stand.refresh,
     [killEnv.sequence]: sequence,
-    [killEnv.plan]: String(defectsPerSequence),
-    [killEnv.batch]: String(opsPerRound),
+    [killEnv.plan]: String(plan.size),
+    [killEnv.planKind]: plan.kind,
+    [killEnv.batch]: String(plan.perRound),
   };
   if (mode?.kind === 'point') {
     env[killEnv.point] = mode.point;
@@ -373,8 +392,9 @@ class KillSequence {
     readonly name: string,
     readonly dir: string,
     readonly stand: Stand,
+    readonly planned: SequencePlan = mixedPlan,
   ) {
-    this.plan = killPlan(name, defectsPerSequence);
+    this.plan = killPlan(name, planned.size, planned.kind);
     this.ops = new Map(this.plan.map((op) => [op.id, op]));
     this.endOf = new Map(
       this.plan.filter((op) => op.kind === 'shift_end').map((op) => [op.parentId, op.id]),
@@ -407,7 +427,7 @@ class KillSequence {
   }
 
   async run(mode: KillMode | null): Promise<ChildRun> {
-    const run = await runChild(this.stand, this.dir, this.name, mode);
+    const run = await runChild(this.stand, this.dir, this.name, mode, this.planned);
     this.runs.push(run);
     if (!run.killed && !run.done) {
       this.problem(run, `child ended with ${run.exitCode}: ${run.lines.at(-1)} ${run.stderr}`);
@@ -587,10 +607,16 @@ class KillSequence {
         break;
       }
       case 'in_ack_tx':
-      case 'in_ack_batch':
-      case 'after_ack': {
+      case 'in_ack_batch': {
         const row = view.queue.find((r) => r.id === Number(first));
         if (!row || !ready.has(row.state)) this.problem(run, `row ${first} left at ${point}`);
+        break;
+      }
+      case 'after_ack': {
+        for (const id of first!.split(',')) {
+          const row = view.queue.find((r) => r.id === Number(id));
+          if (row && ready.has(row.state)) this.problem(run, `acknowledged row ${id} still waits`);
+        }
         break;
       }
       default:
@@ -598,7 +624,7 @@ class KillSequence {
     }
   }
 
-  private async ledger(): Promise<Map<string, LedgerEntry>> {
+  async ledger(): Promise<Map<string, LedgerEntry>> {
     const res = await fetch(`${this.stand.servers.crmUrl}/__admin/ledger`);
     const { entries } = (await res.json()) as { entries: LedgerEntry[] };
     return new Map(entries.map((e) => [e.key, e]));
@@ -699,4 +725,50 @@ describe('the sync queue under SIGKILL', () => {
       expect(stagedFiles(sequence.dir)).toEqual([]);
     }
   }, 170_000);
+
+  it('loses at most one batch of acknowledgements to a kill: those rows are sent again, applied once', async () => {
+    const comments = 60;
+    // The defect's create is the pass's first request, its comments the next ones: the child is
+    // killed before the 41st request goes out, with 39 comments answered.
+    const inFlight = 41;
+    const sequence = new KillSequence('bound', join(root, 'bound'), stand, {
+      kind: 'comments',
+      size: comments,
+      perRound: comments + 1,
+    });
+    const session = grantedSession({
+      origin: stand.servers.crmUrl,
+      accessToken: stand.access,
+      refreshToken: stand.refresh,
+      accountId: killAccountId,
+    });
+    sequence.file = join(sequence.dir, new LocalDatabase().sessionFileName(session.context));
+
+    /** The stand-in's ledger entries of this sequence's writes. */
+    const ledger = async () => {
+      const keys = new Set(sequence.keys.values());
+      return [...(await sequence.ledger()).values()].filter((entry) => keys.has(entry.key));
+    };
+
+    const killed = await sequence.run({ kind: 'point', point: 'mid_pass', step: inFlight });
+    expect(killed.killed).toBe(true);
+    const answered = await ledger();
+    expect(answered.filter((entry) => entry.path.endsWith('/comments'))).toHaveLength(inFlight - 2);
+    // What the kill cost: the answered rows whose acknowledgements had not committed yet.
+    const applied = new Set(answered.filter((e) => e.applied === 1).map((e) => e.key));
+    const resent = sequence.view().queue.filter((row) => row.key !== null && applied.has(row.key));
+    expect(resent.length).toBeLessThanOrEqual(ackBatchMaxRows);
+
+    await sequence.run(null);
+    expect(sequence.problems).toEqual([]);
+    const after = await ledger();
+    expect(after).toHaveLength(comments + 1);
+    const sentTwice = after.filter((entry) => entry.received > 1).map((entry) => entry.key);
+    expect(sentTwice.sort()).toEqual(resent.map((row) => row.key).sort());
+    expect(after.filter((entry) => entry.applied !== 1)).toEqual([]);
+    console.log(
+      `[sync process kill] acknowledgement bound: ${resent.length} of ${inFlight - 2} answered ` +
+        `rows sent again after the kill (bound ${ackBatchMaxRows})`,
+    );
+  }, 60_000);
 });

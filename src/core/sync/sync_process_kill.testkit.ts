@@ -20,10 +20,11 @@ export const killPoints = [
   'after_answer',
   /** Inside the Nth transaction that writes a creation's answer back, before it commits. */
   'in_ack_tx',
-  /** The Nth acknowledged row is written back; its queue row is not removed yet. */
+  /** The Nth transaction that removed acknowledged rows from the queue has committed (a photo's
+   * staged file is not removed yet). */
   'after_ack',
-  /** Inside the Nth transaction that commits a batch of acknowledgements, before the row named
-   * leaves the queue (the batch's earlier rows are written, not committed). */
+  /** Inside the Nth batch of acknowledgements, before the row named leaves the queue (the
+   * batch's earlier rows are written, not committed). */
   'in_ack_batch',
 ] as const;
 
@@ -41,6 +42,8 @@ export const killEnv = {
   refresh: 'SYNC_KILL_REFRESH',
   sequence: 'SYNC_KILL_SEQUENCE',
   plan: 'SYNC_KILL_PLAN',
+  /** "mixed" (the default) or "comments" (see `killPlan`). */
+  planKind: 'SYNC_KILL_PLAN_KIND',
   batch: 'SYNC_KILL_BATCH',
   point: 'SYNC_KILL_AT',
   step: 'SYNC_KILL_STEP',
@@ -71,15 +74,26 @@ export interface PlannedOp {
 /** The staged file name of a photo op: the upload row's key, "_", this name. */
 export const photoFileName = (op: Pick<PlannedOp, 'id'>): string => `${op.id}.jpg`;
 
+export type PlanKind = 'mixed' | 'comments';
+
 /**
- * The plan of one kill sequence, in the order the child queues it: each defect, then the comment
- * on the defect before it (so a comment is queued sometimes while its defect's create row still
- * waits and sometimes after the server knows the defect), a photo of every fourth defect, and a
- * shift opened every fifth step and ended two steps later (its end queued while its create may
- * still wait).
+ * The plan of one kill sequence, in the order the child queues it. "mixed": each defect, then the
+ * comment on the defect before it (so a comment is queued sometimes while its defect's create row
+ * still waits and sometimes after the server knows the defect), a photo of every fourth defect,
+ * and a shift opened every fifth step and ended two steps later (its end queued while its create
+ * may still wait). "comments": one defect and `defects` comments on it, for one long pass of
+ * acknowledgements that wait in batches.
  */
-export function killPlan(sequence: string, defects: number): PlannedOp[] {
+export function killPlan(sequence: string, defects: number, kind: PlanKind = 'mixed'): PlannedOp[] {
   const plan: PlannedOp[] = [];
+  if (kind === 'comments') {
+    const defect = `${sequence}-d0`;
+    plan.push({ id: defect, kind: 'defect', parentId: defect });
+    for (let i = 0; i < defects; i += 1) {
+      plan.push({ id: `${sequence}-c${i}`, kind: 'comment', parentId: defect });
+    }
+    return plan;
+  }
   const lane = Number(/\d+/.exec(sequence)?.[0] ?? 0);
   const defectId = (i: number) => `${sequence}-d${i}`;
   const shiftId = (k: number) => `${sequence}-s${k}`;

@@ -96,18 +96,20 @@ function pausingClient(client: ApiClient): ReplayClient {
   };
 }
 
-/** `target`'s members, bound to it, with `execute` in front of its own. */
-function withExecute<T extends SqlExecutor>(
+type StatementHook = (sql: string, params: SqlParams | undefined) => Promise<void>;
+
+/** `target`'s members, bound to it, with `before` in front of its `execute` and `query`. */
+function withStatements<T extends SqlExecutor>(
   target: T,
-  before: (sql: string, params: SqlParams | undefined) => Promise<void>,
+  before: StatementHook,
   overrides: Partial<Record<keyof T, unknown>> = {},
 ): T {
   return new Proxy(target, {
     get(object, property) {
-      if (property === 'execute') {
+      if (property === 'execute' || property === 'query') {
         return async (sql: string, params?: SqlParams) => {
           await before(sql, params);
-          return object.execute(sql, params);
+          return property === 'execute' ? object.execute(sql, params) : object.query(sql, params);
         };
       }
       if (Object.hasOwn(overrides, property)) return overrides[property as keyof T];
@@ -117,38 +119,39 @@ function withExecute<T extends SqlExecutor>(
   });
 }
 
+const releaseStatement =
+  /^UPDATE sync_queue SET entity_server_id[\s\S]*WHERE depends_on_queue_id = \?/;
+const deleteStatement = /^DELETE FROM sync_queue WHERE id = \?/;
+
 /**
- * The file factory with the acknowledgement kill points. Writing a creation's answer back ends
- * with the release of the rows that wait for it ("... WHERE depends_on_queue_id = ?", inside
- * its transaction); an acknowledged row of another entity than a shift then leaves the queue by
- * a plain DELETE on the database, or, in a batch of acknowledgements, by a DELETE inside the
- * batch's transaction.
+ * The file factory with the acknowledgement kill points. An acknowledged row leaves the queue in
+ * the transaction that writes its answer back: a creation's answer releases the rows that wait
+ * for it ("... WHERE depends_on_queue_id = ?") in it, and a batch of acknowledgements removes
+ * several rows in one.
  */
 function pausingFactory(files: SqlDatabaseFactory): SqlDatabaseFactory {
-  const inAck = async (sql: string, params: SqlParams | undefined) => {
-    if (
-      /^UPDATE sync_queue SET entity_server_id[\s\S]*WHERE depends_on_queue_id = \?/.test(
-        sql.trim(),
-      )
-    ) {
-      await checkpoint('in_ack_tx', String(params?.[1] ?? ''));
-    }
-    // Only a batch of acknowledgements removes queue rows inside a transaction.
-    if (sql.trimStart().startsWith('DELETE FROM sync_queue')) {
-      await checkpoint('in_ack_batch', String(params?.[0] ?? ''));
-    }
-  };
-  const beforeDelete = async (sql: string, params: SqlParams | undefined) => {
-    if (sql.trimStart().startsWith('DELETE FROM sync_queue')) {
-      await checkpoint('after_ack', String(params?.[0] ?? ''));
-    }
-  };
   const wrap = (db: SqlDatabase): SqlDatabase =>
-    withExecute(db, beforeDelete, {
-      transaction: <T>(
+    withStatements(db, async () => undefined, {
+      transaction: async <T>(
         action: (tx: SqlTransaction) => Promise<T>,
         options?: Parameters<SqlDatabase['transaction']>[1],
-      ) => db.transaction((tx) => action(withExecute(tx, inAck)), options),
+      ) => {
+        const deleted: string[] = [];
+        const inAck: StatementHook = async (sql, params) => {
+          const text = sql.trim();
+          if (releaseStatement.test(text)) {
+            await checkpoint('in_ack_tx', String(params?.[1] ?? ''));
+          }
+          if (deleteStatement.test(text)) {
+            const id = String(params?.[0] ?? '');
+            if (deleted.length > 0) await checkpoint('in_ack_batch', id);
+            deleted.push(id);
+          }
+        };
+        const result = await db.transaction((tx) => action(withStatements(tx, inAck)), options);
+        if (deleted.length > 0) await checkpoint('after_ack', deleted.join(','));
+        return result;
+      },
     });
   return {
     open: async (name) => wrap(await files.open(name)),
@@ -224,7 +227,8 @@ async function main(): Promise<void> {
   say('READY');
 
   const todo: PlannedOp[] = [];
-  for (const op of killPlan(env(killEnv.sequence), Number(env(killEnv.plan)))) {
+  const planKind = process.env[killEnv.planKind] === 'comments' ? 'comments' : 'mixed';
+  for (const op of killPlan(env(killEnv.sequence), Number(env(killEnv.plan)), planKind)) {
     if (!(await hasOp(db, op))) todo.push(op);
   }
 

@@ -81,6 +81,14 @@ export class SyncQueueRowError extends Error {
   }
 }
 
+/** A queue row whose payload is not the text of a JSON object: it cannot be sent. */
+export class QueuePayloadError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'QueuePayloadError';
+  }
+}
+
 function describeStored(value: unknown): string {
   if (value === null || value === undefined) return 'none';
   if (typeof value === 'number' && !Number.isSafeInteger(value)) {
@@ -347,20 +355,20 @@ export async function updateQueueRow(
 
 /**
  * Releases the ready rows that wait for row `parentId`: each takes the parent's server id, loses
- * its dependency and is "pending" again. Answers how many were released.
+ * its dependency and is "pending" again. Answers the released rows' ids.
  */
 export async function releaseDependents(
   db: SqlExecutor,
   parentId: number,
   serverId: number,
-): Promise<number> {
+): Promise<number[]> {
   // The statement's text is matched by the process-kill test's acknowledgement kill point.
-  const result = await db.execute(
+  const rows = await db.query(
     `UPDATE sync_queue SET entity_server_id = ?, depends_on_queue_id = NULL, state = 'pending'
-     WHERE depends_on_queue_id = ? AND ${readyStateCondition}`,
+     WHERE depends_on_queue_id = ? AND ${readyStateCondition} RETURNING id`,
     [serverId, parentId],
   );
-  return result.changes;
+  return rows.map((row) => Number(row['id']));
 }
 
 /** The ids of the ready rows that wait for row `parentId`, in queue order. */

@@ -40,6 +40,8 @@ export interface ReplayContext extends PassContext {
    * acknowledgement_batch.ts); without it every acknowledgement commits at once.
    */
   readonly acknowledgements?: AcknowledgementBatch;
+  /** Told the rows an acknowledgement released (the replay sends them later in the pass). */
+  readonly released?: (ids: readonly number[]) => void;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -206,37 +208,47 @@ export async function ackEnd(
   ctx.check();
   return ctx.db.transaction(async (tx) => {
     ctx.check();
-    await updateShiftFromServer(tx, shift, 'pending_history', { localId: row.entityLocalId });
-    ctx.check();
-    const [column, value] = shiftKey(row, shift.id);
-    await tx.execute(
-      `UPDATE shifts SET status = 'completed', sync_state = 'pending_history',
-         terminal_operation = 'end', synced = 0 WHERE ${column} = ?`,
-      [value],
-    );
-    ctx.check();
-    const open = await tx.query(
-      `SELECT id FROM sync_queue WHERE entity_type = 'shift' AND operation = 'history_reconciliation'
-         AND entity_server_id = ? AND state NOT IN ('completed', 'superseded')
-       ORDER BY id LIMIT 1`,
-      [shift.id],
-    );
-    let historyId = Number(open[0]?.['id'] ?? 0);
-    if (open.length === 0) {
-      ctx.check();
-      historyId = await insertQueueRow(tx, ctx.sessionContext, {
-        entityType: 'shift',
-        idempotencyKey: createIdempotencyKey(),
-        operation: 'history_reconciliation',
-        payload: {},
-        entityLocalId: row.entityLocalId,
-        entityServerId: shift.id,
-      });
-    }
-    ctx.check();
-    await updateQueueRow(tx, row.id, { state: 'completed' });
-    return historyId;
+    return ackEndWrites(ctx, tx, row, shift);
   });
+}
+
+/** `ackEnd`'s writes, inside the caller's transaction. */
+export async function ackEndWrites(
+  ctx: ReplayContext,
+  tx: SqlExecutor,
+  row: QueueRow,
+  shift: ServerShift,
+): Promise<number> {
+  await updateShiftFromServer(tx, shift, 'pending_history', { localId: row.entityLocalId });
+  ctx.check();
+  const [column, value] = shiftKey(row, shift.id);
+  await tx.execute(
+    `UPDATE shifts SET status = 'completed', sync_state = 'pending_history',
+       terminal_operation = 'end', synced = 0 WHERE ${column} = ?`,
+    [value],
+  );
+  ctx.check();
+  const open = await tx.query(
+    `SELECT id FROM sync_queue WHERE entity_type = 'shift' AND operation = 'history_reconciliation'
+       AND entity_server_id = ? AND state NOT IN ('completed', 'superseded')
+     ORDER BY id LIMIT 1`,
+    [shift.id],
+  );
+  let historyId = Number(open[0]?.['id'] ?? 0);
+  if (open.length === 0) {
+    ctx.check();
+    historyId = await insertQueueRow(tx, ctx.sessionContext, {
+      entityType: 'shift',
+      idempotencyKey: createIdempotencyKey(),
+      operation: 'history_reconciliation',
+      payload: {},
+      entityLocalId: row.entityLocalId,
+      entityServerId: shift.id,
+    });
+  }
+  ctx.check();
+  await updateQueueRow(tx, row.id, { state: 'completed' });
+  return historyId;
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -10,6 +10,11 @@ import {
   type ReplayRig,
 } from './replay.testkit';
 import { attemptLimit } from './sync_failures';
+import { entityFeeds } from '../../../devserver/modules/entity_feeds';
+import { defectFeed, pullEntityFeed } from './inspection_defect_pulls';
+import { queuedWriteOutcome } from './queued_write';
+import type { PullContext } from './sync_pass_steps';
+import { findOpenCreateRow } from './sync_queue';
 
 let rig: ReplayRig;
 
@@ -20,6 +25,24 @@ beforeEach(async () => {
 afterEach(async () => {
   await rig.close();
 });
+
+/** A pull context of the rig's session, for one pull run outside a pass. */
+function pullContextOf(replayRig: ReplayRig): PullContext {
+  const session = replayRig.session;
+  const isCurrent = () => replayRig.client.isCurrent(session.context);
+  return {
+    session,
+    sessionContext: session.context,
+    db: replayRig.db,
+    isCurrent,
+    check: () => {
+      if (!isCurrent()) throw new Error('session is not current');
+    },
+    withoutLock: (wait) => wait(),
+    othersHeldLock: () => 0,
+    identity: { modules: new Set(), role: 'driver', driverId: 101 },
+  };
+}
 
 /** A shift made on the device and its queued create. */
 async function queueLocalShift(localId: string): Promise<{ id: number; key: string }> {
@@ -43,15 +66,7 @@ async function serverDefect(): Promise<number> {
 
 /** Runs a pass whose session changes while it waits for the comment POST on `defectId`. */
 async function passWithSessionChangeAt(defectId: number): Promise<void> {
-  await rig.faults({
-    kind: 'latency',
-    latencyMs: 200,
-    method: 'POST',
-    path: `/api/vehicle-defects/${defectId}/comments`,
-    times: 1,
-  });
-  const pass = rig.pass();
-  await waitUntil(() => rig.servers.ctx.faults.list()[0]?.hits === 1);
+  const { pass } = await rig.passHeld('POST', `/api/vehicle-defects/${defectId}/comments`, 200);
   rig.refreshSession();
   expect((await pass).endedNotCurrent).toBe(true);
 }
@@ -342,29 +357,30 @@ describe('answers that are not acknowledgements', () => {
   });
 });
 
-describe('a creation answered without a usable id', () => {
-  /** A local defect and its create row, with a comment queued while the defect has no id. */
-  async function defectWithComment() {
-    await rig.db.execute(
-      `INSERT INTO defects (local_id, tenant_id, vehicle_id, category, description, created_at,
-         updated_at) VALUES ('d-ack', 1, 7, 'tyres', 'Порез', 'x', 'x')`,
-    );
-    const create = await rig.enqueue({
-      entityType: 'defect',
-      operation: 'create',
-      payload: { vehicle_id: 7, category: 'tyres', description: 'Порез' },
-      entityLocalId: 'd-ack',
-    });
-    const comment = await rig.enqueue({
-      entityType: 'defect',
-      operation: 'comment',
-      payload: { comment: 'Заменить' },
-      entityLocalId: 'd-ack',
-      dependsOnQueueId: create.id,
-    });
-    return { create, comment };
-  }
+/** A defect made on the device and its create row, with a comment queued behind the create. */
+async function defectWithComment(localId: string) {
+  await rig.db.execute(
+    `INSERT INTO defects (local_id, tenant_id, vehicle_id, category, description, created_at,
+       updated_at) VALUES (?, 1, 7, 'tyres', 'Порез', 'x', 'x')`,
+    [localId],
+  );
+  const create = await rig.enqueue({
+    entityType: 'defect',
+    operation: 'create',
+    payload: { vehicle_id: 7, category: 'tyres', description: 'Порез' },
+    entityLocalId: localId,
+  });
+  const comment = await rig.enqueue({
+    entityType: 'defect',
+    operation: 'comment',
+    payload: { comment: 'Заменить' },
+    entityLocalId: localId,
+    dependsOnQueueId: create.id,
+  });
+  return { create, comment };
+}
 
+describe('a creation answered without a usable id', () => {
   const serverDefects = () => [...syncWorld(rig.servers.ctx).defects.values()];
 
   it.each<[string, Record<string, unknown>]>([
@@ -374,7 +390,7 @@ describe('a creation answered without a usable id', () => {
     ['an id past 2^53', { body: { id: 2 ** 53 + 10 }, merge: true }],
     ['a fractional id', { body: { id: 12.7 }, merge: true }],
   ])('%s: waits, is sent again under its key and gets the record', async (_name, rewrite) => {
-    const { create, comment } = await defectWithComment();
+    const { create, comment } = await defectWithComment('d-ack');
     await rig.faults({
       kind: 'rewriteAfterCommit',
       method: 'POST',
@@ -440,33 +456,41 @@ describe('a creation answered without a usable id', () => {
     expect(Number.isInteger(shift?.['server_id'])).toBe(true);
   });
 
-  it('fails with its code after the attempt limit, and its dependents with it', async () => {
-    const { create, comment } = await defectWithComment();
+  it('six passes of answers without an id, then a good one: one row and no duplicate, whatever the feed brought', async () => {
+    const { create, comment } = await defectWithComment('d-ack');
     await rig.faults({
       kind: 'rewriteAfterCommit',
       method: 'POST',
       path: '/api/vehicle-defects',
       body: { id: null },
       merge: true,
+      times: 6,
     });
 
-    for (let pass = 1; pass < attemptLimit; pass += 1) {
+    for (let pass = 1; pass <= 6; pass += 1) {
       await rig.pass();
-      expect(await rig.row(create.id)).toMatchObject({ state: 'retryable', attempts: pass });
+      expect(await rig.row(create.id)).toMatchObject({
+        state: 'retryable',
+        attempts: pass,
+        last_error_code: 'create_ack_without_id',
+      });
     }
+    expect(await rig.row(comment.id)).toMatchObject({ state: 'deferred' });
+    expect(await queuedWriteOutcome(rig.db, create.id)).toMatchObject({ state: 'waiting' });
+
+    // The feed brings the server's record meanwhile: it is the device's own queued create.
+    const [server] = serverDefects().filter((d) => d['description'] === 'Порез');
+    entityFeeds(rig.servers.ctx).feeds.defects.changes.push({ defect: server });
+    await pullEntityFeed(pullContextOf(rig), defectFeed, rig.client);
+
     await rig.pass();
 
-    expect(await rig.row(create.id)).toMatchObject({
-      state: 'failed',
-      attempts: attemptLimit,
-      last_error_code: 'create_ack_without_id',
-    });
-    expect(await rig.row(comment.id)).toMatchObject({
-      state: 'failed',
-      last_error_code: 'dependency_failed',
-    });
-    // Every attempt went under the one key, and the server holds the defect once.
-    expect(rig.servers.ctx.ledger.get(create.key)).toMatchObject({ received: attemptLimit });
+    expect(
+      await rig.db.query("SELECT local_id, server_id FROM defects WHERE description = 'Порез'"),
+    ).toEqual([{ local_id: 'd-ack', server_id: server?.['id'] }]);
+    expect(await rig.row(create.id)).toBeUndefined();
+    expect(await rig.row(comment.id)).toBeUndefined();
+    expect(rig.servers.ctx.ledger.get(create.key)).toMatchObject({ received: 7, applied: 1 });
     expect(serverDefects().filter((d) => d['description'] === 'Порез')).toHaveLength(1);
   });
 });
@@ -476,6 +500,8 @@ describe('a queue row that cannot be read', () => {
     ['an entity server id of 1e300', 'entity_server_id', 1e300],
     ['an entity server id past 2^53', 'entity_server_id', 2 ** 53 + 10],
     ['a parent id as text', 'depends_on_queue_id', 'abc'],
+    ['a payload that is not JSON', 'payload', '{"comment": "x"'],
+    ['a payload that is a list', 'payload', '["x"]'],
   ])('with %s is set aside; the rest is sent and the pulls run', async (_name, column, value) => {
     const broken = await rig.enqueue({
       entityType: 'defect',
@@ -498,6 +524,7 @@ describe('a queue row that cannot be read', () => {
     expect(await rig.row(broken.id)).toMatchObject({
       state: 'failed',
       last_error_code: 'queue_row_unreadable',
+      last_error_message: 'Запись очереди повреждена и не может быть отправлена',
       last_error: expect.stringContaining(column),
     });
     expect(await rig.row(good.id)).toBeUndefined();
@@ -514,12 +541,6 @@ describe('passing failures', () => {
     ['408', { kind: 'status', status: 408 }, 'request_failed'],
     ['425', { kind: 'status', status: 425 }, 'request_failed'],
     ['429', { kind: 'status', status: 429 }, 'request_failed'],
-    // No refresh hook: the session cannot be renewed just now, as when the refresh got no answer.
-    [
-      'a 401 the session could not be renewed past',
-      { kind: 'status', status: 401 },
-      'request_failed',
-    ],
   ])(
     '%s keeps the row retryable and ends the replay; the pulls still run',
     async (_n, fault, code) => {
@@ -548,6 +569,31 @@ describe('passing failures', () => {
       expect(rig.servers.ctx.ledger.get(second.key)).toBeUndefined();
     },
   );
+
+  it('a 401 the session could not be renewed past costs no attempt, however many passes get it', async () => {
+    // No refresh hook: the session cannot be renewed just now, as when the refresh got no answer.
+    const create = await rig.enqueue({
+      entityType: 'work_order',
+      operation: 'create',
+      payload: { vehicle_id: 7, complaint: 'Стук' },
+    });
+    await rig.faults({ kind: 'status', status: 401, method: 'POST', path: '/api/work-orders' });
+    for (let pass = 0; pass < attemptLimit + 1; pass += 1) {
+      expect((await rig.pass()).replay).toBe('ended_by_failure');
+    }
+    expect(await rig.row(create.id)).toMatchObject({
+      state: 'retryable',
+      attempts: 0,
+      last_error_code: 'network_error',
+      last_error_message: 'Соединение с сервером недоступно',
+    });
+    expect(rig.servers.ctx.ledger.get(create.key)).toBeUndefined();
+
+    await rig.servers.ctx.faults.clear();
+    await rig.pass();
+    expect(await rig.row(create.id)).toBeUndefined();
+    expect(rig.servers.ctx.ledger.get(create.key)).toMatchObject({ applied: 1 });
+  });
 
   it('the 5th failure fails the row, its dependents and the local shift', async () => {
     const create = await queueLocalShift('local-5');
@@ -605,6 +651,63 @@ describe('passing failures', () => {
       final_odometer: 900,
     });
     expect(await rig.row(next.id)).toBeUndefined();
+  });
+});
+
+describe('rows released by an acknowledgement', () => {
+  it('a pending child of a retryable parent goes in the same pass, after the parent', async () => {
+    const { create, comment } = await defectWithComment('d-later');
+    // The create failed once for a passing reason; the comment behind it is "pending".
+    await rig.db.execute("UPDATE sync_queue SET state = 'retryable', attempts = 1 WHERE id = ?", [
+      create.id,
+    ]);
+
+    await rig.pass();
+
+    expect(await rig.row(create.id)).toBeUndefined();
+    expect(await rig.row(comment.id)).toBeUndefined();
+    expect(rig.journal().map((entry) => entry.path)).toEqual([
+      '/api/vehicle-defects',
+      expect.stringMatching(/^\/api\/vehicle-defects\/\d+\/comments$/),
+    ]);
+  });
+});
+
+describe("an entity's status changes", () => {
+  it("go out in the user's order, also when the older one failed once", async () => {
+    const orderId = await serverWorkOrder();
+    await rig.db.execute(
+      `INSERT INTO work_orders (local_id, server_id, vehicle_id, status, complaint, created_at,
+         updated_at, synced, cached_at)
+       VALUES ('wo-1', ?, 7, 'completed', 'Стук', 'x', 'x', 0, 'x')`,
+      [orderId],
+    );
+    const change = (status: string) =>
+      rig.enqueue({
+        entityType: 'work_order',
+        operation: 'update_status',
+        payload: { status },
+        entityServerId: orderId,
+        entityLocalId: 'wo-1',
+      });
+    const first = await change('in_progress');
+    await rig.db.execute("UPDATE sync_queue SET state = 'retryable', attempts = 1 WHERE id = ?", [
+      first.id,
+    ]);
+    await change('completed');
+
+    await rig.pass();
+    await rig.pass();
+
+    const statuses = syncWorld(rig.servers.ctx)
+      .statusChanges.filter((c) => c.entity === 'work_order' && c.id === orderId)
+      .map((c) => c.status);
+    expect(statuses).toEqual(['in_progress', 'completed']);
+    const [mirror] = await rig.db.query(
+      'SELECT status, synced FROM work_orders WHERE server_id = ?',
+      [orderId],
+    );
+    expect(mirror).toEqual({ status: 'completed', synced: 1 });
   });
 });
 
@@ -758,5 +861,90 @@ describe('repeated sending', () => {
 
     expect(await rig.row(id)).toMatchObject({ state: 'completed' });
     expect(rig.servers.ctx.ledger.get(key)).toMatchObject({ applied: 1, received: 2 });
+  });
+});
+
+describe('writes while a request of the pass is on the wire', () => {
+  it('a write commits at once, a syncAll meanwhile does not wait, and the new row goes in the same pass once released', async () => {
+    await rig.db.execute(
+      `INSERT INTO defects (local_id, tenant_id, vehicle_id, category, description, created_at,
+         updated_at, synced) VALUES ('d-held', 1, 7, 'tyres', 'Порез', 'x', 'x', 0)`,
+    );
+    const create = await rig.enqueue({
+      entityType: 'defect',
+      operation: 'create',
+      payload: { vehicle_id: 7, category: 'tyres', description: 'Порез' },
+      entityLocalId: 'd-held',
+    });
+    const held = await rig.passHeld('POST', '/api/vehicle-defects');
+
+    // The user comments on the defect while its create is on the wire, the way the repository
+    // does: under the lock, behind the create row it finds open.
+    const comment = await rig.engine.runExclusive(async () => {
+      const open = await findOpenCreateRow(rig.db, 'defect', 'd-held', ['completed', 'failed']);
+      return rig.enqueue({
+        entityType: 'defect',
+        operation: 'comment',
+        payload: { comment: 'Заменить' },
+        entityLocalId: 'd-held',
+        dependsOnQueueId: open?.id ?? null,
+      });
+    });
+    expect(await rig.engine.syncAll()).toMatchObject({ ran: false });
+    expect(held.ended()).toBe(false);
+    expect(await rig.row(comment.id)).toMatchObject({ state: 'pending' });
+
+    await held.pass;
+    await waitUntil(() => rig.engine.isSyncing === false);
+    const [defect] = await rig.db.query(
+      "SELECT server_id, synced FROM defects WHERE local_id = 'd-held'",
+    );
+    expect(defect).toEqual({ server_id: expect.any(Number), synced: 1 });
+    expect(await rig.row(create.id)).toBeUndefined();
+    expect(await rig.row(comment.id)).toBeUndefined();
+    expect(syncWorld(rig.servers.ctx).comments).toEqual([
+      expect.objectContaining({ defect_id: defect!['server_id'], comment: 'Заменить' }),
+    ]);
+  });
+
+  it("a status change made while the defect's earlier change is on the wire stays the device's", async () => {
+    const defectId = await serverDefect();
+    await rig.db.execute(
+      `INSERT INTO defects (local_id, server_id, tenant_id, vehicle_id, category, description,
+         status, version, created_at, updated_at, synced)
+       VALUES ('d-s', ?, 1, 7, 'brakes', 'Скрип', 'in_progress', 1, 'x', 'x', 0)`,
+      [defectId],
+    );
+    const change = (status: string) =>
+      rig.enqueue({
+        entityType: 'defect',
+        operation: 'update_status',
+        payload: { status, expected_version: 1 },
+        entityServerId: defectId,
+        entityLocalId: 'd-s',
+      });
+    await change('in_progress');
+    const { pass } = await rig.passHeld('PATCH', `/api/vehicle-defects/${defectId}/status`);
+    await rig.engine.runExclusive(async () => {
+      await rig.db.execute(
+        "UPDATE defects SET status = 'resolved', synced = 0 WHERE server_id = ?",
+        [defectId],
+      );
+      await change('resolved');
+    });
+
+    await pass;
+    // The first answer keeps the newer local status (still unsent), the next pass sends it.
+    const [kept] = await rig.db.query('SELECT status, synced FROM defects WHERE server_id = ?', [
+      defectId,
+    ]);
+    expect(kept).toEqual({ status: 'resolved', synced: 0 });
+    await rig.pass();
+    expect(await rig.db.query('SELECT 1 FROM sync_queue')).toEqual([]);
+    const [mirror] = await rig.db.query('SELECT status, synced FROM defects WHERE server_id = ?', [
+      defectId,
+    ]);
+    expect(mirror).toEqual({ status: 'resolved', synced: 1 });
+    expect(syncWorld(rig.servers.ctx).defects.get(defectId)?.['status']).toBe('resolved');
   });
 });

@@ -10,6 +10,7 @@
 // selects the rows and hands them to `replay`.
 import { apiClient } from '../network/api_client';
 import { debugLog } from '../platform/debug_log';
+import type { SqlTransaction } from '../platform/sql_database';
 import { restoreDefectAfterRefusal } from './defect_status_sync';
 import { markUnscopedLegacyQueueItems, reconcileLegacyQueue } from './legacy_reconciliation';
 import { AcknowledgementBatch } from './acknowledgement_batch';
@@ -18,12 +19,14 @@ import {
   decodePayload,
   operationPair,
   replayOperationFor,
+  type RowAcknowledgement,
 } from './replay_operations';
 import { SyncFileStore } from './sync_file_store';
 import {
   CreateAckWithoutIdError,
   errorText,
   failQueueItem,
+  noAnswer,
   recordCreateAckWithoutId,
   recordOtherFailure,
   recordRequestFailure,
@@ -41,6 +44,7 @@ import {
   canSendQueueItem,
   deleteQueueRowIfReady,
   isQueueItemReady,
+  queueBatchSize,
   readQueueRow,
   updateQueueRow,
   type SyncQueueRow,
@@ -53,11 +57,14 @@ import {
 } from './sync_reconciliation';
 
 /**
- * Sends one row through the operation of its (entity, operation) pair. True when the server
- * acknowledged it; false when it was deferred or the session changed meanwhile. A pair without an
- * operation fails with `UnsupportedOperationError`: it is never taken for sent.
+ * Sends one row through the operation of its (entity, operation) pair. Answers what the
+ * acknowledgement writes, or null when the row was deferred or the session changed meanwhile. A
+ * pair without an operation fails with `UnsupportedOperationError`: it is never taken for sent.
  */
-export async function processQueueItem(ctx: ReplayContext, row: SyncQueueRow): Promise<boolean> {
+export async function processQueueItem(
+  ctx: ReplayContext,
+  row: SyncQueueRow,
+): Promise<RowAcknowledgement | null> {
   const pair = operationPair(row);
   const operation = replayOperationFor(pair);
   if (operation === undefined) throw new UnsupportedOperationError(pair);
@@ -77,16 +84,21 @@ export async function handleQueueItemFailure(
   error: unknown,
 ): Promise<AfterFailure> {
   if (!ctx.isCurrent()) return 'end';
-  const db = ctx.db;
+  // The row, its dependants and its shift are written together, while the session is current.
+  const record = <T>(write: (tx: SqlTransaction) => Promise<T>): Promise<T> =>
+    ctx.db.transaction(async (tx) => {
+      ctx.check();
+      return write(tx);
+    });
   if (error instanceof CreateAckWithoutIdError) {
     debugLog('[Sync]', `Queue item error: ${errorText(error)}`);
-    await recordCreateAckWithoutId(db, row, error);
+    await record((tx) => recordCreateAckWithoutId(tx, row, error));
     return 'next';
   }
   const failure = requestFailureOf(error);
   if (failure === null) {
     debugLog('[Sync]', `Queue item error: ${errorText(error)}`);
-    await recordOtherFailure(db, row, error);
+    await record((tx) => recordOtherFailure(tx, row, error));
     await afterRefusal(ctx, row);
     return 'next';
   }
@@ -108,12 +120,12 @@ export async function handleQueueItemFailure(
     if (outcome === 'settled') return 'next';
     if (outcome === 'unavailable') {
       // The server could not be asked whether it already shows the status: try again later.
-      await recordRequestFailure(db, row, error, { status: null, passing: true, refusal: null });
+      await record((tx) => recordRequestFailure(tx, row, error, noAnswer));
       return 'end';
     }
   }
 
-  const recorded = await recordRequestFailure(db, row, error, failure);
+  const recorded = await record((tx) => recordRequestFailure(tx, row, error, failure));
   if (recorded === 'failed') await afterRefusal(ctx, row);
   return failure.passing ? 'end' : 'next';
 }
@@ -136,31 +148,43 @@ async function settle<T>(ctx: ReplayContext, work: () => Promise<T>): Promise<T 
 }
 
 /**
- * Marks an acknowledged row: shift rows stay as "completed", other rows leave the queue. A row of
- * a batched pair without a staged file or dependents leaves it with the batch; any other row at
- * once, after the batch gathered before it. Answers whether the row went into the batch.
+ * Writes an acknowledged row: the answer's writes and the row's end (a shift row "completed", any
+ * other row deleted) in one transaction, which checks the session and does nothing once the row
+ * no longer waits. A batchable answer of a row without a staged file or rows waiting for it goes
+ * into the batch; any other commits at once, after the batch gathered before it, and then its
+ * staged file goes and its follow-up runs. Answers whether the row went into the batch.
  */
-async function finishRow(
+async function commitAnswer(
   ctx: ReplayContext,
   batch: AcknowledgementBatch,
   row: SyncQueueRow,
+  ack: RowAcknowledgement,
 ): Promise<boolean> {
+  const write = async (tx: SqlTransaction) => {
+    ctx.check();
+    const finished =
+      row.entityType === 'shift'
+        ? await updateQueueRow(tx, row.id, { state: 'completed', file_path: null })
+        : await deleteQueueRowIfReady(tx, row.id);
+    if (!finished) return;
+    ctx.check();
+    await ack.write?.(tx);
+  };
   if (
+    ack.batchable === true &&
     row.entityType !== 'shift' &&
     row.filePath === null &&
     acknowledgesInBatch(operationPair(row)) &&
     !(await batch.hasReadyDependents(row.id))
   ) {
-    await batch.add((tx) => deleteQueueRowIfReady(tx, row.id));
+    await batch.add(write);
     return true;
   }
   await batch.flush();
-  if (row.entityType === 'shift') {
-    await updateQueueRow(ctx.db, row.id, { state: 'completed', file_path: null });
-  } else {
-    await deleteQueueRowIfReady(ctx.db, row.id);
-  }
+  ctx.check();
+  await ctx.db.transaction(write);
   if (row.filePath !== null) await SyncFileStore.delete(row.filePath);
+  await ack.after?.();
   return false;
 }
 
@@ -170,55 +194,108 @@ export async function replayQueue(
   rows: readonly SyncQueueRow[],
 ): Promise<ReplayOutcome> {
   const batch = new AcknowledgementBatch(ctx);
-  const outcome = await replayRows({ ...ctx, acknowledgements: batch }, batch, rows);
+  const outcome = await new QueueReplay(ctx, batch, rows).run();
   await batch.flush();
   return outcome;
 }
 
-async function replayRows(
-  ctx: ReplayContext,
-  batch: AcknowledgementBatch,
-  rows: readonly SyncQueueRow[],
-): Promise<ReplayOutcome> {
-  const { db, session } = ctx;
+/**
+ * One replay: the selected rows in their order, then the rows that acknowledgements released
+ * meanwhile and that the selection does not still hold (a pending child of a retryable parent),
+ * up to `queueBatchSize` more. Rows queued meanwhile wait for the next pass.
+ */
+class QueueReplay {
+  private readonly ctx: ReplayContext;
+  /** The selected rows not yet gone through. */
+  private readonly toCome = new Set<number>();
+  private readonly released: number[] = [];
   // While the replay has written nothing but batched acknowledgements (which only finish rows
-  // already sent and store server ids that no waiting row needs), every row still to come is as
-  // it was selected: the replay holds the engine's lock, so nobody else writes the queue
-  // meanwhile. Only after another write is each row read again before it is sent.
-  let asSelected = true;
-  for (const selected of rows) {
+  // already sent and store server ids that no waiting row needs) and no repository's write had
+  // the lock, every row still to come is as it was selected. Otherwise each row is read again
+  // before it is sent.
+  private asSelected = true;
+  private readonly othersAtSelection: number;
+
+  constructor(
+    ctx: ReplayContext,
+    private readonly batch: AcknowledgementBatch,
+    private readonly rows: readonly SyncQueueRow[],
+  ) {
+    this.ctx = {
+      ...ctx,
+      acknowledgements: batch,
+      released: (ids) => {
+        for (const id of ids) if (!this.toCome.has(id)) this.released.push(id);
+      },
+    };
+    for (const row of rows) this.toCome.add(row.id);
+    this.othersAtSelection = ctx.othersHeldLock();
+  }
+
+  async run(): Promise<ReplayOutcome> {
+    for (const selected of this.rows) {
+      this.toCome.delete(selected.id);
+      const unchanged = this.asSelected && this.ctx.othersHeldLock() === this.othersAtSelection;
+      const next = await this.send(selected.id, unchanged ? selected : undefined);
+      if (next !== 'next') return next;
+    }
+    let extra = 0;
+    while (extra < queueBatchSize && this.released.length > 0) {
+      const id = this.released.shift()!;
+      extra += 1;
+      // Its parent's acknowledgement may still wait in the batch.
+      await this.batch.flush();
+      const next = await this.send(id);
+      if (next !== 'next') return next;
+    }
+    return 'completed';
+  }
+
+  /** Sends row `id` (as `known` when it cannot have changed since it was read). */
+  private async send(
+    id: number,
+    known?: SyncQueueRow,
+  ): Promise<'next' | Exclude<ReplayOutcome, 'completed'>> {
+    const { ctx, batch } = this;
+    const { db, session } = ctx;
     await batch.flushIfDue();
-    const row = asSelected ? selected : await readQueueRow(db, selected.id);
-    if (row === null) continue;
+    const row = known ?? (await readQueueRow(db, id));
+    if (row === null) return 'next';
     if (!ctx.isCurrent()) return 'ended_not_current';
-    if (!canSendQueueItem(row, session, session.accountId)) continue;
+    if (!canSendQueueItem(row, session, session.accountId)) return 'next';
     if (!(await isQueueItemReady(db, row, failQueueItem))) {
-      asSelected = false;
-      continue;
+      this.asSelected = false;
+      return 'next';
     }
     // A row whose answer is written at once comes after the acknowledgements gathered so far.
     if (!acknowledgesInBatch(operationPair(row))) await batch.flush();
 
-    let acknowledged: boolean;
+    let ack: RowAcknowledgement | null;
     try {
-      acknowledged = await processQueueItem(ctx, row);
+      ack = await processQueueItem(ctx, row);
     } catch (error) {
-      asSelected = false;
+      this.asSelected = false;
       await batch.flush();
       const next = await handleQueueItemFailure(ctx, row, error);
       if (next === 'end') return ctx.isCurrent() ? 'ended_by_failure' : 'ended_not_current';
-      continue;
+      return 'next';
     }
     if (!ctx.isCurrent()) return 'ended_not_current';
-    const batched = acknowledged && (await finishRow(ctx, batch, row));
-    if (!batched) asSelected = false;
+    if (ack === null) {
+      this.asSelected = false;
+      return 'next';
+    }
+    if (!(await commitAnswer(ctx, batch, row, ack))) this.asSelected = false;
+    return 'next';
   }
-  return 'completed';
 }
 
 /** The replay step of the sync pass, sending through `client` (the process's CRM client). */
 export function createReplayStep(client: () => ReplayClient = apiClient): ReplayStep {
-  const withClient = (ctx: PassContext): ReplayContext => ({ ...bindPass(ctx), client: client() });
+  const withClient = (ctx: PassContext): ReplayContext => ({
+    ...bindPass(ctx),
+    client: lockFreeClient(ctx, client()),
+  });
   return {
     async prepare(ctx) {
       await markUnscopedLegacyQueueItems(ctx.db);
@@ -236,6 +313,18 @@ function bindPass(ctx: PassContext): PassContext {
     db: ctx.db,
     isCurrent: () => ctx.isCurrent(),
     check: () => ctx.check(),
+    withoutLock: (wait) => ctx.withoutLock(wait),
+    othersHeldLock: () => ctx.othersHeldLock(),
+  };
+}
+
+/** `client` with each of its requests awaited while the engine's lock is free. */
+function lockFreeClient(ctx: PassContext, client: ReplayClient): ReplayClient {
+  return {
+    get: (...args) => ctx.withoutLock(() => client.get(...args)),
+    post: (...args) => ctx.withoutLock(() => client.post(...args)),
+    patch: (...args) => ctx.withoutLock(() => client.patch(...args)),
+    upload: (...args) => ctx.withoutLock(() => client.upload(...args)),
   };
 }
 

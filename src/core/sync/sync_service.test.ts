@@ -122,6 +122,60 @@ describe('runExclusive', () => {
   });
 });
 
+describe('the lock during a pass', () => {
+  it('is free for writes only while a step waits on the wire, and the pass takes it back in turn', async () => {
+    const wire = gate();
+    const order: string[] = [];
+    const othersSeen: number[] = [];
+    replayHook = async (ctx) => {
+      order.push('pass: before the request');
+      othersSeen.push(ctx.othersHeldLock());
+      await ctx.withoutLock(() => wire.promise);
+      order.push('pass: the answer');
+      othersSeen.push(ctx.othersHeldLock());
+      return 'completed';
+    };
+    const pass = engine.syncAll();
+    await flushMicrotasks();
+    await engine.runExclusive(async () => {
+      order.push('write');
+    });
+    const holding = gate();
+    const second = engine.runExclusive(async () => {
+      order.push('second write: start');
+      await holding.promise;
+      order.push('second write: end');
+    });
+    wire.open();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(order).toEqual(['pass: before the request', 'write', 'second write: start']);
+    holding.open();
+    await second;
+    await pass;
+    expect(order.slice(3)).toEqual(['second write: end', 'pass: the answer']);
+    expect(othersSeen).toEqual([0, 2]);
+  });
+
+  it('keeps writes out while a step works locally', async () => {
+    const local = gate();
+    const order: string[] = [];
+    replayHook = async () => {
+      await local.promise;
+      order.push('pass');
+      return 'completed';
+    };
+    const pass = engine.syncAll();
+    const write = engine.runExclusive(async () => {
+      order.push('write');
+    });
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(order).toEqual([]);
+    local.open();
+    await Promise.all([pass, write]);
+    expect(order).toEqual(['pass', 'write']);
+  });
+});
+
 describe('syncAll', () => {
   it('installs the steps left to the first pass before it replays, once, and again after a failed install', async () => {
     const fresh = new SyncPassSteps();
@@ -155,13 +209,33 @@ describe('syncAll', () => {
     lazyEngine.dispose();
   });
 
-  it('lets concurrent callers share one pass', async () => {
+  it('joins a pass that waits for the lock, and never waits for one that runs: one more follows it', async () => {
+    const writing = gate();
+    const write = engine.runExclusive(() => writing.promise);
     const [a, b] = [engine.syncAll(), engine.syncAll()];
     expect(a).toBe(b);
+    writing.open();
+    await write;
     await a;
     expect(replays).toHaveLength(1);
-    await engine.syncAll();
-    expect(replays).toHaveLength(2);
+
+    const sending = gate();
+    replayHook = async () => {
+      await sending.promise;
+      return 'completed';
+    };
+    const running = engine.syncAll();
+    await flushMicrotasks();
+    expect(await engine.syncAll()).toMatchObject({ ran: false });
+    expect(await engine.syncAll()).toMatchObject({ ran: false });
+    const ended: boolean[] = [];
+    engine.passEnded.listen((result) => ended.push(result.ran));
+    sending.open();
+    await running;
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    // The two calls made meanwhile get one pass after the running one, no more.
+    expect(replays).toHaveLength(3);
+    expect(ended).toEqual([true, true]);
   });
 
   it('announces every pass that ran once it ended, and none that did nothing', async () => {

@@ -4,8 +4,12 @@
 // online, at every 60-second tick while online, at `init`/`resume` while online, and when a
 // repository asks (`syncAll`). One pass at a time: concurrent `syncAll` calls share one.
 //
-// The lock is shared with the feature repositories' offline-first writes (`runExclusive`). It is
-// not re-entrant: an action that holds it must never wait for `runExclusive` or `syncAll`.
+// The lock is shared with the feature repositories' offline-first writes (`runExclusive`). A pass
+// holds it for its local work only: while one of its requests is on the wire it stands aside, so
+// a write commits at once whatever the pass is doing. A write made while a pass runs does not
+// wait for that pass either: `syncAll` then answers at once and one more pass follows the running
+// one. The lock is not re-entrant: an action that holds it must never wait for `runExclusive` or
+// `syncAll`.
 import { apiClient } from '../network/api_client';
 import { localDatabase } from '../database/local_database';
 import { debugLog } from '../platform/debug_log';
@@ -18,7 +22,7 @@ import {
 } from '../session/api_session';
 import type { SessionDatabaseSource } from '../session/api_session_fence';
 import { SecureStorage, type CachedMeJson } from '../storage/secure_storage';
-import { AsyncMutex } from './async_mutex';
+import { AsyncMutex, type LockHold } from './async_mutex';
 import { registerSyncEngineControl, type SyncEngineControl } from './background_control';
 import {
   BroadcastController,
@@ -111,7 +115,10 @@ export interface QueuedUpload {
 }
 
 export interface SyncPassResult {
-  /** False when the pass did nothing (paused, no usable session, a pass already running). */
+  /**
+   * False when nothing ran for this call: paused, no usable session, or a pass was already
+   * running (one more pass then follows it).
+   */
   readonly ran: boolean;
   /** The replay's outcome; null when there was no replay step or the pass ended before it. */
   readonly replay: ReplayOutcome | null;
@@ -180,7 +187,10 @@ export class SyncService implements SyncEngineControl {
   private paused = false;
   private timer: ReturnType<typeof setInterval> | null = null;
   private subscription: StreamSubscription | null = null;
-  private inFlight: Promise<SyncPassResult> | null = null;
+  /** The pass in flight, and whether it has started (it holds the lock or stands aside). */
+  private flight: { pass: Promise<SyncPassResult>; started: boolean } | null = null;
+  /** A `syncAll` came while a pass ran: one more pass follows it. */
+  private followUp = false;
   private readonly passesEnded = new BroadcastController<SyncPassResult>();
 
   /** Registers itself as the sync engine control of authentication. */
@@ -248,12 +258,13 @@ export class SyncService implements SyncEngineControl {
   /** Stops new passes, drops the triggers and waits for the pass in flight (its error included). */
   async pauseAndCancel(): Promise<void> {
     this.paused = true;
+    this.followUp = false;
     if (this.timer) clearInterval(this.timer);
     this.timer = null;
     const subscription = this.subscription;
     this.subscription = null;
     await subscription?.cancel();
-    const pass = this.inFlight;
+    const pass = this.flight?.pass;
     if (pass) await pass;
   }
 
@@ -347,21 +358,46 @@ export class SyncService implements SyncEngineControl {
   // Passes.
 
   /**
-   * Runs one pass (or joins the one queued or running) and completes when it ends; its error
-   * reaches the caller. Never call it from inside `runExclusive`.
+   * Runs one pass and completes when it ends; its error reaches the caller. A pass that is queued
+   * and has not started yet is joined. While a pass is running, the call does not wait for it: it
+   * answers at once (`ran` false) and one more pass runs after the running one, for the rows
+   * queued meanwhile. Never call it from inside `runExclusive`.
    */
   syncAll(): Promise<SyncPassResult> {
-    if (this.inFlight) return this.inFlight;
-    const pass = this.lock.run(() => this.runPass());
-    this.inFlight = pass;
-    const clear = () => {
-      if (this.inFlight === pass) this.inFlight = null;
+    const running = this.flight;
+    if (running) {
+      if (!running.started) return running.pass;
+      this.followUp = true;
+      return Promise.resolve(idle);
+    }
+    return this.startPass();
+  }
+
+  private startPass(): Promise<SyncPassResult> {
+    const flight: { pass: Promise<SyncPassResult>; started: boolean } = {
+      pass: Promise.resolve(idle),
+      started: false,
     };
-    pass.then((result) => {
-      clear();
+    this.flight = flight;
+    flight.pass = this.lock.runSteppingAside((hold) => {
+      flight.started = true;
+      return this.runPass(hold);
+    });
+    const settle = () => {
+      if (this.flight !== flight) return;
+      this.flight = null;
+      if (this.followUp && !this.paused) {
+        this.followUp = false;
+        this.runBackgroundSync();
+      } else {
+        this.followUp = false;
+      }
+    };
+    flight.pass.then((result) => {
+      settle();
       if (result.ran) this.passesEnded.add(result);
-    }, clear);
-    return pass;
+    }, settle);
+    return flight.pass;
   }
 
   /** True while the engine is not paused and `session` is still the client's current session. */
@@ -374,8 +410,9 @@ export class SyncService implements SyncEngineControl {
     if (!this.isCurrent(session)) throw new StaleApiSessionException();
   }
 
+  /** A pass of a trigger: it joins the one in flight (a trigger has queued nothing). */
   private runBackgroundSync(): void {
-    this.syncAll().catch((error: unknown) => {
+    (this.flight?.pass ?? this.startPass()).catch((error: unknown) => {
       debugLog(logPrefix, `Background sync error: ${describe(error)}`);
     });
   }
@@ -388,7 +425,7 @@ export class SyncService implements SyncEngineControl {
     void subscription?.cancel();
   }
 
-  private async runPass(): Promise<SyncPassResult> {
+  private async runPass(hold: LockHold): Promise<SyncPassResult> {
     if (this.paused || this.syncing) return idle;
     const session = this.client().session;
     if (!session || !session.accountId || !session.accountConfirmed) return idle;
@@ -402,18 +439,21 @@ export class SyncService implements SyncEngineControl {
       const context = session.context;
       const db = await this.databases().databaseFor(context);
       check();
-      const installing = this.steps.installPending();
-      if (installing) {
-        await installing;
-        check();
-      }
       const ctx: PassContext = {
         session,
         sessionContext: context,
         db,
         isCurrent: () => this.isCurrent(session),
         check: () => this.ensureCurrent(session),
+        withoutLock: (wait) => hold.stepAside(wait),
+        othersHeldLock: () => hold.othersHeld,
       };
+      const installing = this.steps.installPending();
+      if (installing) {
+        // Loading code touches no table: the lock is free meanwhile.
+        await ctx.withoutLock(() => installing);
+        check();
+      }
       replay = await this.processQueue(ctx);
       check();
       const identity = await this.readIdentity(context);

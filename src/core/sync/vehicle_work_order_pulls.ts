@@ -110,9 +110,9 @@ async function storeOrSetAside(
 export async function pullVehicles(ctx: PullContext, client: PullClient): Promise<void> {
   const setAside = new SetAsideRecords(streamKeyOf(ctx, 'vehicles', 'all'), 'vehicle');
   await withStreamStatus(ctx, 'vehicles', async () => {
-    const answer = await client.get('/vehicles', {
-      queryParameters: { limit: vehiclePullLimit, offset: 0 },
-    });
+    const answer = await ctx.withoutLock(() =>
+      client.get('/vehicles', { queryParameters: { limit: vehiclePullLimit, offset: 0 } }),
+    );
     const items = listItems(answer.data, listEnvelopeMessages.vehicles);
     ensureCurrent(ctx);
     for (const item of items) {
@@ -163,9 +163,23 @@ function workOrderValues(item: JsonObject, serverId: number) {
   };
 }
 
+/** The local row of a server work order, and whether it carries changes not yet sent. */
+async function protectedCheck(
+  tx: SqlTransaction,
+  serverId: number,
+): Promise<{ rowId: number | null; protected: boolean }> {
+  const existing = (
+    await tx.query('SELECT id, synced FROM work_orders WHERE server_id = ? LIMIT 1', [serverId])
+  )[0];
+  return {
+    rowId: existing ? Number(existing['id']) : null,
+    protected: isProtectedLocalRow(existing),
+  };
+}
+
 /** Writes the work-order row and answers its local row id. */
 async function writeWorkOrder(
-  ctx: PullContext,
+  tx: SqlTransaction,
   existingRowId: number | null,
   values: ReturnType<typeof workOrderValues>,
   serverId: number,
@@ -173,13 +187,13 @@ async function writeWorkOrder(
   const columns = Object.keys(values);
   const params = Object.values(values);
   if (existingRowId !== null) {
-    await ctx.db.execute(
+    await tx.execute(
       `UPDATE work_orders SET ${columns.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`,
       [...params, existingRowId],
     );
     return existingRowId;
   }
-  const inserted = await ctx.db.execute(
+  const inserted = await tx.execute(
     `INSERT INTO work_orders (local_id, ${columns.join(', ')})
      VALUES (?, ${columns.map(() => '?').join(', ')})`,
     [`server_${serverId}`, ...params],
@@ -250,35 +264,34 @@ async function replaceLines(
 export async function pullWorkOrders(ctx: PullContext, client: PullClient): Promise<void> {
   const setAside = new SetAsideRecords(streamKeyOf(ctx, 'work-orders', 'all'), 'work_order');
   await withStreamStatus(ctx, 'work-orders', async () => {
-    const answer = await client.get('/work-orders', {
-      queryParameters: { limit: workOrderPullLimit, offset: 0 },
-    });
+    const answer = await ctx.withoutLock(() =>
+      client.get('/work-orders', { queryParameters: { limit: workOrderPullLimit, offset: 0 } }),
+    );
     const items = listItems(answer.data, listEnvelopeMessages.workOrders);
     ensureCurrent(ctx);
     for (const item of items) {
       ensureCurrent(ctx);
       await storeOrSetAside(ctx, setAside, item, async (order) => {
         const serverId = integerId(order['id'], 'work order "id"');
-        const existing = (
-          await ctx.db.query('SELECT id, synced FROM work_orders WHERE server_id = ? LIMIT 1', [
-            serverId,
-          ])
-        )[0];
-        if (isProtectedLocalRow(existing)) return;
         const values = workOrderValues(order, serverId);
-        ensureCurrent(ctx);
-        const rowId = await writeWorkOrder(
-          ctx,
-          existing ? Number(existing['id']) : null,
-          values,
-          serverId,
-        );
-        const detail = (await client.get(`/work-orders/${serverId}`)).data;
+        // The protection check and the row's write in one transaction.
+        const rowId = await ctx.db.transaction(async (tx) => {
+          const existing = await protectedCheck(tx, serverId);
+          if (existing.protected) return null;
+          ensureCurrent(ctx);
+          return writeWorkOrder(tx, existing.rowId, values, serverId);
+        });
+        if (rowId === null) return;
+        const detail = (await ctx.withoutLock(() => client.get(`/work-orders/${serverId}`))).data;
         ensureCurrent(ctx);
         // The row keeps what was just written; a detail of the wrong shape keeps the former lines.
         if (!isJsonObject(detail)) throw new PulledRecordError('the detail is not an object');
         const lines = readLines(detail);
-        await ctx.db.transaction((tx) => replaceLines(tx, ctx, rowId, lines));
+        await ctx.db.transaction(async (tx) => {
+          // The lock was free while the detail was on the wire: a change made meanwhile stays.
+          if ((await protectedCheck(tx, serverId)).protected) return;
+          await replaceLines(tx, ctx, rowId, lines);
+        });
         await setAside.settle(ctx.db, [serverId]);
       });
     }

@@ -1,4 +1,5 @@
-import { AxiosError, AxiosHeaders } from 'axios';
+import type { AxiosError } from 'axios';
+import { answeredError } from '../../../core/platform/http_errors.testkit';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BoxesSummary } from '../data/boxes_summary';
 import type { PretensionsPageResult, PretensionsQuery } from '../data/boxes_repository';
@@ -138,20 +139,7 @@ describe('BoxesNotifier', () => {
 // ---- Source detail ----
 
 function httpFailure(status: number, headers: Record<string, string> = {}): AxiosError {
-  const config = { headers: new AxiosHeaders() };
-  return new AxiosError(
-    'refused',
-    'ERR_BAD_RESPONSE',
-    config,
-    {},
-    {
-      status,
-      statusText: '',
-      headers: new AxiosHeaders(headers),
-      config,
-      data: {},
-    },
-  );
+  return answeredError(status, { headers });
 }
 
 const detail = (root: Record<string, unknown>) => SourceDetail.fromJson(root);

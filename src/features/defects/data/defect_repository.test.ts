@@ -6,6 +6,7 @@ import { InvalidIfMatchVersionException } from '../../../core/network/if_match_v
 import { UserErrorMessage } from '../../../core/network/user_error_message';
 import { pickedImage } from '../../../core/platform/fake_media_picker.testkit';
 import { startReplayRig, type ReplayRig } from '../../../core/sync/replay.testkit';
+import { waitUntil } from '../../../../devserver/devserver.testkit';
 import { CreateDefectRequest } from './create_defect_request';
 import { DefectChangedOnServerError, DefectStateError } from './defect_errors';
 import { DefectRef } from './defect_ref';
@@ -171,6 +172,27 @@ describe('creating', () => {
     } else {
       expect(result.defect.id).toBe(0);
     }
+  });
+
+  it('reports a create made while a pass waits on the server as waiting at once; the next pass sends it', async () => {
+    const other = await serverDefect();
+    await rig.enqueue({
+      entityType: 'defect',
+      operation: 'comment',
+      payload: { comment: 'Раньше' },
+      entityServerId: other,
+    });
+    const held = await rig.passHeld('POST', `/api/vehicle-defects/${other}/comments`);
+
+    const result = await repository.createDefect(request('Пока сервер занят'));
+
+    expect(held.ended()).toBe(false);
+    expect(result.outcome.state).toBe('waiting');
+    await held.pass;
+    await waitUntil(() => !rig.engine.isSyncing);
+    expect([...world().defects.values()].map((d) => d['description'])).toContain(
+      'Пока сервер занят',
+    );
   });
 
   it("lists a refused create with its reason, before the server's page", async () => {
