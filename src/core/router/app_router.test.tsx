@@ -75,7 +75,7 @@ async function show(state: AuthState): Promise<AppRouter> {
           screen.queryByRole('button', { name: 'Войти' }),
       ).not.toBeNull(),
     // A feature's screen comes with its own code, which a busy machine can take a while to load.
-    { timeout: 5_000 },
+    { timeout: 15_000 },
   );
   return built;
 }
