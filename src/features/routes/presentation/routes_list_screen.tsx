@@ -11,7 +11,7 @@ import { alpha, useTheme } from '@mui/material/styles';
 import { useState, type ReactNode } from 'react';
 import { UserErrorMessage } from '../../../core/network/user_error_message';
 import { useAppNavigation } from '../../../core/router/app_navigation';
-import { invalidate, useProvider } from '../../../core/state';
+import { reloadFutures, useProvider } from '../../../core/state';
 import { ColorTag } from '../../../shared/widgets/color_tag';
 import { ErrorView } from '../../../shared/widgets/error_view';
 import { ExtendedFab } from '../../../shared/widgets/extended_fab';
@@ -102,7 +102,7 @@ export function RoutesListScreen() {
   const [search, setSearch] = useState('');
   const [activeOnly, setActiveOnly] = useState(true);
   const [creating, setCreating] = useState(false);
-  const reload = () => invalidate(routesProvider);
+  const reload = () => reloadFutures(routesProvider);
 
   let content: ReactNode;
   if (routes.state === 'loading') {
