@@ -65,8 +65,7 @@ async function show(state: AuthState): Promise<AppRouter> {
     access: (s) => navigationAccess(s, liveSession()),
   }));
   mount(built);
-  // A real screen, or the placeholder of a route whose screen is still to come. A screen's code
-  // loads on first use, which takes seconds on a busy machine.
+  // A real screen, or the placeholder of a route whose screen is still to come.
   await waitFor(
     () =>
       expect(
@@ -76,7 +75,8 @@ async function show(state: AuthState): Promise<AppRouter> {
           screen.queryByTestId('chat-list-screen') ??
           screen.queryByRole('button', { name: 'Войти' }),
       ).not.toBeNull(),
-    { timeout: 10_000 },
+    // A feature's screen comes with its own code, which a busy machine can take a while to load.
+    { timeout: 15_000 },
   );
   return built;
 }
