@@ -23,6 +23,16 @@ describe('loadSettings', () => {
     });
   });
 
+  it('reads the support key, and refuses one of another form (the value is never echoed)', () => {
+    const key = 'ab'.repeat(20);
+    expect(loadSettings({ DEVSERVER_SUPPORT_KEY: ` ${key} ` }).supportKey).toBe(key);
+    for (const bad of ['AB'.repeat(20), 'ab'.repeat(19), `${key}0`]) {
+      expect(() => loadSettings({ DEVSERVER_SUPPORT_KEY: bad })).toThrow(
+        /^DEVSERVER_SUPPORT_KEY must be 40 lowercase hexadecimal characters$/,
+      );
+    }
+  });
+
   it.each(['http', '-1', '65536', '80.5'])('refuses the port "%s"', (value) => {
     expect(() => loadSettings({ DEVSERVER_PORT: value })).toThrow(SettingsError);
   });

@@ -2,6 +2,15 @@
 
 export const DEFAULT_DEMO_PASSWORD = 'demo12345';
 
+/**
+ * The stand-in support service's access key unless DEVSERVER_SUPPORT_KEY gives another: a fixed
+ * test key of the real key's form (40 lowercase hexadecimal characters), known to everyone, so it
+ * opens nothing but the stand-in.
+ */
+export const DEFAULT_SUPPORT_KEY = '066c90479ff9d976512e07e75d234560276d8bfb';
+
+const SUPPORT_KEY = /^[0-9a-f]{40}$/;
+
 export interface DevSettings {
   readonly host: string;
   readonly crmPort: number;
@@ -11,6 +20,8 @@ export interface DevSettings {
   readonly appPort: number;
   /** The one password of every demo user. */
   readonly demoPassword: string;
+  /** What the support service takes as "X-Support-Key". */
+  readonly supportKey: string;
 }
 
 export class SettingsError extends Error {
@@ -27,6 +38,7 @@ export const defaultSettings: DevSettings = {
   appDir: undefined,
   appPort: 4173,
   demoPassword: DEFAULT_DEMO_PASSWORD,
+  supportKey: DEFAULT_SUPPORT_KEY,
 };
 
 function port(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -37,6 +49,15 @@ function port(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
     throw new SettingsError(`${name} must be a port number (0-65535), got "${raw}"`);
   }
   return value;
+}
+
+function supportKey(env: NodeJS.ProcessEnv): string {
+  const raw = env.DEVSERVER_SUPPORT_KEY?.trim();
+  if (raw === undefined || raw === '') return DEFAULT_SUPPORT_KEY;
+  if (!SUPPORT_KEY.test(raw)) {
+    throw new SettingsError('DEVSERVER_SUPPORT_KEY must be 40 lowercase hexadecimal characters');
+  }
+  return raw;
 }
 
 export function loadSettings(env: NodeJS.ProcessEnv): DevSettings {
@@ -50,5 +71,6 @@ export function loadSettings(env: NodeJS.ProcessEnv): DevSettings {
     appPort: port(env, 'DEVSERVER_APP_PORT', defaultSettings.appPort),
     demoPassword:
       demoPassword === undefined || demoPassword === '' ? DEFAULT_DEMO_PASSWORD : demoPassword,
+    supportKey: supportKey(env),
   };
 }

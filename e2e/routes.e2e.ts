@@ -18,7 +18,9 @@ const top = (page: Page) => page.locator('[data-route-layer="page"]');
 
 async function openModule(page: Page, title: string): Promise<void> {
   await page.getByRole('button', { name: 'Открыть меню' }).click();
-  await page.getByLabel('Меню', { exact: true }).getByText(title, { exact: true }).click();
+  const menu = page.getByLabel('Меню', { exact: true });
+  await menu.getByText(title, { exact: true }).click();
+  await expect(menu).toBeHidden();
 }
 
 async function addFault(page: Page, rule: Record<string, unknown>): Promise<void> {
@@ -366,8 +368,15 @@ test('route analytics: two ranges computed on the device, two periods, a route�
   await expect(drivers.getByText('Лучший')).toBeVisible();
   await expect(drivers.getByText('Ставить на сложные рейсы (демо)')).toBeVisible();
   await keepScreenshot(page, testInfo, 'route-drivers');
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await keepScreenshot(page, testInfo, 'route-drivers-dark');
   await page.getByRole('button', { name: 'Назад' }).click();
   await expect(page).toHaveURL(/\/owner\/analytics$/);
+  await keepScreenshot(page, testInfo, 'analytics-dark');
+  await openModule(page, 'Аналитика маршрутов');
+  await expect(summary).toBeVisible();
+  await keepScreenshot(page, testInfo, 'routes-analytics-dark');
+  await page.emulateMedia({ colorScheme: 'light' });
 });
 
 test('offline, the routes, the carriers and the loaded analytics show their copies', async ({
@@ -391,7 +400,24 @@ test('offline, the routes, the carriers and the loaded analytics show their copi
   await keepScreenshot(page, testInfo, 'routes-list-offline');
   await openModule(page, 'Перевозчики');
   await expect(page.getByTestId('organization-card-2')).toContainText('Процент: 12.5%');
-  await keepScreenshot(page, testInfo, 'carriers-offline');
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await keepScreenshot(page, testInfo, 'carriers-offline-dark');
+  await page.getByTestId('organization-card-1').click();
+  await expect(page.getByTestId('organization-form-sheet')).toBeVisible();
+  await keepScreenshot(page, testInfo, 'carrier-form-dark');
+  await page.keyboard.press('Escape');
+  await openModule(page, 'Маршруты');
+  await page.getByTestId('route-card-1').click();
+  await expect(page.getByText(/^Соединение с сервером нестабильно/)).toBeVisible({
+    timeout: 20_000,
+  });
+  await keepScreenshot(page, testInfo, 'route-detail-offline-dark');
+  await page.getByRole('button', { name: 'Назад' }).click();
+  await page.getByTestId('routes-add').click();
+  await expect(page.getByTestId('route-edit-sheet')).toBeInViewport({ ratio: 0.8 });
+  await keepScreenshot(page, testInfo, 'route-create-sheet-dark');
+  await page.getByTestId('route-edit-close').click();
+  await page.emulateMedia({ colorScheme: 'light' });
   await openModule(page, 'Аналитика маршрутов');
   await expect(page.getByTestId('ra-summary')).toBeVisible({ timeout: 20_000 });
   await openModule(page, 'Аналитика');

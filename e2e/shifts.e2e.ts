@@ -1,7 +1,7 @@
 // A driver's shifts against the stand-in CRM: opened online, ended with the network gone and sent
 // once it is back; then opened and cancelled offline, which reach the server in that order.
 import { expect, test, type Page, type TestInfo } from '@playwright/test';
-import { keepScreenshot } from './screenshots.testkit';
+import { keepInBothModes, keepScreenshot } from './screenshots.testkit';
 import { crmAddress, cutNetwork, resetStandIn, restoreNetwork, signIn } from './sign_in.testkit';
 
 interface LedgerEntry {
@@ -170,4 +170,37 @@ test('a shift opened and cancelled offline reaches the server in order', async (
   await page.reload();
   await expect(page.getByText('Отменена').first()).toBeVisible({ timeout: 20_000 });
   await keepScreenshot(page, testInfo, 'shifts-list');
+});
+
+test('pulling the list down shows an indicator while pulling and while it loads', async ({
+  page,
+}, testInfo) => {
+  await signIn(page, 'driver');
+  await openShift(page, '153580', '20000');
+  await expect(page).toHaveURL(/\/shifts\/\d+$/, { timeout: 20_000 });
+  await top(page).getByRole('button', { name: 'Назад' }).click();
+  await expect(page.getByTestId('shifts-list')).toBeVisible({ timeout: 20_000 });
+
+  // The list's next answer comes late, so the loading can be seen.
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/api\/vehicle-shifts(\?|$)/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  const touch = await page.context().newCDPSession(page);
+  const point = (y: number) => [{ x: 200, y }];
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(200) });
+  for (let y = 220; y <= 320; y += 20) {
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(y) });
+  }
+  const indicator = page.getByTestId('pull-to-refresh-indicator');
+  await expect(indicator).toBeVisible();
+  await keepScreenshot(page, testInfo, 'shifts-pulling');
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await expect(page.getByRole('progressbar', { name: 'Обновление' })).toBeVisible();
+  await keepInBothModes(page, testInfo, 'shifts-refreshing');
+  release();
+  await expect(indicator).toHaveCount(0, { timeout: 20_000 });
+  await expect(page.getByTestId('shifts-list')).toBeVisible();
 });

@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DEFAULT_SUPPORT_KEY } from '../devserver/settings';
 import { standInBuildEnv } from './stand_in_build_env';
 
 let root: string;
@@ -21,6 +22,7 @@ describe('standInBuildEnv', () => {
     ).toEqual({
       VITE_UPDATE_MANIFEST_URL: 'http://127.0.0.1:20180/updates/manifest.json',
       VITE_SUPPORT_SERVICE_URL: 'http://127.0.0.1:20180/support',
+      VITE_SUPPORT_SERVICE_KEY: DEFAULT_SUPPORT_KEY,
       VITE_PORTAL_API_ORIGIN: 'http://127.0.0.1:20181',
       VITE_PORTAL_WEB_ORIGIN: 'http://127.0.0.1:20181',
       VITE_DRIVER_PORTAL_ORIGIN: 'http://127.0.0.1:20181',
@@ -64,6 +66,19 @@ describe('standInBuildEnv', () => {
       root,
     );
     expect(derived.VITE_SUPPORT_SERVICE_URL).toBe('http://127.0.0.1:20180/support');
+  });
+
+  it.each([
+    ["the stand-in's own key", {}, DEFAULT_SUPPORT_KEY],
+    ['the key the stand-in is given', { DEVSERVER_SUPPORT_KEY: 'cd'.repeat(20) }, 'cd'.repeat(20)],
+    ['no key when one is set', { VITE_SUPPORT_SERVICE_KEY: 'ef'.repeat(20) }, undefined],
+    [
+      'no key for a support service chosen explicitly',
+      { VITE_SUPPORT_SERVICE_URL: 'https://support.example' },
+      undefined,
+    ],
+  ])('passes %s to the build', (_case, env, expected) => {
+    expect(standInBuildEnv(env, root).VITE_SUPPORT_SERVICE_KEY).toBe(expected);
   });
 
   it('refuses a port that is no port', () => {

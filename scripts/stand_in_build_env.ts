@@ -1,6 +1,7 @@
 // The build settings that point the app at the stand-in servers follow the stand-in's ports: with
 // DEVSERVER_PORT and DEVSERVER_PORTAL_PORT moved, `npm start` and `npm test` build an app that talks
-// to the moved servers. A VITE_* setting given explicitly, in the environment or in one of Vite's
+// to the moved servers, and with the stand-in's support service the app gets that service's key.
+// A VITE_* setting given explicitly, in the environment or in one of Vite's
 // env files (.env, .env.local, .env.<mode>, .env.<mode>.local), is kept as it is.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -43,5 +44,9 @@ export function standInBuildEnv(
   };
   const files = envFileSettings(root, mode);
   const isExplicit = (key: string) => (env[key] ?? files[key] ?? '').trim() !== '';
+  // The stand-in's key opens only the stand-in: a support service chosen explicitly gets none.
+  if (!isExplicit('VITE_SUPPORT_SERVICE_URL')) {
+    derived['VITE_SUPPORT_SERVICE_KEY'] = settings.supportKey;
+  }
   return Object.fromEntries(Object.entries(derived).filter(([key]) => !isExplicit(key)));
 }

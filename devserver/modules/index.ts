@@ -3,6 +3,7 @@
 import type { DevModule } from '../context';
 import { authModule } from './auth';
 import { boxesByShkModule } from './boxes_by_shk';
+import { calendarModule } from './calendar';
 import { changeFeedsModule } from './change_feeds';
 import { claimsModule } from './claims';
 import { defectsModule } from './defects';
@@ -18,8 +19,10 @@ import { portalBoxesModule } from './portal_boxes';
 import { portalMonitoringModule } from './portal_monitoring';
 import { organizationsModule } from './organizations';
 import { pushModule } from './push';
+import { referralsModule } from './referrals';
 import { routeAnalyticsModule } from './route_analytics';
 import { routesModule } from './routes';
+import { supportModule } from './support';
 import { syncShiftsModule } from './sync_shifts';
 import { trackingModule } from './tracking';
 import { updatesModule } from './updates';
@@ -55,4 +58,7 @@ export const devModules: readonly DevModule[] = [
   routesModule,
   organizationsModule,
   routeAnalyticsModule,
+  calendarModule,
+  supportModule,
+  referralsModule,
 ];

@@ -70,6 +70,7 @@ async function show(state: AuthState): Promise<AppRouter> {
     expect(
       screen.queryByTestId('placeholder-route') ??
         screen.queryByTestId('monitoring-screen') ??
+        screen.queryByTestId('referrals-screen') ??
         screen.queryByTestId('chat-list-screen') ??
         screen.queryByRole('button', { name: 'Войти' }),
     ).not.toBeNull(),

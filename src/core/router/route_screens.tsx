@@ -315,7 +315,9 @@ export const routeScreens: { [K in ScreenName]: ScreenComponent<K> } = {
   DriverEditScreen,
   RoutesManagementDetailScreen,
   RouteDetailScreen,
-  BugReportPage: PlaceholderScreen,
+  BugReportPage: lazyScreen(() =>
+    import('../../features/support/presentation').then((m) => m.BugReportPage),
+  ),
   OwnerDashboardScreen,
   WorkOrdersListScreen: PlaceholderScreen,
   VehiclesListScreen,
@@ -338,9 +340,13 @@ export const routeScreens: { [K in ScreenName]: ScreenComponent<K> } = {
   SparePartsLocalScreen: PlaceholderScreen,
   LeasingScreen: PlaceholderScreen,
   ProfitabilityScreen: PlaceholderScreen,
-  CalendarScreen: PlaceholderScreen,
+  CalendarScreen: lazyScreen(() =>
+    import('../../features/calendar/presentation').then((m) => m.CalendarScreen),
+  ),
   SettingsScreen,
-  ReferralsScreen: PlaceholderScreen,
+  ReferralsScreen: lazyScreen(() =>
+    import('../../features/referrals/presentation').then((m) => m.ReferralsScreen),
+  ),
   ChatListScreen: lazyScreen(() =>
     import('../../features/messenger/presentation').then((m) => m.ChatListScreen),
   ),

@@ -114,3 +114,14 @@ export async function readFuture<T>(provider: FutureProvider<T>): Promise<T> {
     unsubscribe();
   }
 }
+
+/**
+ * Reads the given future providers afresh (a pull to refresh): invalidates each and completes once
+ * each has answered again, whether with a value or an error (the screens show either).
+ */
+export async function reloadFutures(
+  ...providers: readonly FutureProvider<unknown>[]
+): Promise<void> {
+  for (const provider of providers) invalidate(provider);
+  await Promise.allSettled(providers.map((provider) => readFuture(provider)));
+}

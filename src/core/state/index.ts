@@ -6,6 +6,7 @@ export {
   readFuture,
   readNotifier,
   readProvider,
+  reloadFutures,
   resetAppStoreForTests,
   writeProvider,
 } from './app_store';

@@ -5,6 +5,8 @@
 // (`import.meta.env.DEV`) so that the stand-in server on 127.0.0.1 can be used. Production builds
 // refuse every http address, loopback included.
 
+import { loopbackHosts, typedAddress } from '../network/typed_address';
+
 export class InsecureUpdateUrlError extends Error {
   constructor(readonly url: string) {
     super(`Refused update address (HTTPS only): ${url}`);
@@ -12,23 +14,16 @@ export class InsecureUpdateUrlError extends Error {
   }
 }
 
-// Split by hand, so the host is judged as written, before any URL normalisation.
-const ADDRESS =
-  /^([a-z][a-z0-9+.-]*):\/\/(?:[^/?#@]*@)?(\[[^\]/?#]*\]|[^/?#:]*)(?::\d*)?(?:[/?#]|$)/i;
-const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
-
 export interface UpdateUrlPolicy {
   readonly allowLoopbackHttp: boolean;
 }
 
 /** The address when it may be fetched; throws InsecureUpdateUrlError otherwise. */
 export function requireUpdateUrl(url: string, policy: UpdateUrlPolicy): string {
-  const m = ADDRESS.exec(url.trim());
-  if (m) {
-    const scheme = m[1]!.toLowerCase();
-    const host = m[2]!.toLowerCase();
-    if (host !== '' && scheme === 'https') return url.trim();
-    if (scheme === 'http' && policy.allowLoopbackHttp && LOOPBACK_HOSTS.has(host)) {
+  const address = typedAddress(url);
+  if (address) {
+    if (address.host !== '' && address.scheme === 'https') return url.trim();
+    if (address.scheme === 'http' && policy.allowLoopbackHttp && loopbackHosts.has(address.host)) {
       return url.trim();
     }
   }

@@ -8,6 +8,7 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import type { PickedMedia } from '../../core/platform/media_picker';
 import type { QueuedWriteState } from '../../core/sync/queued_write';
+import { previewUrl } from './preview_url';
 
 export const removePickedPhotoLabel = 'Убрать фото';
 export const waitingPhotoCaption = 'Ожидает отправки';
@@ -34,23 +35,8 @@ export interface PickedPhotoGridProps {
   readonly onRemove?: (index: number) => void;
 }
 
-// One object URL per picked file, made when it is first shown and revoked once the file itself is
-// gone (a tile that mounts twice, or a photo that moves position, keeps showing the same one).
-const previews = new WeakMap<PickedMedia, string>();
-const revoker =
-  typeof FinalizationRegistry === 'function'
-    ? new FinalizationRegistry<string>((url) => URL.revokeObjectURL(url))
-    : null;
-
 function previewOf(media: PickedMedia): string | null {
-  if (typeof URL.createObjectURL !== 'function') return null;
-  let url = previews.get(media);
-  if (url === undefined) {
-    url = URL.createObjectURL(new Blob([new Uint8Array(media.bytes)], { type: media.mimeType }));
-    previews.set(media, url);
-    revoker?.register(media, url);
-  }
-  return url;
+  return previewUrl(media, () => new Blob([new Uint8Array(media.bytes)], { type: media.mimeType }));
 }
 
 function PickedTile({

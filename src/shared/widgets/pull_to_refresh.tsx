@@ -1,17 +1,25 @@
 // Pull-to-refresh for a page that scrolls with the window (or inside `scrollElement`): a downward
 // drag that starts at the top of the page and goes past the threshold calls `onRefresh` when the
-// finger lifts. The gesture ends there; it does not wait for the reload.
+// finger lifts. An indicator follows the finger while pulling and, when `onRefresh` answers a
+// promise (the reload), spins above the page until it settles; a pull meanwhile does nothing.
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { styled } from '@mui/material/styles';
 import { useRef, useState, type ReactNode, type RefObject, type TouchEvent } from 'react';
+import { useShownRef } from './use_shown_ref';
 
 /** How far (px) the finger must pull down before lifting it reloads. */
 export const pullThresholdPx = 64;
 const maxOffsetPx = 96;
+/** How far the page stays down while the reload runs, so the spinner shows above it. */
+const loadingOffsetPx = 48;
+const indicatorSizePx = 24;
+
+export const refreshingLabel = 'Обновление';
 
 export interface PullToRefreshProps {
-  readonly onRefresh: () => void;
+  /** The reload; the indicator spins until the promise it answers (if any) settles. */
+  readonly onRefresh: () => void | Promise<unknown>;
   readonly color: string;
   /** The height of the view the page scrolls in; the page is one pixel taller, so it can always
    * be dragged. */
@@ -32,6 +40,8 @@ export function PullToRefresh({
 }: PullToRefreshProps) {
   const startY = useRef<number | null>(null);
   const [pulled, setPulled] = useState(0);
+  const [loading, setLoading] = useState(false);
+  const shown = useShownRef();
 
   const onTouchStart = (event: TouchEvent) => {
     const touch = event.touches[0];
@@ -39,7 +49,7 @@ export function PullToRefresh({
       ? scrollElement.current
       : event.currentTarget.ownerDocument.scrollingElement;
     const scrolled = scroller?.scrollTop ?? 0;
-    startY.current = touch && scrolled <= 0 ? touch.clientY : null;
+    startY.current = touch && scrolled <= 0 && !loading ? touch.clientY : null;
   };
   const onTouchMove = (event: TouchEvent) => {
     const touch = event.touches[0];
@@ -50,12 +60,24 @@ export function PullToRefresh({
     const reached = startY.current !== null && pulled >= pullThresholdPx;
     startY.current = null;
     setPulled(0);
-    if (reached) onRefresh();
+    if (!reached) return;
+    const reload = onRefresh();
+    if (!(reload instanceof Promise)) return;
+    setLoading(true);
+    void reload
+      .catch(() => undefined)
+      .finally(() => {
+        if (shown.current) setLoading(false);
+      });
   };
+
+  const offset = loading ? loadingOffsetPx : pulled;
+  const indicatorTop = (loading ? loadingOffsetPx : pulled) / 2 - indicatorSizePx / 2;
 
   return (
     <Page
       data-testid="pull-to-refresh"
+      aria-busy={loading}
       onTouchStart={onTouchStart}
       onTouchMove={onTouchMove}
       onTouchEnd={onTouchEnd}
@@ -65,26 +87,25 @@ export function PullToRefresh({
       }}
       style={{ minHeight: `calc(${viewHeight} + 1px)` }}
     >
-      {pulled > 0 && (
+      {(pulled > 0 || loading) && (
         <Box
-          aria-hidden
-          sx={{
-            position: 'absolute',
-            left: 0,
-            right: 0,
-            top: pulled / 2 - 12,
-            textAlign: 'center',
-          }}
+          data-testid="pull-to-refresh-indicator"
+          sx={{ position: 'absolute', left: 0, right: 0, top: indicatorTop, textAlign: 'center' }}
         >
-          <CircularProgress
-            size={24}
-            variant="determinate"
-            value={Math.min(100, (pulled / pullThresholdPx) * 100)}
-            sx={{ color }}
-          />
+          {loading ? (
+            <CircularProgress size={indicatorSizePx} aria-label={refreshingLabel} sx={{ color }} />
+          ) : (
+            <CircularProgress
+              size={indicatorSizePx}
+              variant="determinate"
+              value={Math.min(100, (pulled / pullThresholdPx) * 100)}
+              aria-hidden
+              sx={{ color }}
+            />
+          )}
         </Box>
       )}
-      <div style={pulled > 0 ? { transform: `translateY(${pulled}px)` } : undefined}>
+      <div style={offset > 0 ? { transform: `translateY(${offset}px)` } : undefined}>
         {children}
       </div>
     </Page>

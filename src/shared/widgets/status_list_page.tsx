@@ -75,8 +75,8 @@ export interface StatusListPageProps<T> {
   readonly onSelect: (status: string | undefined) => void;
   readonly page: AsyncValue<PaginatedResponse<T>>;
   readonly loadingMessage: string;
-  /** Retry and pull to refresh. */
-  readonly onReload: () => void;
+  /** Retry and pull to refresh (whose indicator spins until the promise answered settles). */
+  readonly onReload: () => void | Promise<unknown>;
   readonly empty: ReactNode;
   readonly listTestId: string;
   readonly renderItem: (item: T, index: number) => ReactNode;

@@ -23,7 +23,8 @@ export interface VirtualListProps {
   readonly sidePadding?: number;
   /** On every scroll: the offset and the largest offset the content allows. */
   readonly onScrollChange?: (offset: number, maxExtent: number) => void;
-  readonly onRefresh: () => void;
+  /** Pull to refresh; the indicator spins until the promise it answers (if any) settles. */
+  readonly onRefresh: () => void | Promise<unknown>;
   readonly refreshColor: string;
   /** Controls shown over the top of the list; the list scrolls beneath them. */
   readonly header?: ReactNode;

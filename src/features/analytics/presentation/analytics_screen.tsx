@@ -14,7 +14,7 @@ import { useState, type ReactNode } from 'react';
 import { analyticsServiceProvider } from '../../../core/analytics/analytics_provider';
 import { UserErrorMessage } from '../../../core/network/user_error_message';
 import { useAppNavigation } from '../../../core/router/app_navigation';
-import { invalidate, readProvider, useProvider } from '../../../core/state';
+import { readProvider, reloadFutures, useProvider } from '../../../core/state';
 import { formatRoubles } from '../../../shared/number_format';
 import { ErrorView } from '../../../shared/widgets/error_view';
 import { FilterPill } from '../../../shared/widgets/filter_pill';
@@ -149,7 +149,7 @@ export function AnalyticsScreen() {
   const [period, setPeriod] = useState<AnalyticsPeriod>('month');
   const answer = useProvider(routeAnalyticsProvider(period));
   const analytics = () => readProvider(analyticsServiceProvider);
-  const reload = () => invalidate(routeAnalyticsProvider(period));
+  const reload = () => reloadFutures(routeAnalyticsProvider(period));
 
   const choose = (next: AnalyticsPeriod) => {
     setPeriod(next);
@@ -162,7 +162,7 @@ export function AnalyticsScreen() {
   };
 
   const refresh = () => {
-    reload();
+    const reloaded = reload();
     void analytics().actionTapped(
       'refresh_analytics',
       'Обновление аналитики',
@@ -175,6 +175,7 @@ export function AnalyticsScreen() {
       moduleKey,
       moduleName,
     );
+    return reloaded;
   };
 
   let body: ReactNode;

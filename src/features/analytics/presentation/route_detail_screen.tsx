@@ -10,7 +10,7 @@ import { alpha, useTheme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { UserErrorMessage } from '../../../core/network/user_error_message';
 import { useAppNavigation } from '../../../core/router/app_navigation';
-import { invalidate, useProvider } from '../../../core/state';
+import { reloadFutures, useProvider } from '../../../core/state';
 import { formatRoubles } from '../../../shared/number_format';
 import { BackAppBar } from '../../../shared/widgets/back_app_bar';
 import { ErrorView } from '../../../shared/widgets/error_view';
@@ -118,7 +118,7 @@ export function RouteDetailScreen({ routeId }: { readonly routeId: number }) {
   const theme = useTheme();
   const nav = useAppNavigation();
   const drivers = useProvider(routeDriversProvider(routeId));
-  const reload = () => invalidate(routeDriversProvider(routeId));
+  const reload = () => reloadFutures(routeDriversProvider(routeId));
 
   let body: ReactNode;
   if (drivers.state === 'loading') body = <LoadingIndicator message="Загрузка водителей..." />;

@@ -6,9 +6,7 @@ import { render } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ReactElement } from 'react';
 import { createMemoryRouter, RouterProvider, useLocation } from 'react-router';
-import { vi } from 'vitest';
-import { analyticsServiceProvider } from '../../../core/analytics/analytics_provider';
-import { StateProvider, readProvider } from '../../../core/state';
+import { StateProvider } from '../../../core/state';
 import type { Brightness } from '../../../core/theme/app_colors';
 import { AppSnackBarHost } from '../../../shared/widgets/app_snack_bar';
 import { instantTheme } from '../../../shared/widgets/widget.testkit';
@@ -46,15 +44,4 @@ export function renderPage(
   return { ...view, router, user, location };
 }
 
-/** The analytics actions as "tapped …" / "completed …" lines, in order. */
-export function recordAnalytics(): string[] {
-  const events: string[] = [];
-  const analytics = readProvider(analyticsServiceProvider);
-  vi.spyOn(analytics, 'actionTapped').mockImplementation(async (...args) => {
-    events.push(`tapped ${args.join(' ')}`);
-  });
-  vi.spyOn(analytics, 'actionCompleted').mockImplementation(async (...args) => {
-    events.push(`completed ${args.join(' ')}`);
-  });
-  return events;
-}
+export { recordAnalytics } from '../../../core/analytics/analytics.testkit';

@@ -171,16 +171,15 @@ export function BoxesScreen() {
   const exportState = useProvider(boxesExportProvider);
   const exporter = useNotifier(boxesExportProvider);
 
-  const loadInitial = (at: ScreenQuery = queryRef.current) =>
-    void listOf(at).loadInitial(requestOf(at));
+  const loadInitial = (at: ScreenQuery = queryRef.current) => listOf(at).loadInitial(requestOf(at));
   const reload = (at: ScreenQuery = queryRef.current) => {
     listOf(at).refresh();
-    loadInitial(at);
+    return loadInitial(at);
   };
 
   useEffect(() => {
     const first = setTimeout(() => {
-      if (shown.current) loadInitial();
+      if (shown.current) void loadInitial();
     }, 0);
     return () => {
       clearTimeout(first);
@@ -193,7 +192,7 @@ export function BoxesScreen() {
   const chooseKind = (kind: PretensionKind | null) => {
     const next = { ...queryRef.current, kind };
     setQuery(next);
-    loadInitial(next);
+    void loadInitial(next);
   };
 
   const changeSearch = (search: string) => {

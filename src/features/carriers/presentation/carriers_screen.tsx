@@ -21,7 +21,7 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { useRef, useState, type ReactNode } from 'react';
 import { UserErrorMessage } from '../../../core/network/user_error_message';
-import { invalidate, useProvider } from '../../../core/state';
+import { reloadFutures, useProvider } from '../../../core/state';
 import { showSnackBar } from '../../../shared/widgets/app_snack_bar';
 import { ColorTag } from '../../../shared/widgets/color_tag';
 import { ErrorView } from '../../../shared/widgets/error_view';
@@ -184,7 +184,7 @@ export function CarriersScreen() {
   const failed = useRef(new Set<number>());
   // A card that comes back is drawn afresh, at rest.
   const [returns, setReturns] = useState<ReadonlyMap<number, number>>(new Map());
-  const reload = () => invalidate(organizationsProvider);
+  const reload = () => reloadFutures(organizationsProvider);
 
   const confirmDelete = (organization: Organization) =>
     new Promise<boolean>((resolve) => {

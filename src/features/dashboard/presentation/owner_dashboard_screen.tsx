@@ -9,7 +9,7 @@ import { styled } from '@mui/material/styles';
 import { unstable_memoTheme as memoTheme } from '@mui/material/utils';
 import { UserErrorMessage } from '../../../core/network/user_error_message';
 import { useAppNavigation } from '../../../core/router/app_navigation';
-import { invalidate, useProvider } from '../../../core/state';
+import { reloadFutures, useProvider } from '../../../core/state';
 import { LoadingIndicator } from '../../../shared/widgets/loading_indicator';
 import { dashboardDataProvider } from '../providers/dashboard_provider';
 import { dashboardPartStyles, useDashboardColors } from './dashboard_card';
@@ -27,7 +27,7 @@ import { PullToRefresh } from '../../../shared/widgets/pull_to_refresh';
 /** The view below the owner shell's bar (its height and the status bar's inset). */
 const viewHeight = 'calc(100dvh - env(safe-area-inset-top) - 56px)';
 
-const reload = () => invalidate(dashboardDataProvider);
+const reload = () => reloadFutures(dashboardDataProvider);
 
 const LoadingView = styled('div')({ height: viewHeight });
 

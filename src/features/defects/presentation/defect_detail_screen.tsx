@@ -17,7 +17,7 @@ import { useMemo, useState, type ReactNode } from 'react';
 import { analyticsServiceProvider } from '../../../core/analytics/analytics_provider';
 import { UserErrorMessage } from '../../../core/network/user_error_message';
 import { useAppNavigation } from '../../../core/router/app_navigation';
-import { invalidate, readProvider, useProvider } from '../../../core/state';
+import { invalidate, readProvider, reloadFutures, useProvider } from '../../../core/state';
 import { formatShortDayTime } from '../../../shared/date_time_format';
 import { showSnackBar } from '../../../shared/widgets/app_snack_bar';
 import { BackAppBar } from '../../../shared/widgets/back_app_bar';
@@ -273,7 +273,7 @@ export function DefectDetailScreen({ defectId, localId }: DefectDetailScreenProp
     const defect = detail.value;
     return (
       <PullToRefresh
-        onRefresh={() => invalidate(defectCommentsProvider(ref))}
+        onRefresh={() => reloadFutures(defectCommentsProvider(ref))}
         color={theme.palette.app.accent}
         viewHeight="calc(100dvh - 56px - env(safe-area-inset-top))"
       >

@@ -5,7 +5,7 @@
 import ReportProblemOutlinedIcon from '@mui/icons-material/ReportProblemOutlined';
 import { useState } from 'react';
 import { useAppNavigation } from '../../../core/router/app_navigation';
-import { invalidate, useProvider } from '../../../core/state';
+import { reloadFutures, useProvider } from '../../../core/state';
 import {
   EmptyListState,
   StatusListPage,
@@ -46,10 +46,7 @@ export function DefectsListScreen() {
       ? (failures.value.get(defect.localId) ?? null)
       : null;
 
-  const reload = () => {
-    invalidate(entry);
-    invalidate(defectCreateFailuresProvider);
-  };
+  const reload = () => reloadFutures(entry, defectCreateFailuresProvider);
   // While a card says that a defect made here waits or was refused, each pass may have changed it.
   useSyncPassEnded(
     reload,

@@ -70,9 +70,9 @@ const filters: ReadonlyArray<{ readonly value: DeliveriesFilter; readonly label:
 
 const listOf = (period: Period) => readNotifier(deliveriesNotifierProvider(periodKey(period)));
 
-function loadInitialFor(period: Period): void {
+function loadInitialFor(period: Period): Promise<void> {
   const { from, to } = periodKey(period);
-  void listOf(period).loadInitial(from, to);
+  return listOf(period).loadInitial(from, to);
 }
 
 function Tag({ color, children }: { readonly color: string; readonly children: ReactNode }) {
@@ -342,14 +342,14 @@ export function DeliveriesScreen() {
 
   useEffect(() => {
     const first = setTimeout(() => {
-      if (shown.current) loadInitialFor(periodRef.current);
+      if (shown.current) void loadInitialFor(periodRef.current);
     }, 0);
     return () => clearTimeout(first);
   }, [shown]);
 
   const reload = (at: Period) => {
     listOf(at).refresh();
-    loadInitialFor(at);
+    return loadInitialFor(at);
   };
 
   const onRefresh = () => {
@@ -360,13 +360,14 @@ export function DeliveriesScreen() {
       moduleName,
     );
     refreshRouteParking();
-    reload(periodRef.current);
+    const reloaded = reload(periodRef.current);
     void analytics().actionCompleted(
       'refresh_deliveries',
       'Доставки обновлены',
       moduleKey,
       moduleName,
     );
+    return reloaded;
   };
 
   const chooseFilter = (next: DeliveriesFilter) => {

@@ -132,10 +132,14 @@ describe('editing', () => {
     expect(await opened()).toBe('/drivers/7/edit');
   });
 
-  it('is not offered for the device copy, and the card says why', async () => {
-    await renderCard({}, true);
+  it('is not offered for the device copy, nor is a status change, and the card says why', async () => {
+    const { stubs } = await renderCard({ status: 'on_line' }, true);
     expect(screen.getByRole('button', { name: 'Редактировать' })).toBeDisabled();
+    for (const name of ['На линию', 'Выходной', 'Уволен']) {
+      expect(screen.getByRole('button', { name })).toBeDisabled();
+    }
     expect(screen.getByRole('status')).toHaveTextContent(editNeedsNetworkText);
+    expect(stubs.updateStatus).not.toHaveBeenCalled();
   });
 });
 

@@ -113,9 +113,12 @@ function Header({ driver }: { readonly driver: Driver }) {
 
 function StatusButtons({
   current,
+  disabled,
   onChange,
 }: {
   readonly current: string;
+  /** A copy from the device: the status changes on the server only, like the rest. */
+  readonly disabled: boolean;
   readonly onChange: (status: string) => void;
 }) {
   return (
@@ -123,7 +126,7 @@ function StatusButtons({
       {statusButtons.map((button) => (
         <Button
           key={button.status}
-          disabled={button.status === current}
+          disabled={disabled || button.status === current}
           onClick={() => onChange(button.status)}
           sx={{
             textTransform: 'none',
@@ -144,9 +147,11 @@ function StatusButtons({
 
 function DriverSections({
   driver,
+  fromCopy,
   onStatus,
 }: {
   readonly driver: Driver;
+  readonly fromCopy: boolean;
   readonly onStatus: (status: string) => void;
 }) {
   return (
@@ -184,7 +189,7 @@ function DriverSections({
         </Section>
       )}
       <Section title="Статус">
-        <StatusButtons current={driver.status} onChange={onStatus} />
+        <StatusButtons current={driver.status} disabled={fromCopy} onChange={onStatus} />
       </Section>
       <Section title="Осмотры ТС">
         <DriverInspectionsSection driverId={driver.id} />
@@ -248,7 +253,11 @@ export function DriverDetailScreen({ driverId }: DriverDetailScreenProps) {
             {editNeedsNetworkText}
           </Typography>
         )}
-        <DriverSections driver={driver} onStatus={(status) => void changeStatus(driver, status)} />
+        <DriverSections
+          driver={driver}
+          fromCopy={detail.value.fromCache}
+          onStatus={(status) => void changeStatus(driver, status)}
+        />
       </Stack>
     );
   };

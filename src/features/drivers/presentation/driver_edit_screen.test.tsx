@@ -143,6 +143,32 @@ describe('the checks on save', () => {
     expect(stubs.createDriver).not.toHaveBeenCalled();
   });
 
+  it('brings the first field in error into view', async () => {
+    const scrolled = vi.spyOn(Element.prototype, 'scrollIntoView');
+    const { user } = renderCreate();
+    await user.type(field('full_name'), 'Новиков');
+    await user.type(field('inn'), '12a');
+    await user.clear(field('payment_value'));
+    await user.type(field('payment_value'), 'x');
+    await user.click(saveButton());
+    expect(scrolled).toHaveBeenCalledTimes(1);
+    expect(scrolled.mock.contexts[0]).toBe(field('inn'));
+  });
+
+  it("clears a field's error as soon as the field is corrected, and only that one", async () => {
+    const { user } = renderCreate();
+    await user.type(field('inn'), '12a');
+    await user.click(saveButton());
+    expect(screen.getByText('Поле обязательно')).toBeInTheDocument();
+    expect(screen.getByText('Используйте только цифры')).toBeInTheDocument();
+    await user.clear(field('inn'));
+    await user.type(field('inn'), '1234');
+    expect(screen.queryByText('Используйте только цифры')).toBeNull();
+    expect(screen.getByText('Поле обязательно')).toBeInTheDocument();
+    await user.type(field('full_name'), 'Н');
+    expect(screen.queryByText('Поле обязательно')).toBeNull();
+  });
+
   it.each<[string, number | null]>([
     ['', 0],
     ['1500', 1500],

@@ -1,7 +1,8 @@
 // The driver form: creates a driver ("/drivers/create") or edits one ("/drivers/:id/edit"). An
 // edit starts from the driver as the server holds it now, read afresh when the form opens: the
 // device's copy lacks the driver's links and flags, and saving from it would write blanks over
-// them. The form checks its fields only when saving; what was typed survives a failed save.
+// them. The form checks its fields when saving, brings the first field in error into view, and
+// checks a field in error again as it changes; what was typed survives a failed save.
 import ClearIcon from '@mui/icons-material/Clear';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -13,7 +14,7 @@ import Stack from '@mui/material/Stack';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
-import { lazy, Suspense, useState, type HTMLAttributes } from 'react';
+import { lazy, Suspense, useRef, useState, type HTMLAttributes } from 'react';
 import { analyticsServiceProvider } from '../../../core/analytics/analytics_provider';
 import { UserErrorMessage } from '../../../core/network/user_error_message';
 import { useAppNavigation } from '../../../core/router/app_navigation';
@@ -151,14 +152,26 @@ function initialTexts(driver: Driver): Texts {
   };
 }
 
+/** The message of one field for its text, or none. */
+function fieldError(key: FieldKey, text: string): string | null {
+  if (key === 'driver_license_issued_date') return validateDriverIssueDateInput(text);
+  const field = [...textFields, ...afterDateFields].find((candidate) => candidate.key === key);
+  return field?.validate?.(text) ?? null;
+}
+
+/** The fields in the order the form shows them. */
+const fieldOrder: readonly FieldKey[] = [
+  ...textFields.map((field) => field.key),
+  'driver_license_issued_date',
+  ...afterDateFields.map((field) => field.key),
+];
+
 function validate(texts: Texts): Errors {
   const errors: Errors = {};
-  for (const field of [...textFields, ...afterDateFields]) {
-    const message = field.validate?.(texts[field.key]) ?? null;
-    if (message !== null) errors[field.key] = message;
+  for (const key of fieldOrder) {
+    const message = fieldError(key, texts[key]);
+    if (message !== null) errors[key] = message;
   }
-  const date = validateDriverIssueDateInput(texts.driver_license_issued_date);
-  if (date !== null) errors.driver_license_issued_date = date;
   return errors;
 }
 
@@ -201,9 +214,20 @@ function DriverForm({ initial, isCreate }: DriverFormProps) {
   const [errors, setErrors] = useState<Errors>({});
   const [saving, setSaving] = useState(false);
   const [picking, setPicking] = useState<Date | null>(null);
+  const form = useRef<HTMLFormElement>(null);
 
-  const setText = (key: FieldKey, text: string) =>
+  // A field whose error is shown is checked again as it changes: corrected, the error goes.
+  const setText = (key: FieldKey, text: string) => {
     setTexts((current) => ({ ...current, [key]: text }));
+    setErrors((current) => {
+      if (current[key] === undefined) return current;
+      const message = fieldError(key, text);
+      const next = { ...current };
+      if (message === null) delete next[key];
+      else next[key] = message;
+      return next;
+    });
+  };
 
   const pickIssueDate = () => {
     const now = new Date();
@@ -224,7 +248,14 @@ function DriverForm({ initial, isCreate }: DriverFormProps) {
   const save = async () => {
     const found = validate(texts);
     setErrors(found);
-    if (Object.keys(found).length > 0) return;
+    const first = fieldOrder.find((key) => found[key] !== undefined);
+    if (first !== undefined) {
+      // The first field in error is brought into view.
+      const input = form.current?.elements.namedItem(first);
+      if (input instanceof HTMLElement)
+        input.scrollIntoView({ behavior: 'smooth', block: 'center' });
+      return;
+    }
     setSaving(true);
     const action = isCreate ? 'create_driver' : 'edit_driver';
     const analytics = readProvider(analyticsServiceProvider);
@@ -271,6 +302,7 @@ function DriverForm({ initial, isCreate }: DriverFormProps) {
       onChange={(event) => setText(field.key, event.target.value)}
       error={errors[field.key] !== undefined}
       helperText={errors[field.key]}
+      name={field.key}
       slotProps={{
         htmlInput: { inputMode: field.inputMode, 'data-testid': `driver-${field.key}` },
       }}
@@ -282,6 +314,7 @@ function DriverForm({ initial, isCreate }: DriverFormProps) {
   return (
     <Box
       component="form"
+      ref={form}
       noValidate
       onSubmit={(event) => {
         event.preventDefault();
@@ -296,6 +329,7 @@ function DriverForm({ initial, isCreate }: DriverFormProps) {
           onClick={pickIssueDate}
           error={errors.driver_license_issued_date !== undefined}
           helperText={errors.driver_license_issued_date}
+          name="driver_license_issued_date"
           slotProps={{
             htmlInput: { readOnly: true, 'data-testid': 'driver-license-date' },
             input: {

@@ -17,7 +17,7 @@ import { useState, type ReactNode } from 'react';
 import { analyticsServiceProvider } from '../../../core/analytics/analytics_provider';
 import { UserErrorMessage } from '../../../core/network/user_error_message';
 import { useAppNavigation } from '../../../core/router/app_navigation';
-import { invalidate, readProvider, useProvider } from '../../../core/state';
+import { readProvider, reloadFutures, useProvider } from '../../../core/state';
 import { showErrorSnackBar, showSnackBar } from '../../../shared/widgets/app_snack_bar';
 import { useShownRef } from '../../../shared/widgets/use_shown_ref';
 import { VirtualList } from '../../../shared/widgets/virtual_list';
@@ -114,7 +114,7 @@ export function DriversListScreen() {
   const [confirm, setConfirm] = useState<((yes: boolean) => void) | null>(null);
   const shown = useShownRef();
 
-  const reload = () => invalidate(driversProvider);
+  const reload = () => reloadFutures(driversProvider);
 
   const openDriver = (driver: Driver) => {
     void readProvider(analyticsServiceProvider).actionTapped(

@@ -17,7 +17,7 @@ import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { UserErrorMessage } from '../../../core/network/user_error_message';
-import { invalidate, useNotifier, useProvider } from '../../../core/state';
+import { reloadFutures, useNotifier, useProvider } from '../../../core/state';
 import { showErrorSnackBar } from '../../../shared/widgets/app_snack_bar';
 import { ErrorView } from '../../../shared/widgets/error_view';
 import { GlassCard } from '../../../shared/widgets/glass_card';
@@ -32,7 +32,7 @@ const viewHeight = 'calc(100dvh - env(safe-area-inset-top) - 56px)';
 const green = '#10B981';
 const red = '#EF4444';
 
-const reload = () => invalidate(accountsProvider);
+const reload = () => reloadFutures(accountsProvider);
 
 function SummaryCard({
   icon,

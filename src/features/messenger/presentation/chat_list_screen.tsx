@@ -73,7 +73,7 @@ export function ChatListScreen() {
 
   const reload = () => {
     setRefreshing(true);
-    void readNotifier(chatRoomsProvider)
+    return readNotifier(chatRoomsProvider)
       .load()
       .finally(() => setRefreshing(false));
   };

@@ -10,7 +10,7 @@ import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { useState } from 'react';
-import { invalidate, useProvider } from '../../../core/state';
+import { reloadFutures, useProvider } from '../../../core/state';
 import { ErrorView } from '../../../shared/widgets/error_view';
 import { LoadingIndicator } from '../../../shared/widgets/loading_indicator';
 import type { ContainerRouteLeg, ContainerSrcOffice } from '../data/container_models';
@@ -27,7 +27,7 @@ import {
 import { fmtNum } from './monitoring_format';
 import { filterContainerOffices } from './monitoring_view';
 
-const refresh = () => invalidate(containersProvider);
+const refresh = () => reloadFutures(containersProvider);
 
 function LegBlock({ leg }: { readonly leg: ContainerRouteLeg }) {
   const theme = useTheme();

@@ -13,7 +13,7 @@ import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
 import { useState, type ReactNode } from 'react';
-import { invalidate, useProvider, type FutureProvider } from '../../../core/state';
+import { type FutureProvider, reloadFutures, useProvider } from '../../../core/state';
 import { ErrorView } from '../../../shared/widgets/error_view';
 import { LoadingIndicator } from '../../../shared/widgets/loading_indicator';
 import type {
@@ -412,7 +412,7 @@ function ReportList({
 }: {
   readonly rows: readonly TabRow[];
   readonly refreshing: boolean;
-  readonly onRefresh: () => void;
+  readonly onRefresh: () => void | Promise<unknown>;
   readonly testId: string;
 }) {
   const height = useTabPageHeight();
@@ -471,7 +471,7 @@ function LastMileV1Body({
 }: {
   readonly result: LastMileResult;
   readonly refreshing: boolean;
-  readonly onRefresh: () => void;
+  readonly onRefresh: () => void | Promise<unknown>;
 }) {
   const [search, setSearch] = useState('');
   const stats = lastMileStats(result.offices);
@@ -504,7 +504,7 @@ function LastMileV2Body({
 }: {
   readonly result: LastMileV2Result;
   readonly refreshing: boolean;
-  readonly onRefresh: () => void;
+  readonly onRefresh: () => void | Promise<unknown>;
 }) {
   const [search, setSearch] = useState('');
   const stats = lastMileV2Stats(result.offices);
@@ -555,7 +555,7 @@ function ReportView<T>({
 }) {
   const height = `calc(${useTabPageHeight()} - ${toggleHeight}px)`;
   const value = useProvider(report);
-  const refresh = () => invalidate(report);
+  const refresh = () => reloadFutures(report);
   switch (value.state) {
     case 'loading':
       return (

@@ -270,7 +270,7 @@ export function LostAndFoundTab() {
 
   return (
     <CountdownClockContext.Provider value={clock}>
-      <TabRowsList rows={rows} testId="lost-and-found-list" onRefresh={() => void refresh()} />
+      <TabRowsList rows={rows} testId="lost-and-found-list" onRefresh={() => refresh()} />
       <TaresSheet item={opened} onClose={() => setOpened(null)} />
     </CountdownClockContext.Provider>
   );

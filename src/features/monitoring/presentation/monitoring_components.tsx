@@ -82,7 +82,7 @@ export function TabRowsList({
 }: {
   readonly rows: readonly TabRow[];
   readonly testId: string;
-  readonly onRefresh: () => void;
+  readonly onRefresh: () => void | Promise<unknown>;
   /** The tab page's height unless given. */
   readonly viewHeight?: string;
 }) {

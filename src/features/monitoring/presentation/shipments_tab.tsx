@@ -16,7 +16,7 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { useLayoutEffect, useRef, useState } from 'react';
 import { useAppNavigation } from '../../../core/router/app_navigation';
-import { invalidate, useProvider } from '../../../core/state';
+import { reloadFutures, useProvider } from '../../../core/state';
 import { ErrorView } from '../../../shared/widgets/error_view';
 import { boxInfoPath } from '../../boxes/presentation';
 import { LoadingIndicator } from '../../../shared/widgets/loading_indicator';
@@ -38,7 +38,7 @@ import { shipmentSections } from './monitoring_view';
 import { ActiveShipmentCard, ClosedShipmentCard } from './shipment_cards';
 import { ShipmentDetailSheet } from './shipment_detail_sheet';
 
-const refresh = () => invalidate(shipmentsProvider);
+const refresh = () => reloadFutures(shipmentsProvider);
 
 export function ShipmentSearchField({
   text,

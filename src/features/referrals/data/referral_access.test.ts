@@ -1,10 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  liveSession,
-  signedIn,
-  signedOut,
-  testOrigin,
-} from '../../../core/router/router.testkit';
+import { liveSession, signedIn, signedOut, testOrigin } from '../../../core/router/router.testkit';
 import { AuthStatus } from '../../auth/data/auth_state';
 import {
   canLoadReferralBalance,

@@ -11,7 +11,6 @@ import ScheduleOutlined from '@mui/icons-material/ScheduleOutlined';
 import SellOutlined from '@mui/icons-material/SellOutlined';
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
-import Fab from '@mui/material/Fab';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { Fragment, useState, type ReactNode } from 'react';
@@ -20,6 +19,7 @@ import { useAppNavigation } from '../../../core/router/app_navigation';
 import { invalidate, useProvider } from '../../../core/state';
 import { BackAppBar } from '../../../shared/widgets/back_app_bar';
 import { ErrorView } from '../../../shared/widgets/error_view';
+import { ExtendedFab } from '../../../shared/widgets/extended_fab';
 import { GlassCard } from '../../../shared/widgets/glass_card';
 import { IconTile } from '../../../shared/widgets/icon_tile';
 import { LoadingIndicator } from '../../../shared/widgets/loading_indicator';
@@ -186,23 +186,12 @@ export function RoutesManagementDetailScreen({ routeId }: { readonly routeId: nu
       <BackAppBar title="Маршрут" onBack={() => nav.back()} />
       {body}
       {route !== null && (
-        <Fab
-          variant="extended"
-          color="primary"
-          data-testid="route-edit-open"
+        <ExtendedFab
+          icon={<EditOutlined aria-hidden />}
+          label="Изменить"
           onClick={() => setEditing(true)}
-          sx={{
-            position: 'fixed',
-            right: 16,
-            bottom: 'calc(16px + env(safe-area-inset-bottom))',
-            fontWeight: 600,
-            textTransform: 'none',
-            gap: 1,
-          }}
-        >
-          <EditOutlined aria-hidden />
-          Изменить
-        </Fab>
+          testId="route-edit-open"
+        />
       )}
       <RouteEditSheet
         open={editing}

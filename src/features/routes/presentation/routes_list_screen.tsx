@@ -5,16 +5,16 @@ import AddIcon from '@mui/icons-material/Add';
 import AltRouteOutlined from '@mui/icons-material/AltRouteOutlined';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import Fab from '@mui/material/Fab';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
 import { useState, type ReactNode } from 'react';
 import { UserErrorMessage } from '../../../core/network/user_error_message';
 import { useAppNavigation } from '../../../core/router/app_navigation';
-import { invalidate, useProvider } from '../../../core/state';
+import { reloadFutures, useProvider } from '../../../core/state';
 import { ColorTag } from '../../../shared/widgets/color_tag';
 import { ErrorView } from '../../../shared/widgets/error_view';
+import { ExtendedFab } from '../../../shared/widgets/extended_fab';
 import { FilterPill } from '../../../shared/widgets/filter_pill';
 import { GlassCard } from '../../../shared/widgets/glass_card';
 import { LoadingIndicator } from '../../../shared/widgets/loading_indicator';
@@ -102,7 +102,7 @@ export function RoutesListScreen() {
   const [search, setSearch] = useState('');
   const [activeOnly, setActiveOnly] = useState(true);
   const [creating, setCreating] = useState(false);
-  const reload = () => invalidate(routesProvider);
+  const reload = () => reloadFutures(routesProvider);
 
   let content: ReactNode;
   if (routes.state === 'loading') {
@@ -192,23 +192,12 @@ export function RoutesListScreen() {
     <Box data-testid="routes-screen" sx={{ position: 'relative' }}>
       {content}
       {routes.state === 'data' && (
-        <Fab
-          variant="extended"
-          color="primary"
-          data-testid="routes-add"
+        <ExtendedFab
+          icon={<AddIcon aria-hidden />}
+          label="Добавить маршрут"
           onClick={() => setCreating(true)}
-          sx={{
-            position: 'fixed',
-            right: 16,
-            bottom: 'calc(16px + env(safe-area-inset-bottom))',
-            fontWeight: 600,
-            textTransform: 'none',
-            gap: 1,
-          }}
-        >
-          <AddIcon aria-hidden />
-          Добавить маршрут
-        </Fab>
+          testId="routes-add"
+        />
       )}
       <RouteEditSheet open={creating} route={null} creating onClose={() => setCreating(false)} />
     </Box>

@@ -13,7 +13,7 @@ import { alpha, useTheme } from '@mui/material/styles';
 import { Fragment, useState, type ReactNode } from 'react';
 import { analyticsServiceProvider } from '../../../core/analytics/analytics_provider';
 import { UserErrorMessage } from '../../../core/network/user_error_message';
-import { invalidate, readProvider, useProvider } from '../../../core/state';
+import { readProvider, reloadFutures, useProvider } from '../../../core/state';
 import { formatDay } from '../../../shared/date_time_format';
 import { formatRoubles } from '../../../shared/number_format';
 import {
@@ -230,10 +230,10 @@ export function RoutesAnalyticsScreen() {
   const [routeKey, setRouteKey] = useState(0);
   const [picking, setPicking] = useState<PeriodEnd | null>(null);
   const analytics = () => readProvider(analyticsServiceProvider);
-  const reload = () => invalidate(waysheetsProvider(key));
+  const reload = () => reloadFutures(waysheetsProvider(key));
 
   const refresh = () => {
-    reload();
+    const reloaded = reload();
     void analytics().actionTapped(
       'refresh_routes_analytics',
       'Обновление аналитики маршрутов',
@@ -246,6 +246,7 @@ export function RoutesAnalyticsScreen() {
       moduleKey,
       moduleName,
     );
+    return reloaded;
   };
 
   const changeSearch = (text: string) => {

@@ -16,7 +16,7 @@ import ScheduleIcon from '@mui/icons-material/Schedule';
 import ViewModuleIcon from '@mui/icons-material/ViewModule';
 import { UserErrorMessage } from '../../../core/network/user_error_message';
 import { useAppNavigation } from '../../../core/router/app_navigation';
-import { invalidate, useProvider } from '../../../core/state';
+import { invalidate, reloadFutures, useProvider } from '../../../core/state';
 import { ErrorView } from '../../../shared/widgets/error_view';
 import { GlassCard } from '../../../shared/widgets/glass_card';
 import { LoadingIndicator } from '../../../shared/widgets/loading_indicator';
@@ -192,7 +192,7 @@ export function UsersTab() {
     const list = users.value;
     body = (
       <PullToRefresh
-        onRefresh={() => invalidate(usersProvider)}
+        onRefresh={() => reloadFutures(usersProvider)}
         color={activeGreen}
         viewHeight={viewHeight}
       >

@@ -6,10 +6,8 @@ import { render } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ReactElement } from 'react';
 import { createMemoryRouter, RouterProvider, type RouteObject } from 'react-router';
-import { vi } from 'vitest';
-import { analyticsServiceProvider } from '../../../core/analytics/analytics_provider';
 import { installTestPlatform } from '../../../core/platform/test_platform.testkit';
-import { StateProvider, readProvider } from '../../../core/state';
+import { StateProvider } from '../../../core/state';
 import type { Brightness } from '../../../core/theme/app_colors';
 import { AppSnackBarHost } from '../../../shared/widgets/app_snack_bar';
 import { instantTheme } from '../../../shared/widgets/widget.testkit';
@@ -94,15 +92,4 @@ export function renderShiftScreen(screen: ReactElement, path: string, mode: Brig
   );
 }
 
-/** The analytics events as "tapped <args>" / "completed <args>" lines, in order. */
-export function recordAnalytics(): string[] {
-  const events: string[] = [];
-  const analytics = readProvider(analyticsServiceProvider);
-  vi.spyOn(analytics, 'actionTapped').mockImplementation(async (...args) => {
-    events.push(`tapped ${args.join(' ')}`);
-  });
-  vi.spyOn(analytics, 'actionCompleted').mockImplementation(async (...args) => {
-    events.push(`completed ${args.join(' ')}`);
-  });
-  return events;
-}
+export { recordAnalytics } from '../../../core/analytics/analytics.testkit';

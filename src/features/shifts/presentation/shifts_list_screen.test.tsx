@@ -185,7 +185,7 @@ describe('shifts list: failure and reload', () => {
     expect(stub.getShifts).toHaveBeenCalledTimes(2);
   });
 
-  it('a pull keeps the cards until the new answer replaces them', async () => {
+  it('a pull keeps the cards, and its indicator, until the new answer replaces them', async () => {
     const stub = stubList({ all: page(listShift()) });
     renderList();
     await screen.findByText('А123ВС77');
@@ -196,10 +196,15 @@ describe('shifts list: failure and reload', () => {
     await waitFor(() => expect(stub.getShifts).toHaveBeenCalledTimes(2));
     expect(stub.getSyncFailures).toHaveBeenCalledTimes(2);
     expect(screen.getByText('А123ВС77')).toBeInTheDocument();
+    // The indicator spins while the list loads.
+    expect(screen.getByRole('progressbar', { name: 'Обновление' })).toBeInTheDocument();
 
     answer(page(listShift({ vehiclePlate: 'Е555КХ77' })));
     await screen.findByText('Е555КХ77');
     expect(screen.queryByText('А123ВС77')).toBeNull();
+    await waitFor(() =>
+      expect(screen.queryByRole('progressbar', { name: 'Обновление' })).toBeNull(),
+    );
   });
 });
 

@@ -4,7 +4,7 @@
 import EventNoteOutlinedIcon from '@mui/icons-material/EventNoteOutlined';
 import { useState } from 'react';
 import { useAppNavigation } from '../../../core/router/app_navigation';
-import { invalidate, useProvider } from '../../../core/state';
+import { reloadFutures, useProvider } from '../../../core/state';
 import {
   EmptyListState,
   StatusListPage,
@@ -49,10 +49,7 @@ export function ShiftsListScreen() {
   const shifts = useProvider(entry);
   const failures = useProvider(shiftSyncFailuresProvider);
 
-  const reload = () => {
-    invalidate(entry);
-    invalidate(shiftSyncFailuresProvider);
-  };
+  const reload = () => reloadFutures(entry, shiftSyncFailuresProvider);
 
   // The failures only add a line to a card: while they load or when they fail, none is shown.
   const failureOf = (shift: VehicleShift): ShiftSyncFailure | null =>

@@ -17,6 +17,8 @@ export function SupportSheet({ open, onClose, label, children }: SupportSheetPro
       anchor="bottom"
       open={open}
       onClose={onClose}
+      // Also opened from pages above the shells (the bug report): above their layer.
+      sx={{ zIndex: (t) => t.zIndex.modal }}
       slotProps={{
         paper: {
           role: 'dialog',

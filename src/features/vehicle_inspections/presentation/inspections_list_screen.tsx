@@ -17,7 +17,7 @@ import { InspectionRef } from '../data/inspection_ref';
 import {
   inspectionCreateFailuresProvider,
   inspectionsProvider,
-  invalidateInspectionList,
+  reloadInspectionList,
 } from '../providers/inspection_providers';
 import { useSyncPassEnded } from '../../../shared/widgets/use_sync_pass_ended';
 import { InspectionCard } from './inspection_card';
@@ -38,7 +38,7 @@ export function InspectionsListScreen({
   const theme = useTheme();
   const inspections = useProvider(inspectionsProvider(0));
   const failures = useProvider(inspectionCreateFailuresProvider);
-  const reload = invalidateInspectionList;
+  const reload = reloadInspectionList;
   // While a card says that an inspection made here waits or was refused, each pass may change it.
   useSyncPassEnded(
     reload,

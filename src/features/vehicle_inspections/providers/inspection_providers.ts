@@ -8,6 +8,7 @@ import {
   futureProvider,
   invalidate,
   providerFamily,
+  reloadFutures,
   type FutureProvider,
   type Provider,
 } from '../../../core/state';
@@ -88,4 +89,9 @@ export const inspectionWaitingPhotosProvider = providerFamily(
 export function invalidateInspectionList(): void {
   invalidate(inspectionsProvider(0));
   invalidate(inspectionCreateFailuresProvider);
+}
+
+/** The same read afresh, answering once both have answered (a pull to refresh). */
+export function reloadInspectionList(): Promise<void> {
+  return reloadFutures(inspectionsProvider(0), inspectionCreateFailuresProvider);
 }

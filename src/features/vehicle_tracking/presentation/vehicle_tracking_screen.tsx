@@ -9,7 +9,7 @@ import Button from '@mui/material/Button';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
-import { invalidate, useProvider } from '../../../core/state';
+import { reloadFutures, useProvider } from '../../../core/state';
 import { formatShortDayTime } from '../../../shared/date_time_format';
 import { ErrorView } from '../../../shared/widgets/error_view';
 import { CardDepth, GlassCard } from '../../../shared/widgets/glass_card';
@@ -30,7 +30,7 @@ const viewHeight = 'calc(100dvh - env(safe-area-inset-top) - 56px)';
 
 const badges = { moving: 'В движении', ignitionOn: 'На месте', off: 'Выкл' } as const;
 
-const reload = () => invalidate(trackingProvider);
+const reload = () => reloadFutures(trackingProvider);
 
 /** "56.2965, 43.9361": both coordinates with four decimals; none without both. */
 export function coordinatesText(vehicle: TrackedVehicle): string | null {

@@ -13,7 +13,7 @@ import { useState, type ReactNode } from 'react';
 import { analyticsServiceProvider } from '../../../core/analytics/analytics_provider';
 import { UserErrorMessage } from '../../../core/network/user_error_message';
 import { useAppNavigation } from '../../../core/router/app_navigation';
-import { invalidate, readProvider, useProvider } from '../../../core/state';
+import { readProvider, reloadFutures, useProvider } from '../../../core/state';
 import type { Vehicle } from '../../../shared/data/vehicle_repository';
 import { CardDepth, GlassCard } from '../../../shared/widgets/glass_card';
 import { IconTile } from '../../../shared/widgets/icon_tile';
@@ -37,7 +37,7 @@ export function filterVehicles(vehicles: readonly Vehicle[], search: string): Ve
   return vehicles.filter((vehicle) => vehicle.licensePlate.toLowerCase().includes(needle));
 }
 
-const reload = () => invalidate(vehiclesListProvider);
+const reload = () => reloadFutures(vehiclesListProvider);
 
 function Centered({ children }: { readonly children: ReactNode }) {
   return (

@@ -1,0 +1,2 @@
+// What other parts of the app may use of the referral screens.
+export { ReferralsScreen } from './referrals_screen';
