@@ -291,3 +291,142 @@ test('fines: pages by waysheet and by office, a reason, the search, the copy off
   await expect(page.getByTestId('fines-summary')).toBeVisible();
   await expect(page.getByTestId('fines-offline')).toHaveCount(0);
 });
+
+test('fuel cards: balances, tabs that follow the providers, the search, the copies offline', async ({
+  page,
+}, testInfo) => {
+  await signIn(page, 'owner');
+  await openModule(page, 'Топливные карты');
+  await expect(page).toHaveURL(/\/owner\/fuel_cards$/);
+  await expect(page.getByTestId('fuel-balance-licard')).toContainText('1.2M ₽');
+  await expect(page.getByTestId('fuel-balance-petrolplus')).toContainText('15K ₽');
+  // Rosneft's balance fails: its card shows what the last sync saw.
+  await expect(page.getByTestId('fuel-balance-rosneft')).toContainText('88K ₽');
+  await expect(page.getByTestId('fuel-balance-demo_fuel')).toContainText('-2500 ₽');
+  const tabs = page.getByRole('tablist', { name: 'Провайдеры' });
+  await expect(tabs.getByRole('tab')).toHaveText([
+    'Все',
+    'Лукойл',
+    'Петрол Плюс',
+    'Роснефть',
+    'demo_fuel',
+  ]);
+  const all = page.getByTestId('fuel-transactions-all');
+  await expect(all).toContainText('Лукойл');
+  await keepInBothModes(page, testInfo, 'fuel-all');
+
+  await page.getByTestId('fuel-search').fill('иванов');
+  await expect(all).toContainText('Иванов П. С.');
+  await expect(all).not.toContainText('Тестова');
+  await page.getByTestId('fuel-search').fill('Лукойл station');
+  await expect(page.getByTestId('fuel-empty')).toHaveText('Ничего не найдено');
+  await page.getByTestId('fuel-search').fill('');
+
+  await tabs.getByRole('tab', { name: 'Роснефть' }).click();
+  const rosneft = page.getByTestId('fuel-transactions-rosneft');
+  await expect(rosneft).toBeVisible();
+  await expect(rosneft).not.toContainText('Лукойл');
+  await keepInBothModes(page, testInfo, 'fuel-rosneft');
+
+  // After a refresh with other providers, the tabs follow; the chosen one stays while it can.
+  await page.request.post(`${crmAddress}/__admin/fuel/providers`, {
+    data: { providers: ['rosneft', 'petrolplus'] },
+  });
+  await rosneft.evaluate((list) => list.scrollTo(0, 0));
+  await pullDown(page, rosneft);
+  await expect(tabs.getByRole('tab')).toHaveText(['Все', 'Роснефть', 'Петрол Плюс']);
+  await expect(tabs.getByRole('tab', { name: 'Роснефть' })).toHaveAttribute(
+    'aria-selected',
+    'true',
+  );
+  await page.request.post(`${crmAddress}/__admin/fuel/providers`, {
+    data: { providers: ['petrolplus'] },
+  });
+  await pullDown(page, rosneft);
+  await expect(tabs.getByRole('tab')).toHaveText(['Все', 'Петрол Плюс']);
+  await expect(tabs.getByRole('tab', { name: 'Все' })).toHaveAttribute('aria-selected', 'true');
+  await keepScreenshot(page, testInfo, 'fuel-after-refresh');
+
+  // Offline, a fresh start of the app shows the copies as if they were fresh.
+  await cutNetwork(page);
+  await page.reload();
+  await openModule(page, 'Топливные карты');
+  await expect(page.getByTestId('fuel-transactions-all')).toBeVisible({ timeout: 20_000 });
+  await expect(tabs.getByRole('tab')).toHaveText(['Все', 'Петрол Плюс']);
+  await keepScreenshot(page, testInfo, 'fuel-offline');
+  await restoreNetwork(page);
+});
+
+/** A finger's pull from the top of `list` far enough to reload it. */
+async function pullDown(page: Page, list: ReturnType<Page['getByTestId']>): Promise<void> {
+  const box = await list.boundingBox();
+  if (!box) throw new Error('the list is not on screen');
+  const x = box.x + box.width / 2;
+  const top = box.y + 40;
+  const touch = await page.context().newCDPSession(page);
+  const point = (y: number) => [{ x, y }];
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(top) });
+  for (let y = top + 20; y <= top + 140; y += 20) {
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(y) });
+  }
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await touch.detach();
+}
+
+test('profitability: a range, an added expense, a failing add that keeps the sheet', async ({
+  page,
+}, testInfo) => {
+  await signIn(page, 'owner');
+  await openModule(page, 'Рентабельность');
+  await expect(page).toHaveURL(/\/owner\/profitability$/);
+  await expect(page.getByTestId('profit-revenue')).toContainText('Выручка');
+  await expect(page.getByText('Аренда стоянки')).toBeVisible();
+  // An older server's category is "Прочее".
+  await expect(page.getByText('Платная парковка')).toBeVisible();
+  await keepInBothModes(page, testInfo, 'profitability');
+
+  // "abc" is refused under the field, 0 does nothing; "1500,50" is added with its fraction.
+  await page.getByTestId('profitability-add').click();
+  const sheet = page.getByTestId('add-expense-sheet');
+  await sheet.getByRole('button', { name: 'Налоги' }).click();
+  await sheet.getByLabel('Описание').fill('Транспортный налог');
+  await sheet.getByLabel('Сумма').fill('abc');
+  await sheet.getByRole('button', { name: 'Добавить' }).click();
+  await expect(sheet.getByText('Введите число')).toBeVisible();
+  await sheet.getByLabel('Сумма').fill('0');
+  await sheet.getByRole('button', { name: 'Добавить' }).click();
+  await expect(sheet).toBeVisible();
+  await keepInBothModes(page, testInfo, 'profitability-add-sheet');
+
+  // A failing add says why above the sheet and keeps every value.
+  await addFault(page, {
+    kind: 'status',
+    method: 'POST',
+    path: '/api/profitability/expenses',
+    status: 500,
+    times: 1,
+  });
+  await sheet.getByLabel('Сумма').fill('1500,50');
+  await sheet.getByRole('button', { name: 'Добавить' }).click();
+  await expect(page.getByText(/^Не удалось добавить расход: /)).toBeVisible();
+  await expect(sheet.getByLabel('Сумма')).toHaveValue('1500,50');
+  await expect(sheet.getByLabel('Описание')).toHaveValue('Транспортный налог');
+  await expect(sheet.getByRole('button', { name: 'Налоги' })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
+  await keepScreenshot(page, testInfo, 'profitability-add-failed');
+  await sheet.getByRole('button', { name: 'Добавить' }).click();
+  await expect(sheet).toHaveCount(0);
+  const added = page.getByText('Транспортный налог');
+  await expect(added).toBeVisible();
+  await expect(page.getByTestId('profitability-list')).toContainText('1 501 ₽');
+
+  // Offline, the range is its copy.
+  await cutNetwork(page);
+  await openModule(page, 'Лизинг');
+  await openModule(page, 'Рентабельность');
+  await expect(page.getByText('Транспортный налог')).toBeVisible();
+  await keepScreenshot(page, testInfo, 'profitability-offline');
+  await restoreNetwork(page);
+});

@@ -52,7 +52,8 @@ const holders = ['Иванов П. С.', 'Тестова М. С.', null] as cons
 function seedTransactions(now: Date): Row[] {
   return Array.from({ length: 48 }, (_, i) => {
     const provider = FUEL_PROVIDERS[i % FUEL_PROVIDERS.length]!;
-    const [stationName, stationBrand, stationAddress] = stations[i % stations.length]!;
+    const [stationName, stationBrand, stationAddress] =
+      stations[Math.floor(i / 4) % stations.length]!;
     const at = new Date(now.getTime() - i * 5 * 3_600_000);
     const local = at.toISOString().slice(0, 16);
     const volume = i % 5 === 0 ? 40 : 20 + ((i * 7) % 41) + 0.25;

@@ -26,6 +26,7 @@ import { referralsModule } from './referrals';
 import { routeAnalyticsModule } from './route_analytics';
 import { routesModule } from './routes';
 import { salaryModule } from './salary';
+import { sparePartsModule } from './spare_parts';
 import { supportModule } from './support';
 import { syncShiftsModule } from './sync_shifts';
 import { trackingModule } from './tracking';
@@ -41,6 +42,7 @@ export const devModules: readonly DevModule[] = [
   logisticsAccountsModule,
   syncShiftsModule,
   workOrdersModule,
+  sparePartsModule,
   inspectionsModule,
   defectsModule,
   changeFeedsModule,

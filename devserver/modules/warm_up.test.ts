@@ -67,6 +67,8 @@ const servedElsewhere = [
   '/sync-statuses',
   '/fuel-cards',
   '/fuel-transactions',
+  '/spare-parts/invoices',
+  '/spare-parts/stats',
 ];
 
 describe('warm-up reads', () => {

@@ -75,6 +75,7 @@ beforeAll(async () => {
     'work_orders',
     'salary',
     'fuel_cards',
+    'spare_parts',
   ]);
   servers = await startDevServers({
     modules: [...devModules.filter((m) => !answeringWarmPaths.has(m.name)), echoModule],
