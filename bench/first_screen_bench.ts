@@ -13,49 +13,28 @@
 //   orders and shortcuts, against the bare page fetching the same requests raw in the same order of
 //   dependence (a request waits for the ones that had ended before the app sent it), median of 5,
 //   at the same slowdown. The requests are those the app sent before the dashboard was shown.
-import { mkdtemp, readdir, readFile, rename, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Browser, type Page, type Request } from 'playwright-core';
-import { build } from 'vite';
-import { buildStaticAppServer } from '../devserver/static_app';
-import { findChromium } from '../scripts/chromium';
+import type { Browser, Page, Request } from 'playwright-core';
 import { standInBuildEnv } from '../scripts/stand_in_build_env';
 import type { BenchFigure } from './bench_figure';
+import {
+  BenchServers,
+  buildBenchPage,
+  launchChromium,
+  median,
+  projectRoot,
+  viteBuild,
+} from './bench_browser';
 import { benchPort } from './bench_ports';
 import { startStandInProcess } from './stand_in_process';
 
-const root = join(import.meta.dirname, '..');
 const runs = 5;
 const cpuSlowdown = 4;
 const initialJsBudget = 250 * 1000;
 const demoPassword = process.env['DEVSERVER_DEMO_PASSWORD'] ?? 'demo12345';
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
-
-/** Builds with the app's Vite config; `input` an HTML entry of the project, `env` extra VITE_*. */
-async function viteBuild(outDir: string, input: string, env: Record<string, string>) {
-  const saved = { ...process.env };
-  Object.assign(process.env, env);
-  try {
-    await build({
-      configFile: join(root, 'vite.config.ts'),
-      root,
-      mode: 'production',
-      logLevel: 'warn',
-      build: { outDir, emptyOutDir: true, rollupOptions: { input: join(root, input) } },
-    });
-  } finally {
-    for (const key of Object.keys(env)) {
-      if (saved[key] === undefined) delete process.env[key];
-      else process.env[key] = saved[key];
-    }
-  }
-}
 
 /** The scripts an HTML page loads before anything else: its module entry and modulepreloads. */
 async function initialScripts(dir: string, html: string): Promise<string[]> {
@@ -302,7 +281,7 @@ export async function runFirstScreenBench(): Promise<BenchFigure[]> {
   const crmPort = benchPort(20);
   const dir = await mkdtemp(join(tmpdir(), 'first-screen-bench-'));
   const standIn = await startStandInProcess(crmPort);
-  const servers: { close(): Promise<unknown> }[] = [];
+  const servers = new BenchServers();
   let browser: Browser | null = null;
   try {
     const appDir = join(dir, 'app');
@@ -313,33 +292,17 @@ export async function runFirstScreenBench(): Promise<BenchFigure[]> {
         DEVSERVER_PORT: String(crmPort),
         DEVSERVER_PORTAL_PORT: String(crmPort + 1),
       },
-      root,
+      projectRoot,
     );
     await viteBuild(appDir, 'index.html', buildEnv);
-    await viteBuild(baselineDir, 'bench/first_screen/baseline.html', {});
-    // Served as the app's page is: the page at the root (its assets are addressed from the root).
-    await rename(
-      join(baselineDir, 'bench/first_screen/baseline.html'),
-      join(baselineDir, 'index.html'),
-    );
+    await buildBenchPage(baselineDir, 'bench/first_screen/baseline.html');
     const projectMaps = await hasSourceMaps(appDir);
     const initialJs = await gzipSize(appDir, await initialScripts(appDir, 'index.html'));
 
-    const serve = async (folder: string, port: number) => {
-      const server = await buildStaticAppServer({ root: folder });
-      servers.push(server);
-      await server.listen({ host: '127.0.0.1', port });
-      return `http://127.0.0.1:${port}`;
-    };
-    const appUrl = `${await serve(appDir, benchPort(22))}/`;
-    const baselineUrl = `${await serve(baselineDir, benchPort(23))}/`;
+    const appUrl = await servers.serve(appDir, benchPort(22));
+    const baselineUrl = await servers.serve(baselineDir, benchPort(23));
 
-    const launch = findChromium();
-    browser = await chromium.launch({
-      executablePath: launch.executablePath,
-      env: launch.env ? { ...process.env, ...launch.env } : undefined,
-      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-    });
+    browser = await launchChromium();
     // Warm-up: the browser and the servers, neither timed.
     await coldStart(browser, appUrl);
     await coldStart(browser, baselineUrl);
@@ -394,7 +357,7 @@ export async function runFirstScreenBench(): Promise<BenchFigure[]> {
     ];
   } finally {
     await browser?.close();
-    for (const server of servers) await server.close();
+    await servers.close();
     await standIn.stop();
     await rm(dir, { recursive: true, force: true });
   }
