@@ -6,13 +6,8 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
 import type { CalendarEvent } from '../data/calendar_event';
-import {
-  calendarColors,
-  dayMarkColor,
-  gridCells,
-  weekdayLabels,
-  type CalendarMonth,
-} from '../data/calendar_month';
+import { gridCells, weekdayLabels, type CalendarMonth } from '../../../shared/month_grid';
+import { calendarColors, dayMarkColor } from '../data/calendar_month';
 
 export interface CalendarGridProps {
   readonly month: CalendarMonth;
