@@ -62,6 +62,13 @@ export function workOrderStore(ctx: DevContext): Map<number, JsonRecord> {
   return syncWorld(ctx).workOrders;
 }
 
+/** The order's lines of `key`, none when it has no such list. */
+function linesIn(order: JsonRecord, key: 'parts' | 'labor'): JsonRecord[] {
+  const lines = order[key];
+  return Array.isArray(lines) ? (lines as JsonRecord[]) : [];
+}
+
+/** The order's list of `key` to write to, made when it has none. */
 function linesOf(order: JsonRecord, key: 'parts' | 'labor'): JsonRecord[] {
   const lines = order[key];
   if (Array.isArray(lines)) return lines as JsonRecord[];
@@ -76,11 +83,11 @@ const amount = (value: unknown, fallback: number): number =>
 /** The order as the list sends it: no lines, the totals of its lines. */
 function listRow(order: JsonRecord): JsonRecord {
   const { parts: _parts, labor: _labor, ...row } = order;
-  const partsCost = linesOf(order, 'parts').reduce(
+  const partsCost = linesIn(order, 'parts').reduce(
     (sum, p) => sum + amount(p['quantity'], 1) * amount(p['unit_price'], 0),
     0,
   );
-  const laborCost = linesOf(order, 'labor').reduce(
+  const laborCost = linesIn(order, 'labor').reduce(
     (sum, l) => sum + amount(l['hours'], 0) * amount(l['rate_per_hour'], 0),
     0,
   );
@@ -92,13 +99,14 @@ function listRow(order: JsonRecord): JsonRecord {
   };
 }
 
+/** The order with the lists it has (an order stored without one is sent without it). */
 function detailAnswer(order: JsonRecord): JsonRecord {
-  const parts = structuredClone(linesOf(order, 'parts'));
-  const labor = structuredClone(linesOf(order, 'labor'));
+  const lines: JsonRecord = {};
+  for (const key of ['parts', 'labor'] as const) {
+    if (Array.isArray(order[key])) lines[key] = structuredClone(order[key]);
+  }
   const row = listRow(order);
-  return Number(order['id']) % 2 === 0
-    ? { work_order: row, parts, labor }
-    : { ...row, parts, labor };
+  return Number(order['id']) % 2 === 0 ? { work_order: row, ...lines } : { ...row, ...lines };
 }
 
 function whole(query: Query, name: string): number | undefined {

@@ -104,4 +104,3 @@ export class BrowserAppLifecycleBinding extends AppLifecycleAnnouncer {
     this.doc.removeEventListener('visibilitychange', this.onChange);
   }
 }
-

@@ -8,7 +8,9 @@ import { BrowserAudioRecorderFacility, browserAudioRecorderEnv } from './browser
 import { BrowserBarcodeScanner } from './browser_barcode_scanner';
 import { BrowserGeolocation } from './browser_geolocation';
 import { BrowserFileStore } from './browser_file_store';
+import { BrowserAppAssets } from './app_assets';
 import { BrowserFileSaver } from './file_saver';
+import { BrowserFileSharer } from './file_sharer';
 import { BrowserClipboard } from './clipboard';
 import { BrowserHttpTransport } from './browser_http_transport';
 import { BrowserMediaPicker } from './browser_media_picker';
@@ -26,6 +28,11 @@ import { installPlatform, type Platform } from './platform';
 
 export function createBrowserPlatform(): Platform {
   const files = new BrowserFileStore('files');
+  const fileSaver = new BrowserFileSaver({
+    document,
+    urls: URL,
+    setTimeout: (callback, ms) => window.setTimeout(callback, ms),
+  });
   return {
     kind: 'browser',
     sql: new BrowserSqlDatabaseFactory(),
@@ -41,11 +48,9 @@ export function createBrowserPlatform(): Platform {
     notifications: new BrowserLocalNotifications(),
     immersive: new BrowserImmersiveMode(document as FullscreenDocument),
     packageInstaller: new BrowserPackageInstaller(),
-    fileSaver: new BrowserFileSaver({
-      document,
-      urls: URL,
-      setTimeout: (callback, ms) => window.setTimeout(callback, ms),
-    }),
+    fileSaver,
+    fileSharer: new BrowserFileSharer(fileSaver),
+    assets: new BrowserAppAssets((url) => fetch(url), document.baseURI),
     lifecycle: new BrowserAppLifecycleBinding(window),
     pageErrors: new BrowserPageErrors(window),
     barcodeScanner: new BrowserBarcodeScanner(navigator),

@@ -55,7 +55,10 @@ function requestHeaders(
   hasBody: boolean,
 ): Record<string, string> {
   const headers: Record<string, string> = {};
-  const flat = loadedAxios().AxiosHeaders.from(config.headers).toJSON(true) as Record<string, unknown>;
+  const flat = loadedAxios().AxiosHeaders.from(config.headers).toJSON(true) as Record<
+    string,
+    unknown
+  >;
   for (const [name, value] of Object.entries(flat)) {
     if (value !== undefined && value !== null && value !== false) headers[name] = String(value);
   }

@@ -2,12 +2,14 @@
 // the Capacitor set on Android, fakes in tests. Code outside this folder reaches the device only
 // through `platform()`.
 import type { AnalyticsSdk } from './analytics_sdk';
+import type { AppAssets } from './app_assets';
 import type { AudioPlayerFacility } from './audio_player';
 import type { AudioRecorderFacility } from './audio_recorder';
 import type { AppLifecycleBinding } from './app_lifecycle';
 import type { BarcodeScanner } from './barcode_scanner';
 import type { Clipboard } from './clipboard';
 import type { FileSaver } from './file_saver';
+import type { FileSharer } from './file_sharer';
 import type { FileStore } from './file_store';
 import type { Geolocation } from './geolocation';
 import type { HttpTransport } from './http_transport';
@@ -48,6 +50,10 @@ export interface Platform {
   readonly pageErrors: PageErrors;
   /** Saving a file the app made where the user wants it. */
   readonly fileSaver: FileSaver;
+  /** Handing a file the app made to the share sheet. */
+  readonly fileSharer: FileSharer;
+  /** Files that ship with the app's build (fonts). */
+  readonly assets: AppAssets;
   /** The camera barcode scanner and still-image QR analysis. */
   readonly barcodeScanner: BarcodeScanner;
   /** Voice notes from the microphone. */

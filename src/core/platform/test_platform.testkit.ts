@@ -7,6 +7,7 @@ import { FakeAnalyticsSdk } from './fake_analytics_sdk.testkit';
 import { FakeAudioPlayerFacility } from './fake_audio_player.testkit';
 import { FakeAudioRecorderFacility } from './fake_audio_recorder.testkit';
 import { FakeFileSaver } from './fake_file_saver.testkit';
+import { FakeFileSharer } from './fake_file_sharer.testkit';
 import { FakeBarcodeScanner } from './fake_barcode_scanner.testkit';
 import { FakeGeolocation } from './fake_geolocation.testkit';
 import { FakeImmersiveMode } from './fake_immersive_mode.testkit';
@@ -19,6 +20,7 @@ import { FakePushMessaging } from './fake_push_messaging.testkit';
 import { MemoryFileStore } from './memory_file_store';
 import { MemorySecureStore } from './memory_secure_store';
 import { MemorySqlDatabaseFactory } from './memory_sql_database';
+import { NodeAppAssets } from './node_app_assets';
 import { NodeHttpTransport } from './node_http_transport';
 import { installPlatform, platform, type Platform } from './platform';
 
@@ -35,6 +37,7 @@ export interface TestPlatform extends Platform {
   readonly immersive: FakeImmersiveMode;
   readonly packageInstaller: FakePackageInstaller;
   readonly fileSaver: FakeFileSaver;
+  readonly fileSharer: FakeFileSharer;
   readonly lifecycle: AppLifecycleAnnouncer;
   readonly pageErrors: FakePageErrors;
   readonly barcodeScanner: FakeBarcodeScanner;
@@ -60,6 +63,8 @@ export function createTestPlatform(overrides: Partial<Platform> = {}): TestPlatf
     immersive: new FakeImmersiveMode(),
     packageInstaller: new FakePackageInstaller(),
     fileSaver: new FakeFileSaver(),
+    fileSharer: new FakeFileSharer(),
+    assets: new NodeAppAssets(process.cwd()),
     lifecycle: new AppLifecycleAnnouncer(),
     pageErrors: new FakePageErrors(),
     barcodeScanner: new FakeBarcodeScanner(),

@@ -50,7 +50,8 @@ export interface ScreenPropsMap {
   EditDefectScreen: { readonly defectId: number | null; readonly localId: string | null };
   /** Exactly one of the two: the server id, or the local id (percent-decoded). */
   DefectDetailScreen: { readonly defectId: number | null; readonly localId: string | null };
-  WorkOrderDetailScreen: { readonly workOrderId: number };
+  /** Exactly one of the two: the server id, or the local id (percent-decoded). */
+  WorkOrderDetailScreen: { readonly workOrderId: number | null; readonly localId: string | null };
   VehicleDetailScreen: { readonly vehicleId: number };
   DriverDetailScreen: { readonly driverId: number };
   /** The driver to edit; null on "/drivers/create". */
@@ -227,6 +228,10 @@ const DefectsListScreen = lazyScreen(() => defects().then((m) => m.DefectsListSc
 const CreateDefectScreen = lazyScreen(() => defects().then((m) => m.CreateDefectScreen));
 const DefectDetailScreen = lazyScreen(() => defects().then((m) => m.DefectDetailScreen));
 const EditDefectScreen = lazyScreen(() => defects().then((m) => m.EditDefectScreen));
+const workOrders = () => import('../../features/work_orders/presentation');
+const WorkOrdersListScreen = lazyScreen(() => workOrders().then((m) => m.WorkOrdersListScreen));
+const CreateWorkOrderScreen = lazyScreen(() => workOrders().then((m) => m.CreateWorkOrderScreen));
+const WorkOrderDetailScreen = lazyScreen(() => workOrders().then((m) => m.WorkOrderDetailScreen));
 const inspections = () => import('../../features/vehicle_inspections/presentation');
 const InspectionsListScreen = lazyScreen(() => inspections().then((m) => m.InspectionsListScreen));
 const CreateInspectionScreen = lazyScreen(() =>
@@ -302,14 +307,14 @@ export const routeScreens: { [K in ScreenName]: ScreenComponent<K> } = {
   CreateShiftScreen,
   CreateInspectionScreen,
   CreateDefectScreen,
-  CreateWorkOrderScreen: PlaceholderScreen,
+  CreateWorkOrderScreen,
   ShiftHistoryScreen,
   ShiftDetailScreen,
   EditInspectionScreen,
   InspectionDetailScreen,
   EditDefectScreen,
   DefectDetailScreen,
-  WorkOrderDetailScreen: PlaceholderScreen,
+  WorkOrderDetailScreen,
   VehicleDetailScreen,
   DriverDetailScreen,
   DriverEditScreen,
@@ -319,7 +324,7 @@ export const routeScreens: { [K in ScreenName]: ScreenComponent<K> } = {
     import('../../features/support/presentation').then((m) => m.BugReportPage),
   ),
   OwnerDashboardScreen,
-  WorkOrdersListScreen: PlaceholderScreen,
+  WorkOrdersListScreen,
   VehiclesListScreen,
   VehicleInspectionsCombinedScreen,
   DriversListScreen,

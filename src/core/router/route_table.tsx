@@ -175,8 +175,13 @@ export const rootPageEntries: readonly AnyRouteEntry[] = [
     defectId: id('id')(p),
     localId: null,
   })),
+  entry('/work-orders/local/:localId', 'root', 'WorkOrderDetailScreen', (p) => ({
+    workOrderId: null,
+    localId: p.localId ?? '',
+  })),
   entry('/work-orders/:id', 'root', 'WorkOrderDetailScreen', (p) => ({
     workOrderId: id('id')(p),
+    localId: null,
   })),
   entry('/vehicles/:id', 'root', 'VehicleDetailScreen', (p) => ({ vehicleId: id('id')(p) })),
   entry('/drivers/create', 'root', 'DriverEditScreen', () => ({ driverId: null })),

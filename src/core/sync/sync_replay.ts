@@ -12,6 +12,7 @@ import { apiClient } from '../network/api_client';
 import { debugLog } from '../platform/debug_log';
 import type { SqlTransaction } from '../platform/sql_database';
 import { restoreDefectAfterRefusal } from './defect_status_sync';
+import { restoreWorkOrderAfterRefusal } from './work_order_status_sync';
 import { markUnscopedLegacyQueueItems, reconcileLegacyQueue } from './legacy_reconciliation';
 import { AcknowledgementBatch } from './acknowledgement_batch';
 import {
@@ -134,6 +135,8 @@ export async function handleQueueItemFailure(
 async function afterRefusal(ctx: ReplayContext, row: SyncQueueRow): Promise<void> {
   if (row.entityType === 'defect' && row.operation === 'update_status') {
     await settle(ctx, () => restoreDefectAfterRefusal(ctx, row));
+  } else if (row.entityType === 'work_order' && row.operation === 'update_status') {
+    await settle(ctx, () => restoreWorkOrderAfterRefusal(ctx, row));
   }
 }
 

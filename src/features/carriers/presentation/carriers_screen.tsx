@@ -33,7 +33,7 @@ import { VirtualList } from '../../../shared/widgets/virtual_list';
 import type { Organization } from '../data/organization';
 import { deleteOrganization, organizationsProvider } from '../providers/carriers_providers';
 import { OrganizationFormSheet } from './organization_form_sheet';
-import { SwipeToDelete } from './swipe_to_delete';
+import { SwipeToDelete } from '../../../shared/widgets/swipe_to_delete';
 
 const colors = {
   gold: '#D4A017',
