@@ -30,8 +30,8 @@ import { HttpError, errorBody, httpError } from '../errors';
 import { ADMIN_PREFIX } from '../faults';
 import { bodyOf, idParam, type Body } from '../request_body';
 import { lastDayOf, moscowMonth } from './calendar';
-import { SEED_DRIVERS } from './drivers';
-import { SEED_ROUTES } from './routes';
+import { driverDirectory } from './drivers';
+import { routeCatalogue } from './routes';
 import { listAnswer } from './warm_up';
 
 type Row = Record<string, unknown>;
@@ -235,9 +235,13 @@ function moscowToday(now: Date): string {
 }
 
 /** The calendar's element of a stored call: the driver's and route's names joined in. */
-function calendarItem(row: ScheduledRow): Row {
-  const driver = SEED_DRIVERS.find((d) => d.id === row.driver_id);
-  const route = SEED_ROUTES.find((r) => r.id === row.route_id);
+function calendarItem(ctx: DevContext, row: ScheduledRow): Row {
+  const driver = driverDirectory(ctx)
+    .get()
+    .rows.find((d) => d.id === row.driver_id);
+  const route = routeCatalogue(ctx)
+    .get()
+    .rows.find((r) => r.id === row.route_id);
   return {
     ...row,
     driver_name: driver?.full_name ?? null,
@@ -413,7 +417,7 @@ export const callsModule: DevModule = {
         .filter((row) =>
           DAY.test(row.date.slice(0, 10)) ? row.date.startsWith(prefix) : today.startsWith(prefix),
         )
-        .map(calendarItem);
+        .map((row) => calendarItem(ctx, row));
       return { items };
     });
 

@@ -70,8 +70,13 @@ export function reloadCallHistory(): Promise<void> {
   return reloadFutures(callsProvider, callStatsProvider);
 }
 
+/** After a scheduled call was saved: each month it touched is read again (at once when shown). */
+export function invalidateCalendarMonths(queries: readonly CalendarQuery[]): void {
+  for (const query of distinctMonths(queries)) invalidate(scheduledCallsCalendarProvider(query));
+}
+
 /**
- * After a scheduled call was saved, cancelled or deleted: each month it touched is read again when
+ * After a scheduled call was cancelled or deleted: each month it touched is read again when
  * next shown, and `shown` (the month on screen) at once. Completes with that month's new list, or
  * fails as its read does.
  */
@@ -79,7 +84,6 @@ export async function refreshCalendarMonths(
   shown: CalendarQuery,
   touched: readonly CalendarQuery[],
 ): Promise<void> {
-  for (const query of distinctMonths([shown, ...touched]))
-    invalidate(scheduledCallsCalendarProvider(query));
+  invalidateCalendarMonths([shown, ...touched]);
   await readFuture(scheduledCallsCalendarProvider(shown));
 }
