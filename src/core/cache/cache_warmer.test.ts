@@ -74,6 +74,7 @@ beforeAll(async () => {
     'route_analytics',
     'work_orders',
     'calls',
+    'spare_parts',
   ]);
   servers = await startDevServers({
     modules: [...devModules.filter((m) => !answeringWarmPaths.has(m.name)), echoModule],

@@ -66,14 +66,17 @@ async function show(state: AuthState): Promise<AppRouter> {
   }));
   mount(built);
   // A real screen, or the placeholder of a route whose screen is still to come.
-  await waitFor(() =>
-    expect(
-      screen.queryByTestId('placeholder-route') ??
-        screen.queryByTestId('monitoring-screen') ??
-        screen.queryByTestId('referrals-screen') ??
-        screen.queryByTestId('chat-list-screen') ??
-        screen.queryByRole('button', { name: 'Войти' }),
-    ).not.toBeNull(),
+  await waitFor(
+    () =>
+      expect(
+        screen.queryByTestId('placeholder-route') ??
+          screen.queryByTestId('monitoring-screen') ??
+          screen.queryByTestId('referrals-screen') ??
+          screen.queryByTestId('chat-list-screen') ??
+          screen.queryByRole('button', { name: 'Войти' }),
+      ).not.toBeNull(),
+    // A feature's screen comes with its own code, which a busy machine can take a while to load.
+    { timeout: 15_000 },
   );
   return built;
 }

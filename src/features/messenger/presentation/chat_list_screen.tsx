@@ -10,10 +10,9 @@ import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
-import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { useLocation } from 'react-router';
 import { useAppNavigation } from '../../../core/router/app_navigation';
 import { NotificationService } from '../../../core/services/notification_service';
@@ -46,7 +45,6 @@ export function ChatListScreen() {
   const rooms = useProvider(chatRoomsProvider);
   const shown = useShownRef();
   const height = screenHeight(useLocation().pathname);
-  const [refreshing, setRefreshing] = useState(false);
 
   useEffect(() => {
     const sync = readProvider(messengerSyncProvider);
@@ -71,12 +69,8 @@ export function ChatListScreen() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const reload = () => {
-    setRefreshing(true);
-    return readNotifier(chatRoomsProvider)
-      .load()
-      .finally(() => setRefreshing(false));
-  };
+  // Pull to refresh spins until the list has answered.
+  const reload = () => readNotifier(chatRoomsProvider).load();
 
   const open = (room: ChatRoom) => {
     readNotifier(chatRoomsProvider).decrementUnread(room.roomId);
@@ -96,7 +90,7 @@ export function ChatListScreen() {
         <Centered>
           <ErrorOutlineIcon color="error" sx={{ fontSize: 48 }} />
           <Typography>Не удалось загрузить чаты</Typography>
-          <Button variant="text" onClick={reload}>
+          <Button variant="text" onClick={() => void reload()}>
             Повторить
           </Button>
         </Centered>
@@ -127,12 +121,6 @@ export function ChatListScreen() {
           sidePadding={0}
           onRefresh={reload}
           refreshColor={theme.palette.app.accent}
-        />
-      )}
-      {refreshing && (
-        <LinearProgress
-          aria-label="Обновление чатов"
-          sx={{ position: 'absolute', top: 0, left: 0, right: 0 }}
         />
       )}
       <Fab

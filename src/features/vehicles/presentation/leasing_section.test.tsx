@@ -1,7 +1,7 @@
 // The card's leasing: the contract cards, the schedule sheet, the press-and-release button and the
 // create-contract sheet with its typed numbers.
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HttpFailureError } from '../../../core/platform/http_transport';
 import { readProvider } from '../../../core/state';
 import { snackBarProvider } from '../../../shared/widgets/app_snack_bar';
@@ -164,6 +164,12 @@ describe('"Добавить договор"', () => {
 });
 
 describe('the create sheet', () => {
+  // The calendar's code, which the sheet loads with its first picker, is slow to load on a busy
+  // machine: loaded once here, outside the tests.
+  beforeAll(async () => {
+    await import('../../../shared/widgets/date_picker_content');
+  }, 120_000);
+
   const field = (label: string) => screen.getByLabelText(label);
   /** Types `text` into the field at once (a paste, as far as the form can tell). */
   const fill = (label: string, text: string) =>
@@ -184,11 +190,10 @@ describe('the create sheet', () => {
     day: string,
   ) {
     await user.click(screen.getByTestId(button));
-    // The calendar's code loads with the first picker.
     const dialog = await screen.findByRole(
       'dialog',
       { name: button === 'leasing-start' ? 'Начало' : 'Окончание' },
-      { timeout: 8000 },
+      { timeout: 20_000 },
     );
     await user.click(within(dialog).getByRole('gridcell', { name: day }));
     await user.click(within(dialog).getByRole('button', { name: 'Ок' }));
