@@ -107,6 +107,11 @@ test('history: a direct call placed, the pending call deleted', async ({ page },
   await call.getByTestId('direct-call-driver').click();
   const picker = sheet(page, 'picker-sheet-content');
   await expect(picker.getByRole('listitem')).toHaveCount(2);
+  // The system back closes the picker first and leaves the sheet with its input.
+  await page.goBack();
+  await expect(picker).toHaveCount(0);
+  await expect(call).toBeVisible();
+  await call.getByTestId('direct-call-driver').click();
   await picker.getByLabel('Поиск: Водитель').fill('СИДОРОВ');
   await expect(picker.getByRole('listitem')).toHaveCount(1);
   await picker.getByRole('listitem').click();
@@ -187,6 +192,10 @@ test('schedule: created, moved to the next month, cancelled; the month edge and 
   await expect(form.getByTestId('scheduled-date')).toContainText(today.label);
   await expect(form.getByTestId('save-scheduled-call')).toBeDisabled();
   await form.getByTestId('scheduled-title').fill('  Контроль ШК утром ');
+  await form.getByTestId('scheduled-driver-row').click();
+  await page.goBack();
+  await expect(form.getByTestId('scheduled-picker-search')).toHaveCount(0);
+  await expect(form.getByTestId('scheduled-title')).toHaveValue('  Контроль ШК утром ');
   await form.getByTestId('scheduled-driver-row').click();
   await form.getByTestId('scheduled-picker-search').fill('кузьм');
   await form.getByTestId('scheduled-driver-picker').getByRole('listitem').click();
