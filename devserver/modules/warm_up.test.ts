@@ -58,6 +58,8 @@ const warmUpRequests = [
 
 // Warm-up paths that another module's store answers.
 const servedElsewhere = [
+  '/calls',
+  '/calls/stats',
   '/leasing-contracts',
   '/routes',
   '/organizations',
@@ -106,14 +108,14 @@ describe('warm-up reads', () => {
 
 describe('list paging and filters', () => {
   it.each<[string, number[], number]>([
-    ['', [1, 2, 3], 3],
-    ['?limit=2', [1, 2], 3],
-    ['?limit=2&offset=1', [2, 3], 3],
-    ['?offset=2', [3], 3],
+    ['', [7, 8, 9], 3],
+    ['?limit=2', [7, 8], 3],
+    ['?limit=2&offset=1', [8, 9], 3],
+    ['?offset=2', [9], 3],
     ['?limit=5&offset=3', [], 3],
     ['?limit=0', [], 3],
-  ])('/calls%s', async (query, ids, total) => {
-    const body = (await get(`/calls${query}`)).body as ListBody;
+  ])('/vehicles%s', async (query, ids, total) => {
+    const body = (await get(`/vehicles${query}`)).body as ListBody;
     expect(body.items.map((i) => i.id)).toEqual(ids);
     expect(body.total).toBe(total);
   });

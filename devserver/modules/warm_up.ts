@@ -1,12 +1,10 @@
 // The reads the app fires right after a sign-in to fill its offline cache, with a few fixed demo
 // rows each (names and numbers are made up). Every route needs a bearer token.
 //
-//   GET /api/calls, /spare-parts/suppliers, /vehicles, /vehicle-shifts, /vehicle-defects
+//   GET /api/spare-parts/suppliers, /vehicles, /vehicle-shifts, /vehicle-defects
 //                  {"items": [...], "total": n}; "status" keeps the rows with that status,
 //                  "limit" / "offset" page them ("total" counts before paging); 400 on a
 //                  limit or offset that is not a whole number
-//   GET /api/calls/stats
-//                  one object of figures
 //   GET /api/logistics-monitoring/waysheets
 //                  the deliveries register's pages (deliveries.ts)
 //
@@ -14,9 +12,10 @@
 // "driver_id" and "vehicle_id" filters), from the same store, and /logistics-monitoring/waysheets
 // by deliveries.ts, as pages of the deliveries register. The warm-up's work-order list is
 // work_orders.ts's, /leasing-contracts the leasing store's (leasing.ts), /spare-parts/invoices
-// and /spare-parts/stats spare_parts.ts's, /routes, /organizations and /analytics/routes are
-// answered by routes.ts, organizations.ts and route_analytics.ts, /salary/reports by salary.ts,
-// and /sync-statuses, /fuel-cards and /fuel-transactions by fuel_cards.ts.
+// and /spare-parts/stats spare_parts.ts's, /routes, /organizations, /analytics/routes, /calls
+// and /calls/stats are answered by routes.ts, organizations.ts, route_analytics.ts and calls.ts,
+// /salary/reports by salary.ts, and /sync-statuses, /fuel-cards and /fuel-transactions by
+// fuel_cards.ts.
 import type { DevModule } from '../context';
 import { httpError } from '../errors';
 import { defectListAnswer } from './defects';
@@ -28,58 +27,15 @@ import { syncWorld } from './sync_store';
 type Row = Record<string, unknown>;
 type Query = Record<string, string | undefined>;
 
-const at = (day: number, hour: number): string =>
-  `2026-03-${String(day).padStart(2, '0')}T${String(hour).padStart(2, '0')}:00:00.000Z`;
-
 const vehicles: Row[] = demoVehicles();
 
 /** Fixed lists by path under /api. */
 const fixedLists: Readonly<Record<string, Row[]>> = {
-  '/calls': [
-    {
-      id: 1,
-      direction: 'incoming',
-      phone: '+70000000001',
-      contact_name: 'Демов Иван Петрович',
-      duration_sec: 95,
-      started_at: at(2, 9),
-      status: 'answered',
-    },
-    {
-      id: 2,
-      direction: 'outgoing',
-      phone: '+70000000002',
-      contact_name: 'Тестова Мария Сергеевна',
-      duration_sec: 40,
-      started_at: at(2, 10),
-      status: 'answered',
-    },
-    {
-      id: 3,
-      direction: 'incoming',
-      phone: '+70000000003',
-      contact_name: null,
-      duration_sec: 0,
-      started_at: at(2, 11),
-      status: 'missed',
-    },
-  ],
   '/spare-parts/suppliers': [
     { id: 1, name: 'ООО «Демо Запчасти»', phone: '+70000000010', is_active: true },
     { id: 2, name: 'ИП Образцов О. О.', phone: '+70000000011', is_active: true },
   ],
   '/vehicles': vehicles,
-};
-
-/** Fixed figures by path under /api. */
-const stats: Readonly<Record<string, (query: Query) => Row>> = {
-  '/calls/stats': () => ({
-    total: 3,
-    incoming: 2,
-    outgoing: 1,
-    missed: 1,
-    average_duration_sec: 45,
-  }),
 };
 
 /** Every path this module answers, under /api. */
@@ -88,7 +44,6 @@ export const WARM_UP_PATHS: readonly string[] = [
   '/vehicle-shifts',
   '/vehicle-defects',
   '/logistics-monitoring/waysheets',
-  ...Object.keys(stats),
 ];
 
 function whole(query: Query, name: string): number | undefined {
@@ -130,11 +85,5 @@ export const warmUpModule: DevModule = {
       ctx.requireUser(req);
       return waysheetPage(deliveriesRows(ctx), req.query);
     });
-    for (const [path, figures] of Object.entries(stats)) {
-      app.get<{ Querystring: Query }>(`/api${path}`, async (req) => {
-        ctx.requireUser(req);
-        return figures(req.query);
-      });
-    }
   },
 };

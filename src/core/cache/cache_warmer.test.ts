@@ -75,6 +75,7 @@ beforeAll(async () => {
     'work_orders',
     'salary',
     'fuel_cards',
+    'calls',
     'spare_parts',
   ]);
   servers = await startDevServers({
