@@ -1,0 +1,5 @@
+package ru.carrier.mobile;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
