@@ -27,6 +27,17 @@ type Case = readonly [file: string, source: string, refused: boolean];
 
 describe.each<[string, readonly Case[]]>([
   [
+    'device plugins only inside the platform layer',
+    [
+      ['src/features/settings/data/a.ts', '@capacitor/app', true],
+      ['src/shared/widgets/a.tsx', '@capacitor-mlkit/barcode-scanning', true],
+      ['src/core/sync/a.ts', '@capacitor-firebase/messaging', true],
+      ['src/features/settings/data/a.ts', '@aparajita/capacitor-secure-storage', true],
+      ['src/core/platform/a.ts', '@aparajita/capacitor-secure-storage', false],
+      ['src/core/platform/a.ts', '@capacitor/filesystem', false],
+    ],
+  ],
+  [
     "another feature's screens only through its presentation/index.ts",
     [
       [
