@@ -5,11 +5,14 @@
 // Per account (k = the supplier id's last digit):
 // - shipments: per office an open shipment with its driver in the list, an open one whose driver
 //   only the personal-data document names, two closed ones (one last-mile), and one from ten
-//   days ago (outside the window); one shipment (7999001) is listed by every account;
+//   days ago (outside the window); one shipment (7999001) is listed by every account; the first
+//   account also has a shipment of 2,000 boxes (`LARGE_SHIPMENT_ID`), outside the window;
 // - transfer boxes of each shipment in every status (1 created, 2 in transit, 3 loaded, 4 given
-//   out), bound for its destination offices in turn (the last one for none); tares waiting at the
-//   source office for each destination office; the shipment's information with its times, source
-//   office, route and driver-portal waysheet (`waysheetIdOf`);
+//   out), bound for its destination offices in turn (the last one for none); the shipment's
+//   information with its times, source office, route and driver-portal waysheet (`waysheetIdOf`);
+// - tares still waiting at each office but the account's first for its destination offices: the
+//   shipments of the first office hold all their boxes, so every document of one of them (list,
+//   transfers, information, waysheet) counts the same boxes and items, and so does every view;
 // - container remainders and last-mile routes per office, with parking numbers;
 // - route cars of the report by route car, spread over pages of 25 (account 1 has 30), with the
 //   shared office 900 reported by every account;
@@ -40,9 +43,14 @@ export interface SupplierWorld {
   readonly lostAndFound: ReadonlyArray<Record<string, unknown>>;
   /** The waysheet service's answers by waysheet id. */
   readonly waysheets: ReadonlyMap<number, Record<string, unknown>>;
+  /** The offices at which tares still wait (`taresFor`). */
+  readonly tareOffices: ReadonlySet<number>;
 }
 
 export const SHARED_SHIPMENT_ID = 7_999_001;
+/** A shipment of the first account of 2,000 boxes, older than the list's window: its page only. */
+export const LARGE_SHIPMENT_ID = 7_010_007;
+export const LARGE_SHIPMENT_BOXES = 2000;
 export const SEARCH_DEMO_SHIPMENT_ID = 7_010_006;
 export const SEARCH_DEMO_PLATE = 'Т555ТТ77';
 export const SHARED_WAYSHEET_ID = 41_999_001;
@@ -85,6 +93,20 @@ function boxesOf(
       status_id: closed ? 3 : status,
       dst_office_id: last ? null : office,
       dst_office_name: last ? '' : officeName(office),
+    };
+  });
+}
+
+/** The boxes of the large shipment, in every status in turn, for its destination offices. */
+function largeBoxesOf(shipmentId: number, destinations: readonly number[]) {
+  return Array.from({ length: LARGE_SHIPMENT_BOXES }, (_, index) => {
+    const office = destinations[index % destinations.length]!;
+    return {
+      id: shipmentId * 10_000 + index + 1,
+      shks_count: 1 + (index % 9),
+      status_id: BOX_STATUSES[index % BOX_STATUSES.length]!,
+      dst_office_id: office,
+      dst_office_name: officeName(office),
     };
   });
 }
@@ -405,6 +427,17 @@ export function supplierWorld(account: PortalAccountView, now: Date): SupplierWo
     shipments.push(shipmentOf(SHARED_SHIPMENT_ID, firstOffice, SHIPMENT_PLANS[0]!, 0, now));
   }
   if (firstOffice !== undefined && k === 1) {
+    const plan: ShipmentPlan = { ...SHIPMENT_PLANS[0]!, n: 7, createdAgoMs: 8 * DAY };
+    const large = shipmentOf(LARGE_SHIPMENT_ID, firstOffice, plan, k, now);
+    const boxes = largeBoxesOf(LARGE_SHIPMENT_ID, [400 + k, 501]);
+    const shkCount = boxes.reduce((sum, box) => sum + box.shks_count, 0);
+    shipments.push({
+      ...large,
+      json: { ...large.json, boxes_count: boxes.length, shk_count: shkCount },
+      boxes,
+    });
+  }
+  if (firstOffice !== undefined && k === 1) {
     const plan: ShipmentPlan = { ...SHIPMENT_PLANS[0]!, n: 6, createdAgoMs: 4 * HOUR };
     const demo = shipmentOf(SEARCH_DEMO_SHIPMENT_ID, firstOffice, plan, k, now);
     shipments.push({
@@ -421,5 +454,6 @@ export function supplierWorld(account: PortalAccountView, now: Date): SupplierWo
     routeCars: routeCarsOf(account.officeIds, k),
     lostAndFound: lostAndFound.items,
     waysheets: lostAndFound.waysheets,
+    tareOffices: new Set(account.officeIds.slice(1)),
   };
 }

@@ -1,7 +1,7 @@
 // Controls that a 412-pixel phone must show whole and uncovered, in light and dark mode.
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { keepInBothModes } from './screenshots.testkit';
-import { crmAddress, resetStandIn, signIn } from './sign_in.testkit';
+import { crmAddress, openInApp, resetStandIn, signIn } from './sign_in.testkit';
 
 type Box = { x: number; y: number; width: number; height: number };
 
@@ -134,14 +134,6 @@ test('user cards: one-line buttons, and the add button never covers the last car
   }
   await keepInBothModes(page, testInfo, 'users-end');
 });
-
-/** Opens `path` inside the running app, as one of its own links does. */
-async function openInApp(page: Page, path: string): Promise<void> {
-  await page.evaluate((to) => {
-    window.history.pushState({}, '', to);
-    window.dispatchEvent(new PopStateEvent('popstate'));
-  }, path);
-}
 
 test('a message on the create-shift form leaves its button uncovered and within reach', async ({
   page,

@@ -49,6 +49,14 @@ export async function waitForSyncIdle(page: Page): Promise<void> {
     .toBe(true);
 }
 
+/** Opens `path` inside the running app, as one of its own links does. */
+export async function openInApp(page: Page, path: string): Promise<void> {
+  await page.evaluate((to) => {
+    window.history.pushState({}, '', to);
+    window.dispatchEvent(new PopStateEvent('popstate'));
+  }, path);
+}
+
 /** Fails every request to the stand-in servers, as when the phone has no network. */
 export async function cutNetwork(page: Page): Promise<void> {
   await page.route(standInRequests, (route) => route.abort('internetdisconnected'));

@@ -1,7 +1,8 @@
 // The session database in the browser under SIGKILL: Chromium runs the built app with a profile of
-// its own on disk (the database lives in the origin's private file system), and the app's own
-// database and sync engine (through the end-to-end probe) queue defects and comments and replay
-// them to the stand-in CRM. The whole browser is killed with SIGKILL at random moments while the
+// its own on disk (the database and the staged photos live in the origin's private file system),
+// and the app's own database and sync engine (through the end-to-end probe) queue defects, their
+// comments, status changes and photos, and shift opens and ends, and replay them to the stand-in
+// CRM. The whole browser is killed with SIGKILL at random moments while the
 // writes are committed, at least 30 times; after every kill the same profile is opened again and
 // the file checked: SQLite's integrity check passes, no write the page reported committed is lost,
 // none is queued or applied twice, every key stays its write's. A last run without kills must
@@ -13,7 +14,12 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
-import type { SyncKillOp, SyncKillSession, SyncKillView } from '../src/core/sync/sync_kill_probe';
+import type {
+  SyncKillOp,
+  SyncKillQueueRow,
+  SyncKillSession,
+  SyncKillView,
+} from '../src/core/sync/sync_kill_probe';
 import { findChromium } from '../scripts/chromium';
 import { crmAddress, demoPassword } from './sign_in.testkit';
 
@@ -37,15 +43,88 @@ function generator(seed: number): (below: number) => number {
   };
 }
 
-/** Each defect, then the comment on the defect before it. */
+/**
+ * Each defect, then the comment on the defect before it; a status change of every fifth defect
+ * and a photo of every eighth, each queued one step after its defect (so sometimes behind its
+ * create row, sometimes after the server knows the defect); a shift opened every tenth step and
+ * ended three steps later.
+ */
 function plan(): SyncKillOp[] {
   const ops: SyncKillOp[] = [];
+  const defect = (i: number) => `b-d${i}`;
+  let shifts = 0;
   for (let i = 0; i < defects; i += 1) {
-    ops.push({ id: `b-d${i}`, kind: 'defect', defectId: `b-d${i}` });
-    if (i > 0) ops.push({ id: `b-c${i - 1}`, kind: 'comment', defectId: `b-d${i - 1}` });
+    ops.push({ id: defect(i), kind: 'defect', parentId: defect(i) });
+    if (i > 0) ops.push({ id: `b-c${i - 1}`, kind: 'comment', parentId: defect(i - 1) });
+    if (i % 5 === 1) ops.push({ id: `b-s${i - 1}`, kind: 'status', parentId: defect(i - 1) });
+    if (i % 8 === 1) ops.push({ id: `b-p${i - 1}`, kind: 'photo', parentId: defect(i - 1) });
+    if (i % 10 === 0) {
+      ops.push({
+        id: `b-h${shifts}`,
+        kind: 'shift',
+        parentId: `b-h${shifts}`,
+        waysheetId: 8_100_000 + shifts,
+        driverId: 31_000 + shifts,
+      });
+      shifts += 1;
+    }
+    if (i % 10 === 3)
+      ops.push({ id: `b-e${shifts - 1}`, kind: 'shift_end', parentId: `b-h${shifts - 1}` });
   }
-  ops.push({ id: `b-c${defects - 1}`, kind: 'comment', defectId: `b-d${defects - 1}` });
+  ops.push({ id: `b-c${defects - 1}`, kind: 'comment', parentId: defect(defects - 1) });
   return ops;
+}
+
+const kindCounts = (ops: readonly SyncKillOp[]): string => {
+  const counts = new Map<string, number>();
+  for (const op of ops) counts.set(op.kind, (counts.get(op.kind) ?? 0) + 1);
+  return [...counts].map(([kind, n]) => `${kind} ${n}`).join(', ');
+};
+
+const ends = (ops: readonly SyncKillOp[]): number =>
+  ops.filter((op) => op.kind === 'shift_end').length;
+
+/** The planned write a queue row sends; null for the engine's own history rows. */
+function opOf(row: SyncKillQueueRow, ops: readonly SyncKillOp[]): SyncKillOp | null {
+  const byParent = (kind: SyncKillOp['kind']) =>
+    ops.find((op) => op.kind === kind && op.parentId === row.entityLocalId) ?? null;
+  switch (`${row.entityType}:${row.operation}`) {
+    case 'defect:create':
+    case 'defect:comment':
+      return ops.find((op) => op.id === row.text) ?? null;
+    case 'defect:update_status':
+      return byParent('status');
+    case 'defect:upload_photo': {
+      // Staged as "<key>_<op id>.jpg".
+      const name = row.text ?? '';
+      const id = name.slice(name.indexOf('_') + 1).replace(/\.jpg$/, '');
+      return ops.find((op) => op.id === id) ?? null;
+    }
+    case 'shift:create':
+      return ops.find((op) => op.id === row.entityLocalId) ?? null;
+    case 'shift:end':
+      return byParent('shift_end');
+    default:
+      return null;
+  }
+}
+
+/** Whether the file holds the op's own trace: its row, its status, its marker, its shift's end. */
+function isLocal(view: SyncKillView, op: SyncKillOp): boolean {
+  switch (op.kind) {
+    case 'defect':
+      return view.defects.some((d) => d.localId === op.id);
+    case 'comment':
+      return view.comments.includes(op.id);
+    case 'status':
+      return view.defects.some((d) => d.localId === op.parentId && d.status === 'in_progress');
+    case 'photo':
+      return view.photos.includes(op.id);
+    case 'shift':
+      return view.shifts.some((s) => s.localId === op.id);
+    case 'shift_end':
+      return view.shifts.some((s) => s.localId === op.parentId && s.terminal === 'end');
+  }
 }
 
 /** The process and its descendants, read from /proc, so that one kill ends them all. */
@@ -166,6 +245,30 @@ async function signInDriver(): Promise<SyncKillSession> {
 interface ServerRecords {
   defects: { id: number; description: string }[];
   comments: { defect_id: number; comment: string }[];
+  shifts: { id: number; waysheet_id_ext: number; status: string }[];
+  statusChanges: { entity: string; id: number; status: string }[];
+  photos: { defect_id: number; file_name: string }[];
+}
+
+/** How many times the server holds what the op made. */
+function applications(op: SyncKillOp, server: ServerRecords): number {
+  const defectId = (localId: string) => server.defects.find((d) => d.description === localId)?.id;
+  switch (op.kind) {
+    case 'defect':
+      return server.defects.filter((d) => d.description === op.id).length;
+    case 'comment':
+      return server.comments.filter((c) => c.comment === op.id).length;
+    case 'status': {
+      const id = defectId(op.parentId);
+      return server.statusChanges.filter((c) => c.entity === 'defect' && c.id === id).length;
+    }
+    case 'photo':
+      return server.photos.filter((p) => p.file_name.endsWith(`_${op.id}.jpg`)).length;
+    case 'shift':
+      return server.shifts.filter((s) => s.waysheet_id_ext === op.waysheetId).length;
+    case 'shift_end':
+      return 0;
+  }
 }
 
 async function serverRecords(): Promise<ServerRecords> {
@@ -184,7 +287,6 @@ test('the browser database under SIGKILL keeps every committed write and drains 
   expect((await fetch(`${crmAddress}/__admin/reset`, { method: 'POST' })).ok).toBe(true);
   const session = await signInDriver();
   const ops = plan();
-  const opIds = new Set(ops.map((op) => op.id));
   const keys = new Map<string, string>();
   const problems: string[] = [];
   const random = generator(20_260_301);
@@ -199,63 +301,70 @@ test('the browser database under SIGKILL keeps every committed write and drains 
     else if (known !== key) problems.push(`${where}: ${opId} changed key`);
   };
 
+  const byId = new Map(ops.map((op) => [op.id, op]));
+
   /** Everything that holds between runs, on the file the page reads back. */
   const check = async (where: string, view: SyncKillView, committed: readonly string[]) => {
     if (view.integrity !== 'ok') problems.push(`${where}: integrity_check ${view.integrity}`);
-    const local = new Set([...view.defects.map((d) => d.localId), ...view.comments]);
-    const queued = new Map<string, string>();
+    const queued = new Map<string, SyncKillQueueRow>();
     for (const row of view.queue) {
-      if (row.text === null || !opIds.has(row.text)) {
-        problems.push(`${where}: queue row ${row.id} belongs to no planned write`);
+      const op = opOf(row, ops);
+      if (op === null) {
+        // The engine's own history row after an end: of a planned shift, never stopped.
+        const ownShift = view.shifts.some((s) => s.localId === row.entityLocalId);
+        if (row.operation !== 'history_reconciliation' || !ownShift) {
+          problems.push(`${where}: queue row ${row.id} belongs to no planned write`);
+        }
         continue;
       }
-      if (queued.has(row.text)) problems.push(`${where}: ${row.text} is queued twice`);
-      queued.set(row.text, row.state);
-      noteKey(where, row.text, row.key);
-      if (!['pending', 'retryable', 'deferred'].includes(row.state)) {
-        problems.push(`${where}: ${row.text} stopped as ${row.state}`);
+      if (queued.has(op.id)) problems.push(`${where}: ${op.id} is queued twice`);
+      queued.set(op.id, row);
+      noteKey(where, op.id, row.key);
+      const done = row.state === 'completed' && row.entityType === 'shift';
+      if (!['pending', 'retryable', 'deferred'].includes(row.state) && !done) {
+        problems.push(`${where}: ${op.id} stopped as ${row.state}`);
       }
-      if (!local.has(row.text)) problems.push(`${where}: ${row.text} queued without its row`);
+      if (!isLocal(view, op)) problems.push(`${where}: ${op.id} queued without its local trace`);
     }
     for (const opId of committed) {
-      if (!local.has(opId)) problems.push(`${where}: committed ${opId} is lost`);
+      if (!isLocal(view, byId.get(opId)!)) problems.push(`${where}: committed ${opId} is lost`);
     }
     const server = await serverRecords();
     const entries = await ledger();
-    const applications = new Map<string, number>();
-    for (const text of [
-      ...server.defects.map((d) => d.description),
-      ...server.comments.map((c) => c.comment),
-    ]) {
-      if (opIds.has(text)) applications.set(text, (applications.get(text) ?? 0) + 1);
-    }
-    for (const [text, n] of applications) {
-      if (n > 1) problems.push(`${where}: ${text} applied ${n} times`);
+    for (const op of ops) {
+      const n = applications(op, server);
+      if (n > 1) problems.push(`${where}: ${op.id} applied ${n} times`);
     }
     for (const entry of entries.values()) {
       if (entry.applied > 1) problems.push(`${where}: a key applied ${entry.applied} times`);
     }
-    for (const opId of local) {
-      if (queued.has(opId)) continue;
-      // Left the queue: the server has it, under the key the file gave it.
-      const key = keys.get(opId);
-      if (
-        applications.get(opId) !== 1 ||
-        key === undefined ||
-        entries.get(key)?.firstStatus !== 201
-      ) {
-        problems.push(`${where}: ${opId} left the queue but the server has not applied it once`);
+    for (const op of ops) {
+      if (!isLocal(view, op)) continue;
+      const row = queued.get(op.id);
+      if (row !== undefined && !(row.state === 'completed' && row.entityType === 'shift')) continue;
+      // Left the queue (or done): the server has it, once, under the key the file gave it.
+      const key = keys.get(op.id);
+      const entry = key === undefined ? undefined : entries.get(key);
+      const once = op.kind === 'shift_end' || applications(op, server) === 1;
+      if (!once || entry?.applied !== 1 || entry.firstStatus === null || entry.firstStatus >= 300) {
+        problems.push(`${where}: ${op.id} left the queue but the server has not applied it once`);
       }
     }
     for (const defect of view.defects) {
       const serverId = server.defects.find((d) => d.description === defect.localId)?.id ?? null;
-      if (defect.synced === 1 && defect.serverId !== serverId) {
+      if (defect.serverId !== null && defect.serverId !== serverId) {
         problems.push(
           `${where}: ${defect.localId} has server id ${defect.serverId}, not ${serverId}`,
         );
       }
-      if ((defect.synced === 1) !== (defect.serverId !== null)) {
-        problems.push(`${where}: ${defect.localId} is half acknowledged`);
+    }
+    for (const shift of view.shifts) {
+      const op = byId.get(shift.localId);
+      const serverId = server.shifts.find((s) => s.waysheet_id_ext === op?.waysheetId)?.id ?? null;
+      if (shift.serverId !== null && shift.serverId !== serverId) {
+        problems.push(
+          `${where}: ${shift.localId} has server id ${shift.serverId}, not ${serverId}`,
+        );
       }
     }
   };
@@ -321,29 +430,33 @@ test('the browser database under SIGKILL keeps every committed write and drains 
     }
     await check('final run', view, []);
     const server = await serverRecords();
-    const applied = new Map<string, number>();
-    for (const text of [
-      ...server.defects.map((d) => d.description),
-      ...server.comments.map((c) => c.comment),
-    ]) {
-      if (opIds.has(text)) applied.set(text, (applied.get(text) ?? 0) + 1);
-    }
+    const applied = new Map(
+      ops.filter((op) => op.kind !== 'shift_end').map((op) => [op.id, applications(op, server)]),
+    );
     const entries = await ledger();
     console.log(
       `[browser sync kill] ${killed} SIGKILLs, ${committedBeforeKills} writes reported committed ` +
-        `before a kill, ${ops.length} planned, ${applied.size} applied on the server`,
+        `before a kill, ${ops.length} planned (${kindCounts(ops)}), ` +
+        `${[...applied.values()].filter((n) => n === 1).length + ends(ops)} applied once`,
     );
 
     expect(problems.slice(0, 20)).toEqual([]);
     expect(killed).toBeGreaterThanOrEqual(30);
     expect(outcome).toBe('done');
     expect(view.integrity).toBe('ok');
-    expect(view.queue).toEqual([]);
-    expect(applied.size).toBe(ops.length);
-    expect([...applied.values()].every((n) => n === 1)).toBe(true);
+    // Drained: only the shifts' rows stay, as done; every shift ended and holds its history.
+    expect(
+      view.queue.filter((row) => row.entityType !== 'shift' || row.state !== 'completed'),
+    ).toEqual([]);
+    expect([...applied].filter(([, n]) => n !== 1)).toEqual([]);
+    expect(
+      view.shifts.filter((shift) => shift.status !== 'completed' || shift.syncState !== 'synced'),
+    ).toEqual([]);
     expect(keys.size).toBe(ops.length);
-    for (const key of keys.values())
-      expect(entries.get(key)).toMatchObject({ applied: 1, firstStatus: 201 });
+    for (const key of keys.values()) {
+      expect(entries.get(key)).toMatchObject({ applied: 1, firstStatus: expect.any(Number) });
+      expect(entries.get(key)!.firstStatus!).toBeLessThan(300);
+    }
   } finally {
     await rm(profile, { recursive: true, force: true });
     // The tests after this one find the stand-in as it starts.

@@ -22,6 +22,7 @@ import { pushModule } from './push';
 import { referralsModule } from './referrals';
 import { routeAnalyticsModule } from './route_analytics';
 import { routesModule } from './routes';
+import { sparePartsModule } from './spare_parts';
 import { supportModule } from './support';
 import { syncShiftsModule } from './sync_shifts';
 import { trackingModule } from './tracking';
@@ -37,6 +38,7 @@ export const devModules: readonly DevModule[] = [
   logisticsAccountsModule,
   syncShiftsModule,
   workOrdersModule,
+  sparePartsModule,
   inspectionsModule,
   defectsModule,
   changeFeedsModule,

@@ -274,14 +274,15 @@ export const portalMonitoringModule: DevModule = {
 
     app.post(
       '/tares/api/v2/public/tares/tares-for-offices',
-      portalRoute((req) => {
+      portalRoute((req, account) => {
         const body = bodyOf(req.body);
         const source = body['src_office_id'];
         const destinations = body['dst_office_ids'];
         if (typeof source !== 'number' || !Array.isArray(destinations)) {
           throw httpError.badRequest('src_office_id and dst_office_ids are required');
         }
-        return { data: taresFor(source, destinations.map(Number)) };
+        const waiting = worldOf(account).tareOffices.has(source);
+        return { data: waiting ? taresFor(source, destinations.map(Number)) : [] };
       }),
     );
 

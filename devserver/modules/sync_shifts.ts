@@ -12,7 +12,8 @@
 //
 // The writes go through the idempotency ledger. Admin (never faulted):
 //   GET/DELETE /__admin/sync/journal       requests that reached the write endpoints
-//   GET /__admin/sync/records              the defects and comments the writes made
+//   GET /__admin/sync/records              what the writes made: defects, comments, photos,
+//                                          shifts and status changes
 //   POST  /__admin/sync/history            {"hold": true} keeps daily odometer records back
 //   PATCH /__admin/sync/shifts/:id         {"status": ...} changes a shift behind the app's back
 //   POST  /__admin/sync/legacy             {"operations": [...]} operations the server knows
@@ -81,7 +82,8 @@ function shiftDetail(world: SyncWorld, shift: ShiftRecord): Body {
 
 function registerAdmin(app: FastifyInstance, ctx: DevContext): void {
   app.get('/__admin/sync/journal', async () => syncWorld(ctx).journal);
-  // What the queue writes made of defects and comments, for tests that count applications.
+  // What the queue writes made (defects, comments, photos, shifts, status changes), for tests
+  // that count applications.
   app.get('/__admin/sync/records', async () => {
     const world = syncWorld(ctx);
     return {
@@ -90,6 +92,15 @@ function registerAdmin(app: FastifyInstance, ctx: DevContext): void {
         description: d['description'],
       })),
       comments: world.comments.map((c) => ({ defect_id: c['defect_id'], comment: c['comment'] })),
+      photos: [...world.defects.values()].flatMap((d) =>
+        d.photos.map((photo) => ({ defect_id: d['id'], file_name: photo.file_name })),
+      ),
+      shifts: [...world.shifts.values()].map((shift) => ({
+        id: shift.id,
+        waysheet_id_ext: shift.waysheet_id_ext,
+        status: shift.status,
+      })),
+      statusChanges: world.statusChanges,
     };
   });
   app.delete('/__admin/sync/journal', async () => {

@@ -4,6 +4,7 @@
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { DevContext } from '../context';
+import { bearerToken } from '../auth_tokens';
 import { httpError } from '../errors';
 import { demoWorkOrders } from './demo_fleet';
 
@@ -66,6 +67,8 @@ export type JsonRecord = Record<string, unknown>;
 export interface JournalEntry {
   method: string;
   path: string;
+  /** The user whose access token the request carried; null without a valid one. */
+  userId: number | null;
   idempotencyKey: string | null;
   ifMatch: string | null;
   capabilities: string | null;
@@ -188,7 +191,10 @@ function header(req: FastifyRequest, name: string): string | null {
 /** Notes every write under /api of the module's scope in the journal (before the ledger). */
 export function journalWrites(app: FastifyInstance, ctx: DevContext): void {
   app.addHook('preHandler', async (req) => {
-    if (req.url.startsWith('/api/') && req.method !== 'GET') journalRequest(syncWorld(ctx), req);
+    if (req.url.startsWith('/api/') && req.method !== 'GET') {
+      const access = ctx.state.tokens.checkAccess(bearerToken(req));
+      journalRequest(syncWorld(ctx), req, access.ok ? access.userId : null);
+    }
   });
 }
 
@@ -198,11 +204,16 @@ export async function acceptPhotoUploads(app: FastifyInstance): Promise<void> {
 }
 
 /** Notes a request in the journal; call it before the ledger, so replays are noted too. */
-export function journalRequest(world: SyncWorld, req: FastifyRequest): void {
+export function journalRequest(
+  world: SyncWorld,
+  req: FastifyRequest,
+  userId: number | null = null,
+): void {
   const contentType = header(req, 'content-type');
   world.journal.push({
     method: req.method,
     path: req.url.split('?', 1)[0] ?? req.url,
+    userId,
     idempotencyKey: header(req, 'idempotency-key'),
     ifMatch: header(req, 'if-match'),
     capabilities: header(req, 'x-crm-client-capabilities'),

@@ -63,6 +63,8 @@ const servedElsewhere = [
   '/organizations',
   '/analytics/routes',
   '/work-orders',
+  '/spare-parts/invoices',
+  '/spare-parts/stats',
 ];
 
 describe('warm-up reads', () => {

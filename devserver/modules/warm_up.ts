@@ -2,12 +2,12 @@
 // rows each (names and numbers are made up). Every route needs a bearer token.
 //
 //   GET /api/salary/reports, /calls,
-//       /sync-statuses, /fuel-cards, /fuel-transactions, /spare-parts/invoices,
+//       /sync-statuses, /fuel-cards, /fuel-transactions,
 //       /spare-parts/suppliers, /vehicles, /vehicle-shifts, /vehicle-defects
 //                  {"items": [...], "total": n}; "status" keeps the rows with that status,
 //                  "limit" / "offset" page them ("total" counts before paging); 400 on a
 //                  limit or offset that is not a whole number
-//   GET /api/calls/stats, /spare-parts/stats
+//   GET /api/calls/stats
 //                  one object of figures
 //   GET /api/logistics-monitoring/waysheets
 //                  the deliveries register's pages (deliveries.ts)
@@ -15,9 +15,9 @@
 // /vehicle-defects is the register of defects.ts. /vehicle-shifts is answered by shifts.ts (also
 // "driver_id" and "vehicle_id" filters), from the same store, and /logistics-monitoring/waysheets
 // by deliveries.ts, as pages of the deliveries register. The warm-up's work-order list is
-// work_orders.ts's, /leasing-contracts the leasing store's (leasing.ts), and /routes,
-// /organizations and /analytics/routes are answered by routes.ts, organizations.ts and
-// route_analytics.ts.
+// work_orders.ts's, /leasing-contracts the leasing store's (leasing.ts), /spare-parts/invoices
+// and /spare-parts/stats spare_parts.ts's, and /routes, /organizations and /analytics/routes are
+// answered by routes.ts, organizations.ts and route_analytics.ts.
 import type { DevModule } from '../context';
 import { httpError } from '../errors';
 import { defectListAnswer } from './defects';
@@ -140,24 +140,6 @@ const fixedLists: Readonly<Record<string, Row[]>> = {
       happened_at: at(1, 8),
     },
   ],
-  '/spare-parts/invoices': [
-    {
-      id: 1,
-      number: 'ДЕМО-С-001',
-      supplier_id: 1,
-      amount: 12500,
-      status: 'paid',
-      issued_at: '2026-02-20',
-    },
-    {
-      id: 2,
-      number: 'ДЕМО-С-002',
-      supplier_id: 2,
-      amount: 3400,
-      status: 'pending',
-      issued_at: '2026-03-01',
-    },
-  ],
   '/spare-parts/suppliers': [
     { id: 1, name: 'ООО «Демо Запчасти»', phone: '+70000000010', is_active: true },
     { id: 2, name: 'ИП Образцов О. О.', phone: '+70000000011', is_active: true },
@@ -173,12 +155,6 @@ const stats: Readonly<Record<string, (query: Query) => Row>> = {
     outgoing: 1,
     missed: 1,
     average_duration_sec: 45,
-  }),
-  '/spare-parts/stats': () => ({
-    invoices_count: 2,
-    total_amount: 15900,
-    unpaid_amount: 3400,
-    suppliers_count: 2,
   }),
 };
 

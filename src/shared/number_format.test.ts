@@ -1,8 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import {
+  amountValue,
   decimalText,
   decimalsWhenFractional,
+  formatPrice,
   formatRoubles,
+  formatSum,
   roundHalfAwayFromZero,
 } from './number_format';
 
@@ -69,5 +72,54 @@ describe('decimalsWhenFractional', () => {
     [1.005, 2, '1.00'],
   ])('%d with %i decimals is %s', (value, digits, text) => {
     expect(decimalsWhenFractional(value, digits)).toBe(text);
+  });
+});
+
+describe('the spare-parts money texts', () => {
+  it.each<[unknown, number]>([
+    [1500, 1500],
+    ['1500.00', 1500],
+    [' 12.5 ', 12.5],
+    ['.5', 0.5],
+    ['-20', -20],
+    ['1e3', 1000],
+    ['1500,5', 0],
+    ['1 500', 0],
+    ['12a', 0],
+    ['', 0],
+    ['Infinity', 0],
+    [null, 0],
+    [undefined, 0],
+    [true, 0],
+    [{ value: 5 }, 0],
+  ])('reads %j as %d', (value, amount) => {
+    expect(amountValue(value)).toBe(amount);
+  });
+
+  it.each<[unknown, string]>([
+    [1500, '1500 ₽'],
+    [1500.5, '1500.50 ₽'],
+    [0, '0 ₽'],
+    [-20, '-20 ₽'],
+    ['1500.00', '1500 ₽'],
+    [1499.999, '1500.00 ₽'],
+    [1240000, '1240000 ₽'],
+    ['вчера', '0 ₽'],
+  ])('price %j is %s', (amount, text) => {
+    expect(formatPrice(amount)).toBe(text);
+  });
+
+  it.each<[unknown, string]>([
+    [2_500_000, '2.5M ₽'],
+    [1_240_000, '1.2M ₽'],
+    [12_345, '12.3K ₽'],
+    [1_000, '1.0K ₽'],
+    [999_999.99, '1000.0K ₽'],
+    [999.5, '999.50 ₽'],
+    [-5000, '-5000 ₽'],
+    ['15900', '15.9K ₽'],
+    [null, '0 ₽'],
+  ])('sum %j is %s', (amount, text) => {
+    expect(formatSum(amount)).toBe(text);
   });
 });

@@ -73,6 +73,7 @@ beforeAll(async () => {
     'organizations',
     'route_analytics',
     'work_orders',
+    'spare_parts',
   ]);
   servers = await startDevServers({
     modules: [...devModules.filter((m) => !answeringWarmPaths.has(m.name)), echoModule],

@@ -1,11 +1,12 @@
 // Picking one photo from the camera or the gallery. Each call says how the image comes back: a
 // size limit and a JPEG quality make the picker reduce and re-encode it (the defect and inspection
-// photos ask for at most 1920 by 1920 at quality 85); a call without them gets the original file
-// (the box scanner reads codes from it). A cancelled pick answers none, never an error.
+// photos ask for at most 1920 by 1920 at quality 85); a call without them gets the original file.
+// A cancelled pick answers none, never an error.
 //
 // A video, or an image taken as it is (`pickImageFile`), comes back unread: its size first, its
 // bytes only when asked for, so that a file over a limit is refused without being read into a
-// cheap phone's memory, and a form can send it as it is.
+// cheap phone's memory, and a form can send it as it is. Every pick with a size limit takes this
+// way (the box scanner's photo of a QR code, 10 MiB at most).
 //
 // On Android the system may stop the app while the camera is open; the photo taken then comes back
 // after the restart, and `retrieveLostPick` hands it out once, so the screen that asked can add it.

@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MemoryFileStore } from '../platform/memory_file_store';
 import { MemorySecureStore } from '../platform/memory_secure_store';
 import { setDebugLogSink } from '../platform/debug_log';
 import { overridePlatform } from '../platform/platform';
 import type { SecureKeyValueStore } from '../platform/secure_key_value_store';
 import { FakeSessionCurrency, sessionContext } from './fake_session_currency.testkit';
+import { PendingKeyDeletions } from './pending_key_deletions';
 import { SecureStorage } from './secure_storage';
 import { setSessionCurrency } from './session_currency';
 import { encodeKeyComponent, originAccountKey, sessionKeyPrefix } from './storage_keys';
@@ -51,7 +53,10 @@ function keysOf(s: SecureKeyValueStore) {
 beforeEach(() => {
   store = new HookedStore();
   currency = new FakeSessionCurrency(context);
-  restore.push(overridePlatform({ secureStore: store }), setSessionCurrency(currency));
+  restore.push(
+    overridePlatform({ secureStore: store, files: new MemoryFileStore() }),
+    setSessionCurrency(currency),
+  );
   logLines = [];
   setDebugLogSink((line) => logLines.push(line));
 });
@@ -586,11 +591,15 @@ describe('clearing', () => {
     expect(Object.keys(store.snapshot())).toHaveLength(3);
   });
 
-  it('issues every deletion even when one fails, then reports the failure', async () => {
+  it('issues every deletion even when one fails; what the store kept is deleted at the next start', async () => {
     await seed({ session_cache_a: '1', session_cache_b: '2', session_cache_c: '3' });
     store.failing = 'delete';
-    await expect(SecureStorage.clearSessionCaches()).rejects.toThrow('keystore unavailable');
+    await SecureStorage.clearSessionCaches();
     expect(await keysOf(store)).toEqual(['session_cache_b']);
+    store.failing = null;
+    PendingKeyDeletions.reloadAtNextRead();
+    await SecureStorage.getAuthSession();
+    expect(await keysOf(store)).toEqual([]);
   });
 });
 

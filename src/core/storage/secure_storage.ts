@@ -9,10 +9,16 @@
 // Getters never throw: a missing key, undecodable JSON, a value of the wrong type or a store error
 // gives none (or false). Writes pass store errors to their callers. Nothing here logs a stored
 // value: JSON parse errors quote their input, so only error names reach the debug log.
+//
+// Signing out never stops at a store that refuses to delete: the keys it could not delete (the
+// session record holds the password) read as absent from then on and are deleted again at the
+// next start, before they are read (pending_key_deletions.ts).
 import { debugLog } from '../platform/debug_log';
 import { platform } from '../platform/platform';
 import type { ApiSessionContext } from '../session/api_session';
 import { LocalTimestamp, parseLocalTimestamp } from '../time/local_timestamp';
+import type { SecureKeyValueStore } from '../platform/secure_key_value_store';
+import { PendingKeyDeletions } from './pending_key_deletions';
 import { activeSessionContext, isSessionCurrent } from './session_currency';
 import {
   StorageKeys as K,
@@ -70,8 +76,38 @@ const sessionValues = {
   shiftLogisticsAccount: 'shift_logistics_account',
 } as const;
 
-function store() {
-  return platform().secureStore;
+/** The platform's store, with the keys a sign-out could not delete read as absent. */
+const guardedStore: SecureKeyValueStore = {
+  async get(key) {
+    if (await PendingKeyDeletions.holds(key)) return null;
+    return platform().secureStore.get(key);
+  },
+  async set(key, value) {
+    await platform().secureStore.set(key, value);
+    await PendingKeyDeletions.forget([key]);
+  },
+  async setAll(entries) {
+    await platform().secureStore.setAll(entries);
+    await PendingKeyDeletions.forget(entries.map(([key]) => key));
+  },
+  delete: (key) => platform().secureStore.delete(key),
+  deleteAll: (keys) => platform().secureStore.deleteAll(keys),
+  keys: (prefix) => platform().secureStore.keys(prefix),
+  prepare: () => platform().secureStore.prepare(),
+};
+
+function store(): SecureKeyValueStore {
+  return guardedStore;
+}
+
+/** Deletes `keys`; keys the store refuses to delete are noted, read as absent, deleted later. */
+async function deleteOrNote(keys: readonly string[]): Promise<void> {
+  if (keys.length === 0) return;
+  try {
+    await store().deleteAll(keys);
+  } catch (error) {
+    await PendingKeyDeletions.note(keys, error);
+  }
 }
 
 function errorName(error: unknown): string {
@@ -351,8 +387,14 @@ export class SecureStorage {
     }
   }
 
+  /** Deletes the session record and the legacy token keys; never fails (see `deleteOrNote`). */
   static async clearTokens(): Promise<void> {
-    await deleteAll([K.legacyAccessToken, K.legacyRefreshToken, K.legacyAuthTokens, K.authSession]);
+    await deleteOrNote([
+      K.legacyAccessToken,
+      K.legacyRefreshToken,
+      K.legacyAuthTokens,
+      K.authSession,
+    ]);
   }
 
   /** The legacy "cached_credentials" (both values must be texts). */
@@ -384,8 +426,9 @@ export class SecureStorage {
     }
   }
 
+  /** Deletes the legacy "cached_credentials"; never fails (see `deleteOrNote`). */
   static async clearCredentials(): Promise<void> {
-    await store().delete(K.legacyCredentials);
+    await deleteOrNote([K.legacyCredentials]);
   }
 
   /** The account id last confirmed on `origin`. */
@@ -522,8 +565,9 @@ export class SecureStorage {
   // Clearing.
 
   /** Deletes every session's values and cache entries, of all origins and accounts. */
+  /** Deletes every session's values and cache entries; never fails (see `deleteOrNote`). */
   static async clearSessionCaches(): Promise<void> {
-    await deleteAll(await keysStartingWith([K.sessionCachePrefix]));
+    await deleteOrNote(await keysStartingWith([K.sessionCachePrefix]));
   }
 
   /** Deletes the legacy global caches and every session's values and cache entries. */

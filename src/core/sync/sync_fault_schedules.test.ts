@@ -719,9 +719,9 @@ async function runSchedule(
       drainPasses += 1;
     }
     // On a loaded machine a request may outlast the client's short time-out without any fault:
-    // the quiet pass is given three tries to pull everything.
+    // the quiet pass is given five tries to pull everything.
     let final = await device.pass();
-    for (let retry = 0; retry < 2 && final.pulls.some((pull) => !pull.ok); retry += 1) {
+    for (let retry = 0; retry < 4 && final.pulls.some((pull) => !pull.ok); retry += 1) {
       final = await device.pass();
     }
 

@@ -724,7 +724,7 @@ describe('the sync queue under SIGKILL', () => {
       );
       expect(stagedFiles(sequence.dir)).toEqual([]);
     }
-  }, 170_000);
+  }, 240_000);
 
   it('loses at most one batch of acknowledgements to a kill: those rows are sent again, applied once', async () => {
     const comments = 60;

@@ -907,6 +907,49 @@ describe('writes while a request of the pass is on the wire', () => {
     ]);
   });
 
+  it('a shift ended while its create is on the wire: the end goes in the same pass; until it is sent the typed reading stays', async () => {
+    const create = await queueLocalShift('local-held');
+    await rig.faults({
+      kind: 'status',
+      status: 503,
+      method: 'PATCH',
+      path: '^/api/vehicle-shifts/\\d+/end$',
+      times: 1,
+    });
+    const { pass } = await rig.passHeld('POST', '/api/vehicle-shifts');
+    // The user ends the shift meanwhile, as the shift repository does.
+    const end = await rig.engine.runExclusive(async () => {
+      await rig.db.execute(
+        `UPDATE shifts SET sync_state = 'pending_completion', terminal_operation = 'end',
+           synced = 0, final_odometer = 1500 WHERE local_id = 'local-held'`,
+      );
+      return rig.enqueue({
+        entityType: 'shift',
+        operation: 'end',
+        payload: { final_odometer: '1500' },
+        entityLocalId: 'local-held',
+        dependsOnQueueId: create.id,
+      });
+    });
+
+    await pass;
+
+    expect(await rig.row(create.id)).toMatchObject({ state: 'completed' });
+    // Released by the create's answer and sent in the same pass; the server was down for it.
+    expect(await rig.row(end.id)).toMatchObject({ state: 'retryable', attempts: 1 });
+    const [shift] = await rig.db.query(
+      "SELECT server_id, sync_state, final_odometer FROM shifts WHERE local_id = 'local-held'",
+    );
+    expect(shift).toEqual({
+      server_id: expect.any(Number),
+      sync_state: 'pending_completion',
+      final_odometer: 1500,
+    });
+
+    await rig.pass();
+    expect(await rig.row(end.id)).toMatchObject({ state: 'completed' });
+  });
+
   it("a status change made while the defect's earlier change is on the wire stays the device's", async () => {
     const defectId = await serverDefect();
     await rig.db.execute(

@@ -427,7 +427,7 @@ describe('logout', () => {
     }
     useStore(new BrokenStore());
     activate(await serverLogin());
-    await expect(repository.logout()).rejects.toThrow('keystore locked');
+    await repository.logout();
     expect(client.session).toBeNull();
     expect(client.serverUrl).toBe(origin);
   });

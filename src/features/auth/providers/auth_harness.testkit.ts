@@ -6,6 +6,7 @@ import { startDevServers, type DevServers } from '../../../../devserver/app';
 import { CacheWarmer } from '../../../core/cache/cache_warmer';
 import { ApiClient } from '../../../core/network/api_client';
 import { setDebugLogSink } from '../../../core/platform/debug_log';
+import { MemoryFileStore } from '../../../core/platform/memory_file_store';
 import { MemorySecureStore } from '../../../core/platform/memory_secure_store';
 import { NodeHttpTransport } from '../../../core/platform/node_http_transport';
 import { overridePlatform } from '../../../core/platform/platform';
@@ -17,6 +18,7 @@ import {
   resetAppStoreForTests,
   sessionEpochProvider,
 } from '../../../core/state';
+import { PendingKeyDeletions } from '../../../core/storage/pending_key_deletions';
 import { SecureStorage } from '../../../core/storage/secure_storage';
 import {
   registerConnectivityControl,
@@ -31,13 +33,19 @@ import {
   type PushTokenRegistration,
 } from '../../../core/session/background_session_hooks';
 
-/** A secure store whose writes of chosen keys fail, for commit failures. */
+/** A secure store whose writes (or deletions) of chosen keys fail. */
 export class FailingSecureStore extends MemorySecureStore {
   readonly failingKeys = new Set<string>();
+  readonly failingDeletes = new Set<string>();
 
   override async set(key: string, value: string): Promise<void> {
     if (this.failingKeys.has(key)) throw new Error(`store refused ${key}`);
     await super.set(key, value);
+  }
+
+  override async delete(key: string): Promise<void> {
+    if (this.failingDeletes.has(key)) throw new Error(`store refused to delete ${key}`);
+    await super.delete(key);
   }
 }
 
@@ -108,7 +116,11 @@ export function installAuthHarness(transport: NodeHttpTransport): AuthHarness {
   const restores: Array<() => void> = [];
   setDebugLogSink((line) => debug.push(line));
   restores.push(() => setDebugLogSink((line) => console.debug(line)));
-  restores.push(overridePlatform({ secureStore: store, http: transport }));
+  // The app's private files outlive a restart like the secure store (they note the keys a
+  // sign-out could not delete).
+  restores.push(
+    overridePlatform({ secureStore: store, http: transport, files: new MemoryFileStore() }),
+  );
   const background = new RecordingBackground(log);
   registerConnectivityControl(background);
   registerSyncEngineControl({
@@ -170,6 +182,7 @@ export function installAuthHarness(transport: NodeHttpTransport): AuthHarness {
     },
     async restart() {
       resetAppStoreForTests();
+      PendingKeyDeletions.reloadAtNextRead();
       current = null;
       client = logged(new ApiClient({ transport }));
       restores.push(ApiClient.overrideInstance(client));

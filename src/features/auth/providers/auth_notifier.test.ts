@@ -412,6 +412,51 @@ describe('logout and forced logout', () => {
     expect(await SecureStorage.getCredentialsForOrigin(servers.crmUrl)).toEqual(legacyAfter);
   });
 
+  it.each([
+    ['works again', false],
+    ['still refuses', true],
+  ])(
+    'a keystore that refuses to delete the session record: sign-out completes, and at the next start, where the store %s, nobody is signed back in',
+    async (_name, stillRefuses) => {
+      const notifier = await signIn();
+      await h.store.set(
+        'cached_credentials',
+        JSON.stringify({ username: 'owner', password: 'legacy-pw' }),
+      );
+      h.store.failingDeletes.add('auth_session_v3');
+      h.store.failingDeletes.add('cached_credentials');
+
+      await notifier.logout();
+
+      expect(notifier.state.status).toBe(AuthStatus.unauthenticated);
+      // Kept by the store, but read as gone.
+      expect(await h.store.get('auth_session_v3')).not.toBeNull();
+      expect(await SecureStorage.getAuthSession()).toBeNull();
+      expect(await SecureStorage.getCredentials()).toBeNull();
+      expect(h.debug.some((line) => line.includes('could not be deleted'))).toBe(true);
+      for (const secret of [DEFAULT_DEMO_PASSWORD, 'legacy-pw']) {
+        expect(h.debug.filter((line) => line.includes(secret))).toEqual([]);
+      }
+
+      if (!stillRefuses) h.store.failingDeletes.clear();
+      const client = await h.restart();
+      expect(client.session).toBeNull();
+      expect(await h.store.get('auth_session_v3')).toEqual(
+        stillRefuses ? expect.any(String) : null,
+      );
+      const next = h.notifier();
+      await next.checkAuth();
+      expect(next.state.status).toBe(AuthStatus.unauthenticated);
+
+      // A new sign-in writes a new record: that one is read, and stays.
+      h.store.failingDeletes.clear();
+      await next.login(servers.crmUrl, 'owner', DEFAULT_DEMO_PASSWORD);
+      expect(next.state.status).toBe(AuthStatus.authenticated);
+      await h.restart();
+      expect(await SecureStorage.getAuthSession()).not.toBeNull();
+    },
+  );
+
   it('logout while a sync pass is sending signs out only after the pass ended', async () => {
     const notifier = await signIn();
     let endPass = () => {};
@@ -558,8 +603,12 @@ describe('start-up check', () => {
     expect(notifier.state.status).toBe(AuthStatus.unauthenticated);
   });
 
-  it('online with mobile access switched off signs out with the reason', async () => {
+  it('online with mobile access switched off signs out with the reason, and forgets every password', async () => {
     await storedSession();
+    await h.store.set(
+      'cached_credentials',
+      JSON.stringify({ username: 'owner', password: 'legacy-pw' }),
+    );
     await setMobileAccess(false);
     const notifier = h.notifier();
     await notifier.checkAuth();
@@ -570,6 +619,7 @@ describe('start-up check', () => {
       serverUrl: servers.crmUrl,
     });
     expect(await SecureStorage.getAccessToken()).toBeNull();
+    expect(await SecureStorage.getCredentials()).toBeNull();
     expect(h.log).toContain('bump');
   });
 

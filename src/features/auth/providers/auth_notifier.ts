@@ -165,6 +165,8 @@ export class AuthNotifier extends StateNotifier<AuthState> {
       if (!this._isCurrentSelectedSession(verified, serverUrl)) return 'done';
       if (!enabled) {
         await this.repository.logout();
+        // The password an older version kept beside the session goes too.
+        await SecureStorage.clearCredentials();
         await SecureStorage.saveMobileEnabled(false);
         this.setSignedOut(signedOut(serverUrl, AuthMessages.mobileAccessDisabled));
         return 'done';
@@ -396,7 +398,8 @@ export class AuthNotifier extends StateNotifier<AuthState> {
   /**
    * Signs out on the user's request. The background work of the session is stopped before
    * anything of it is deleted; no request goes to the server. The connectivity watcher and the
-   * sync engine stay paused until the next login.
+   * sync engine stay paused until the next login. A secure store that refuses a deletion does
+   * not stop it: the keys it kept read as absent and are deleted again at the next start.
    */
   async logout(): Promise<void> {
     this._cancelSessionHealthWork();
@@ -407,8 +410,11 @@ export class AuthNotifier extends StateNotifier<AuthState> {
     await AuthTransitionCoordinator.endSession(logoutTransition, 'drain');
     await this.repository.logout();
     const serverUrl = this.state.serverUrl;
-    await Promise.all([SecureStorage.saveMobileEnabled(false), SecureStorage.clearCredentials()]);
-    await SecureStorage.clearSessionCaches();
+    await Promise.all([
+      this.bestEffort('mobile access flag', SecureStorage.saveMobileEnabled(false)),
+      SecureStorage.clearCredentials(),
+    ]);
+    await this.bestEffort('session caches', SecureStorage.clearSessionCaches());
     await AuthTransitionCoordinator.commit(epoch, async () => {
       this.client.invalidateSession();
       if (authEpoch() === epoch) this.setSignedOut(signedOut(serverUrl));
@@ -526,6 +532,15 @@ export class AuthNotifier extends StateNotifier<AuthState> {
   }
 
   /** Lets `work` run on; a failure is written to the debug log by name only. */
+  /** Awaits `work`; its failure is logged by name and does not stop the caller. */
+  private async bestEffort(what: string, work: Promise<unknown>): Promise<void> {
+    try {
+      await work;
+    } catch (error) {
+      debugLog(logPrefix, `${what} not cleared (${errorName(error)})`);
+    }
+  }
+
   private runDetached(what: string, work: Promise<unknown>): void {
     work.catch((error: unknown) => {
       debugLog(logPrefix, `${what} failed (${errorName(error)})`);

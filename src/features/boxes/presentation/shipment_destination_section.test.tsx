@@ -1,6 +1,6 @@
 import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { colorOf, renderThemed, rgb } from '../../../shared/widgets/widget.testkit';
 import { ShipmentDestinationSection } from './shipment_destination_section';
 import type { TransferBox } from './shipment_office_groups';
@@ -12,6 +12,14 @@ const boxes: TransferBox[] = [
   { status_id: 4, shks_count: 7 },
 ];
 
+// The box rows render only in view, and jsdom lays nothing out: a view of 900 px and rows of
+// 84 px, as on a phone.
+afterEach(() => vi.restoreAllMocks());
+const layOut = () => {
+  vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(900);
+  vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockReturnValue(84);
+};
+
 describe('ShipmentDestinationSection', () => {
   it('starts by office: one row per office with its box and barcode counts', () => {
     renderThemed(<ShipmentDestinationSection transferBoxes={boxes} />);
@@ -21,6 +29,7 @@ describe('ShipmentDestinationSection', () => {
   });
 
   it('lists every box with its office and loading state in the boxes view', async () => {
+    layOut();
     const user = userEvent.setup();
     renderThemed(<ShipmentDestinationSection transferBoxes={boxes} />, 'dark');
     await user.click(screen.getByRole('button', { name: 'По коробкам' }));
@@ -37,6 +46,7 @@ describe('ShipmentDestinationSection', () => {
   });
 
   it("opens an office's boxes in a sheet, without the office line", async () => {
+    layOut();
     const user = userEvent.setup();
     renderThemed(<ShipmentDestinationSection transferBoxes={boxes} />);
     await user.click(screen.getAllByTestId('office-row')[0]!);
@@ -57,5 +67,39 @@ describe('ShipmentDestinationSection', () => {
     await user.click(screen.getByRole('button', { name: 'По коробкам' }));
     expect(screen.getByText('Список коробок (0)')).toBeInTheDocument();
     expect(screen.getByText('Нет данных о коробках')).toBeInTheDocument();
+  });
+});
+
+describe('ShipmentDestinationSection with 2,000 boxes', () => {
+  const many: TransferBox[] = Array.from({ length: 2000 }, (_, index) => ({
+    id: index + 1,
+    status_id: index % 2 === 0 ? 3 : 1,
+    shks_count: 5,
+    dst_office_id: 12,
+    dst_office_name: 'Склад А',
+  }));
+
+  it('renders only the rows in view of the box list', async () => {
+    layOut();
+    const user = userEvent.setup();
+    renderThemed(<ShipmentDestinationSection transferBoxes={many} />);
+    await user.click(screen.getByRole('button', { name: 'По коробкам' }));
+    expect(screen.getByText('Список коробок (2000)')).toBeInTheDocument();
+    const rows = screen.getAllByTestId('transfer-box-row');
+    expect(rows.length).toBeGreaterThan(5);
+    expect(rows.length).toBeLessThan(60);
+    expect(rows[0]).toHaveTextContent('Коробка 1');
+  });
+
+  it("renders only the rows in view of an office's sheet", async () => {
+    layOut();
+    const user = userEvent.setup();
+    renderThemed(<ShipmentDestinationSection transferBoxes={many} />);
+    await user.click(screen.getByTestId('office-row'));
+    const sheet = await screen.findByTestId('office-sheet');
+    expect(within(sheet).getByText('2000 коробок · 10000 ШК')).toBeInTheDocument();
+    const rows = within(sheet).getAllByTestId('transfer-box-row');
+    expect(rows.length).toBeGreaterThan(5);
+    expect(rows.length).toBeLessThan(60);
   });
 });

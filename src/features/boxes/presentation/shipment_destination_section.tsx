@@ -1,6 +1,7 @@
 // The transfer boxes of one portal shipment under its details: grouped by destination office (a
 // tap opens the office's boxes in a sheet) or as a flat list, each box with its loading state.
-// It makes no request: it shows the box objects it is given, as the portal gave them.
+// It makes no request: it shows the box objects it is given, as the portal gave them. A shipment
+// may hold thousands of boxes: only the box rows in view are rendered.
 import CheckCircleOutlineIcon from '@mui/icons-material/CheckCircleOutlined';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import ScheduleIcon from '@mui/icons-material/Schedule';
@@ -15,6 +16,7 @@ import { valueText } from '../../../shared/models/lenient_values';
 import { GlassCard } from '../../../shared/widgets/glass_card';
 import { IconTile } from '../../../shared/widgets/icon_tile';
 import { DraggableSheet } from '../../../shared/widgets/draggable_sheet';
+import { NestedVirtualRows } from '../../../shared/widgets/nested_virtual_rows';
 import {
   groupTransferBoxesByOffice,
   isLoadedBox,
@@ -64,6 +66,28 @@ function BoxRow({ box, showOffice }: { readonly box: TransferBox; readonly showO
         </Typography>
       </Box>
     </GlassCard>
+  );
+}
+
+/** A row's height before it is measured: one with its office line, as on a phone. */
+const boxRowEstimate = 88;
+
+/** The boxes as rows, only those in view of the page or sheet rendered. */
+function BoxRows({
+  boxes,
+  showOffice,
+}: {
+  readonly boxes: readonly TransferBox[];
+  readonly showOffice: boolean;
+}) {
+  return (
+    <NestedVirtualRows
+      count={boxes.length}
+      itemKey={(index) => index}
+      estimateSize={boxRowEstimate}
+      renderItem={(index) => <BoxRow box={boxes[index]!} showOffice={showOffice} />}
+      testId="transfer-box-rows"
+    />
   );
 }
 
@@ -126,9 +150,7 @@ function OfficeSheet({
               {countLine(group)}
             </Typography>
           </Box>
-          {group.boxes.map((box, index) => (
-            <BoxRow key={index} box={box} showOffice={false} />
-          ))}
+          <BoxRows boxes={group.boxes} showOffice={false} />
         </Box>
       )}
     </DraggableSheet>
@@ -176,7 +198,7 @@ export function ShipmentDestinationSection({ transferBoxes }: ShipmentDestinatio
           <OfficeRow key={index} group={group} onTap={() => setOpenGroup(group)} />
         ))
       ) : (
-        transferBoxes.map((box, index) => <BoxRow key={index} box={box} showOffice />)
+        <BoxRows boxes={transferBoxes} showOffice />
       )}
       <OfficeSheet group={openGroup} onClose={() => setOpenGroup(null)} />
     </Box>

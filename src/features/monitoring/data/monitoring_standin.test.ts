@@ -12,6 +12,10 @@ import { ShipmentCardLoaders } from './shipment_card_loaders';
 import { shipmentsEntry } from './shipments_fetch';
 import { wbMonitoringUserAgent, wbRouteCarUserAgent } from './wb_portal';
 import { WbDirectApi } from './wb_direct_api';
+import { defaultPortalRequestDeps } from '../../boxes/data/portal_box_requests';
+import { ShipmentTransfersApi } from '../../boxes/data/portal_shipment_requests';
+import { shipmentCounts } from '../../boxes/presentation/shipment_detail_screen';
+import { sheetStatistics } from '../presentation/monitoring_view';
 
 const rig = installPortalRig();
 const web = 'https://portal.example.test';
@@ -280,5 +284,96 @@ describe('a session change in the middle of a fetch', () => {
     });
     expect(rig.copyText(first, entry)).toBeUndefined();
     expect(rig.copyText(next, entry)).toBeUndefined();
+  });
+});
+
+describe('a logout in the middle of a load', () => {
+  /** Signs in, slows the first request under `path`, starts `load` and logs out during it. */
+  async function logoutDuringFirst(path: string, load: () => Promise<unknown>) {
+    await rig.signIn('owner');
+    await rig.portalFault({ supplier_id: supplierA, kind: 'latency', latencyMs: 300, path });
+    await rig.clearJournal();
+    const running = Promise.allSettled([load()]);
+    await vi.waitFor(async () => expect(await rig.journal()).toHaveLength(1));
+    rig.signOut();
+    await running;
+    return rig.journal();
+  }
+
+  it.each<[string, string, () => Promise<unknown>]>([
+    [
+      'the plate search',
+      '/shipments-service',
+      () => WbDirectApi.searchShipmentBoxes('А123ВС777', '021'),
+    ],
+    [
+      'the active card',
+      '/shipments-service',
+      () => ShipmentCardLoaders.loadProgressDirect(7_010_001, () => true),
+    ],
+    [
+      'the sheet progress',
+      '/shipments-service',
+      () => ShipmentCardLoaders.loadSheetProgress(7_010_001),
+    ],
+    [
+      'the sheet detail',
+      '/shipments-service',
+      () => ShipmentCardLoaders.loadDetailDirect(7_010_001),
+    ],
+  ])('%s sends no request after it', async (_name, path, load) => {
+    const sent = await logoutDuringFirst(path, load);
+    expect(sent.map((entry) => entry.path)).toHaveLength(1);
+  });
+});
+
+describe('one shipment seen three ways', () => {
+  it("the card, the sheet and the shipment page count shipment 7010001's boxes alike", async () => {
+    await rig.signIn('owner');
+    const card = await ShipmentCardLoaders.loadProgressDirect(7_010_001, () => true);
+    const progress = await ShipmentCardLoaders.loadSheetProgress(7_010_001);
+    const detail = await ShipmentCardLoaders.loadDetailDirect(7_010_001);
+    const boxes = await new ShipmentTransfersApi({
+      ...defaultPortalRequestDeps(),
+      portalApiOrigin: rig.servers.portalUrl,
+      portalWebOrigin: web,
+    }).fetchTransfers(7_010_001, supplierA);
+    if (card.kind !== 'result' || progress.kind !== 'result' || detail.kind !== 'result') {
+      throw new Error('a load gave no result');
+    }
+
+    const sheet = sheetStatistics(detail.value.statistics, progress.value);
+    const page = shipmentCounts(boxes ?? []);
+    const views = {
+      card: [
+        card.value.scannedShk,
+        card.value.maxShk,
+        card.value.scannedBoxes,
+        card.value.maxBoxes,
+      ],
+      sheet: [sheet.loadedShk, sheet.totalShk, sheet.loadedBoxes, sheet.totalBoxes],
+      page: [page.loadedShk, page.totalShk, page.loadedBoxes, page.totalBoxes],
+    };
+    // Six boxes of 5 to 10 items, three of them loaded (5 + 6 + 9 items).
+    expect(views).toEqual({ card: [20, 45, 3, 6], sheet: [20, 45, 3, 6], page: [20, 45, 3, 6] });
+  });
+
+  it('counts the tares still waiting at the office in the card and the sheet alike', async () => {
+    await rig.signIn('owner');
+    const card = await ShipmentCardLoaders.loadProgressDirect(7_010_101, () => true);
+    const progress = await ShipmentCardLoaders.loadSheetProgress(7_010_101);
+    const detail = await ShipmentCardLoaders.loadDetailDirect(7_010_101);
+    if (card.kind !== 'result' || progress.kind !== 'result' || detail.kind !== 'result') {
+      throw new Error('a load gave no result');
+    }
+    const sheet = sheetStatistics(detail.value.statistics, progress.value);
+    expect([sheet.loadedShk, sheet.totalShk, sheet.loadedBoxes, sheet.totalBoxes]).toEqual([
+      card.value.scannedShk,
+      card.value.maxShk,
+      card.value.scannedBoxes,
+      card.value.maxBoxes,
+    ]);
+    expect(card.value.maxBoxes).toBeGreaterThan(6);
+    expect(sheet.remainingShk).toBe(card.value.maxShk - card.value.scannedShk);
   });
 });

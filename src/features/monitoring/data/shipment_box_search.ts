@@ -133,11 +133,13 @@ class PlateSearch {
     private readonly plate: string,
   ) {}
 
+  /** One request, sent only while the search's session is current, its answer checked again. */
   private async get(
     token: string,
     path: string,
     query: ReadonlyArray<readonly [string, string]> = [],
   ) {
+    this.fence.check();
     const answer = await this.fence.guard(
       this.client.get(wbUrl(path, query), wbAuthOptions(token)),
     );
@@ -259,7 +261,8 @@ class PlateSearch {
 /**
  * Searches every account's shipments carrying `plate` for boxes whose id ends in `suffix`.
  * Without a CRM session: no matches, one warning, failed. A change of session while the accounts
- * are read fails the search; later it fails each request like any other error.
+ * are read fails the search; later it fails each request like any other error, and no request
+ * is sent once the session has changed.
  */
 export async function searchShipmentBoxes(
   plate: string,

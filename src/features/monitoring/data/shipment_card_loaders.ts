@@ -64,7 +64,11 @@ export interface ShipmentSheetDetail {
   readonly boxes: readonly JsonObject[];
 }
 
-/** One account's requests, each followed by the session check. */
+/**
+ * One account's requests, each sent only while the session is the one the load began in and
+ * checked against it again when its answer comes: no request carries a token of a session that
+ * has ended.
+ */
 class CheckedRequests {
   private readonly requests: ShipmentRequests;
 
@@ -77,16 +81,17 @@ class CheckedRequests {
     this.requests = new ShipmentRequests(client, wbCardOptions(token), shipmentId);
   }
 
-  private async checked(work: Promise<unknown>): Promise<unknown> {
-    const body = await work;
+  private async checked(send: () => Promise<unknown>): Promise<unknown> {
+    if (!isContextCurrent(this.context)) throw new StaleApiSessionException();
+    const body = await send();
     if (!isContextCurrent(this.context)) throw new StaleApiSessionException();
     return body;
   }
 
-  transfers = () => this.checked(this.requests.transfers());
-  info = () => this.checked(this.requests.info());
-  personalData = () => this.checked(this.requests.personalData());
-  tares = (offices: ShipmentOffices) => this.checked(this.requests.tares(offices));
+  transfers = () => this.checked(() => this.requests.transfers());
+  info = () => this.checked(() => this.requests.info());
+  personalData = () => this.checked(() => this.requests.personalData());
+  tares = (offices: ShipmentOffices) => this.checked(() => this.requests.tares(offices));
 }
 
 /** Adds tares in order; a tare that cannot be read stops them with the counts so far. */
@@ -194,9 +199,10 @@ async function sheetDetail(requests: CheckedRequests): Promise<ShipmentSheetDeta
       total_boxes: tally.maxBoxes,
       loaded_boxes: tally.scannedBoxes,
       total_shk: tally.maxShk,
-      // Every counted box's items, whatever its status: the sheet shows what the boxes hold.
-      loaded_shk: tally.boxShk,
-      remaining_shk: tally.tareShk,
+      // The items of the loaded boxes, as the cards and the shipment page count them (not every
+      // box's, which would show items loaded beside boxes that are not).
+      loaded_shk: tally.scannedShk,
+      remaining_shk: tally.maxShk - tally.scannedShk,
     },
     boxes,
   };
@@ -223,6 +229,7 @@ async function loadDirect<T>(definition: CardLoadDefinition<T>): Promise<CardLoa
   if (accounts.length === 0) return { kind: 'noAccounts', context };
   const client = WbClient.create({ timeout: cardTimeoutMs });
   for (const account of accounts) {
+    if (!isContextCurrent(context)) break;
     const token = bearerTokenOf(account);
     if (token === null) continue;
     try {

@@ -106,11 +106,12 @@ describe('the progress variants', () => {
       { boxes: 3, shk: 19, loadedBoxes: 1, loadedShk: 10, boxesPct: 100 / 3, shkPct: 1000 / 19 },
     ],
     ['the worked example', 'C', example, { boxes: 3, shk: 19, loadedBoxes: 1, loadedShk: 10 }],
+    // The sheet's loaded items are the loaded boxes' items, as every other view counts them.
     [
       'the worked example',
       'D',
       example,
-      { boxes: 3, shk: 19, loadedBoxes: 1, loadedShk: 15, remaining: 4 },
+      { boxes: 3, shk: 19, loadedBoxes: 1, loadedShk: 10, remaining: 9 },
     ],
     [
       'a tare listed twice',
@@ -134,7 +135,7 @@ describe('the progress variants', () => {
       'a tare listed twice',
       'D',
       { ...example, tares: [tare(3, 4), tare(3, 4)] },
-      { boxes: 4, shk: 23, remaining: 8 },
+      { boxes: 4, shk: 23, remaining: 13 },
     ],
     [
       'a box without an id',

@@ -2,6 +2,7 @@
 // on, the fetch of every shown tab when the screen opens, and the module list followed live.
 import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { Activity, useEffect, useState } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { analyticsServiceProvider } from '../../../core/analytics/analytics_provider';
 import { readProvider } from '../../../core/state';
@@ -31,6 +32,21 @@ beforeEach(() => {
     async (module, name, route) => void opened.push(`${module} ${name} ${route}`),
   );
 });
+
+/** The screen as the driver's tab shell keeps it: hidden while another tab is shown. */
+const tabShell = { show: (_shown: boolean): void => undefined };
+const showTab = (shown: boolean) => tabShell.show(shown);
+function KeptMonitoringTab() {
+  const [shown, setShown] = useState(true);
+  useEffect(() => {
+    tabShell.show = setShown;
+  }, []);
+  return (
+    <Activity mode={shown ? 'visible' : 'hidden'}>
+      <MonitoringScreen />
+    </Activity>
+  );
+}
 
 const tabLabels = () => screen.queryAllByRole('tab').map((tab) => tab.textContent);
 
@@ -66,6 +82,29 @@ describe('MonitoringScreen', () => {
     );
     expect(await screen.findByText('Нет данных')).toBeTruthy();
     expect(opened).toHaveLength(2);
+  });
+
+  it('reports the tab on screen on a return to the screen, from the modules of that moment', async () => {
+    signInWith(['monitoring_containers']);
+    renderMonitoring(<KeptMonitoringTab />);
+    await userEvent.click(screen.getByRole('tab', { name: 'Отгрузки' }));
+    act(() => showTab(false));
+    act(() => showTab(true));
+    expect(opened.at(-1)).toBe(
+      'monitoring_shipments Отгрузки /pm-remainders?tab=monitoring_shipments',
+    );
+
+    // A module granted while another tab was shown: the screen comes back on the new first tab.
+    act(() => showTab(false));
+    act(() => void signInWith(['monitoring_containers', 'monitoring_lost_found']));
+    act(() => showTab(true));
+    expect(screen.getByRole('tab', { name: 'Возм. удерж.' })).toHaveAttribute(
+      'aria-selected',
+      'true',
+    );
+    expect(opened.at(-1)).toBe(
+      'monitoring_lost_found Возм. удержания /pm-remainders?tab=monitoring_lost_found',
+    );
   });
 
   it('fetches a tab afresh on every opening of the screen, not from what it kept', async () => {

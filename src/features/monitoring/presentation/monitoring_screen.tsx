@@ -4,7 +4,14 @@
 import Box from '@mui/material/Box';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
-import { useEffect, useRef, useState, type ComponentType, type TouchEvent } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ComponentType,
+  type TouchEvent,
+} from 'react';
 import { useLocation } from 'react-router';
 import { analyticsServiceProvider } from '../../../core/analytics/analytics_provider';
 import { readProvider, useProvider } from '../../../core/state';
@@ -65,14 +72,17 @@ function useTabsView(auth: AuthState): [TabsView, (index: number) => void] {
     tabs: buildMonitoringTabs(auth),
     index: 0,
   }));
-  const keys = moduleKeys(auth);
-  let current = view;
-  if (!sameKeys(view.keys, keys)) {
-    const tabs = buildMonitoringTabs(auth);
-    current = { keys, tabs, index: tabs.length === view.tabs.length ? view.index : 0 };
-    setView(current);
-  }
+  const current = viewFor(view, auth);
+  if (current !== view) setView(current);
   return [current, (index) => setView((previous) => ({ ...previous, index }))];
+}
+
+/** `view` as the module set of `auth` leaves it (itself when the set is the same). */
+function viewFor(view: TabsView, auth: AuthState): TabsView {
+  const keys = moduleKeys(auth);
+  if (sameKeys(view.keys, keys)) return view;
+  const tabs = buildMonitoringTabs(auth);
+  return { keys, tabs, index: tabs.length === view.tabs.length ? view.index : 0 };
 }
 
 export function MonitoringScreen() {
@@ -83,10 +93,17 @@ export function MonitoringScreen() {
   const swipe = useRef<{ x: number; y: number } | null>(null);
 
   useInvalidateTabsOnOpen(tabs);
-  // The first tab counts as opened once the screen shows (after the fetches began).
-  const firstTab = useRef(tabs[0]);
+  // The tab on screen counts as opened once the screen shows (after the fetches began): the first
+  // tab on an opening, and on a return to a screen kept hidden meanwhile, the tab it shows then.
+  // A screen shown again may not have drawn the module list of that moment yet: the tab is taken
+  // from the view last drawn as those modules leave it.
+  const drawn = useRef(view);
+  useLayoutEffect(() => {
+    drawn.current = view;
+  });
   useEffect(() => {
-    const tab = firstTab.current;
+    const shown = viewFor(drawn.current, readProvider(authProvider));
+    const tab = shown.tabs[shown.index] ?? shown.tabs[0];
     if (tab) void reportMonitoringTab(readProvider(analyticsServiceProvider), tab);
   }, []);
 

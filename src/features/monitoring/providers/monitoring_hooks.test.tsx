@@ -139,6 +139,25 @@ describe('useLostAndFoundTab', () => {
     expect(result.current.state.items.map((item) => item.waysheetId)).toEqual([1]);
   });
 
+  it('reports no completion for a refresh that ends after the tab closed', async () => {
+    const held = holdLostAndFound();
+    const analytics = readProvider(analyticsServiceProvider);
+    vi.spyOn(analytics, 'actionTapped').mockResolvedValue();
+    const completed = vi.spyOn(analytics, 'actionCompleted').mockResolvedValue();
+    const { result, unmount } = renderHook(() => useLostAndFoundTab(), { wrapper });
+
+    let refreshed!: Promise<void>;
+    act(() => {
+      refreshed = result.current.refresh();
+    });
+    unmount();
+    await act(async () => {
+      held[1]!.resolve([arrived(1, 60)]);
+      await refreshed;
+    });
+    expect(completed).not.toHaveBeenCalled();
+  });
+
   it('loads into the notifier the screen made fresh when it opened', async () => {
     const held = holdLostAndFound();
     const tabs = buildMonitoringTabs(

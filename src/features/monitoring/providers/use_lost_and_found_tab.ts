@@ -7,6 +7,7 @@
 import { useCallback, useEffect } from 'react';
 import { analyticsServiceProvider } from '../../../core/analytics/analytics_provider';
 import { readProvider, useNotifier, useProvider } from '../../../core/state';
+import { useShownRef } from '../../../shared/widgets/use_shown_ref';
 import { lostAndFoundNotifierProvider, type LostAndFoundState } from './lost_and_found_notifier';
 
 export interface LostAndFoundTab {
@@ -20,6 +21,7 @@ export interface LostAndFoundTab {
 export function useLostAndFoundTab(): LostAndFoundTab {
   const state = useProvider(lostAndFoundNotifierProvider);
   const notifier = useNotifier(lostAndFoundNotifierProvider);
+  const shown = useShownRef();
   // The first load after the first frame; a notifier made for a new session loads too.
   useEffect(() => {
     void notifier.load();
@@ -34,13 +36,15 @@ export function useLostAndFoundTab(): LostAndFoundTab {
       'Мониторинг',
     );
     await notifier.load();
+    // The completion belongs to the tab: none once it has closed (or its screen was hidden).
+    if (!shown.current) return;
     void analytics.actionCompleted(
       'refresh_monitoring',
       'Мониторинг обновлён',
       'monitoring',
       'Мониторинг',
     );
-  }, [notifier]);
+  }, [notifier, shown]);
 
   const retry = useCallback(() => void notifier.load(), [notifier]);
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { FakePickedFile } from '../../../core/platform/fake_media_picker.testkit';
 import {
   StillImageAnalysisUnsupportedError,
   type BarcodeCapture,
@@ -6,6 +7,7 @@ import {
 import {
   BoxQrImageService,
   maxBoxQrImageBytes,
+  heldBoxPhoto,
   pickedBoxPhoto,
   type BoxQrImageFile,
   type StillImageAnalysis,
@@ -101,17 +103,29 @@ describe('BoxQrImageService.decode: the codes found', () => {
 });
 
 describe('a photo from the media picker', () => {
-  it('is checked by its own name and size', async () => {
-    const media = { name: 'IMG_1.PNG', mimeType: 'image/png', bytes: new Uint8Array(12) };
-    const photo = pickedBoxPhoto(media);
-    expect([photo.name, await photo.length()]).toEqual(['IMG_1.PNG', 12]);
+  it('is checked by its own name and size, and read only for the analysis', async () => {
+    const picked = new FakePickedFile('IMG_1.PNG', 'image/png', 12, new Uint8Array([1, 2]));
+    const photo = pickedBoxPhoto(picked);
+    expect([photo.name, await photo.length(), picked.reads]).toEqual(['IMG_1.PNG', 12, 0]);
     const seen: unknown[] = [];
     const result = await BoxQrImageService.instance.decode(photo, async (file) => {
-      seen.push(file.media);
+      seen.push(await file.media());
       return codes('$1:1:42');
     });
     expect(result.boxId).toBe('42');
-    expect(seen).toEqual([media]);
+    expect(seen).toEqual([
+      { name: 'IMG_1.PNG', mimeType: 'image/png', bytes: new Uint8Array([1, 2]) },
+    ]);
+  });
+
+  it('one held in memory is checked by the length of its bytes', async () => {
+    const media = { name: 'lost.jpg', mimeType: 'image/jpeg', bytes: new Uint8Array(12) };
+    const photo = heldBoxPhoto(media);
+    expect([photo.name, await photo.length(), await photo.media()]).toEqual([
+      'lost.jpg',
+      12,
+      media,
+    ]);
   });
 });
 

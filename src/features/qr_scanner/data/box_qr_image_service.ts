@@ -4,7 +4,7 @@ import {
   StillImageAnalysisUnsupportedError,
   type BarcodeCapture,
 } from '../../../core/platform/barcode_scanner';
-import type { PickedMedia } from '../../../core/platform/media_picker';
+import type { PickedFile, PickedMedia } from '../../../core/platform/media_picker';
 import { BoxQrPayloadParser } from './box_qr_payload_parser';
 
 export const BoxQrImageError = {
@@ -32,13 +32,29 @@ export interface BoxQrImageFile {
   length(): Promise<number>;
 }
 
-/** A photo from the media picker, as the photo checks read it. */
+/** A photo from the media picker, as the photo checks read it: its bytes only when analysed. */
 export interface PickedBoxPhoto extends BoxQrImageFile {
-  readonly media: PickedMedia;
+  media(): Promise<PickedMedia>;
 }
 
-export function pickedBoxPhoto(media: PickedMedia): PickedBoxPhoto {
-  return { path: media.name, name: media.name, length: async () => media.bytes.byteLength, media };
+/** A photo picked as it is: its size is known before any byte of it is read. */
+export function pickedBoxPhoto(file: PickedFile): PickedBoxPhoto {
+  return {
+    path: file.name,
+    name: file.name,
+    length: async () => file.size,
+    media: async () => ({ name: file.name, mimeType: file.mimeType, bytes: await file.read() }),
+  };
+}
+
+/** A photo already in memory (the one of a pick the system interrupted). */
+export function heldBoxPhoto(media: PickedMedia): PickedBoxPhoto {
+  return {
+    path: media.name,
+    name: media.name,
+    length: async () => media.bytes.byteLength,
+    media: async () => media,
+  };
 }
 
 /** The platform's still-image analysis: the QR codes found in the file, or none. */

@@ -8,6 +8,8 @@ import {
   installTestPlatform,
   type TestPlatform,
 } from '../../../core/platform/test_platform.testkit';
+import type { FakePickedFile} from '../../../core/platform/fake_media_picker.testkit';
+import { pickedFile } from '../../../core/platform/fake_media_picker.testkit';
 import type { PickedMedia } from '../../../core/platform/media_picker';
 import { readProvider, resetAppStoreForTests } from '../../../core/state';
 import { snackBarBottomProvider, snackBarProvider } from '../../../shared/widgets/app_snack_bar';
@@ -16,14 +18,15 @@ import { QrScannerScreen } from './qr_scanner_screen';
 
 let device: TestPlatform;
 
+/** A photo lost by an interrupted pick, handed back in memory. */
 function photo(name: string, length = 1000): PickedMedia {
   return { name, mimeType: 'image/jpeg', bytes: new Uint8Array(length) };
 }
 
 /** The gallery's next pick answers what `pick` gives (null: the user cancels). */
-function gallery(pick: () => Promise<PickedMedia | null>) {
-  device.mediaPicker.pickImage = async (options) => {
-    device.mediaPicker.calls.push(options);
+function gallery(pick: () => Promise<FakePickedFile | null>) {
+  device.mediaPicker.pickImageFile = async (options) => {
+    device.mediaPicker.picks.push({ kind: 'imageFile', ...options });
     return pick();
   };
 }
@@ -121,13 +124,13 @@ describe('a photo from the gallery', () => {
     const { user, camera, location } = await openScanner();
     gallery(async () => {
       cameraWhilePicking = camera.state.isRunning;
-      return photo('box.png');
+      return pickedFile('box.png', 1000);
     });
     await user.click(screen.getByRole('button', { name: 'Сканировать с фото' }));
     await waitFor(() => expect(location()).toBe('/box-info?box_id=77'));
     expect(cameraWhilePicking).toBe(false);
     // The original file, without any reduction.
-    expect(device.mediaPicker.calls).toEqual([{ source: 'gallery' }]);
+    expect(device.mediaPicker.picks).toEqual([{ kind: 'imageFile', source: 'gallery' }]);
     expect(events).toEqual([
       'completed scan_qr_from_photo QR-код распознан с фото qr_scanner Сканер QR',
     ]);
@@ -136,14 +139,14 @@ describe('a photo from the gallery', () => {
     );
   });
 
-  it.each<[string, PickedMedia, string]>([
-    ['a format it does not read', photo('box.webp'), 'Поддерживаются только JPG, JPEG и PNG'],
+  it.each<[string, FakePickedFile, string]>([
+    ['a format it does not read', pickedFile('box.webp'), 'Поддерживаются только JPG, JPEG и PNG'],
     [
       'a photo over 10 MB',
-      photo('box.jpg', 10 * 1024 * 1024 + 1),
+      pickedFile('box.jpg', 10 * 1024 * 1024 + 1),
       'Размер изображения не должен превышать 10 МБ',
     ],
-    ['a photo without a code', photo('empty.jpg'), 'QR-код не найден на изображении'],
+    ['a photo without a code', pickedFile('empty.jpg'), 'QR-код не найден на изображении'],
   ])('%s: its message, then the camera again', async (_name, file, message) => {
     const { user, camera } = await openScanner();
     gallery(async () => file);
@@ -151,6 +154,15 @@ describe('a photo from the gallery', () => {
     expect(await screen.findByText(message)).toBeInTheDocument();
     await waitFor(() => expect(camera.state.isRunning).toBe(true));
     expect(screen.getByRole('button', { name: 'Сканировать с фото' })).toBeEnabled();
+  });
+
+  it('refuses a 300 MB photo by its size, without reading a byte of it', async () => {
+    const { user } = await openScanner();
+    const huge = pickedFile('huge.jpg', 300 * 1024 * 1024);
+    gallery(async () => huge);
+    await user.click(screen.getByRole('button', { name: 'Сканировать с фото' }));
+    expect(await screen.findByText('Размер изображения не должен превышать 10 МБ')).toBeVisible();
+    expect(huge.reads).toBe(0);
   });
 
   it('a cancelled pick restores the camera without a message', async () => {

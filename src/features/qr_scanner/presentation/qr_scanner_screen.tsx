@@ -32,10 +32,11 @@ import {
   useSnackBarAbove,
 } from '../../../shared/widgets/app_snack_bar';
 import { boxInfoPath } from '../../boxes/presentation';
-import type { PickedMedia } from '../../../core/platform/media_picker';
 import {
   BoxQrImageService,
+  heldBoxPhoto,
   pickedBoxPhoto,
+  type PickedBoxPhoto,
   type BoxQrImageError,
 } from '../data/box_qr_image_service';
 import { BoxQrPayloadParser, type BoxQrParseError } from '../data/box_qr_payload_parser';
@@ -149,29 +150,33 @@ class ScannerFlow implements AppLifecycleObserver {
 
   scanFromPhoto(): void {
     if (this.navigating || this.photoBusy) return;
-    // The original file: the size and format checks must see what was picked.
-    void this.runPhotoFlow(() => platform().mediaPicker.pickImage({ source: 'gallery' }));
+    // The original file, unread: the format and size checks see what was picked, and a file
+    // over the limit is refused before a byte of it is read.
+    void this.runPhotoFlow(async () => {
+      const file = await platform().mediaPicker.pickImageFile({ source: 'gallery' });
+      return file === null ? null : pickedBoxPhoto(file);
+    });
   }
 
   async recoverLostPhoto(): Promise<void> {
     if (!this.shown || this.navigating || this.photoBusy) return;
     try {
       const lost = await platform().mediaPicker.retrieveLostPick();
-      if (lost) await this.runPhotoFlow(async () => lost);
+      if (lost) await this.runPhotoFlow(async () => heldBoxPhoto(lost));
     } catch {
       // Nothing to recover.
     }
   }
 
-  private async runPhotoFlow(obtain: () => Promise<PickedMedia | null>): Promise<void> {
+  private async runPhotoFlow(obtain: () => Promise<PickedBoxPhoto | null>): Promise<void> {
     if (this.navigating || this.photoBusy) return;
     this.setPhotoBusy(true);
     try {
       await this.controller.stop();
-      const media = await obtain();
-      if (media) {
-        const result = await BoxQrImageService.instance.decode(pickedBoxPhoto(media), (photo) =>
-          this.controller.analyzeImage(photo.media),
+      const photo = await obtain();
+      if (photo) {
+        const result = await BoxQrImageService.instance.decode(photo, async (picked) =>
+          this.controller.analyzeImage(await picked.media()),
         );
         if (!this.shown) return;
         if (result.error !== null) this.say(imageErrorTexts[result.error]);
