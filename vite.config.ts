@@ -106,6 +106,12 @@ export const lazyLibraries: readonly LazyLibrary[] = [
     library: /\/node_modules\/maplibre-gl\//,
     keptFrom: [/\/src\/features\/vehicle_tracking\/presentation\/vehicle_tracking_screen\.tsx$/],
   },
+  // The Android set and the bridge's code load only inside the app's WebView (device_platform.ts).
+  {
+    library:
+      /\/node_modules\/(?:@capacitor|@capacitor-[^/]+|@aparajita)\/|\/src\/core\/platform\/android_platform\.ts$/,
+    keptFrom: [],
+  },
 ];
 
 export interface ChunkGraphNode {
