@@ -183,7 +183,8 @@ test('a create that the server refuses shows as refused on the list', async ({
   await form.getByRole('button', { name: 'Назад' }).click();
   await expect(page).toHaveURL(/\/mechanic-defects$/);
   const refused = page.getByTestId('defect-rejected-create');
-  await expect(page.getByText('В002ВВ99').first()).toBeVisible();
+  // Hidden tabs and the closed form keep their vehicle rows in the page: look at the shown list.
+  await expect(page.getByText('В002ВВ99').filter({ visible: true }).first()).toBeVisible();
   await expect(refused).toHaveText('Не принят сервером: Дефект отклонён: ТС списано с баланса', {
     timeout: 20_000,
   });

@@ -101,6 +101,9 @@ test('a shift opened online and ended offline reaches the server once', async ({
     timeout: 20_000,
   });
   await expect(top(page).getByRole('button', { name: 'Завершить' })).toBeDisabled();
+  // It says that the end will be sent, not that the shift has ended.
+  await expect(page.getByText('Завершение смены сохранено и будет отправлено позже')).toBeVisible();
+  await expect(page.getByText('Смена завершена', { exact: true })).toHaveCount(0);
   await keepScreenshot(page, testInfo, 'shift-detail-waiting');
   expect(await appliedWrites(page)).toEqual(['POST /api/vehicle-shifts']);
 
@@ -111,8 +114,10 @@ test('a shift opened online and ended offline reaches the server once', async ({
     .toEqual(['PATCH /api/vehicle-shifts/:id/end', 'POST /api/vehicle-shifts']);
   for (const entry of await shiftLedger(page)) expect(entry.applied).toBe(1);
 
-  // The open page does not follow background passes: back to the list, whose "Завершённые"
-  // filter reads the server afresh, and the shift's page again.
+  // The open page reads the shift again once the pass has sent the end, without a reload.
+  await expect(top(page).getByTestId('shift-sync-state')).toHaveCount(0, { timeout: 20_000 });
+  await expect(top(page).getByText('Завершена')).toBeVisible();
+  // The list's "Завершённые" filter shows it too, and so does its page opened again.
   await top(page).getByRole('button', { name: 'Назад' }).click();
   await expect(page).toHaveURL(/\/shifts$/);
   await page.getByRole('button', { name: 'Завершённые' }).click();
