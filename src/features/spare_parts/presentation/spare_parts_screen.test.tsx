@@ -1,7 +1,7 @@
 // The spare-parts screen: one catalogue request per change of the search with the answers of an
 // abandoned text dropped, the cards that open a sheet and those that do not, the sheets' failure
 // texts, the invoice tab and the statistics with their texts.
-import { screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installTestPlatform } from '../../../core/platform/test_platform.testkit';
 import { resetAppStoreForTests } from '../../../core/state';
@@ -178,6 +178,33 @@ describe('the statistics', () => {
     expect(status.textContent).toContain('Элементов в базе: 0');
     expect(status.textContent).toContain('Ошибка: Нет связи с 1С');
     expect(await screen.findByText('Ошибка: Error: offline')).toBeTruthy();
+  });
+
+  it('reads both cards again on a pull, and a failure clears once they answer', async () => {
+    const syncStatus = vi
+      .spyOn(SparePartsReader.prototype, 'syncStatus')
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValue(readSyncStatus({ status: 'synced' }));
+    const stats = vi
+      .spyOn(SparePartsReader.prototype, 'stats')
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValue(readMonthlyStats({ total_invoices: 3 }));
+    const { user } = renderScreen();
+    await user.click(screen.getByRole('tab', { name: 'Статистика' }));
+    await waitFor(() => expect(screen.getAllByText('Ошибка: Error: offline')).toHaveLength(2));
+
+    const area = screen.getByTestId('pull-to-refresh');
+    fireEvent.touchStart(area, { touches: [{ clientY: 10 }] });
+    fireEvent.touchMove(area, { touches: [{ clientY: 120 }] });
+    fireEvent.touchEnd(area);
+
+    expect((await screen.findByTestId('sync-status-card')).textContent).toContain(
+      'Синхронизировано',
+    );
+    expect((await screen.findByTestId('monthly-stats-card')).textContent).toContain('3Накладных');
+    expect(screen.queryByText(/^Ошибка: /)).toBeNull();
+    expect(syncStatus).toHaveBeenCalledTimes(2);
+    expect(stats).toHaveBeenCalledTimes(2);
   });
 
   it('shows the tiles and the top parts in the server order', async () => {
