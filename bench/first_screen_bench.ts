@@ -10,52 +10,36 @@
 //   granted, as a returning user's phone has it: start-up asks for it (and waits for the answer)
 //   only while it is undecided, and a prompt that nobody answers would time the user, not the app;
 // - the owner's dashboard: from the click on "Войти" to the dashboard with its figures, latest work
-//   orders and shortcuts, against the bare page fetching the same requests raw in the same order of
-//   dependence (a request waits for the ones that had ended before the app sent it), median of 5,
-//   at the same slowdown. The requests are those the app sent before the dashboard was shown.
-import { mkdtemp, readdir, readFile, rename, rm } from 'node:fs/promises';
+//   orders and shortcuts, median of 5 at the same slowdown, against two baselines of the same
+//   requests (those the app sent before the dashboard was shown) fetched raw in the same order of
+//   dependence (a request waits for the ones that had ended before the app sent it): a bare page
+//   that then draws the owner shell's dashboard with their answers, in the app's theme, its code
+//   loaded with import() as the app loads it (first_screen/dashboard_baseline_page.tsx), which
+//   leaves what the app adds beyond its stack (session, encrypted writes, state changes, routing);
+//   and the raw fetches alone, a tracked figure.
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Browser, type Page, type Request } from 'playwright-core';
-import { build } from 'vite';
-import { buildStaticAppServer } from '../devserver/static_app';
-import { findChromium } from '../scripts/chromium';
+import type { Browser, Page, Request } from 'playwright-core';
 import { standInBuildEnv } from '../scripts/stand_in_build_env';
 import type { BenchFigure } from './bench_figure';
+import {
+  BenchServers,
+  buildBenchPage,
+  launchChromium,
+  median,
+  projectRoot,
+  viteBuild,
+} from './bench_browser';
 import { benchPort } from './bench_ports';
+import { fetchWaves, type RecordedRequest } from './first_screen/raw_waves';
 import { startStandInProcess } from './stand_in_process';
 
-const root = join(import.meta.dirname, '..');
 const runs = 5;
 const cpuSlowdown = 4;
 const initialJsBudget = 250 * 1000;
 const demoPassword = process.env['DEVSERVER_DEMO_PASSWORD'] ?? 'demo12345';
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
-
-/** Builds with the app's Vite config; `input` an HTML entry of the project, `env` extra VITE_*. */
-async function viteBuild(outDir: string, input: string, env: Record<string, string>) {
-  const saved = { ...process.env };
-  Object.assign(process.env, env);
-  try {
-    await build({
-      configFile: join(root, 'vite.config.ts'),
-      root,
-      mode: 'production',
-      logLevel: 'warn',
-      build: { outDir, emptyOutDir: true, rollupOptions: { input: join(root, input) } },
-    });
-  } finally {
-    for (const key of Object.keys(env)) {
-      if (saved[key] === undefined) delete process.env[key];
-      else process.env[key] = saved[key];
-    }
-  }
-}
 
 /** The scripts an HTML page loads before anything else: its module entry and modulepreloads. */
 async function initialScripts(dir: string, html: string): Promise<string[]> {
@@ -161,15 +145,46 @@ async function coldStart(browser: Browser, url: string): Promise<number> {
   }
 }
 
-interface RecordedRequest {
-  readonly method: string;
-  readonly url: string;
-  readonly body: string | null;
-  readonly contentType: string | null;
-  /** The wave it went out in: one more than the last wave that had ended when it started. */
-  wave: number;
-  /** When the page sent it, in milliseconds since the epoch. */
-  readonly sentAt: number;
+/**
+ * Marks, in the page, the click on "Войти" and the moment the owner dashboard is shown whole: its
+ * figures, its latest work orders and its shortcuts, no skeleton or spinner left.
+ */
+async function watchForDashboard(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as {
+      __benchMarks: Record<string, number>;
+      __benchWatch: (name: string, test: () => boolean) => void;
+    };
+    const button = [...document.querySelectorAll('button')].find(
+      (b) => b.textContent?.trim() === 'Войти',
+    );
+    button?.addEventListener('click', () => (w.__benchMarks['click'] = performance.now()), {
+      capture: true,
+    });
+    w.__benchWatch('dashboard', () => {
+      const board = document.querySelector('[data-testid="owner-dashboard"]');
+      const text = board?.textContent ?? '';
+      return (
+        text.includes('Последние заказ-наряды') &&
+        text.includes('ТС #9') &&
+        text.includes('Аналитика') &&
+        board?.querySelector('.MuiSkeleton-root, .MuiCircularProgress-root') === null
+      );
+    });
+  });
+}
+
+/** Clicks "Войти" and answers the page's time of the dashboard, and the milliseconds from the click. */
+async function clickToDashboard(
+  page: Page,
+): Promise<{ shown: number; ms: number; origin: number }> {
+  await page.getByRole('button', { name: 'Войти' }).click();
+  const shown = await mark(page, 'dashboard');
+  const { clicked, origin } = await page.evaluate(() => ({
+    clicked: (window as unknown as { __benchMarks: Record<string, number> }).__benchMarks['click']!,
+    origin: performance.timeOrigin,
+  }));
+  return { shown, ms: shown - clicked, origin };
 }
 
 /**
@@ -214,40 +229,12 @@ async function dashboard(
     };
     page.on('requestfinished', end);
     page.on('requestfailed', end);
-    await page.evaluate(() => {
-      const w = window as unknown as {
-        __benchMarks: Record<string, number>;
-        __benchWatch: (name: string, test: () => boolean) => void;
-      };
-      const button = [...document.querySelectorAll('button')].find(
-        (b) => b.textContent?.trim() === 'Войти',
-      );
-      button?.addEventListener('click', () => (w.__benchMarks['click'] = performance.now()), {
-        capture: true,
-      });
-      w.__benchWatch('dashboard', () => {
-        const board = document.querySelector('[data-testid="owner-dashboard"]');
-        const text = board?.textContent ?? '';
-        return (
-          text.includes('Последние заказ-наряды') &&
-          text.includes('ТС #9') &&
-          text.includes('Аналитика') &&
-          board?.querySelector('.MuiSkeleton-root, .MuiCircularProgress-root') === null
-        );
-      });
-    });
-    await page.getByRole('button', { name: 'Войти' }).click();
-    const shown = await mark(page, 'dashboard');
-    const { clicked, origin } = await page.evaluate(() => ({
-      clicked: (window as unknown as { __benchMarks: Record<string, number> }).__benchMarks[
-        'click'
-      ]!,
-      origin: performance.timeOrigin,
-    }));
+    await watchForDashboard(page);
+    const { shown, ms, origin } = await clickToDashboard(page);
     // What the app sent once the dashboard was on screen (the warm-up, the sync pass) is not on
     // the way to it.
     const shownAt = origin + shown;
-    return { ms: shown - clicked, requests: requests.filter((r) => r.sentAt <= shownAt) };
+    return { ms, requests: requests.filter((r) => r.sentAt <= shownAt) };
   } finally {
     await page.context().close();
   }
@@ -266,33 +253,30 @@ async function rawRequests(
   try {
     await page.goto(baselineUrl);
     await mark(page, 'form');
-    return await page.evaluate(async (recorded) => {
-      const send = async (r: (typeof recorded)[number], token: string | null) => {
-        const headers: Record<string, string> = {};
-        if (r.contentType) headers['content-type'] = r.contentType;
-        if (token) headers['authorization'] = `Bearer ${token}`;
-        const answer = await fetch(r.url, { method: r.method, headers, body: r.body });
-        return answer.text();
-      };
-      const start = performance.now();
-      let token: string | null = null;
-      const last = Math.max(...recorded.map((r) => r.wave));
-      for (let wave = 1; wave <= last; wave++) {
-        const answers = await Promise.all(
-          recorded.filter((r) => r.wave === wave).map((r) => send(r, token)),
-        );
-        for (const text of answers) {
-          if (token !== null) break;
-          try {
-            const body = JSON.parse(text) as { access_token?: unknown };
-            if (typeof body.access_token === 'string') token = body.access_token;
-          } catch {
-            // not the sign-in's answer
-          }
-        }
-      }
-      return performance.now() - start;
+    return (await page.evaluate(fetchWaves, requests)).ms;
+  } finally {
+    await page.context().close();
+  }
+}
+
+/**
+ * The drawn baseline: from the click on the bare page's "Войти" to the owner shell's dashboard,
+ * which the page draws with the answers of `requests` fetched raw in their waves.
+ */
+async function drawnDashboard(
+  browser: Browser,
+  drawnUrl: string,
+  requests: readonly RecordedRequest[],
+): Promise<number> {
+  const page = await slowPage(browser);
+  try {
+    await page.goto(drawnUrl);
+    await mark(page, 'form');
+    await page.evaluate((recorded) => {
+      window.__benchRecorded = recorded;
     }, requests);
+    await watchForDashboard(page);
+    return (await clickToDashboard(page)).ms;
   } finally {
     await page.context().close();
   }
@@ -302,44 +286,31 @@ export async function runFirstScreenBench(): Promise<BenchFigure[]> {
   const crmPort = benchPort(20);
   const dir = await mkdtemp(join(tmpdir(), 'first-screen-bench-'));
   const standIn = await startStandInProcess(crmPort);
-  const servers: { close(): Promise<unknown> }[] = [];
+  const servers = new BenchServers();
   let browser: Browser | null = null;
   try {
     const appDir = join(dir, 'app');
     const baselineDir = join(dir, 'baseline');
+    const drawnDir = join(dir, 'drawn');
     const buildEnv = standInBuildEnv(
       {
         ...process.env,
         DEVSERVER_PORT: String(crmPort),
         DEVSERVER_PORTAL_PORT: String(crmPort + 1),
       },
-      root,
+      projectRoot,
     );
     await viteBuild(appDir, 'index.html', buildEnv);
-    await viteBuild(baselineDir, 'bench/first_screen/baseline.html', {});
-    // Served as the app's page is: the page at the root (its assets are addressed from the root).
-    await rename(
-      join(baselineDir, 'bench/first_screen/baseline.html'),
-      join(baselineDir, 'index.html'),
-    );
+    await buildBenchPage(baselineDir, 'bench/first_screen/baseline.html');
+    await buildBenchPage(drawnDir, 'bench/first_screen/dashboard_baseline.html');
     const projectMaps = await hasSourceMaps(appDir);
     const initialJs = await gzipSize(appDir, await initialScripts(appDir, 'index.html'));
 
-    const serve = async (folder: string, port: number) => {
-      const server = await buildStaticAppServer({ root: folder });
-      servers.push(server);
-      await server.listen({ host: '127.0.0.1', port });
-      return `http://127.0.0.1:${port}`;
-    };
-    const appUrl = `${await serve(appDir, benchPort(22))}/`;
-    const baselineUrl = `${await serve(baselineDir, benchPort(23))}/`;
+    const appUrl = await servers.serve(appDir, benchPort(22));
+    const baselineUrl = await servers.serve(baselineDir, benchPort(23));
+    const drawnUrl = await servers.serve(drawnDir, benchPort(24));
 
-    const launch = findChromium();
-    browser = await chromium.launch({
-      executablePath: launch.executablePath,
-      env: launch.env ? { ...process.env, ...launch.env } : undefined,
-      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-    });
+    browser = await launchChromium();
     // Warm-up: the browser and the servers, neither timed.
     await coldStart(browser, appUrl);
     await coldStart(browser, baselineUrl);
@@ -348,6 +319,7 @@ export async function runFirstScreenBench(): Promise<BenchFigure[]> {
     const baselineStarts: number[] = [];
     const dashboards: number[] = [];
     const raws: number[] = [];
+    const drawns: number[] = [];
     const standInUrls = new RegExp(`127\\.0\\.0\\.1:(${crmPort}|${crmPort + 1})/`);
     // The two kinds alternate, so drift in the machine's load hits both.
     for (let i = 0; i < runs; i++) {
@@ -356,12 +328,14 @@ export async function runFirstScreenBench(): Promise<BenchFigure[]> {
       await standIn.admin('/__admin/reset', {});
       const board = await dashboard(browser, appUrl, standIn.crmUrl, standInUrls);
       raws.push(await rawRequests(browser, baselineUrl, board.requests));
+      drawns.push(await drawnDashboard(browser, drawnUrl, board.requests));
       dashboards.push(board.ms);
     }
     const start = median(appStarts);
     const bare = median(baselineStarts);
     const board = median(dashboards);
     const raw = median(raws);
+    const drawn = median(drawns);
     return [
       {
         name: 'initial JS, gzip (entry and its static imports; target <= 1.0x)',
@@ -385,7 +359,14 @@ export async function runFirstScreenBench(): Promise<BenchFigure[]> {
         ratio: start / bare,
       },
       {
-        name: `owner dashboard after "Войти", CPU ${cpuSlowdown}x slower, median of ${runs} (target <= 2x)`,
+        name: `owner dashboard after "Войти", CPU ${cpuSlowdown}x slower, median of ${runs} (target <= 1.5x)`,
+        value: board,
+        unit: 'ms',
+        baseline: `a bare page of the same build fetching the same requests raw, in the same waves, then drawing the owner shell's dashboard with their answers (${drawn.toFixed(0)} ms)`,
+        ratio: board / drawn,
+      },
+      {
+        name: `owner dashboard after "Войти" against the raw fetches alone (tracked; line 3x)`,
         value: board,
         unit: 'ms',
         baseline: `the same requests fetched raw from the bare page, in the same waves (${raw.toFixed(0)} ms)`,
@@ -394,7 +375,7 @@ export async function runFirstScreenBench(): Promise<BenchFigure[]> {
     ];
   } finally {
     await browser?.close();
-    for (const server of servers) await server.close();
+    await servers.close();
     await standIn.stop();
     await rm(dir, { recursive: true, force: true });
   }

@@ -16,15 +16,14 @@ import { getHeapCodeStatistics, getHeapStatistics, setFlagsFromString } from 'no
 import { runInNewContext } from 'node:vm';
 import { schemaV15Statements } from '../src/core/database/schema_v15';
 import { startFeedClient } from '../src/core/sync/pull_feed_rig.testkit';
-import { readCursorPage, pullPageSize } from '../src/core/sync/pull_framework';
 import { shiftPull } from '../src/core/sync/shift_pulls';
 import type { BenchFigure } from './bench_figure';
 import { benchPort } from './bench_ports';
+import { fetchShiftFeed, rawShiftInsertSql, rawShiftRow, type FeedRecord } from './shift_feed';
 import { startStandInProcess } from './stand_in_process';
 
 const rows = 50_000;
 const rounds = 5;
-const path = '/vehicle-shifts/sync';
 
 /** The collector: `global.gc` when node runs with --expose-gc, else switched on here. */
 function findGc(): () => void {
@@ -64,71 +63,13 @@ function median(values: readonly number[]): number {
   return sorted[Math.floor(sorted.length / 2)]!;
 }
 
-const columns = [
-  'server_id',
-  'tenant_id',
-  'vehicle_id',
-  'driver_id',
-  'started_at',
-  'ended_at',
-  'status',
-  'created_at',
-  'updated_at',
-  'vehicle_plate',
-  'vehicle_brand',
-  'vehicle_model',
-  'driver_name',
-  'waysheet_id_ext',
-  'logistics_account_id',
-  'initial_odometer',
-  'final_odometer',
-  'mileage_km',
-  'deleted_at',
-  'tombstone',
-  'sync_state',
-  'terminal_operation',
-  'synced',
-] as const;
-
-type Record = { [key: string]: unknown };
-
-function rowOf(r: Record): unknown[] {
-  return [
-    r['id'],
-    r['tenant_id'],
-    r['vehicle_id'],
-    r['driver_id'] ?? 0,
-    r['started_at'],
-    r['ended_at'] ?? null,
-    r['status'],
-    r['created_at'],
-    r['updated_at'],
-    r['vehicle_plate'] ?? null,
-    r['vehicle_brand'] ?? null,
-    r['vehicle_model'] ?? null,
-    r['driver_name'] ?? null,
-    r['waysheet_id_ext'] ?? null,
-    r['logistics_account_id'] ?? null,
-    r['initial_odometer'] ?? null,
-    r['final_odometer'] ?? null,
-    r['mileage_km'] ?? null,
-    r['deleted_at'] ?? null,
-    r['tombstone'] === true ? 1 : 0,
-    'synced',
-    r['status'] === 'completed' ? 'end' : 'none',
-    1,
-  ];
-}
-
 /** The pages' rows inserted raw into the session schema, one transaction per page. */
-function rawInsert(pages: readonly Record[][]): number {
+function rawInsert(pages: readonly FeedRecord[][]): number {
   const db = new Database(':memory:');
   for (const statement of schemaV15Statements) db.exec(statement);
-  const insert = db.prepare(
-    `INSERT INTO shifts (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
-  );
-  const page = db.transaction((records: readonly Record[]) => {
-    for (const r of records) insert.run(...rowOf(r));
+  const insert = db.prepare(rawShiftInsertSql);
+  const page = db.transaction((records: readonly FeedRecord[]) => {
+    for (const r of records) insert.run(...rawShiftRow(r));
   });
   const ms = timeMsSync(() => pages.forEach((records) => page.immediate(records)));
   db.close();
@@ -153,25 +94,6 @@ export async function runPullBench(): Promise<BenchFigure[]> {
 }
 
 async function measure(rig: Awaited<ReturnType<typeof startFeedClient>>): Promise<BenchFigure[]> {
-  /** Every page of the feed fetched and decoded, nothing stored. */
-  const fetchPages = async (keep: (records: Record[], text: () => string) => void) => {
-    let cursor: string | null = null;
-    for (;;) {
-      const query: { [key: string]: unknown } = { limit: pullPageSize };
-      if (cursor !== null) query['cursor'] = cursor;
-      const res = await rig.client.get(path, { queryParameters: query });
-      const page = readCursorPage(res.data);
-      keep(
-        page.items.map((item) => {
-          const shift = item['shift'];
-          return typeof shift === 'object' && shift !== null ? (shift as Record) : item;
-        }),
-        () => JSON.stringify(res.data),
-      );
-      if (page.items.length < pullPageSize || page.nextCursor === cursor) break;
-      cursor = page.nextCursor;
-    }
-  };
   const count = async () =>
     Number((await rig.db.query('SELECT COUNT(*) AS n FROM shifts'))[0]?.['n'] ?? 0);
   const pull = async (onPageCommitted?: () => void) => {
@@ -182,7 +104,7 @@ async function measure(rig: Awaited<ReturnType<typeof startFeedClient>>): Promis
   try {
     // Warm-up: the feed fetched once, and one pull, neither timed.
     let pageText = '';
-    await fetchPages((_records, text) => {
+    await fetchShiftFeed(rig.client, (_records, text) => {
       if (pageText === '') pageText = text();
     });
     await pull();
@@ -193,8 +115,14 @@ async function measure(rig: Awaited<ReturnType<typeof startFeedClient>>): Promis
     const pullTimes: number[] = [];
     const repullTimes: number[] = [];
     for (let round = 0; round < rounds; round++) {
-      const pages: Record[][] = [];
-      fetchTimes.push(await timeMs(() => fetchPages((records) => pages.push(records))));
+      const pages: FeedRecord[][] = [];
+      fetchTimes.push(
+        await timeMs(() =>
+          fetchShiftFeed(rig.client, (records) => {
+            pages.push(records);
+          }),
+        ),
+      );
       insertTimes.push(rawInsert(pages));
       pages.length = 0;
       pullTimes.push(await timeMs(() => pull()));

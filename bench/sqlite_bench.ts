@@ -1,6 +1,8 @@
-// SQLite drivers against raw better-sqlite3 doing the same work in the same run: a bulk insert
-// of 10,000 rows in one transaction (rows/s), and a durable single-row commit (mean ms of 200
-// commits on a WAL file with synchronous=FULL, each one an fsync).
+// SQLite drivers against the raw library under them doing the same work in the same run: a bulk
+// insert of 10,000 rows in one transaction (rows/s) by the better-sqlite3 driver against raw
+// better-sqlite3 and by the WASM driver against raw sqlite-wasm (the same module, loaded once by
+// `loadSqlite3`, with the same pragmas, both in memory), and a durable single-row commit (mean ms
+// of 200 commits on a WAL file with synchronous=FULL, each one an fsync).
 import Database from 'better-sqlite3';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -8,7 +10,12 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { NodeSqlDatabaseFactory } from '../src/core/platform/node_sql_database';
 import type { SqlDatabase } from '../src/core/platform/sql_database';
-import { openWasmMemoryDatabase } from '../src/core/platform/wasm_sql_database';
+import {
+  configureWasmConnection,
+  loadSqlite3,
+  openWasmMemoryDatabase,
+  WasmSqlConnection,
+} from '../src/core/platform/wasm_sql_database';
 import type { BenchFigure } from './bench_figure';
 
 const bulkRows = 10_000;
@@ -49,6 +56,26 @@ function rawBulk(db: Database.Database): void {
   })();
 }
 
+/** Raw sqlite-wasm in memory: the oo1 API's prepared statement, in one transaction. */
+async function rawWasmBulk(): Promise<{ run: () => void; close: () => void }> {
+  const sqlite3 = await loadSqlite3();
+  const db = new sqlite3.oo1.DB(':memory:', 'c');
+  configureWasmConnection(new WasmSqlConnection(sqlite3, db));
+  db.exec(createTable);
+  const statement = db.prepare(insert);
+  return {
+    run() {
+      db.exec('BEGIN IMMEDIATE');
+      for (let i = 0; i < bulkRows; i++) statement.bind(row(i)).stepReset();
+      db.exec('COMMIT');
+    },
+    close() {
+      statement.finalize();
+      db.close();
+    },
+  };
+}
+
 async function driverBulk(db: SqlDatabase): Promise<void> {
   await db.transaction(async (tx) => {
     for (let i = 0; i < bulkRows; i++) await tx.execute(insert, row(i));
@@ -68,18 +95,25 @@ export async function runSqliteBench(): Promise<BenchFigure[]> {
   try {
     const rawFile = openRaw(join(dir, 'raw.db'));
     const rawFileRate = await bulkRate(() => rawBulk(rawFile));
-    const rawMemory = openRaw(':memory:');
-    const rawMemoryRate = await bulkRate(() => rawBulk(rawMemory));
-    rawMemory.close();
-
     const factory = new NodeSqlDatabaseFactory(dir);
     const nodeDb = await factory.open('driver.db');
     await nodeDb.execute(createTable);
     const nodeRate = await bulkRate(() => driverBulk(nodeDb));
 
+    // Raw and driver alternate in rounds, so drift in the machine's load hits both.
+    const rawWasm = await rawWasmBulk();
     const wasmDb = await openWasmMemoryDatabase();
     await wasmDb.execute(createTable);
-    const wasmRate = await bulkRate(() => driverBulk(wasmDb));
+    const wasmRates: { raw: number; driver: number }[] = [];
+    for (let round = 0; round < rounds; round++) {
+      wasmRates.push({
+        raw: await bulkRate(() => rawWasm.run()),
+        driver: await bulkRate(() => driverBulk(wasmDb)),
+      });
+    }
+    const rawWasmRate = median(wasmRates.map((r) => r.raw));
+    const wasmRate = median(wasmRates.map((r) => r.driver));
+    rawWasm.close();
     await wasmDb.close();
 
     // Raw and driver commits alternate in rounds, so drift in the disk's fsync time hits both.
@@ -119,11 +153,12 @@ export async function runSqliteBench(): Promise<BenchFigure[]> {
         ratio: nodeRate / rawFileRate,
       },
       {
-        name: 'bulk insert, WASM driver (memory)',
+        name: 'bulk insert, WASM driver (memory; target >= 0.7x)',
         value: wasmRate,
         unit: 'rows/s',
-        baseline: 'raw better-sqlite3, same inserts, in memory',
-        ratio: wasmRate / rawMemoryRate,
+        baseline:
+          'raw sqlite-wasm from the same module, same pragmas, one prepared statement, in memory',
+        ratio: wasmRate / rawWasmRate,
       },
       {
         name: 'durable single-row commit, better-sqlite3 driver (synchronous=FULL)',

@@ -31,6 +31,12 @@ import { insertQueueRow, readyStateCondition } from '../src/core/sync/sync_queue
 import { startSyncEngineKit } from '../src/core/sync/sync_engine.testkit';
 import type { SyncService } from '../src/core/sync/sync_service';
 import type { BenchFigure } from './bench_figure';
+import {
+  defectInsertSql,
+  enqueueDefect,
+  rawEnqueueParams,
+  rawQueueInsertSql,
+} from './enqueue_write';
 
 const enqueueWrites = 1000;
 const enqueueRounds = 50;
@@ -68,55 +74,17 @@ async function startRig(origin: string, accessToken: string, refreshToken: strin
   return { client: kit.client, engine: kit.engine, db: kit.db, context: kit.session.context };
 }
 
-/** One offline-first write, as a repository makes it. */
-function enqueueDefect(rig: Rig, n: number): Promise<void> {
-  return rig.engine.runExclusive(() =>
-    rig.db.transaction(async (tx) => {
-      const now = new Date().toISOString();
-      const localId = createIdempotencyKey();
-      await tx.execute(
-        `INSERT INTO defects (local_id, tenant_id, vehicle_id, category, description, status,
-           created_at, updated_at, synced) VALUES (?, 1, 7, 'body', ?, 'new', ?, ?, 0)`,
-        [localId, `bench ${n}`, now, now],
-      );
-      await rig.engine.enqueue(
-        'defect',
-        createIdempotencyKey(),
-        'create',
-        { vehicle_id: 7, category: 'body', description: `bench ${n}` },
-        { entityLocalId: localId, executor: tx, sessionContext: rig.context },
-      );
-    }),
-  );
-}
-
 /** The two rows of `enqueueDefect`, written by raw statements in one durable commit. */
 function rawEnqueue(file: string, context: ApiSessionContext): (n: number) => void {
   const raw = new Database(file);
   raw.pragma('journal_mode = WAL');
   raw.pragma('synchronous = FULL');
-  const local = raw.prepare(
-    `INSERT INTO defects (local_id, tenant_id, vehicle_id, category, description, status,
-       created_at, updated_at, synced) VALUES (?, 1, 7, 'body', ?, 'new', ?, ?, 0)`,
-  );
-  const queued = raw.prepare(
-    `INSERT INTO sync_queue (entity_type, operation, entity_local_id, entity_server_id, payload,
-       file_path, created_at, attempts, server_origin, account_id, state, idempotency_key,
-       depends_on_queue_id, contract_version)
-     VALUES ('defect', 'create', ?, NULL, ?, NULL, ?, 0, ?, ?, 'pending', ?, NULL, 1)`,
-  );
+  const local = raw.prepare(defectInsertSql);
+  const queued = raw.prepare(rawQueueInsertSql);
   const write = raw.transaction((n: number) => {
-    const now = new Date().toISOString();
-    const localId = createIdempotencyKey();
-    local.run(localId, `raw ${n}`, now, now);
-    queued.run(
-      localId,
-      JSON.stringify({ vehicle_id: 7, category: 'body', description: `raw ${n}` }),
-      now,
-      context.origin,
-      context.accountId,
-      createIdempotencyKey(),
-    );
+    const params = rawEnqueueParams(context, n);
+    local.run(...params.defect);
+    queued.run(...params.queue);
   });
   return (n) => write.immediate(n);
 }

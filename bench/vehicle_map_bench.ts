@@ -2,47 +2,27 @@
 // on the map (the app's user-timing measure around its marker update), against the same marker
 // moves made directly on a bare MapLibre page of the same build, fed the same answers the app got,
 // in Chromium with the CPU slowed down 4x, median of the polls each page applied.
-import { mkdtemp, rename, rm } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { build } from 'vite';
-import { buildStaticAppServer } from '../devserver/static_app';
-import { findChromium } from '../scripts/chromium';
+import type { Browser, Page } from 'playwright-core';
 import { standInBuildEnv } from '../scripts/stand_in_build_env';
 import type { BenchFigure } from './bench_figure';
+import {
+  BenchServers,
+  buildBenchPage,
+  launchChromium,
+  median,
+  projectRoot,
+  viteBuild,
+} from './bench_browser';
 import { benchPort } from './bench_ports';
 import { startStandInProcess } from './stand_in_process';
 
-const root = join(import.meta.dirname, '..');
 const cars = 300;
 const polls = 8;
 const cpuSlowdown = 4;
 const demoPassword = process.env['DEVSERVER_DEMO_PASSWORD'] ?? 'demo12345';
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
-
-async function viteBuild(outDir: string, input: string, env: Record<string, string>) {
-  const saved = { ...process.env };
-  Object.assign(process.env, env);
-  try {
-    await build({
-      configFile: join(root, 'vite.config.ts'),
-      root,
-      mode: 'production',
-      logLevel: 'warn',
-      build: { outDir, emptyOutDir: true, rollupOptions: { input: join(root, input) } },
-    });
-  } finally {
-    for (const key of Object.keys(env)) {
-      if (saved[key] === undefined) delete process.env[key];
-      else process.env[key] = saved[key];
-    }
-  }
-}
 
 async function slowPage(browser: Browser): Promise<Page> {
   const context = await browser.newContext({
@@ -144,7 +124,7 @@ export async function runVehicleMapBench(): Promise<BenchFigure[]> {
   const crmPort = benchPort(30);
   const dir = await mkdtemp(join(tmpdir(), 'vehicle-map-bench-'));
   const standIn = await startStandInProcess(crmPort);
-  const servers: { close(): Promise<unknown> }[] = [];
+  const servers = new BenchServers();
   let browser: Browser | null = null;
   try {
     await standIn.admin('/__admin/tracking', { moving: cars });
@@ -154,31 +134,16 @@ export async function runVehicleMapBench(): Promise<BenchFigure[]> {
         DEVSERVER_PORT: String(crmPort),
         DEVSERVER_PORTAL_PORT: String(crmPort + 1),
       },
-      root,
+      projectRoot,
     );
     const appDir = join(dir, 'app');
     const baselineDir = join(dir, 'baseline');
     await viteBuild(appDir, 'index.html', buildEnv);
-    await viteBuild(baselineDir, 'bench/vehicle_map/baseline.html', {});
-    await rename(
-      join(baselineDir, 'bench/vehicle_map/baseline.html'),
-      join(baselineDir, 'index.html'),
-    );
-    const serve = async (folder: string, port: number) => {
-      const server = await buildStaticAppServer({ root: folder });
-      servers.push(server);
-      await server.listen({ host: '127.0.0.1', port });
-      return `http://127.0.0.1:${port}/`;
-    };
-    const appUrl = await serve(appDir, benchPort(32));
-    const baselineUrl = await serve(baselineDir, benchPort(33));
+    await buildBenchPage(baselineDir, 'bench/vehicle_map/baseline.html');
+    const appUrl = await servers.serve(appDir, benchPort(32));
+    const baselineUrl = await servers.serve(baselineDir, benchPort(33));
 
-    const launch = findChromium();
-    browser = await chromium.launch({
-      executablePath: launch.executablePath,
-      env: launch.env ? { ...process.env, ...launch.env } : undefined,
-      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-    });
+    browser = await launchChromium();
     const app = await appPolls(browser, appUrl, standIn.crmUrl);
     const bare = await barePolls(
       browser,
@@ -199,7 +164,7 @@ export async function runVehicleMapBench(): Promise<BenchFigure[]> {
     ];
   } finally {
     await browser?.close();
-    for (const server of servers) await server.close();
+    await servers.close();
     await standIn.stop();
     await rm(dir, { recursive: true, force: true });
   }

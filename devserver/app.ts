@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { registerAdminRoutes } from './admin';
+import { registerRequestJournal } from './request_journal';
 import { createDevContext, type DevContext, type DevModule } from './context';
 import { errorAnswer, errorBody } from './errors';
 import { installFaults, type ServerName } from './faults';
@@ -33,6 +34,8 @@ async function buildServer(server: ServerName, opts: ServerOptions): Promise<Fas
     exposedHeaders: EXPOSED_HEADERS,
     maxAge: 600,
   });
+  // Recorded before the faults act, so a faulted request is in the journal too.
+  if (server === 'crm') registerRequestJournal(app, ctx);
   installFaults(app, ctx.faults, server);
 
   // An empty body with a JSON content type is no body, as many clients send it that way.

@@ -70,12 +70,15 @@ void runStartup(
       if (import.meta.env.VITE_E2E_PROBES === '1') {
         const { installTestProbes } = await import('./core/platform/test_probes');
         if (await installTestProbes()) {
-          const [{ installSyncKillProbe }, { installSyncStateProbe }] = await Promise.all([
-            import('./core/sync/sync_kill_probe'),
-            import('./core/sync/sync_state_probe'),
-          ]);
+          const [{ installSyncKillProbe }, { installSyncStateProbe }, { installCacheWarmerProbe }] =
+            await Promise.all([
+              import('./core/sync/sync_kill_probe'),
+              import('./core/sync/sync_state_probe'),
+              import('./core/cache/cache_warmer_probe'),
+            ]);
           installSyncKillProbe();
           installSyncStateProbe();
+          installCacheWarmerProbe();
         }
       }
     },

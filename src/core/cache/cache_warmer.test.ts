@@ -183,6 +183,33 @@ describe('CacheWarmer.warmAll', () => {
     });
   });
 
+  it.each([
+    { name: 'stored', write: SessionCache.write },
+    {
+      name: 'still being stored behind the page',
+      write: (context: ApiSessionContext, name: string, json: string) =>
+        SessionCache.keepBehind(context, name, json, '[test]'),
+    },
+  ])(
+    'skips the dashboard reads when the landing page has $name the summary for this session',
+    async ({ write }) => {
+      const summary = JSON.stringify({ vehicles: 'from the page' });
+      const earlier = await signIn('owner');
+      await SessionCache.write(earlier, 'dashboard_summary', summary);
+      // A new sign-in of the same account is another session: the earlier copy doesn't count.
+      const context = await signIn('owner');
+      await CacheWarmer.warmAll(modules('dashboard'));
+      expect(asked.filter((path) => path === '/api/vehicles')).toHaveLength(1);
+
+      asked.length = 0;
+      void write(context, 'dashboard_summary', summary);
+      await CacheWarmer.warmAll(modules('dashboard', 'routes'));
+      expect(asked).toEqual(['/api/routes']);
+      const stored = await storedEntries(context);
+      expect(stored['dashboard_summary']).toEqual({ vehicles: 'from the page' });
+    },
+  );
+
   it('one failing dashboard request leaves the summary unwritten while the other rows are stored', async () => {
     const context = await signIn('owner');
     servers.ctx.faults.add([

@@ -190,6 +190,9 @@ export class CacheWarmer {
 
     if (keys.has('dashboard')) {
       start(dashboardSummaryEntry, async () => {
+        // The dashboard the owner landed on has stored its summary for this session already:
+        // the same four reads again would only fetch what the page has just shown.
+        if (await SessionCache.storedInSession(job.context, dashboardSummaryEntry)) return;
         await store(dashboardSummaryEntry, await fetchDashboardSummary(get));
       });
     }

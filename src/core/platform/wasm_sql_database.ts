@@ -11,7 +11,6 @@ import sqlite3InitModule, {
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
 import {
-  bindableParams,
   LockedSqlDatabase,
   StatementCache,
   type LockedSqlDatabaseOptions,
@@ -77,16 +76,39 @@ function isEmptySqlError(error: unknown): boolean {
   return error instanceof Error && error.message === 'Cannot prepare empty SQL.';
 }
 
+/**
+ * The C functions a statement's run calls beyond the oo1 API's own. Every call through `capi`
+ * goes through the module's argument wrapper, which opens and closes a scoped allocation each
+ * time; these take and answer plain integers (and the row id a bigint), so they are called on the
+ * module's exports directly.
+ */
+interface StatementExports {
+  sqlite3_changes(db: number): number;
+  sqlite3_last_insert_rowid(db: number): bigint;
+  sqlite3_clear_bindings(statement: number): number;
+}
+
+/** A prepared statement with what each run of it checks. */
+interface CachedStatement {
+  readonly statement: PreparedStatement;
+  readonly parameterCount: number;
+}
+
 /** The raw connection over one oo1 database. */
 export class WasmSqlConnection implements SqlConnection {
-  readonly #statements = new StatementCache<PreparedStatement>(statementCacheSize, (s) => {
-    s.finalize();
+  readonly #statements = new StatementCache<CachedStatement>(statementCacheSize, (s) => {
+    s.statement.finalize();
   });
+  readonly #exports: StatementExports;
+  readonly #pointer: number;
 
   constructor(
     private readonly sqlite3: Sqlite3,
     readonly db: Database,
-  ) {}
+  ) {
+    this.#exports = sqlite3.wasm.exports as StatementExports;
+    this.#pointer = db.pointer as number;
+  }
 
   execute(sql: string, params: SqlParams): ExecuteResult {
     return this.#withStatement(sql, params, (statement) => {
@@ -94,8 +116,8 @@ export class WasmSqlConnection implements SqlConnection {
         // a statement that also returns rows (RETURNING, some PRAGMAs): run it to the end
       }
       return {
-        changes: Number(this.db.changes()),
-        lastInsertRowid: Number(this.sqlite3.capi.sqlite3_last_insert_rowid(this.db)),
+        changes: this.#exports.sqlite3_changes(this.#pointer),
+        lastInsertRowid: Number(this.#exports.sqlite3_last_insert_rowid(this.#pointer)),
       };
     });
   }
@@ -105,7 +127,7 @@ export class WasmSqlConnection implements SqlConnection {
     for (const params of rows) changes += this.execute(sql, params).changes;
     return {
       changes,
-      lastInsertRowid: Number(this.sqlite3.capi.sqlite3_last_insert_rowid(this.db)),
+      lastInsertRowid: Number(this.#exports.sqlite3_last_insert_rowid(this.#pointer)),
     };
   }
 
@@ -130,26 +152,35 @@ export class WasmSqlConnection implements SqlConnection {
     });
   }
 
+  /**
+   * Runs `run` on the cached statement of `sql` with `params` bound. Numbers are bound as they
+   * are: the oo1 API binds an integral number as INTEGER (int32 or int64) and any other as REAL,
+   * which is the rule of every driver.
+   */
   #withStatement<T>(sql: string, params: SqlParams, run: (statement: PreparedStatement) => T): T {
     return this.#guard(() => {
-      const statement = this.#statements.get(sql, (text) => this.#prepare(text));
-      if (params.length !== statement.parameterCount) {
+      const { statement, parameterCount } = this.#statements.get(sql, (text) =>
+        this.#prepare(text),
+      );
+      if (params.length !== parameterCount) {
         throw new SqlDatabaseError(
-          `The statement takes ${statement.parameterCount} parameters; ${params.length} given.`,
+          `The statement takes ${parameterCount} parameters; ${params.length} given.`,
           'SQLITE_RANGE',
         );
       }
       try {
-        if (params.length > 0) statement.bind(bindableParams(params));
+        if (params.length > 0) statement.bind(params);
         return run(statement);
       } finally {
-        statement.resetNoThrow(true);
+        statement.resetNoThrow(false);
+        // The bound texts and BLOBs are freed now, not when the statement is next run.
+        if (params.length > 0) this.#exports.sqlite3_clear_bindings(statement.pointer as number);
       }
     });
   }
 
   /** Prepares exactly one statement: text after the first one is refused, not ignored. */
-  #prepare(sql: string): PreparedStatement {
+  #prepare(sql: string): CachedStatement {
     let statement: PreparedStatement;
     try {
       statement = this.db.prepare(sql);
@@ -165,7 +196,7 @@ export class WasmSqlConnection implements SqlConnection {
         'SQLITE_MISUSE',
       );
     }
-    return statement;
+    return { statement, parameterCount: statement.parameterCount };
   }
 
   #holdsStatement(sql: string): boolean {

@@ -11,9 +11,20 @@ function entryKey(context: ApiSessionContext, name: string): string {
   return JSON.stringify([context.origin, context.accountId, name]);
 }
 
+function sameSession(a: ApiSessionContext, b: ApiSessionContext): boolean {
+  return (
+    a.origin === b.origin &&
+    a.accountId === b.accountId &&
+    a.generation === b.generation &&
+    a.epoch === b.epoch
+  );
+}
+
 export class SessionCache {
   /** The last write left behind for each entry, until it has ended. */
   private static readonly behind = new Map<string, Promise<void>>();
+  /** The session each entry was last stored for since the app started. */
+  private static readonly storedIn = new Map<string, ApiSessionContext>();
 
   private constructor() {}
 
@@ -35,6 +46,18 @@ export class SessionCache {
   static async write(context: ApiSessionContext, name: string, json: string): Promise<void> {
     if (!isSessionCurrent(context)) return;
     await SecureStorage.writeSessionCache(context, name, json);
+    SessionCache.storedIn.set(entryKey(context, name), context);
+  }
+
+  /**
+   * True when entry `name` has been stored for this very session (the same sign-in, not only the
+   * same account) since the app started. A write of the entry left behind ends first.
+   */
+  static async storedInSession(context: ApiSessionContext, name: string): Promise<boolean> {
+    const key = entryKey(context, name);
+    await SessionCache.behind.get(key);
+    const stored = SessionCache.storedIn.get(key);
+    return stored !== undefined && sameSession(stored, context);
   }
 
   /**
