@@ -15,13 +15,13 @@ const DAY = /^\d{4}-\d{2}-\d{2}$/;
 const pad = (n: number) => String(n).padStart(2, '0');
 
 /** The year and month (1 to 12) of Moscow's calendar at `now`, moved by `offset` months. */
-function moscowMonth(now: Date, offset: number): { year: number; month: number } {
+export function moscowMonth(now: Date, offset: number): { year: number; month: number } {
   const moscow = new Date(now.getTime() + 3 * 3_600_000);
   const index = moscow.getUTCFullYear() * 12 + moscow.getUTCMonth() + offset;
   return { year: Math.floor(index / 12), month: (index % 12) + 1 };
 }
 
-function lastDayOf(year: number, month: number): number {
+export function lastDayOf(year: number, month: number): number {
   return new Date(Date.UTC(year, month, 0)).getUTCDate();
 }
 

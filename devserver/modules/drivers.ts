@@ -219,13 +219,18 @@ interface Directory {
   rows: DriverRow[];
 }
 
+/** The drivers as stored now (the seed, or what the writes and the admin made of it). */
+export function driverDirectory(ctx: DevContext) {
+  return ctx.state.slice<Directory>('drivers', () => ({
+    rows: SEED_DRIVERS.map((d) => ({ ...d })),
+  }));
+}
+
 export const driversModule: DevModule = {
   name: 'drivers',
   server: 'crm',
   register(app, ctx: DevContext) {
-    const directory = ctx.state.slice<Directory>('drivers', () => ({
-      rows: SEED_DRIVERS.map((d) => ({ ...d })),
-    }));
+    const directory = driverDirectory(ctx);
     const rows = () => directory.get().rows;
 
     const requireEditor = (req: FastifyRequest): DevUser => {

@@ -4,6 +4,7 @@ import type { DevModule } from '../context';
 import { authModule } from './auth';
 import { boxesByShkModule } from './boxes_by_shk';
 import { calendarModule } from './calendar';
+import { callsModule } from './calls';
 import { changeFeedsModule } from './change_feeds';
 import { claimsModule } from './claims';
 import { defectsModule } from './defects';
@@ -61,6 +62,7 @@ export const devModules: readonly DevModule[] = [
   organizationsModule,
   routeAnalyticsModule,
   calendarModule,
+  callsModule,
   supportModule,
   referralsModule,
 ];

@@ -151,13 +151,18 @@ interface Catalogue {
   rows: RouteRow[];
 }
 
+/** The routes as stored now. */
+export function routeCatalogue(ctx: DevContext) {
+  return ctx.state.slice<Catalogue>('routes', () => ({
+    rows: SEED_ROUTES.map((r) => ({ ...r })),
+  }));
+}
+
 export const routesModule: DevModule = {
   name: 'routes',
   server: 'crm',
   register(app, ctx: DevContext) {
-    const catalogue = ctx.state.slice<Catalogue>('routes', () => ({
-      rows: SEED_ROUTES.map((r) => ({ ...r })),
-    }));
+    const catalogue = routeCatalogue(ctx);
     const rows = () => catalogue.get().rows;
     const requireEditor = (req: FastifyRequest): void => {
       const user = ctx.requireUser(req);

@@ -58,6 +58,8 @@ const warmUpRequests = [
 
 // Warm-up paths that another module's store answers.
 const servedElsewhere = [
+  '/calls',
+  '/calls/stats',
   '/leasing-contracts',
   '/routes',
   '/organizations',

@@ -1,14 +1,12 @@
 // The reads the app fires right after a sign-in to fill its offline cache, with a few fixed demo
 // rows each (names and numbers are made up). Every route needs a bearer token.
 //
-//   GET /api/salary/reports, /calls,
+//   GET /api/salary/reports,
 //       /sync-statuses, /fuel-cards, /fuel-transactions,
 //       /spare-parts/suppliers, /vehicles, /vehicle-shifts, /vehicle-defects
 //                  {"items": [...], "total": n}; "status" keeps the rows with that status,
 //                  "limit" / "offset" page them ("total" counts before paging); 400 on a
 //                  limit or offset that is not a whole number
-//   GET /api/calls/stats
-//                  one object of figures
 //   GET /api/logistics-monitoring/waysheets
 //                  the deliveries register's pages (deliveries.ts)
 //
@@ -16,8 +14,8 @@
 // "driver_id" and "vehicle_id" filters), from the same store, and /logistics-monitoring/waysheets
 // by deliveries.ts, as pages of the deliveries register. The warm-up's work-order list is
 // work_orders.ts's, /leasing-contracts the leasing store's (leasing.ts), /spare-parts/invoices
-// and /spare-parts/stats spare_parts.ts's, and /routes, /organizations and /analytics/routes are
-// answered by routes.ts, organizations.ts and route_analytics.ts.
+// and /spare-parts/stats spare_parts.ts's, and /routes, /organizations, /analytics/routes, /calls
+// and /calls/stats are answered by routes.ts, organizations.ts, route_analytics.ts and calls.ts.
 import type { DevModule } from '../context';
 import { httpError } from '../errors';
 import { defectListAnswer } from './defects';
@@ -52,35 +50,6 @@ const fixedLists: Readonly<Record<string, Row[]>> = {
       period_end: '2026-02-28',
       amount: 78000,
       status: 'draft',
-    },
-  ],
-  '/calls': [
-    {
-      id: 1,
-      direction: 'incoming',
-      phone: '+70000000001',
-      contact_name: 'Демов Иван Петрович',
-      duration_sec: 95,
-      started_at: at(2, 9),
-      status: 'answered',
-    },
-    {
-      id: 2,
-      direction: 'outgoing',
-      phone: '+70000000002',
-      contact_name: 'Тестова Мария Сергеевна',
-      duration_sec: 40,
-      started_at: at(2, 10),
-      status: 'answered',
-    },
-    {
-      id: 3,
-      direction: 'incoming',
-      phone: '+70000000003',
-      contact_name: null,
-      duration_sec: 0,
-      started_at: at(2, 11),
-      status: 'missed',
     },
   ],
   '/sync-statuses': [
@@ -147,24 +116,12 @@ const fixedLists: Readonly<Record<string, Row[]>> = {
   '/vehicles': vehicles,
 };
 
-/** Fixed figures by path under /api. */
-const stats: Readonly<Record<string, (query: Query) => Row>> = {
-  '/calls/stats': () => ({
-    total: 3,
-    incoming: 2,
-    outgoing: 1,
-    missed: 1,
-    average_duration_sec: 45,
-  }),
-};
-
 /** Every path this module answers, under /api. */
 export const WARM_UP_PATHS: readonly string[] = [
   ...Object.keys(fixedLists),
   '/vehicle-shifts',
   '/vehicle-defects',
   '/logistics-monitoring/waysheets',
-  ...Object.keys(stats),
 ];
 
 function whole(query: Query, name: string): number | undefined {
@@ -206,11 +163,5 @@ export const warmUpModule: DevModule = {
       ctx.requireUser(req);
       return waysheetPage(deliveriesRows(ctx), req.query);
     });
-    for (const [path, figures] of Object.entries(stats)) {
-      app.get<{ Querystring: Query }>(`/api${path}`, async (req) => {
-        ctx.requireUser(req);
-        return figures(req.query);
-      });
-    }
   },
 };

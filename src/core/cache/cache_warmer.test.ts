@@ -73,6 +73,7 @@ beforeAll(async () => {
     'organizations',
     'route_analytics',
     'work_orders',
+    'calls',
     'spare_parts',
   ]);
   servers = await startDevServers({

@@ -345,7 +345,9 @@ export const routeScreens: { [K in ScreenName]: ScreenComponent<K> } = {
   VehicleTrackingScreen,
   LogisticsAccountsScreen,
   MonitoringScreen,
-  CallsScreen: PlaceholderScreen,
+  CallsScreen: lazyScreen(() =>
+    import('../../features/calls/presentation').then((m) => m.CallsScreen),
+  ),
   CarriersScreen,
   SalaryScreen: PlaceholderScreen,
   SparePartsScreen,

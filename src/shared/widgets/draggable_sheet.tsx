@@ -22,6 +22,13 @@ export interface DraggableSheetProps {
   readonly testId?: string;
   /** Whether a drag down, a tap outside or Escape closes it; true by default. */
   readonly dismissible?: boolean;
+  /**
+   * Keeps the sheet below the status bar and this far above the bottom edge (the on-screen
+   * keyboard's overlap): its shares are then of the height between the two.
+   */
+  readonly insets?: { readonly bottomPx: number };
+  /** The sheet's fill; the theme's paper by default. */
+  readonly background?: string;
 }
 
 /** The size a drag ends at: none when the sheet is to close. */
@@ -42,12 +49,15 @@ export function DraggableSheet({
   footer,
   testId,
   dismissible = true,
+  insets,
+  background,
 }: DraggableSheetProps) {
   const [size, setSize] = useState(initialSize);
   const drag = useRef<{ startY: number; startSize: number; height: number } | null>(null);
 
   const onPointerDown = (event: PointerEvent<HTMLElement>) => {
-    const height = event.currentTarget.ownerDocument.defaultView?.innerHeight ?? 0;
+    const height =
+      (event.currentTarget.ownerDocument.defaultView?.innerHeight ?? 0) - (insets?.bottomPx ?? 0);
     if (height <= 0) return;
     drag.current = { startY: event.clientY, startSize: size, height };
     event.currentTarget.setPointerCapture?.(event.pointerId);
@@ -83,7 +93,12 @@ export function DraggableSheet({
           'aria-label': label,
           'data-testid': testId,
           sx: {
-            height: `${Math.round(size * 1000) / 10}dvh`,
+            height:
+              insets === undefined
+                ? `${Math.round(size * 1000) / 10}dvh`
+                : `calc((100dvh - env(safe-area-inset-top) - ${insets.bottomPx}px) * ${size})`,
+            ...(insets === undefined ? {} : { bottom: `${insets.bottomPx}px` }),
+            ...(background === undefined ? {} : { backgroundColor: background }),
             borderTopLeftRadius: 20,
             borderTopRightRadius: 20,
             display: 'flex',

@@ -7,15 +7,18 @@ export interface FilterPillProps {
   readonly label: string;
   readonly selected: boolean;
   readonly onSelect: () => void;
+  /** The fill of the selected pill (with white text) in place of the swapped theme colours. */
+  readonly selectedColor?: string;
 }
 
-export function FilterPill({ label, selected, onSelect }: FilterPillProps) {
+export function FilterPill({ label, selected, onSelect, selectedColor }: FilterPillProps) {
   return (
     <ButtonBase
       aria-pressed={selected}
       onClick={onSelect}
       sx={(theme) => {
         const colors = theme.palette.app;
+        const fill = selectedColor ?? colors.textMain;
         return {
           flexShrink: 0,
           height: 36,
@@ -25,9 +28,13 @@ export function FilterPill({ label, selected, onSelect }: FilterPillProps) {
           fontSize: 12,
           whiteSpace: 'nowrap',
           fontWeight: selected ? 600 : 400,
-          border: `1px solid ${selected ? colors.textMain : colors.border}`,
-          backgroundColor: selected ? colors.textMain : 'transparent',
-          color: selected ? colors.background : colors.textMain,
+          border: `1px solid ${selected ? fill : colors.border}`,
+          backgroundColor: selected ? fill : 'transparent',
+          color: selected
+            ? selectedColor === undefined
+              ? colors.background
+              : '#FFFFFF'
+            : colors.textMain,
           transition: ['background-color', 'color', 'border-color', 'font-weight']
             .map((property) => `${property} ${themeAnimationMs}ms ease`)
             .join(', '),

@@ -1,22 +1,23 @@
-// A page's framed tab bar, whose tabs share its width, and the sideways swipe over the tab page
-// that moves to the next or the previous tab (never past the ends).
+// A page's tabs as one framed bar of segments, the selected one raised, and the sideways swipe
+// over the page's content that moves to the neighbouring tab.
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useRef, type TouchEvent } from 'react';
 
 export const segmentedTabBarHeight = 44;
+
 /** How far a sideways swipe must go to change the tab. */
 const swipeThresholdPx = 60;
 
-export interface SegmentedTabsProps {
-  readonly labels: readonly string[];
+export interface SegmentedTabBarProps {
+  readonly tabs: readonly string[];
   readonly selected: number;
   readonly onSelect: (index: number) => void;
-  /** The tab list's accessible name. */
+  /** The accessible name of the bar. */
   readonly label: string;
 }
 
-export function SegmentedTabs({ labels, selected, onSelect, label }: SegmentedTabsProps) {
+export function SegmentedTabBar({ tabs, selected, onSelect, label }: SegmentedTabBarProps) {
   return (
     <Box
       role="tablist"
@@ -31,11 +32,11 @@ export function SegmentedTabs({ labels, selected, onSelect, label }: SegmentedTa
         backgroundColor: theme.palette.app.tile,
       })}
     >
-      {labels.map((text, index) => {
+      {tabs.map((tab, index) => {
         const active = index === selected;
         return (
           <ButtonBase
-            key={text}
+            key={tab}
             role="tab"
             aria-selected={active}
             onClick={() => onSelect(index)}
@@ -49,7 +50,7 @@ export function SegmentedTabs({ labels, selected, onSelect, label }: SegmentedTa
               boxShadow: active ? '0 1px 3px rgba(0, 0, 0, 0.12)' : 'none',
             })}
           >
-            {text}
+            {tab}
           </ButtonBase>
         );
       })}
@@ -58,17 +59,24 @@ export function SegmentedTabs({ labels, selected, onSelect, label }: SegmentedTa
 }
 
 /**
- * The touch handlers of a tab page: a swipe to the left selects the next of `count` tabs, one to
- * the right the previous; a mostly vertical move (a scroll) changes nothing.
+ * Touch handlers for a page's content: a mostly sideways swipe of at least 60 px moves to the next
+ * tab (leftwards) or the previous one (rightwards), never past the first or the last.
  */
-export function useTabSwipe(count: number, select: (change: (index: number) => number) => void) {
+export function useTabSwipe(
+  count: number,
+  selected: number,
+  onSelect: (index: number) => void,
+): {
+  readonly onTouchStart: (event: TouchEvent) => void;
+  readonly onTouchEnd: (event: TouchEvent) => void;
+} {
   const start = useRef<{ x: number; y: number } | null>(null);
   return {
-    onTouchStart: (event: TouchEvent) => {
+    onTouchStart(event) {
       const touch = event.touches[0];
       start.current = touch ? { x: touch.clientX, y: touch.clientY } : null;
     },
-    onTouchEnd: (event: TouchEvent) => {
+    onTouchEnd(event) {
       const from = start.current;
       const touch = event.changedTouches[0];
       start.current = null;
@@ -76,7 +84,8 @@ export function useTabSwipe(count: number, select: (change: (index: number) => n
       const dx = touch.clientX - from.x;
       const dy = touch.clientY - from.y;
       if (Math.abs(dx) < swipeThresholdPx || Math.abs(dx) < 2 * Math.abs(dy)) return;
-      select((index) => Math.min(count - 1, Math.max(0, index + (dx < 0 ? 1 : -1))));
+      const next = Math.min(count - 1, Math.max(0, selected + (dx < 0 ? 1 : -1)));
+      if (next !== selected) onSelect(next);
     },
   };
 }

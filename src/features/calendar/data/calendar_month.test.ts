@@ -2,16 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { JsonTypeError } from '../../../shared/models/json_readers';
 import { negativeOffsetZone, useTimeZone } from '../../../shared/time_zone.testkit';
 import type { CalendarEvent } from './calendar_event';
+import { addMonths } from '../../../shared/month_grid';
 import {
-  addMonths,
   amountFact,
   countEvents,
   dateFact,
   dayMarkColor,
   eventsByDay,
-  gridCells,
   monthRange,
-  monthTitle,
   pluralizeEvents,
   shownEvents,
   statusLook,
@@ -41,24 +39,6 @@ describe('months', () => {
     [addMonths({ year: 2025, month: 12 }, 1), '2026-01-01', '2026-01-31'],
   ])('%o runs from %s to %s', (m, from, to) => {
     expect(monthRange(m)).toEqual({ from, to });
-  });
-
-  it('rolls into the neighbouring years', () => {
-    expect(addMonths({ year: 2025, month: 12 }, 1)).toEqual({ year: 2026, month: 1 });
-    expect(addMonths({ year: 2026, month: 1 }, -1)).toEqual({ year: 2025, month: 12 });
-    expect(monthTitle({ year: 2026, month: 1 })).toBe('Январь 2026');
-  });
-
-  it.each([
-    ['a month that starts on a Sunday', { year: 2025, month: 6 }, 6, 30],
-    ['a month that starts on a Monday', { year: 2025, month: 9 }, 0, 30],
-    ['a February of four whole weeks', { year: 2021, month: 2 }, 0, 28],
-  ])('%s: day 1 in cell %i, six rows always', (_case, m, firstCell, days) => {
-    const cells = gridCells(m);
-    expect(cells).toHaveLength(42);
-    expect(cells.indexOf(1)).toBe(firstCell);
-    expect(cells.filter((d) => d !== null)).toHaveLength(days);
-    expect(cells[firstCell + days - 1]).toBe(days);
   });
 });
 

@@ -1,46 +1,17 @@
-// The month arithmetic and the wording of the fleet calendar: a month's range of days, its grid of
-// six weeks from Monday, which events fall on which day, the mark of a day, the list shown under
-// the grid with its heading and counts, and the texts of an event's card.
+// The wording of the fleet calendar and its month's arithmetic (the grid itself is the shared
+// month grid's): a month's range of days, which events fall on which day, the mark of a day, the
+// list shown under the grid with its heading and counts, and the texts of an event's card.
+import {
+  daysInMonth,
+  monthNames,
+  sameMonth,
+  type CalendarDay,
+  type CalendarMonth,
+} from '../../../shared/month_grid';
 import { formatRoubles } from '../../../shared/number_format';
 import { russianPlural } from '../../../shared/russian_plural';
 import { calendarEventTime, type CalendarEvent } from './calendar_event';
 import type { CalendarRange } from './calendar_reader';
-
-/** A month of the calendar; `month` 1 to 12. */
-export interface CalendarMonth {
-  readonly year: number;
-  readonly month: number;
-}
-
-/** A local calendar day. */
-export interface CalendarDay extends CalendarMonth {
-  readonly day: number;
-}
-
-export const monthNames: readonly string[] = Object.freeze([
-  'Январь',
-  'Февраль',
-  'Март',
-  'Апрель',
-  'Май',
-  'Июнь',
-  'Июль',
-  'Август',
-  'Сентябрь',
-  'Октябрь',
-  'Ноябрь',
-  'Декабрь',
-]);
-
-export const weekdayLabels: readonly string[] = Object.freeze([
-  'Пн',
-  'Вт',
-  'Ср',
-  'Чт',
-  'Пт',
-  'Сб',
-  'Вс',
-]);
 
 export const calendarColors = Object.freeze({
   green: '#10B981',
@@ -58,49 +29,10 @@ export function monthName(month: number): string {
   return (monthNames[month - 1] ?? '').toLowerCase();
 }
 
-/** "Март 2025". */
-export function monthTitle(m: CalendarMonth): string {
-  return `${monthNames[m.month - 1] ?? ''} ${m.year}`;
-}
-
-/** The local day of `date`. */
-export function dayOf(date: Date): CalendarDay {
-  return { year: date.getFullYear(), month: date.getMonth() + 1, day: date.getDate() };
-}
-
-export function monthOf(day: CalendarMonth): CalendarMonth {
-  return { year: day.year, month: day.month };
-}
-
-/** The month `delta` months after `m` (before, for a negative delta). */
-export function addMonths(m: CalendarMonth, delta: number): CalendarMonth {
-  const index = m.year * 12 + (m.month - 1) + delta;
-  return { year: Math.floor(index / 12), month: (((index % 12) + 12) % 12) + 1 };
-}
-
-export function daysInMonth(m: CalendarMonth): number {
-  return new Date(Date.UTC(m.year, m.month, 0)).getUTCDate();
-}
-
 /** The month's first and last day, "yyyy-MM-dd". */
 export function monthRange(m: CalendarMonth): CalendarRange {
   const prefix = `${m.year}-${pad(m.month)}-`;
   return { from: `${prefix}01`, to: `${prefix}${pad(daysInMonth(m))}` };
-}
-
-/** The 42 cells of six weeks from Monday: the day in each, or none outside the month. */
-export function gridCells(m: CalendarMonth): ReadonlyArray<number | null> {
-  const weekday = new Date(Date.UTC(m.year, m.month - 1, 1)).getUTCDay() || 7;
-  const offset = weekday - 1;
-  const days = daysInMonth(m);
-  return Array.from({ length: 42 }, (_, cell) => {
-    const day = cell - offset + 1;
-    return day >= 1 && day <= days ? day : null;
-  });
-}
-
-function sameMonth(a: CalendarMonth, b: CalendarMonth): boolean {
-  return a.year === b.year && a.month === b.month;
 }
 
 /** The events of the month by day, in the server's order; events of other months are left out. */

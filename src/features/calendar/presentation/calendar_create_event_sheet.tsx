@@ -12,7 +12,8 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import { useState } from 'react';
-import { calendarColors, sheetDateLine, type CalendarDay } from '../data/calendar_month';
+import type { CalendarDay } from '../../../shared/month_grid';
+import { calendarColors, sheetDateLine } from '../data/calendar_month';
 import { TypeIcon } from './calendar_event_card';
 
 interface EventTypeOption {

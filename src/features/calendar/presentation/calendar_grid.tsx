@@ -6,13 +6,9 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
 import type { CalendarEvent } from '../data/calendar_event';
-import {
-  calendarColors,
-  dayMarkColor,
-  gridCells,
-  weekdayLabels,
-  type CalendarMonth,
-} from '../data/calendar_month';
+import type { CalendarMonth } from '../../../shared/month_grid';
+import { MonthGridView } from '../../../shared/widgets/month_grid_view';
+import { calendarColors, dayMarkColor } from '../data/calendar_month';
 
 export interface CalendarGridProps {
   readonly month: CalendarMonth;
@@ -22,8 +18,6 @@ export interface CalendarGridProps {
   readonly selected: number | null;
   readonly onTap: (day: number) => void;
 }
-
-const columns = { display: 'grid', gridTemplateColumns: 'repeat(7, 1fr)', gap: '4px' } as const;
 
 function DayMark({
   events,
@@ -76,72 +70,60 @@ export function CalendarGrid({ month, days, today, selected, onTap }: CalendarGr
   const theme = useTheme();
   const dark = theme.palette.mode === 'dark';
   return (
-    <Box data-testid="calendar-grid">
-      <Box sx={{ ...columns, mb: 0.5 }}>
-        {weekdayLabels.map((label) => (
-          <Typography
-            key={label}
-            sx={{ textAlign: 'center', fontSize: 12, color: 'text.secondary', fontWeight: 600 }}
+    <MonthGridView
+      month={month}
+      testId="calendar-grid"
+      renderDay={(day) => {
+        const isSelected = day === selected;
+        const isToday = day === today;
+        const events = days.get(day) ?? [];
+        return (
+          <ButtonBase
+            data-testid={`calendar-day-${day}`}
+            aria-label={`${day}${events.length > 0 ? `, событий: ${events.length}` : ''}`}
+            aria-pressed={isSelected}
+            aria-current={isToday ? 'date' : undefined}
+            onClick={() => onTap(day)}
+            sx={{
+              aspectRatio: '1 / 1',
+              borderRadius: '10px',
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'center',
+              justifyContent: 'center',
+              gap: '2px',
+              backgroundColor: isSelected
+                ? dark
+                  ? '#F0F0F0'
+                  : '#1A1A1A'
+                : isToday
+                  ? alpha(calendarColors.gold, 0.15)
+                  : 'transparent',
+            }}
           >
-            {label}
-          </Typography>
-        ))}
-      </Box>
-      <Box sx={columns} role="group" aria-label="Дни месяца">
-        {gridCells(month).map((day, cell) => {
-          if (day === null) return <Box key={`empty-${cell}`} sx={{ aspectRatio: '1 / 1' }} />;
-          const isSelected = day === selected;
-          const isToday = day === today;
-          const events = days.get(day) ?? [];
-          return (
-            <ButtonBase
-              key={day}
-              data-testid={`calendar-day-${day}`}
-              aria-label={`${day}${events.length > 0 ? `, событий: ${events.length}` : ''}`}
-              aria-pressed={isSelected}
-              aria-current={isToday ? 'date' : undefined}
-              onClick={() => onTap(day)}
+            <Typography
+              component="span"
               sx={{
-                aspectRatio: '1 / 1',
-                borderRadius: '10px',
-                display: 'flex',
-                flexDirection: 'column',
-                alignItems: 'center',
-                justifyContent: 'center',
-                gap: '2px',
-                backgroundColor: isSelected
+                fontSize: 14,
+                lineHeight: '18px',
+                fontWeight: isSelected || isToday ? 700 : 400,
+                color: isSelected
                   ? dark
-                    ? '#F0F0F0'
-                    : '#1A1A1A'
+                    ? '#000000'
+                    : '#FFFFFF'
                   : isToday
-                    ? alpha(calendarColors.gold, 0.15)
-                    : 'transparent',
+                    ? calendarColors.gold
+                    : 'text.primary',
               }}
             >
-              <Typography
-                component="span"
-                sx={{
-                  fontSize: 14,
-                  lineHeight: '18px',
-                  fontWeight: isSelected || isToday ? 700 : 400,
-                  color: isSelected
-                    ? dark
-                      ? '#000000'
-                      : '#FFFFFF'
-                    : isToday
-                      ? calendarColors.gold
-                      : 'text.primary',
-                }}
-              >
-                {day}
-              </Typography>
-              <Box sx={{ height: 14, display: 'flex', alignItems: 'center' }}>
-                {events.length > 0 && <DayMark events={events} selected={isSelected} dark={dark} />}
-              </Box>
-            </ButtonBase>
-          );
-        })}
-      </Box>
-    </Box>
+              {day}
+            </Typography>
+            <Box sx={{ height: 14, display: 'flex', alignItems: 'center' }}>
+              {events.length > 0 && <DayMark events={events} selected={isSelected} dark={dark} />}
+            </Box>
+          </ButtonBase>
+        );
+      }}
+    />
   );
 }

@@ -18,23 +18,26 @@ import { showSnackBar } from '../../../shared/widgets/app_snack_bar';
 import { ErrorView } from '../../../shared/widgets/error_view';
 import { GlassCard } from '../../../shared/widgets/glass_card';
 import { LoadingIndicator } from '../../../shared/widgets/loading_indicator';
+import {
+  addMonths,
+  dayOf,
+  monthOf,
+  monthTitle,
+  sameMonth,
+  type CalendarDay,
+  type CalendarMonth,
+} from '../../../shared/month_grid';
 import { PullToRefresh } from '../../../shared/widgets/pull_to_refresh';
 import { useShownRef } from '../../../shared/widgets/use_shown_ref';
 import type { CalendarEvent } from '../data/calendar_event';
 import {
-  addMonths,
   calendarColors,
   countEvents,
-  dayOf,
   eventsByDay,
-  monthOf,
   monthRange,
-  monthTitle,
   shownEvents,
   undatedCount,
   undatedNotice,
-  type CalendarDay,
-  type CalendarMonth,
 } from '../data/calendar_month';
 import { calendarEventsProvider } from '../providers/calendar_providers';
 import { CalendarCreateEventSheet } from './calendar_create_event_sheet';
@@ -45,8 +48,6 @@ const moduleKey = 'calendar';
 const moduleName = 'Календарь';
 /** The view below the owner shell's bar and this page's month row. */
 const viewHeight = 'calc(100dvh - env(safe-area-inset-top) - 56px - 56px)';
-
-const sameMonth = (a: CalendarMonth, b: CalendarMonth) => a.year === b.year && a.month === b.month;
 
 function MonthContent({
   events,

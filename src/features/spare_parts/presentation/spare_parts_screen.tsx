@@ -4,7 +4,7 @@
 // it afresh (the catalogue's search starts empty). Nothing here writes to the server.
 import Box from '@mui/material/Box';
 import { useState } from 'react';
-import { SegmentedTabs, useTabSwipe } from '../../../shared/widgets/segmented_tabs';
+import { SegmentedTabBar, useTabSwipe } from '../../../shared/widgets/segmented_tabs';
 import { CatalogTab } from './catalog_tab';
 import { InvoicesTab } from './invoices_tab';
 import { StatsTab } from './stats_tab';
@@ -13,12 +13,12 @@ export const sparePartsTabs = ['Каталог', 'Накладные', 'Стат
 
 export function SparePartsScreen() {
   const [selected, setSelected] = useState(0);
-  const swipe = useTabSwipe(sparePartsTabs.length, setSelected);
+  const swipe = useTabSwipe(sparePartsTabs.length, selected, setSelected);
   return (
     <Box data-testid="spare-parts-screen">
       <Box sx={{ px: 2, pt: 1, pb: 1 }}>
-        <SegmentedTabs
-          labels={sparePartsTabs}
+        <SegmentedTabBar
+          tabs={sparePartsTabs}
           selected={selected}
           onSelect={setSelected}
           label="Разделы запчастей"

@@ -3,13 +3,13 @@
 // The shift list comes first. The page has no title bar of its own; each list brings its controls.
 import Box from '@mui/material/Box';
 import { useState, type ReactNode } from 'react';
-import { ShiftsListScreen } from '../../shifts/presentation';
-import { DefectsListScreen } from '../../defects/presentation';
 import {
-  SegmentedTabs,
+  SegmentedTabBar,
   segmentedTabBarHeight,
   useTabSwipe,
 } from '../../../shared/widgets/segmented_tabs';
+import { ShiftsListScreen } from '../../shifts/presentation';
+import { DefectsListScreen } from '../../defects/presentation';
 import { InspectionsListScreen } from './inspections_list_screen';
 
 export const combinedTabs = ['Смены', 'Осмотры', 'Дефекты'] as const;
@@ -30,13 +30,12 @@ function pageOf(index: number): ReactNode {
 
 export function VehicleInspectionsCombinedScreen() {
   const [selected, setSelected] = useState(0);
-  const swipe = useTabSwipe(combinedTabs.length, setSelected);
-
+  const swipe = useTabSwipe(combinedTabs.length, selected, setSelected);
   return (
     <Box data-testid="inspections-combined-screen">
       <Box sx={{ px: 2, pt: 1, pb: 1 }}>
-        <SegmentedTabs
-          labels={combinedTabs}
+        <SegmentedTabBar
+          tabs={combinedTabs}
           selected={selected}
           onSelect={setSelected}
           label="Разделы осмотров"
