@@ -7,6 +7,9 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
+// In the first chunk, as in the app's: it loads the dashboard reader's module on its own, which
+// then stays in the dashboard's chunk.
+import '../../src/features/dashboard/data/dashboard_ahead';
 import { fetchWaves, type RecordedRequest } from './raw_waves';
 
 declare global {

@@ -270,6 +270,13 @@ const CarriersScreen = lazyScreen(() =>
   import('../../features/carriers/presentation').then((m) => m.CarriersScreen),
 );
 
+const SparePartsScreen = lazyScreen(() =>
+  import('../../features/spare_parts/presentation').then((m) => m.SparePartsScreen),
+);
+const SparePartsLocalScreen = lazyScreen(() =>
+  import('../../features/spare_parts_local/presentation').then((m) => m.SparePartsLocalScreen),
+);
+
 const RoutesAnalyticsScreen = lazyScreen(() =>
   import('../../features/routes_analytics/presentation').then((m) => m.RoutesAnalyticsScreen),
 );
@@ -343,8 +350,8 @@ export const routeScreens: { [K in ScreenName]: ScreenComponent<K> } = {
   ),
   CarriersScreen,
   SalaryScreen: PlaceholderScreen,
-  SparePartsScreen: PlaceholderScreen,
-  SparePartsLocalScreen: PlaceholderScreen,
+  SparePartsScreen,
+  SparePartsLocalScreen,
   LeasingScreen: PlaceholderScreen,
   ProfitabilityScreen: PlaceholderScreen,
   CalendarScreen: lazyScreen(() =>
