@@ -22,7 +22,8 @@ const wrapped = [
 ];
 const wrappedPatterns = [
   {
-    group: ['@capacitor/*', '@capacitor-*/*', 'node:*'],
+    // Capacitor and its plugins (the Android build's), whoever publishes them.
+    group: ['@capacitor/*', '@capacitor-*/*', '@aparajita/capacitor-*', 'node:*'],
     message: 'Device APIs go through src/core/platform.',
   },
 ];

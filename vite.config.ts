@@ -1,6 +1,7 @@
 import { gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { laterFeatureReport, webViewBaselineChrome } from './scripts/webview_baseline';
 
 // The first chunk of the app (what a phone downloads and runs before it draws anything) holds the
 // core and the login screen. The role shells and every feature's screens load lazily from the
@@ -105,6 +106,12 @@ export const lazyLibraries: readonly LazyLibrary[] = [
     library: /\/node_modules\/maplibre-gl\//,
     keptFrom: [/\/src\/features\/vehicle_tracking\/presentation\/vehicle_tracking_screen\.tsx$/],
   },
+  // The Android set and the bridge's code load only inside the app's WebView (device_platform.ts).
+  {
+    library:
+      /\/node_modules\/(?:@capacitor|@capacitor-[^/]+|@aparajita)\/|\/src\/core\/platform\/android_platform\.ts$/,
+    keptFrom: [],
+  },
 ];
 
 export interface ChunkGraphNode {
@@ -183,14 +190,48 @@ export function lazyLibraryCheck(): Plugin {
   };
 }
 
+/** Fails the build when what it ships uses a feature the oldest WebView the app allows lacks. */
+export function webViewBaselineCheck(): Plugin {
+  return {
+    name: 'webview-baseline-check',
+    apply: 'build',
+    // Once written: the page is complete by then.
+    writeBundle(_options, bundle) {
+      const files = Object.entries(bundle).map(([file, output]): [string, string] => [
+        file,
+        output.type === 'chunk'
+          ? output.code
+          : typeof output.source === 'string'
+            ? output.source
+            : '',
+      ]);
+      const later = laterFeatureReport(files);
+      if (later.length > 0) {
+        this.error(
+          `The build uses features newer than Chrome ${webViewBaselineChrome}, the oldest ` +
+            `WebView the Android app runs on:\n${later.join('\n')}`,
+        );
+      }
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), firstChunkCheck(), initialScriptsCheck(), lazyLibraryCheck()],
+  plugins: [
+    react(),
+    firstChunkCheck(),
+    initialScriptsCheck(),
+    lazyLibraryCheck(),
+    webViewBaselineCheck(),
+  ],
   // The SQLite WASM build loads its .wasm file relative to its own module; pre-bundling breaks that.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   // No source maps in dist/: everything there ships inside the APK.
   build: {
     target: 'es2022',
+    // Style syntax is lowered for the oldest WebView the Android app runs on.
+    cssTarget: 'chrome109',
     sourcemap: false,
     chunkSizeWarningLimit: 2048,
     rolldownOptions: {

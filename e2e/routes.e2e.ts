@@ -3,25 +3,12 @@
 // deleted, a failed delete bringing the card back), both route analytics screens for two ranges or
 // periods with a route's drivers, and the offline copies of all of them.
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { openModule, ownerGet } from './owner_pages.testkit';
 import { keepScreenshot } from './screenshots.testkit';
-import {
-  crmAddress,
-  cutNetwork,
-  demoPassword,
-  resetStandIn,
-  restoreNetwork,
-  signIn,
-} from './sign_in.testkit';
+import { crmAddress, cutNetwork, resetStandIn, restoreNetwork, signIn } from './sign_in.testkit';
 
 /** The page shown over the shell (the shell underneath stays in the document, inert). */
 const top = (page: Page) => page.locator('[data-route-layer="page"]');
-
-async function openModule(page: Page, title: string): Promise<void> {
-  await page.getByRole('button', { name: 'Открыть меню' }).click();
-  const menu = page.getByLabel('Меню', { exact: true });
-  await menu.getByText(title, { exact: true }).click();
-  await expect(menu).toBeHidden();
-}
 
 async function addFault(page: Page, rule: Record<string, unknown>): Promise<void> {
   const answer = await page.request.post(`${crmAddress}/__admin/faults`, { data: rule });
@@ -230,19 +217,6 @@ test('carriers: one created and deleted, a failed delete brings the card back', 
   await keepScreenshot(page, testInfo, 'carrier-delete-failed');
   await clearFaults(page);
 });
-
-/** A GET of the stand-in CRM with the owner's own token. */
-async function ownerGet(page: Page, path: string): Promise<unknown> {
-  const login = await page.request.post(`${crmAddress}/api/auth/login`, {
-    data: { username: 'owner', password: demoPassword },
-  });
-  const { access_token: token } = (await login.json()) as { access_token: string };
-  const answer = await page.request.get(`${crmAddress}/api${path}`, {
-    headers: { authorization: `Bearer ${token}` },
-  });
-  expect(answer.ok()).toBe(true);
-  return answer.json();
-}
 
 /** Whole roubles with their thousands apart, as the screens write them. */
 function roubles(amount: number): string {

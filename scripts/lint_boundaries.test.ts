@@ -1,5 +1,6 @@
 // The import boundaries of eslint.config.js, checked against the real configuration: for a file in
 // a folder of the app, which import texts the linter lets through and which it refuses.
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { ESLint } from 'eslint';
 import { beforeAll, describe, expect, it } from 'vitest';
@@ -26,6 +27,17 @@ async function refused(
 type Case = readonly [file: string, source: string, refused: boolean];
 
 describe.each<[string, readonly Case[]]>([
+  [
+    'device plugins only inside the platform layer',
+    [
+      ['src/features/settings/data/a.ts', '@capacitor/app', true],
+      ['src/shared/widgets/a.tsx', '@capacitor-mlkit/barcode-scanning', true],
+      ['src/core/sync/a.ts', '@capacitor-firebase/messaging', true],
+      ['src/features/settings/data/a.ts', '@aparajita/capacitor-secure-storage', true],
+      ['src/core/platform/a.ts', '@aparajita/capacitor-secure-storage', false],
+      ['src/core/platform/a.ts', '@capacitor/filesystem', false],
+    ],
+  ],
   [
     "another feature's screens only through its presentation/index.ts",
     [
@@ -143,6 +155,25 @@ describe('named imports', () => {
     ['src/core/sync/a.ts', 'apiClient', '../network/api_client', false],
   ])('%s importing %s: refused %s', async (file, name, source, expected) => {
     expect(await refused(file, source, { name })).toBe(expected);
+  });
+});
+
+describe("package.json's device plugins", () => {
+  // Each Capacitor package the app depends on, whoever publishes it: a new publisher's name must
+  // not slip past the rule.
+  const manifest = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as {
+    dependencies: Record<string, string>;
+  };
+  const plugins = Object.keys(manifest.dependencies).filter((name) => {
+    const meta = JSON.parse(
+      readFileSync(join(root, 'node_modules', name, 'package.json'), 'utf8'),
+    ) as { capacitor?: unknown };
+    return meta.capacitor !== undefined || name.startsWith('@capacitor/');
+  });
+
+  it.each(plugins)('%s only inside the platform layer', async (source) => {
+    expect(await refused('src/features/settings/data/a.ts', source)).toBe(true);
+    expect(await refused('src/core/platform/a.ts', source)).toBe(false);
   });
 });
 

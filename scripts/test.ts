@@ -1,4 +1,5 @@
-// The one test command: type check, lint, unit and component tests, build, end-to-end tests.
+// The one test command: type check, lint, unit and component tests, the Android project's check,
+// build, end-to-end tests.
 // It ends with a single "N passed, N failed[, N skipped]" line read from the runners' JSON reports,
 // and exits non-zero on any failure or when no test ran at all.
 import { spawnSync } from 'node:child_process';
@@ -18,7 +19,11 @@ const wanted = (step: string): boolean => only.length === 0 || only.includes(ste
 function run(label: string, cmd: string, args: string[], env: NodeJS.ProcessEnv = {}): boolean {
   process.stdout.write(`\n=== ${label}\n`);
   const started = Date.now();
-  const res = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
+  const res = spawnSync(cmd, args, {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, ...env },
+  });
   const secs = ((Date.now() - started) / 1000).toFixed(1);
   const ok = res.status === 0;
   process.stdout.write(`=== ${label}: ${ok ? 'ok' : 'FAILED'} (${secs}s)\n`);
@@ -42,12 +47,21 @@ if (wanted('lint') && !run('lint', bin('eslint'), ['.', '--max-warnings', '0']))
 }
 if (wanted('unit')) {
   const file = join(reports, 'vitest.json');
-  const ok = run('unit and component tests', bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${file}`], {
-    TZ: 'Europe/Moscow',
-  });
+  const ok = run(
+    'unit and component tests',
+    bin('vitest'),
+    ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${file}`],
+    {
+      TZ: 'Europe/Moscow',
+    },
+  );
   const counts = existsSync(file) ? readVitestReport(readFileSync(file, 'utf8')) : null;
   if (counts) add(counts);
   if (!ok && (!counts || counts.failed === 0)) stepFailures.push('unit tests');
+}
+// Before the end-to-end build: it builds the app as it ships and syncs the Android project.
+if (wanted('android') && !run('Android project', bin('tsx'), ['scripts/android_check.ts'])) {
+  stepFailures.push('Android project');
 }
 let built = true;
 if (wanted('build') || wanted('e2e')) {
@@ -75,5 +89,7 @@ total.failed += stepFailures.length;
 if (stepFailures.length > 0) process.stdout.write(`\nFailed steps: ${stepFailures.join(', ')}\n`);
 const ranNothing = total.passed + total.failed === 0;
 if (ranNothing) process.stdout.write('\nNo test ran.\n');
-process.stdout.write(`\n${total.passed} passed, ${total.failed} failed${total.skipped > 0 ? `, ${total.skipped} skipped` : ''}\n`);
+process.stdout.write(
+  `\n${total.passed} passed, ${total.failed} failed${total.skipped > 0 ? `, ${total.skipped} skipped` : ''}\n`,
+);
 process.exit(total.failed > 0 || ranNothing ? 1 : 0);

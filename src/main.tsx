@@ -13,8 +13,8 @@ import { runStartup, startupSteps } from './app_startup';
 import { analyticsServiceProvider } from './core/analytics/analytics_provider';
 import { ApiClient } from './core/network/api_client';
 import { loadAxios } from './core/platform/axios_module';
-import { installBrowserPlatform } from './core/platform/browser_platform';
 import { endSecureStoreStartup } from './core/platform/browser_secure_store';
+import { installDevicePlatform } from './core/platform/device_platform';
 import { platform } from './core/platform/platform';
 import {
   getAppStore,
@@ -62,7 +62,8 @@ void runStartup(
     initBinding: async () => {
       // Before anything is formatted.
       setDefaultOptions({ locale: ru });
-      installBrowserPlatform();
+      // The browser's facilities, or inside the app's WebView the Android ones (a chunk of their own).
+      await installDevicePlatform();
       // The first screen's theme, made as soon as start-up first waits (for the secure store, in
       // the steps that follow), so that the first render takes it ready.
       setTimeout(() => AppTheme.prepare(matchMedia(darkSchemeQuery).matches ? 'dark' : 'light'), 0);

@@ -101,8 +101,11 @@ function warehousePart(index: number): PartRow {
 
 /** Invoice `n` (1-based), dated in January to March 2026. */
 function invoice(n: number, catalog: readonly PartRow[]): PartRow {
+  // Twelve in January, fourteen each in February and March, every other day: the higher the
+  // number, the newer the invoice.
   const month = n <= 12 ? 1 : n <= 26 ? 2 : 3;
-  const day = ((n * 3) % 27) + 1;
+  const first = month === 1 ? 1 : month === 2 ? 13 : 27;
+  const day = 1 + 2 * (n - first);
   const date = `2026-${pad(month, 2)}-${pad(day, 2)}`;
   const lineCount = 2 + (n % 5);
   const lines: PartRow[] = Array.from({ length: lineCount }, (_, i) => {

@@ -2,7 +2,9 @@ import http from 'node:http';
 import type { AxiosInstance, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
 import { AxiosError, AxiosHeaders, CanceledError } from 'axios';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { InstallPermissionRequiredError } from '../platform/capacitor_package_installer';
 import { HttpFailureError, HttpTimeoutError } from '../platform/http_transport';
+import { PermissionDeniedError } from '../platform/permission_error';
 import { NodeHttpTransport } from '../platform/node_http_transport';
 import {
   closeServer,
@@ -87,6 +89,17 @@ describe('UserErrorMessage', () => {
       'Офлайн открытие смены недоступно: account водителя не настроен. Обратитесь к администратору.',
     ],
     ['a locked terminal operation', new TerminalOperationLockedException(), generic],
+    // Refusals of the device.
+    [
+      'a refused camera',
+      new PermissionDeniedError('camera'),
+      'Нет доступа к камере или фото. Разрешите его в настройках телефона.',
+    ],
+    [
+      'installing apps not allowed yet',
+      new InstallPermissionRequiredError(),
+      'Разрешите установку приложений из этого источника в открывшихся настройках и повторите.',
+    ],
     ['a history without driver', new DriverScopeRequiredException(), generic],
     ['no cached identity', new OfflineIdentityException(), generic],
     ['a typed reading that does not parse', new ShiftInputFormatException('invalid'), generic],

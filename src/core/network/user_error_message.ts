@@ -18,6 +18,18 @@ const networkText =
   'Попробуйте позже или подключитесь к Wi-Fi.';
 const serverBusyText = 'Сервер не смог завершить операцию. Попробуйте позже.';
 
+/**
+ * Refusals of the device (named, so that their classes stay in the Android build's own chunk):
+ * a permission the user refused, and installing apps from this source not allowed yet.
+ */
+const deviceTexts: ReadonlyMap<string, string> = new Map([
+  ['PermissionDeniedError', 'Нет доступа к камере или фото. Разрешите его в настройках телефона.'],
+  [
+    'InstallPermissionRequiredError',
+    'Разрешите установку приложений из этого источника в открывшихся настройках и повторите.',
+  ],
+]);
+
 const shiftCodeTexts: ReadonlyMap<string, string> = new Map([
   ['missing_waysheet', 'Укажите ID путевого листа'],
   ['waysheet_id_required', 'Укажите ID путевого листа'],
@@ -147,6 +159,8 @@ export const UserErrorMessage = {
       return 'Офлайн открытие смены недоступно: account водителя не настроен. Обратитесь к администратору.';
     }
     if (error instanceof ShiftApiException) return shiftText(error);
+    const deviceText = error instanceof Error ? deviceTexts.get(error.name) : undefined;
+    if (deviceText !== undefined) return deviceText;
     // An answer discarded after a session change is no failure of the user's action.
     if (error instanceof StaleApiSessionException) return genericText;
     if (error instanceof ApiClientNotInitializedException) return genericText;

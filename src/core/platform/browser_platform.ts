@@ -1,7 +1,7 @@
-// The facilities of the browser build (and of the Android WebView until its native adapters are
-// wired in): SQLite on OPFS in a worker, WebCrypto-encrypted IndexedDB, OPFS files, fetch, and the
-// browser's stand-ins for the analytics SDK, push messaging, notifications, full-screen mode and
-// the package installer.
+// The facilities of the browser build: SQLite on OPFS in a worker, WebCrypto-encrypted IndexedDB,
+// OPFS files, fetch, and the browser's stand-ins for the analytics SDK, push messaging,
+// notifications, full-screen mode and the package installer. The Android build shares the
+// WebView's own part of them (`webViewFacilities`) and backs the rest natively.
 import { BrowserAnalyticsSdk } from './browser_analytics_sdk';
 import { BrowserAudioPlayerFacility, browserAudioPlayerEnv } from './browser_audio_player';
 import { BrowserAudioRecorderFacility, browserAudioRecorderEnv } from './browser_audio_recorder';
@@ -26,18 +26,34 @@ import { BrowserPackageInstaller } from './package_installer';
 import { BrowserPageErrors } from './platform_errors';
 import { installPlatform, type Platform } from './platform';
 
-export function createBrowserPlatform(): Platform {
+/** What the browser and the Android WebView do alike: the page's own storage, files and media. */
+export type WebViewFacilities = Pick<
+  Platform,
+  'sql' | 'files' | 'assets' | 'pageErrors' | 'audioRecorder' | 'audioPlayer'
+>;
+
+export function webViewFacilities(): WebViewFacilities {
   const files = new BrowserFileStore('files');
+  return {
+    sql: new BrowserSqlDatabaseFactory(),
+    files,
+    assets: new BrowserAppAssets((url) => fetch(url), document.baseURI),
+    pageErrors: new BrowserPageErrors(window),
+    audioRecorder: new BrowserAudioRecorderFacility(browserAudioRecorderEnv(files)),
+    audioPlayer: new BrowserAudioPlayerFacility(browserAudioPlayerEnv(document)),
+  };
+}
+
+export function createBrowserPlatform(): Platform {
   const fileSaver = new BrowserFileSaver({
     document,
     urls: URL,
     setTimeout: (callback, ms) => window.setTimeout(callback, ms),
   });
   return {
+    ...webViewFacilities(),
     kind: 'browser',
-    sql: new BrowserSqlDatabaseFactory(),
     secureStore: new BrowserSecureStore(),
-    files,
     http: new BrowserHttpTransport(),
     reachability: new BrowserReachabilityProbe(),
     network: new BrowserNetworkEvents(window),
@@ -50,12 +66,8 @@ export function createBrowserPlatform(): Platform {
     packageInstaller: new BrowserPackageInstaller(),
     fileSaver,
     fileSharer: new BrowserFileSharer(fileSaver),
-    assets: new BrowserAppAssets((url) => fetch(url), document.baseURI),
     lifecycle: new BrowserAppLifecycleBinding(window),
-    pageErrors: new BrowserPageErrors(window),
     barcodeScanner: new BrowserBarcodeScanner(navigator),
-    audioRecorder: new BrowserAudioRecorderFacility(browserAudioRecorderEnv(files)),
-    audioPlayer: new BrowserAudioPlayerFacility(browserAudioPlayerEnv(document)),
     geolocation: new BrowserGeolocation(navigator.geolocation),
   };
 }

@@ -1,9 +1,10 @@
-// The analytics SDK on Android: an adapter over the native AppMetrica plugin. The plugin is
-// activated with a configuration that carries only the API key, so every other SDK option (session
-// time-out, crash reporting, locations) stays at the SDK's default.
+// The analytics SDK on Android: an adapter over the app's own AppMetrica plugin (over the
+// AppMetrica Android SDK, pinned in android/app/build.gradle: no Capacitor plugin of it is
+// published). The plugin activates the SDK with a configuration that carries only the API key, so
+// every other SDK option (session time-out, crash reporting, locations) stays at its default.
 import type { AnalyticsAttributes, AnalyticsSdk } from './analytics_sdk';
 
-/** The calls this app makes of the native AppMetrica plugin. */
+/** The calls this app makes of its AppMetrica plugin. */
 export interface AppMetricaPlugin {
   activate(options: { apiKey: string }): Promise<void>;
   reportEvent(options: {

@@ -1,6 +1,17 @@
-// The camera scanner on Android: an adapter over a native barcode-scanning plugin, which draws the
-// camera picture itself behind the (transparent) WebView and decodes on the device. The plugin is
-// not bundled with this build, so the calls this app makes of it are declared here.
+// The camera scanner on Android: an adapter over the ML Kit barcode-scanning plugin, which draws
+// the camera picture itself behind the WebView (it makes the WebView transparent while it scans)
+// and decodes on the device. The page has to let the picture through as well: while the camera
+// runs, `ScanBackdrop` clears the page's backgrounds and hides everything but the scanner screen.
+// The plugin detects continuously (it takes no interval). A still image is decoded from a file:
+// its bytes are written to the cache folder first and the file removed after.
+import type { PermissionState, PluginListenerHandle } from '@capacitor/core';
+import type { Directory, FilesystemPlugin } from '@capacitor/filesystem';
+import type {
+  Barcode,
+  BarcodeFormat,
+  BarcodeScannerPlugin as BarcodeScannerPluginDefinitions,
+  LensFacing,
+} from '@capacitor-mlkit/barcode-scanning';
 import {
   CameraOpenings,
   initialBarcodeScannerState,
@@ -17,36 +28,32 @@ import {
   type ScannedBarcode,
   type Unsubscribe,
 } from './barcode_scanner';
-import type { PluginListenerHandle, PluginPermissionState } from './capacitor_push_messaging';
+import { base64Of } from './base64';
 import type { PickedMedia } from './media_picker';
 
-export interface PluginBarcode {
-  readonly rawValue?: string | null;
-  readonly format?: string | null;
-}
+export type PluginBarcode = Partial<Pick<Barcode, 'rawValue' | 'format'>>;
 
-/** The calls this app makes of the native scanner plugin. */
-export interface BarcodeScannerPlugin {
-  isSupported(): Promise<{ supported: boolean }>;
-  requestPermissions(): Promise<{ camera: PluginPermissionState }>;
-  startScan(options: {
-    lensFacing: 'back' | 'front';
-    formats: readonly string[];
-    detectionIntervalMs: number;
-  }): Promise<void>;
-  stopScan(): Promise<void>;
-  isTorchAvailable(): Promise<{ available: boolean }>;
-  enableTorch(): Promise<void>;
-  disableTorch(): Promise<void>;
-  /** Decodes an image (its bytes in base64) on the device; `formats` empty means every one. */
-  readBarcodesFromImage(options: {
-    base64: string;
-    formats: readonly string[];
-  }): Promise<{ barcodes: readonly PluginBarcode[] }>;
-  addListener(
-    event: 'barcodesScanned',
-    listener: (event: { barcodes: readonly PluginBarcode[] }) => void,
-  ): Promise<PluginListenerHandle>;
+/** The calls this app makes of the scanner plugin. */
+export type BarcodeScannerPlugin = Pick<
+  BarcodeScannerPluginDefinitions,
+  | 'isSupported'
+  | 'requestPermissions'
+  | 'startScan'
+  | 'stopScan'
+  | 'isTorchAvailable'
+  | 'enableTorch'
+  | 'disableTorch'
+  | 'readBarcodesFromImage'
+  | 'addListener'
+>;
+
+/** Where a still image is put for the plugin to read. */
+export type ScanFiles = Pick<FilesystemPlugin, 'writeFile' | 'deleteFile'>;
+
+/** The page behind the scanner screen: see-through while the camera runs. */
+export interface ScanBackdrop {
+  show(): void;
+  hide(): void;
 }
 
 /** A plugin failure whose code says images cannot be decoded on this device. */
@@ -59,14 +66,42 @@ function barcodesOf(list: readonly PluginBarcode[]): ScannedBarcode[] {
   }));
 }
 
-/** Standard base64 of bytes, in chunks small enough for `String.fromCharCode`. */
-function base64Of(bytes: Uint8Array): string {
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  }
-  return btoa(binary);
+/** The plugin's names of the symbologies ("QR_CODE"); none for every one. */
+function pluginFormats(formats: BarcodeScannerOptions['formats']): BarcodeFormat[] | undefined {
+  if (formats === 'all' || formats.length === 0) return undefined;
+  return formats.map((format) => format.toUpperCase() as BarcodeFormat);
 }
+
+const granted = (state: PermissionState | 'limited') => state === 'granted' || state === 'limited';
+
+/** The scanner screen is marked with this attribute; the rest of the page is hidden behind it. */
+export const scannerViewAttribute = 'data-scanner-view';
+const activeAttribute = 'data-native-scanner';
+
+/** The page's backdrop: an attribute on the root element and one style sheet, added once. */
+export function documentScanBackdrop(doc: Document): ScanBackdrop {
+  const ensureStyle = () => {
+    if (doc.getElementById('native-scanner-style')) return;
+    const style = doc.createElement('style');
+    style.id = 'native-scanner-style';
+    style.textContent =
+      `html[${activeAttribute}], html[${activeAttribute}] body { background: transparent !important; }` +
+      `html[${activeAttribute}] body { visibility: hidden; }` +
+      `html[${activeAttribute}] [${scannerViewAttribute}] { visibility: visible; background: transparent !important; }`;
+    doc.head.appendChild(style);
+  };
+  return {
+    show() {
+      ensureStyle();
+      doc.documentElement.setAttribute(activeAttribute, '');
+    },
+    hide() {
+      doc.documentElement.removeAttribute(activeAttribute);
+    },
+  };
+}
+
+let stillImages = 0;
 
 function messageOf(error: unknown): string | null {
   return error instanceof Error && error.message !== '' ? error.message : null;
@@ -82,6 +117,8 @@ class CapacitorBarcodeScannerController implements BarcodeScannerController {
 
   constructor(
     private readonly plugin: BarcodeScannerPlugin,
+    private readonly files: ScanFiles,
+    private readonly backdrop: ScanBackdrop,
     private readonly options: BarcodeScannerOptions,
   ) {}
 
@@ -108,6 +145,7 @@ class CapacitorBarcodeScannerController implements BarcodeScannerController {
     if (listener) await (await listener).remove();
     if (!this.state.isRunning) return;
     await this.plugin.stopScan().catch(() => undefined);
+    this.backdrop.hide();
     this.setState({
       ...this.state,
       isRunning: false,
@@ -127,11 +165,22 @@ class CapacitorBarcodeScannerController implements BarcodeScannerController {
   }
 
   async analyzeImage(image: PickedMedia): Promise<BarcodeCapture | null> {
+    const dot = image.name.lastIndexOf('.');
+    const extension = dot > 0 ? image.name.slice(dot + 1).toLowerCase() : 'jpg';
+    stillImages += 1;
+    const path = `scans/still_${stillImages}.${extension}`;
+    const directory = 'CACHE' as Directory;
+    const { uri } = await this.files.writeFile({
+      path,
+      directory,
+      data: base64Of(image.bytes),
+      recursive: true,
+    });
     let answer: { barcodes: readonly PluginBarcode[] };
     try {
       answer = await this.plugin.readBarcodesFromImage({
-        base64: base64Of(image.bytes),
-        formats: ['QR_CODE'],
+        path: uri,
+        formats: ['QR_CODE' as BarcodeFormat],
       });
     } catch (error) {
       const code = (error as { code?: unknown } | null)?.code;
@@ -139,6 +188,8 @@ class CapacitorBarcodeScannerController implements BarcodeScannerController {
         throw new StillImageAnalysisUnsupportedError();
       }
       throw error;
+    } finally {
+      await this.files.deleteFile({ path, directory }).catch(() => undefined);
     }
     return answer.barcodes.length === 0 ? null : { barcodes: barcodesOf(answer.barcodes) };
   }
@@ -162,7 +213,7 @@ class CapacitorBarcodeScannerController implements BarcodeScannerController {
         return;
       }
       const { camera } = await this.plugin.requestPermissions();
-      if (camera !== 'granted') {
+      if (!granted(camera)) {
         fail({ code: 'permissionDenied', message: null });
         return;
       }
@@ -172,14 +223,16 @@ class CapacitorBarcodeScannerController implements BarcodeScannerController {
           this.detectListeners.emit({ barcodes: barcodesOf(event.barcodes) });
         }
       });
+      const formats = pluginFormats(this.options.formats);
+      this.backdrop.show();
       await this.plugin.startScan({
-        lensFacing: this.options.facing,
-        formats: this.options.formats === 'all' ? [] : this.options.formats,
-        detectionIntervalMs: this.options.detectionIntervalMs,
+        lensFacing: (this.options.facing === 'front' ? 'FRONT' : 'BACK') as LensFacing,
+        ...(formats ? { formats } : {}),
       });
       const torch = await this.plugin.isTorchAvailable().catch(() => ({ available: false }));
       if (run !== this.run) {
         await this.plugin.stopScan().catch(() => undefined);
+        this.backdrop.hide();
         return;
       }
       this.setState({
@@ -189,6 +242,7 @@ class CapacitorBarcodeScannerController implements BarcodeScannerController {
         error: null,
       });
     } catch (error) {
+      this.backdrop.hide();
       fail({ code: 'genericError', message: messageOf(error) });
     }
   }
@@ -200,10 +254,14 @@ class CapacitorBarcodeScannerController implements BarcodeScannerController {
 }
 
 export class CapacitorBarcodeScanner implements BarcodeScanner {
-  constructor(private readonly plugin: BarcodeScannerPlugin) {}
+  constructor(
+    private readonly plugin: BarcodeScannerPlugin,
+    private readonly files: ScanFiles,
+    private readonly backdrop: ScanBackdrop,
+  ) {}
 
   createController(options: Partial<BarcodeScannerOptions> = {}): BarcodeScannerController {
-    return new CapacitorBarcodeScannerController(this.plugin, {
+    return new CapacitorBarcodeScannerController(this.plugin, this.files, this.backdrop, {
       ...defaultBarcodeScannerOptions,
       ...options,
     });

@@ -1,6 +1,6 @@
-// The device's position on Android: an adapter over the native geolocation plugin, which asks for
-// the location permission and reports fused positions with their bearing. The plugin is not
-// bundled with this build, so the calls this app makes of it are declared here.
+// The device's position on Android: an adapter over the geolocation plugin, which asks for the
+// location permission and reports fused positions with their bearing.
+import type { GeolocationPlugin as GeolocationPluginDefinitions } from '@capacitor/geolocation';
 import {
   GeolocationFailure,
   headingOf,
@@ -12,6 +12,7 @@ import {
 
 export type LocationPermissionState = 'prompt' | 'prompt-with-rationale' | 'granted' | 'denied';
 
+/** What the adapter reads of a position. */
 export interface PluginPosition {
   readonly coords: {
     readonly latitude: number;
@@ -21,17 +22,11 @@ export interface PluginPosition {
   };
 }
 
-/** The calls this app makes of the native geolocation plugin. */
-export interface GeolocationPlugin {
-  checkPermissions(): Promise<{ location: LocationPermissionState }>;
-  requestPermissions(): Promise<{ location: LocationPermissionState }>;
-  /** Answers the watch's id; the callback gets a position, or none and the error. */
-  watchPosition(
-    options: { enableHighAccuracy: boolean; timeout: number; maximumAge: number },
-    callback: (position: PluginPosition | null, error?: unknown) => void,
-  ): Promise<string>;
-  clearWatch(options: { id: string }): Promise<void>;
-}
+/** The calls this app makes of the geolocation plugin. */
+export type GeolocationPlugin = Pick<
+  GeolocationPluginDefinitions,
+  'checkPermissions' | 'requestPermissions' | 'watchPosition' | 'clearWatch'
+>;
 
 /** A plugin error that says the permission is missing (its messages and codes name it). */
 function isPermissionError(error: unknown): boolean {

@@ -1,12 +1,15 @@
-// The native-HTTP adapter over a fake NativeHttp (no Capacitor runtime here), and the Capacitor
-// plugin binding over a fake plugin.
+// The native-HTTP adapter over a fake NativeHttp (no Capacitor runtime here), the Capacitor plugin
+// binding over a fake plugin, and both transports held against each other on the same answers.
+import http from 'node:http';
 import type { HttpOptions } from '@capacitor/core';
 import { isAxiosError } from 'axios';
-import { describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { androidCapacitorHttp } from './android_capacitor_http.testkit';
+import { BrowserHttpTransport } from './browser_http_transport';
 import { CapacitorHttpTransport } from './capacitor_http_transport';
 import type { HttpFailureKind } from './http_failure';
-import type { HttpTransport } from './http_transport';
 import { classifyHttpError } from './http_transport';
+import { closeServer, listenOnLoopback } from './loopback.testkit';
 import type {
   NativeHttp,
   NativeHttpFailureReason,
@@ -20,7 +23,7 @@ class FakeNativeHttp implements NativeHttp {
   answer: (req: NativeHttpRequest) => Promise<NativeHttpResponse> = async (req) => ({
     status: 200,
     headers: { 'content-type': 'application/json' },
-    data: '{"ok":true}',
+    body: '{"ok":true}',
     url: req.url,
   });
 
@@ -69,7 +72,6 @@ describe('the native-HTTP adapter', () => {
       connectTimeoutMs: 15_000,
       readTimeoutMs: 20_000,
       followRedirects: false,
-      responseType: 'text',
     });
     expect(sent?.headers).toMatchObject({
       Origin: 'https://portal.example',
@@ -88,7 +90,7 @@ describe('the native-HTTP adapter', () => {
     native.answer = async (req) => ({
       status,
       headers: { 'content-type': 'text/plain' },
-      data: body,
+      body,
       url: req.url,
     });
 
@@ -100,7 +102,7 @@ describe('the native-HTTP adapter', () => {
 
   it("respects the request's own status rule", async () => {
     const native = new FakeNativeHttp();
-    native.answer = async (req) => ({ status: 404, headers: {}, data: 'gone', url: req.url });
+    native.answer = async (req) => ({ status: 404, headers: {}, body: 'gone', url: req.url });
 
     const response = await portalClient(native).get('/x', { validateStatus: () => true });
 
@@ -154,33 +156,80 @@ describe('the native-HTTP adapter', () => {
     expect(failure.kind).toBe(kind);
   });
 
-  it('refuses a body it cannot send as text', async () => {
+  it('sends a form as multipart parts, each file in base64', async () => {
     const native = new FakeNativeHttp();
     const form = new FormData();
-    form.append('file', new Blob(['x']), 'x.txt');
+    form.append('comment', 'Скол');
+    form.append('photo', new Blob([new Uint8Array([1, 2, 3])], { type: 'image/jpeg' }), 'p.jpg');
 
-    const { error } = await failureOf(() => portalClient(native).post('/upload', form));
+    await portalClient(native).post('/upload', form, {
+      headers: { 'Content-Type': 'multipart/form-data; boundary=stale' },
+    });
 
-    expect(isAxiosError(error) && error.code).toBe('ERR_NOT_SUPPORT');
-    expect(native.requests).toHaveLength(0);
+    const [sent] = native.requests;
+    expect(sent).toMatchObject({
+      dataType: 'formData',
+      data: [
+        { key: 'comment', value: 'Скол', type: 'string' },
+        {
+          key: 'photo',
+          value: btoa('\u0001\u0002\u0003'),
+          type: 'base64File',
+          contentType: 'image/jpeg',
+          fileName: 'p.jpg',
+        },
+      ],
+    });
+    expect(sent?.headers['Content-Type']).toBe('multipart/form-data');
+  });
+
+  it.each([
+    ['a Blob', new Blob([new Uint8Array([7, 8])], { type: 'image/png' })],
+    ['bytes', new Uint8Array([7, 8])],
+  ])('sends %s as a file body in base64', async (_what, body) => {
+    const native = new FakeNativeHttp();
+
+    await portalClient(native).put('/photo', body, { headers: { 'Content-Type': 'image/png' } });
+
+    const [sent] = native.requests;
+    expect(sent).toMatchObject({ dataType: 'file', data: btoa('\u0007\u0008') });
+    expect(sent?.headers['Content-Type']).toBe('image/png');
+  });
+
+  it.each([
+    [undefined, 'Привет'],
+    ['text', 'Привет'],
+    ['arraybuffer', [208, 159]],
+  ] as const)('gives a %s answer as the fetch adapter does', async (responseType, expected) => {
+    const native = new FakeNativeHttp();
+    native.answer = async (req) => ({
+      status: 200,
+      headers: { 'content-type': 'text/plain; charset=utf-8' },
+      body: new TextEncoder().encode('Привет'),
+      url: req.url,
+    });
+
+    const { data } = await portalClient(native).get('/x', { responseType });
+
+    if (Array.isArray(expected)) {
+      expect([...new Uint8Array(data as ArrayBuffer).subarray(0, 2)]).toEqual(expected);
+    } else expect(data).toBe(expected);
   });
 });
 
 describe('CapacitorHttpTransport', () => {
-  it('leaves ordinary instances and their warm-up to the WebView transport', async () => {
-    const web: HttpTransport = {
-      createAxios: vi.fn(),
-      dropsForbiddenHeaders: true,
-      canDisableRedirects: false,
-      warmUp: vi.fn(async () => {}),
-    };
-    const transport = new CapacitorHttpTransport(new FakeNativeHttp(), web);
+  it('sends every client through native HTTP, with or without `native`', async () => {
+    const native = new FakeNativeHttp();
+    const transport = new CapacitorHttpTransport(native);
 
-    transport.createAxios({ baseURL: 'https://crm.example/api' });
+    await transport.createAxios({ baseURL: 'https://crm.example/api' }).get('/me');
+    await transport.createAxios({ baseURL: 'https://crm.example/api', native: true }).get('/me');
     await transport.warmUp();
 
-    expect(web.createAxios).toHaveBeenCalledWith({ baseURL: 'https://crm.example/api' });
-    expect(web.warmUp).toHaveBeenCalledTimes(1);
+    expect(native.requests.map((req) => req.url)).toEqual([
+      'https://crm.example/api/me',
+      'https://crm.example/api/me',
+    ]);
   });
 });
 
@@ -190,7 +239,7 @@ describe('the CapacitorHttp binding', () => {
       request: vi.fn(async (options: HttpOptions) => ({
         status: 200,
         headers: { 'Content-Type': 'application/octet-stream' },
-        data: btoa('\u0001\u0002'),
+        data: `${btoa('\u0001\u0002')}\n`,
         url: options.url,
       })),
     };
@@ -202,7 +251,6 @@ describe('the CapacitorHttp binding', () => {
       connectTimeoutMs: 10_000,
       readTimeoutMs: 12_000,
       followRedirects: false,
-      responseType: 'arraybuffer',
     });
 
     expect(plugin.request).toHaveBeenCalledWith({
@@ -214,7 +262,7 @@ describe('the CapacitorHttp binding', () => {
       connectTimeout: 10_000,
       readTimeout: 12_000,
     });
-    expect([...new Uint8Array(answer.data as ArrayBuffer)]).toEqual([1, 2]);
+    expect(answer.body).toEqual(new Uint8Array([1, 2]));
   });
 
   it('turns a plugin rejection into a NativeHttpError with its reason', async () => {
@@ -231,7 +279,6 @@ describe('the CapacitorHttp binding', () => {
       method: 'GET',
       headers: {},
       followRedirects: true,
-      responseType: 'text',
     });
 
     await expect(failed).rejects.toMatchObject({
@@ -256,5 +303,54 @@ describe('the CapacitorHttp binding', () => {
     ['SocketException', 'Connection reset', 'other'],
   ])('reads %s "%s" as %s', (code, message, reason) => {
     expect(nativeFailureReason(code, message)).toBe(reason);
+  });
+});
+
+describe('the native transport against the browser one', () => {
+  // The same answers through the WebView's fetch and through CapacitorHttp as Android reads them.
+  const answers: Record<string, [status: number, type: string, body: string]> = {
+    null: [200, 'application/json', 'null'],
+    empty: [200, 'application/json', ''],
+    'bare JSON text': [200, 'application/json; charset=utf-8', '"Готово: \\"7\\"\\n"'],
+    'a JSON string of digits': [200, 'application/json', '"7"'],
+    '7.0': [200, 'application/json', '7.0'],
+    'an object': [200, 'application/json', '{"id":12,"name":"Рейс","tags":[]}'],
+    'plain text': [200, 'text/plain; charset=utf-8', 'строка\nвторая\n'],
+    'a JSON answer typed as text': [200, 'text/plain', '{"ok":true}'],
+    'a refusal with a JSON body': [422, 'application/json', '{"detail":"Нет прав"}'],
+    'a refusal with JSON null': [404, 'application/json', 'null'],
+    'a refusal with text': [500, 'text/html', 'Упало'],
+  };
+  let server: http.Server;
+  let base = '';
+
+  beforeAll(async () => {
+    server = http.createServer((req, res) => {
+      const [status, type, body] = answers[decodeURIComponent(req.url!.slice(1))]!;
+      res.writeHead(status, { 'Content-Type': type });
+      res.end(body);
+    });
+    base = `http://127.0.0.1:${await listenOnLoopback(server)}`;
+  });
+  afterAll(() => closeServer(server));
+
+  async function outcome(client: ReturnType<BrowserHttpTransport['createAxios']>, name: string) {
+    try {
+      const response = await client.get(`/${encodeURIComponent(name)}`);
+      return { status: response.status, data: response.data as unknown };
+    } catch (error) {
+      return { failure: classifyHttpError(error) };
+    }
+  }
+
+  it.each(Object.keys(answers))('reads %s alike', async (name) => {
+    const web = new BrowserHttpTransport().createAxios({ baseURL: base });
+    const native = new CapacitorHttpTransport(
+      createCapacitorNativeHttp(androidCapacitorHttp()),
+    ).createAxios({ baseURL: base });
+
+    const [viaWeb, viaNative] = [await outcome(web, name), await outcome(native, name)];
+
+    expect(viaNative).toEqual(viaWeb);
   });
 });

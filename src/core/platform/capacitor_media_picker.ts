@@ -1,6 +1,6 @@
-// The media picker on Android: an adapter over a native camera plugin, which opens the camera or
-// the gallery, scales and compresses the image itself and hands it back as base64. The plugin is
-// not bundled with this build, so the calls this app makes of it are declared here.
+// The media picker on Android: an adapter over the camera plugin, which opens the camera or the
+// gallery, scales and compresses the image itself and hands it back as base64. A refused camera
+// (or photos) permission is a PermissionDeniedError; a pick the user backed out of is none.
 //
 // When Android stops the app while the camera is open, the plugin's answer is lost with the page;
 // the native side keeps it and, after the restart, the app plugin announces it once as a
@@ -10,6 +10,14 @@
 // Videos, and images taken as they are (unread, their size first), come from the WebView's own
 // file chooser: Capacitor's web view answers a file input with the system's picker, and with the
 // camera app for `capture`. The adapter is given that chooser (the browser picker).
+import type { AppPlugin } from '@capacitor/app';
+import type {
+  CameraPlugin as CameraPluginDefinitions,
+  CameraResultType,
+  CameraSource,
+  ImageOptions,
+  Photo,
+} from '@capacitor/camera';
 import {
   asksForReduction,
   jpegName,
@@ -20,6 +28,7 @@ import {
   type PickedFile,
   type PickedMedia,
 } from './media_picker';
+import { PermissionDeniedError } from './permission_error';
 
 /** Where files picked as they are come from (the WebView's file chooser). */
 export type FileChooser = Pick<MediaPicker, 'pickImageFile' | 'pickVideo'>;
@@ -31,50 +40,32 @@ export class NoFileChooserError extends Error {
   }
 }
 
-export interface CameraPluginOptions {
-  readonly source: 'CAMERA' | 'PHOTOS';
-  readonly resultType: 'base64';
-  /** 1 to 100; 100 with no size keeps the picked file as it is. */
-  readonly quality: number;
-  readonly width?: number;
-  readonly height?: number;
-  readonly correctOrientation: boolean;
-  readonly saveToGallery: boolean;
-}
+/** The calls this app makes of the camera plugin. */
+export type CameraPlugin = Pick<CameraPluginDefinitions, 'getPhoto'>;
+export type CameraPluginOptions = ImageOptions;
+export type CameraPluginPhoto = Pick<Photo, 'base64String' | 'format'>;
 
-export interface CameraPluginPhoto {
-  readonly base64String?: string;
-  /** "jpeg", "png", ... */
-  readonly format: string;
-}
-
-/** The calls this app makes of the native camera plugin. */
-export interface CameraPlugin {
-  getPhoto(options: CameraPluginOptions): Promise<CameraPluginPhoto>;
-}
-
-/** The app plugin's announcement of a plugin call whose page went away before it answered. */
-export interface RestoredResult {
-  readonly pluginId: string;
-  readonly methodName: string;
-  readonly success: boolean;
-  readonly data?: unknown;
-}
-
-export interface RestoredResultSource {
-  addListener(
-    event: 'appRestoredResult',
-    listener: (result: RestoredResult) => void,
-  ): Promise<{ remove(): Promise<void> }>;
-}
+/** The app plugin's announcement of a call whose page went away before it answered. */
+export type RestoredResultSource = Pick<AppPlugin, 'addListener'>;
 
 const cameraPluginId = 'Camera';
 
-/** The plugin rejects a pick the user backed out of with a message saying so. */
-function isCancellation(error: unknown): boolean {
+function messageOf(error: unknown): string {
   const message =
     typeof error === 'object' && error !== null ? (error as { message?: unknown }).message : error;
-  return typeof message === 'string' && /cancel/i.test(message);
+  return typeof message === 'string' ? message : '';
+}
+
+/** The plugin rejects a pick the user backed out of with a message saying so. */
+function isCancellation(error: unknown): boolean {
+  return /cancel/i.test(messageOf(error));
+}
+
+/** "User denied access to camera" / "… to photos". */
+function refusedPermission(error: unknown): PermissionDeniedError | null {
+  const match = /denied access to (camera|photos)/i.exec(messageOf(error));
+  if (!match) return null;
+  return new PermissionDeniedError(match[1]!.toLowerCase() === 'camera' ? 'camera' : 'photos');
 }
 
 function decodeBase64(text: string): Uint8Array {
@@ -95,8 +86,8 @@ function isPhoto(value: unknown): value is CameraPluginPhoto {
 /** The plugin's options for a pick: no size and quality 100 keep the original file. */
 export function cameraOptionsFor(options: MediaPickOptions): CameraPluginOptions {
   return {
-    source: options.source === 'camera' ? 'CAMERA' : 'PHOTOS',
-    resultType: 'base64',
+    source: (options.source === 'camera' ? 'CAMERA' : 'PHOTOS') as CameraSource,
+    resultType: 'base64' as CameraResultType,
     quality: options.quality ?? 100,
     ...(options.maxWidth === undefined ? {} : { width: options.maxWidth }),
     ...(options.maxHeight === undefined ? {} : { height: options.maxHeight }),
@@ -115,11 +106,13 @@ export class CapacitorMediaPicker implements MediaPicker {
     private readonly now: () => number = Date.now,
     private readonly files: FileChooser | null = null,
   ) {
-    void restored?.addListener('appRestoredResult', (result) => {
-      if (result.pluginId !== cameraPluginId || result.methodName !== 'getPhoto') return;
-      if (!result.success || !isPhoto(result.data)) return;
-      this.lost = this.mediaOf(result.data, true);
-    });
+    void restored
+      ?.addListener('appRestoredResult', (result) => {
+        if (result.pluginId !== cameraPluginId || result.methodName !== 'getPhoto') return;
+        if (!result.success || !isPhoto(result.data)) return;
+        this.lost = this.mediaOf(result.data, true);
+      })
+      .catch(() => undefined);
   }
 
   async pickImage(options: MediaPickOptions): Promise<PickedMedia | null> {
@@ -128,7 +121,7 @@ export class CapacitorMediaPicker implements MediaPicker {
       photo = await this.camera.getPhoto(cameraOptionsFor(options));
     } catch (error) {
       if (isCancellation(error)) return null;
-      throw error;
+      throw refusedPermission(error) ?? error;
     }
     return this.mediaOf(photo, asksForReduction(options));
   }

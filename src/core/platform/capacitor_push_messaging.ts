@@ -1,6 +1,11 @@
-// Push messaging on Android: an adapter over the native Firebase messaging plugin. The plugin is
-// not bundled with this build, so the calls this app makes of it are declared here; the native
-// side brings the messaging app up and wakes it for background messages by itself.
+// Push messaging on Android: an adapter over the Firebase messaging plugin; the native side brings
+// the messaging app up (from android/app/google-services.json) and wakes it for background
+// messages by itself.
+import type { PluginListenerHandle } from '@capacitor/core';
+import type {
+  FirebaseMessagingPlugin as FirebaseMessagingPluginDefinitions,
+  Notification,
+} from '@capacitor-firebase/messaging';
 import type {
   PushAuthorizationStatus,
   PushMessage,
@@ -10,33 +15,13 @@ import type {
 
 export type PluginPermissionState = 'prompt' | 'prompt-with-rationale' | 'granted' | 'denied';
 
-export interface PluginNotification {
-  readonly title?: string;
-  readonly body?: string;
-  readonly data?: unknown;
-}
+export type PluginNotification = Pick<Notification, 'title' | 'body' | 'data'>;
 
-export interface PluginListenerHandle {
-  remove(): Promise<void>;
-}
-
-/** The calls this app makes of the native messaging plugin. */
-export interface FirebaseMessagingPlugin {
-  requestPermissions(): Promise<{ receive: PluginPermissionState }>;
-  getToken(): Promise<{ token: string }>;
-  addListener(
-    event: 'tokenReceived',
-    listener: (event: { token: string }) => void,
-  ): Promise<PluginListenerHandle>;
-  addListener(
-    event: 'notificationReceived',
-    listener: (event: { notification: PluginNotification }) => void,
-  ): Promise<PluginListenerHandle>;
-  addListener(
-    event: 'notificationActionPerformed',
-    listener: (event: { actionId: string; notification: PluginNotification }) => void,
-  ): Promise<PluginListenerHandle>;
-}
+/** The calls this app makes of the messaging plugin. */
+export type FirebaseMessagingPlugin = Pick<
+  FirebaseMessagingPluginDefinitions,
+  'requestPermissions' | 'getToken' | 'addListener'
+>;
 
 const statusOf: Record<PluginPermissionState, PushAuthorizationStatus> = {
   granted: 'authorized',

@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { TcpSocketPlugin } from './capacitor_reachability';
+import type { TcpProbePlugin } from './capacitor_reachability';
 import { CapacitorReachabilityProbe, PLUGIN_GRACE_MS } from './capacitor_reachability';
 
 afterEach(() => vi.useRealTimers());
 
 describe('CapacitorReachabilityProbe', () => {
-  it.each<[string, TcpSocketPlugin['connect'], boolean]>([
+  it.each<[string, TcpProbePlugin['connect'], boolean]>([
     ['connected', async () => ({ connected: true }), true],
     ['not connected', async () => ({ connected: false }), false],
     ['a plugin failure', async () => Promise.reject(new Error('ECONNREFUSED')), false],

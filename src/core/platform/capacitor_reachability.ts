@@ -1,8 +1,9 @@
-// Reachability on Android through a TCP socket plugin (a plain connect and close, no data).
-// No such plugin is installed yet: this is the interface it must offer and the probe over it.
+// Reachability on Android through the app's own TcpProbe plugin (a plain connect and close, no
+// data; android/app/src/main/java/ru/carrier/mobile/plugins/TcpProbePlugin.java).
 import type { ReachabilityProbe } from './reachability';
 
-export interface TcpSocketPlugin {
+/** The calls this app makes of its TcpProbe plugin. */
+export interface TcpProbePlugin {
   /** Opens a TCP connection to host:port within `timeoutMs` and closes it at once. */
   connect(options: {
     host: string;
@@ -15,7 +16,7 @@ export interface TcpSocketPlugin {
 export const PLUGIN_GRACE_MS = 1000;
 
 export class CapacitorReachabilityProbe implements ReachabilityProbe {
-  constructor(private readonly plugin: TcpSocketPlugin) {}
+  constructor(private readonly plugin: TcpProbePlugin) {}
 
   canConnect(host: string, port: number, timeoutMs: number): Promise<boolean> {
     return new Promise<boolean>((resolve) => {

@@ -1,47 +1,26 @@
-// The secure key-value store on Android: an adapter over a native secure-storage plugin whose
-// values are encrypted by keys held in the Android keystore. The plugin is opened with
-// `androidSecureStoreOptions`: encrypted shared preferences on, no reset of the store when a value
-// fails to decrypt (the entry then reads as absent instead of wiping every other entry), RSA/ECB
-// with PKCS1 padding to wrap the data key, AES/CBC with PKCS7 padding for the values. How the
-// plugin applies these ciphers is the plugin's matter; this adapter only passes them on.
+// The secure key-value store on Android: an adapter over the secure-storage plugin, which keeps
+// each value in the app's preferences encrypted in one AES-GCM step under a key held in the
+// Android keystore. Values go in and come out as the plain text they are (`setItem`/`getItem`:
+// no JSON or date conversion of the plugin's own).
+import type { SecureStoragePlugin } from '@aparajita/capacitor-secure-storage';
 import { settleAll, type SecureKeyValueStore } from './secure_key_value_store';
 
-/** The calls this app makes of the native secure-storage plugin. */
-export interface SecureStoragePlugin {
-  get(options: { key: string }): Promise<{ value: string | null }>;
-  set(options: { key: string; value: string }): Promise<void>;
-  remove(options: { key: string }): Promise<void>;
-  keys(): Promise<{ keys: string[] }>;
-}
-
-export interface AndroidSecureStoreOptions {
-  readonly encryptedSharedPreferences: boolean;
-  readonly resetOnError: boolean;
-  readonly keyCipherAlgorithm: 'RSA_ECB_PKCS1Padding';
-  readonly storageCipherAlgorithm: 'AES_CBC_PKCS7Padding';
-}
-
-/** The options the Android plugin is opened with (at plugin set-up, before the first call). */
-export const androidSecureStoreOptions: AndroidSecureStoreOptions = Object.freeze({
-  encryptedSharedPreferences: true,
-  resetOnError: false,
-  keyCipherAlgorithm: 'RSA_ECB_PKCS1Padding',
-  storageCipherAlgorithm: 'AES_CBC_PKCS7Padding',
-});
+/** The calls this app makes of the secure-storage plugin. */
+export type SecureStoragePort = Pick<
+  SecureStoragePlugin,
+  'getItem' | 'setItem' | 'removeItem' | 'keys'
+>;
 
 export class CapacitorSecureStore implements SecureKeyValueStore {
-  constructor(
-    private readonly plugin: SecureStoragePlugin,
-    readonly options: AndroidSecureStoreOptions = androidSecureStoreOptions,
-  ) {}
+  constructor(private readonly plugin: SecureStoragePort) {}
 
   /**
-   * With reset-on-error off the plugin rejects a read whose value no longer decrypts (a keystore
-   * key lost after a restore from backup, say); that entry reads as absent.
+   * A value that no longer decrypts (its keystore key lost after a restore from backup, say)
+   * makes the plugin reject: that entry reads as absent, and every other entry stays.
    */
   async get(key: string): Promise<string | null> {
     try {
-      const { value } = await this.plugin.get({ key });
+      const value: unknown = await this.plugin.getItem(key);
       return typeof value === 'string' ? value : null;
     } catch {
       return null;
@@ -49,7 +28,7 @@ export class CapacitorSecureStore implements SecureKeyValueStore {
   }
 
   async set(key: string, value: string): Promise<void> {
-    await this.plugin.set({ key, value });
+    await this.plugin.setItem(key, value);
   }
 
   /**
@@ -62,12 +41,12 @@ export class CapacitorSecureStore implements SecureKeyValueStore {
     const keys = [...latest.keys()];
     const before = await Promise.all(keys.map((key) => this.get(key)));
     try {
-      await settleAll(keys.map((key) => this.plugin.set({ key, value: latest.get(key)! })));
+      await settleAll(keys.map((key) => this.plugin.setItem(key, latest.get(key)!)));
     } catch (error) {
       await Promise.allSettled(
         keys.map((key, i) => {
           const value = before[i] ?? null;
-          return value === null ? this.plugin.remove({ key }) : this.plugin.set({ key, value });
+          return value === null ? this.plugin.removeItem(key) : this.plugin.setItem(key, value);
         }),
       );
       throw error;
@@ -75,18 +54,18 @@ export class CapacitorSecureStore implements SecureKeyValueStore {
   }
 
   async delete(key: string): Promise<void> {
-    await this.plugin.remove({ key });
+    await this.plugin.removeItem(key);
   }
 
   async deleteAll(keys: readonly string[]): Promise<void> {
-    await settleAll(keys.map((key) => this.plugin.remove({ key })));
+    await settleAll(keys.map((key) => this.plugin.removeItem(key)));
   }
 
   /** The plugin opens itself on its first call. */
   async prepare(): Promise<void> {}
 
   async keys(prefix = ''): Promise<string[]> {
-    const { keys } = await this.plugin.keys();
+    const keys = await this.plugin.keys();
     return keys.filter((key) => key.startsWith(prefix));
   }
 }

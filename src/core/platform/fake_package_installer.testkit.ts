@@ -2,6 +2,8 @@
 import {
   PackageDownloadStatusError,
   UPDATE_PACKAGE_FILE_NAME,
+} from './capacitor_package_installer';
+import {
   type DownloadedPackage,
   type DownloadProgressListener,
   type PackageInstaller,

@@ -1,10 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
+import { CapacitorFileSaver, type FileSaverPlugin } from './capacitor_file_saver';
 import {
   BrowserFileSaver,
-  CapacitorFileSaver,
   savedFileName,
   type DownloadHost,
-  type FileSaverPlugin,
   type SaveFileRequest,
 } from './file_saver';
 

@@ -1,6 +1,6 @@
 // Saving a file the app made (an exported spreadsheet) where the user wants it. The browser
-// downloads it; Android asks the system's "save as" picker through a native plugin, which lets the
-// user choose the place or cancel. The fake of tests is `FakeFileSaver`.
+// downloads it; Android asks the system's "save as" picker (the create-document picker) through
+// the app's own FileSaver plugin, which lets the user choose the place or cancel. The fake of tests is `FakeFileSaver`.
 
 export interface SaveFileRequest {
   /** The file's name without its extension, e.g. "pretensions_2025-03-07". */
@@ -63,44 +63,5 @@ export class BrowserFileSaver implements FileSaver {
       this.host.setTimeout(() => this.host.urls.revokeObjectURL(url), downloadUrlLifetimeMs);
     }
     return name;
-  }
-}
-
-// ---- Android ----
-
-/** The calls this app makes of the native file-saving plugin. */
-export interface FileSaverPlugin {
-  /**
-   * Shows the system's "save as" picker (a new document of `mimeType`, suggested as
-   * `fileName`) and writes the base64 `data` to the place chosen. Resolves with that place's
-   * address, or with none when the user cancelled; rejects when the file cannot be written.
-   */
-  saveFile(options: {
-    fileName: string;
-    mimeType: string;
-    data: string;
-  }): Promise<{ uri: string | null }>;
-}
-
-/** Base64 of `bytes`, in chunks (a spreadsheet can be megabytes). */
-export function base64Of(bytes: Uint8Array): string {
-  let binary = '';
-  const chunk = 0x8000;
-  for (let at = 0; at < bytes.length; at += chunk) {
-    binary += String.fromCharCode(...bytes.subarray(at, at + chunk));
-  }
-  return btoa(binary);
-}
-
-export class CapacitorFileSaver implements FileSaver {
-  constructor(private readonly plugin: FileSaverPlugin) {}
-
-  async saveAs(request: SaveFileRequest): Promise<string | null> {
-    const { uri } = await this.plugin.saveFile({
-      fileName: savedFileName(request),
-      mimeType: request.mimeType,
-      data: base64Of(request.bytes),
-    });
-    return typeof uri === 'string' && uri !== '' ? uri : null;
   }
 }

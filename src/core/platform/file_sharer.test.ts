@@ -2,7 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { AssetReadError, BrowserAppAssets } from './app_assets';
 import { FakeFileSaver } from './fake_file_saver.testkit';
 import type { SaveFileRequest } from './file_saver';
-import { BrowserFileSharer, CapacitorFileSharer, type ShareSheetPlugins } from './file_sharer';
+import { CapacitorFileSharer, type ShareSheetPlugins } from './capacitor_file_sharer';
+import { BrowserFileSharer } from './file_sharer';
 import { NodeAppAssets } from './node_app_assets';
 
 const pdf: SaveFileRequest = {
@@ -19,17 +20,29 @@ describe('sharing a file', () => {
     expect(saver.saved.map((file) => file.name)).toEqual(['work_order_17.pdf']);
   });
 
+  function plugins(
+    write: () => Promise<{ uri: string }>,
+    share: () => Promise<{ activityType?: string }>,
+  ) {
+    return {
+      filesystem: { writeFile: vi.fn(write) },
+      share: { share: vi.fn(share) },
+    } satisfies ShareSheetPlugins;
+  }
+
   it('on Android writes it to the cache folder, then opens the share sheet for that file', async () => {
-    const plugins: ShareSheetPlugins = {
-      writeCacheFile: vi.fn(async () => ({ uri: 'file:///cache/shared/work_order_17.pdf' })),
-      share: vi.fn(async () => undefined),
-    };
-    await new CapacitorFileSharer(plugins).share(pdf);
-    expect(plugins.writeCacheFile).toHaveBeenCalledWith({
+    const android = plugins(
+      async () => ({ uri: 'file:///cache/shared/work_order_17.pdf' }),
+      async () => ({}),
+    );
+    await new CapacitorFileSharer(android).share(pdf);
+    expect(android.filesystem.writeFile).toHaveBeenCalledWith({
       path: 'shared/work_order_17.pdf',
       data: btoa('%PDF'),
+      directory: 'CACHE',
+      recursive: true,
     });
-    expect(plugins.share).toHaveBeenCalledWith({
+    expect(android.share.share).toHaveBeenCalledWith({
       title: 'work_order_17.pdf',
       files: ['file:///cache/shared/work_order_17.pdf'],
       dialogTitle: 'work_order_17.pdf',
@@ -37,14 +50,29 @@ describe('sharing a file', () => {
   });
 
   it('on Android fails without a share sheet when the file cannot be written', async () => {
-    const plugins: ShareSheetPlugins = {
-      writeCacheFile: vi.fn(async () => {
+    const android = plugins(
+      async () => {
         throw new Error('No space');
-      }),
-      share: vi.fn(async () => undefined),
-    };
-    await expect(new CapacitorFileSharer(plugins).share(pdf)).rejects.toThrow('No space');
-    expect(plugins.share).not.toHaveBeenCalled();
+      },
+      async () => ({}),
+    );
+    await expect(new CapacitorFileSharer(android).share(pdf)).rejects.toThrow('No space');
+    expect(android.share.share).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['closing the sheet is no failure', 'Share canceled', null],
+    ['a refusal of the sheet is', "Can't share while sharing is in progress", 'in progress'],
+  ])('on Android %s', async (_what, message, failure) => {
+    const android = plugins(
+      async () => ({ uri: 'file:///cache/shared/work_order_17.pdf' }),
+      async () => {
+        throw new Error(message);
+      },
+    );
+    const shared = new CapacitorFileSharer(android).share(pdf);
+    if (failure === null) await expect(shared).resolves.toBeUndefined();
+    else await expect(shared).rejects.toThrow(failure);
   });
 });
 

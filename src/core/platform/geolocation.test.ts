@@ -1,12 +1,17 @@
 // The position watches of the browser and of the Android plugin: positions with their heading,
 // refusals and unavailable positions as failures that end the watch, and a stop that holds.
 import { describe, expect, it } from 'vitest';
+import type {
+  ClearWatchOptions,
+  Position,
+  PositionOptions,
+  WatchPositionCallback,
+} from '@capacitor/geolocation';
 import { BrowserGeolocation, type BrowserGeolocationApi } from './browser_geolocation';
 import {
   CapacitorGeolocation,
   type GeolocationPlugin,
   type LocationPermissionState,
-  type PluginPosition,
 } from './capacitor_geolocation';
 import type { GeoPosition, GeolocationFailure, GeolocationListener } from './geolocation';
 
@@ -87,35 +92,52 @@ describe('the browser watch', () => {
   });
 });
 
+/** A position as the plugin gives it. */
+function position(coords: {
+  latitude: number;
+  longitude: number;
+  accuracy?: number;
+  heading?: number;
+}): Position {
+  return {
+    timestamp: 0,
+    coords: {
+      accuracy: 10,
+      altitudeAccuracy: null,
+      altitude: null,
+      speed: null,
+      heading: null,
+      ...coords,
+    },
+  };
+}
+
 class FakePlugin implements GeolocationPlugin {
   permission: LocationPermissionState = 'prompt';
   answerOnRequest: LocationPermissionState = 'granted';
   requested = 0;
-  callback: ((p: PluginPosition | null, e?: unknown) => void) | null = null;
+  callback: WatchPositionCallback | null = null;
   cleared: string[] = [];
   releaseWatch: (() => void) | null = null;
   holdWatch = false;
 
   async checkPermissions() {
-    return { location: this.permission };
+    return { location: this.permission, coarseLocation: this.permission };
   }
 
   async requestPermissions() {
     this.requested += 1;
     this.permission = this.answerOnRequest;
-    return { location: this.permission };
+    return { location: this.permission, coarseLocation: this.permission };
   }
 
-  async watchPosition(
-    _options: { enableHighAccuracy: boolean; timeout: number; maximumAge: number },
-    callback: (p: PluginPosition | null, e?: unknown) => void,
-  ) {
+  async watchPosition(_options: PositionOptions, callback: WatchPositionCallback) {
     this.callback = callback;
     if (this.holdWatch) await new Promise<void>((resolve) => (this.releaseWatch = resolve));
     return 'w1';
   }
 
-  async clearWatch({ id }: { id: string }) {
+  async clearWatch({ id }: ClearWatchOptions) {
     this.cleared.push(id);
   }
 }
@@ -126,9 +148,9 @@ describe('the Android watch', () => {
     const { positions, listener } = recorder();
     const watch = new CapacitorGeolocation(plugin).watch(listener);
     await flush();
-    plugin.callback?.({ coords: { latitude: 56.3, longitude: 43.9, accuracy: 8, heading: 45 } });
+    plugin.callback?.(position({ latitude: 56.3, longitude: 43.9, accuracy: 8, heading: 45 }));
     watch.stop();
-    plugin.callback?.({ coords: { latitude: 1, longitude: 1 } });
+    plugin.callback?.(position({ latitude: 1, longitude: 1 }));
     expect(plugin.requested).toBe(1);
     expect(positions).toEqual([{ latitude: 56.3, longitude: 43.9, accuracy: 8, heading: 45 }]);
     expect(plugin.cleared).toEqual(['w1']);
@@ -166,7 +188,7 @@ describe('the Android watch', () => {
     const watch = new CapacitorGeolocation(plugin).watch(listener);
     await flush();
     watch.stop();
-    plugin.callback?.({ coords: { latitude: 1, longitude: 1 } });
+    plugin.callback?.(position({ latitude: 1, longitude: 1 }));
     plugin.releaseWatch?.();
     await flush();
     expect(positions).toEqual([]);

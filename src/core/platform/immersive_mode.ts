@@ -1,6 +1,8 @@
 // The system UI mode of full-screen media (`platform().immersive`): immersive (status and
 // navigation bars hidden) while a photo viewer is open, edge-to-edge again when it closes. The
-// browser and the Android WebView use the Fullscreen API; tests use a recording fake.
+// browser uses the Fullscreen API; Android the app's Immersive plugin (the WebView ends an
+// element's full screen at once); tests use a recording fake.
+import type { BackEntry, BackStack } from './back_entries';
 
 export interface ImmersiveMode {
   /** Hides the system bars around `element` (the whole document when none is given). */
@@ -44,10 +46,14 @@ export class BrowserImmersiveMode implements ImmersiveMode {
   }
 }
 
-/** A step of the system back gesture taken by an overlay (the photo viewer). */
-export interface BackEntry {
-  /** Takes the step off again without calling its action (the overlay closed by itself). */
-  dismiss(): void;
+export type { BackEntry } from './back_entries';
+
+/** Where the back entries go instead of the history (Android's system back: back_entries.ts). */
+let backStack: BackStack | null = null;
+
+/** Keeps every later back entry in `stack` instead of the history (null: the history again). */
+export function keepBackEntriesIn(stack: BackStack | null): void {
+  backStack = stack;
 }
 
 const backMark = 'overlayBackEntry';
@@ -60,11 +66,12 @@ function entryIdOf(state: unknown): unknown {
 }
 
 /**
- * Adds a history entry for an overlay: the system back gesture (or the browser's back) then
- * calls `onBack` instead of leaving the page under the overlay. Each entry has its own id, so an
+ * Adds a history entry for an overlay (on Android an entry of the system back's stack): the back
+ * gesture (or the browser's back) then calls `onBack` instead of leaving the page under it. Each entry has its own id, so an
  * overlay above another one closes alone.
  */
 export function pushBackEntry(onBack: () => void): BackEntry {
+  if (backStack) return backStack.push(onBack);
   const history = window.history;
   const state: unknown = history.state;
   backEntryCount += 1;

@@ -1,5 +1,8 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { AppPlugin, RestoredListenerEvent } from '@capacitor/app';
+import { PluginListeners } from './plugin_listeners.testkit';
+import { PermissionDeniedError } from './permission_error';
 import {
   BrowserMediaPicker,
   type ImageReducer,
@@ -9,7 +12,6 @@ import {
   CapacitorMediaPicker,
   cameraOptionsFor,
   type CameraPlugin,
-  type RestoredResult,
 } from './capacitor_media_picker';
 import {
   fitWithin,
@@ -172,7 +174,7 @@ describe('CapacitorMediaPicker', () => {
   const jpegBase64 = btoa(String.fromCharCode(0xff, 0xd8, 0xff));
 
   function camera(answer: () => Promise<{ base64String?: string; format: string }>) {
-    const getPhoto = vi.fn(answer);
+    const getPhoto = vi.fn(async () => ({ saved: false, ...(await answer()) }));
     return { plugin: { getPhoto } satisfies CameraPlugin, getPhoto };
   }
 
@@ -212,7 +214,13 @@ describe('CapacitorMediaPicker', () => {
     const refused = new CapacitorMediaPicker(
       camera(() => Promise.reject(new Error('User denied access to camera'))).plugin,
     );
-    await expect(refused.pickImage({ source: 'camera' })).rejects.toThrow('denied');
+    const refusal = refused.pickImage({ source: 'camera' });
+    await expect(refusal).rejects.toBeInstanceOf(PermissionDeniedError);
+    await expect(refusal).rejects.toMatchObject({ permission: 'camera' });
+    const failed = new CapacitorMediaPicker(
+      camera(() => Promise.reject(new Error('Unable to process image'))).plugin,
+    );
+    await expect(failed.pickImage({ source: 'camera' })).rejects.toThrow('Unable to process image');
   });
 
   it('takes videos and unread images from the file chooser it was given', async () => {
@@ -235,13 +243,9 @@ describe('CapacitorMediaPicker', () => {
   });
 
   it("hands out the photo of an interrupted pick once, and only the camera plugin's", async () => {
-    let announce: (result: RestoredResult) => void = () => {};
-    const restored = {
-      addListener: vi.fn(async (_event: 'appRestoredResult', listener: typeof announce) => {
-        announce = listener;
-        return { remove: async () => {} };
-      }),
-    };
+    const listeners = new PluginListeners();
+    const restored = { addListener: listeners.add as AppPlugin['addListener'] };
+    const announce = (result: RestoredListenerEvent) => listeners.emit('appRestoredResult', result);
     const picker = new CapacitorMediaPicker(
       camera(async () => ({ format: 'jpeg' })).plugin,
       restored,

@@ -1,17 +1,17 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { BrowserSecureStore } from './browser_secure_store';
-import { CapacitorSecureStore, type SecureStoragePlugin } from './capacitor_secure_store';
+import { CapacitorSecureStore, type SecureStoragePort } from './capacitor_secure_store';
 import { MemorySecureStore } from './memory_secure_store';
 import type { SecureKeyValueStore } from './secure_key_value_store';
 
-function mapPlugin(): SecureStoragePlugin {
+function mapPlugin(): SecureStoragePort {
   const values = new Map<string, string>();
   return {
-    get: async ({ key }) => ({ value: values.get(key) ?? null }),
-    set: async ({ key, value }) => void values.set(key, value),
-    remove: async ({ key }) => void values.delete(key),
-    keys: async () => ({ keys: [...values.keys()] }),
+    getItem: async (key) => values.get(key) ?? null,
+    setItem: async (key, value) => void values.set(key, value),
+    removeItem: async (key) => void values.delete(key),
+    keys: async () => [...values.keys()],
   };
 }
 

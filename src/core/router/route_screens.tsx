@@ -285,6 +285,12 @@ const ProfitabilityScreen = lazyScreen(() =>
 const SalaryScreen = lazyScreen(() =>
   import('../../features/salary/presentation').then((m) => m.SalaryScreen),
 );
+const SparePartsScreen = lazyScreen(() =>
+  import('../../features/spare_parts/presentation').then((m) => m.SparePartsScreen),
+);
+const SparePartsLocalScreen = lazyScreen(() =>
+  import('../../features/spare_parts_local/presentation').then((m) => m.SparePartsLocalScreen),
+);
 
 const RoutesAnalyticsScreen = lazyScreen(() =>
   import('../../features/routes_analytics/presentation').then((m) => m.RoutesAnalyticsScreen),
@@ -359,8 +365,8 @@ export const routeScreens: { [K in ScreenName]: ScreenComponent<K> } = {
   ),
   CarriersScreen,
   SalaryScreen,
-  SparePartsScreen: PlaceholderScreen,
-  SparePartsLocalScreen: PlaceholderScreen,
+  SparePartsScreen,
+  SparePartsLocalScreen,
   LeasingScreen,
   ProfitabilityScreen,
   CalendarScreen: lazyScreen(() =>

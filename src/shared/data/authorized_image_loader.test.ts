@@ -143,10 +143,7 @@ describe('AuthorizedImageLoader over native HTTP', () => {
       request: async (req: NativeHttpRequest) => ({
         status: 200,
         headers: { 'Content-Type': 'image/jpeg' },
-        data: photoBytes.buffer.slice(
-          photoBytes.byteOffset,
-          photoBytes.byteOffset + photoBytes.byteLength,
-        ),
+        body: photoBytes,
         url: req.url,
       }),
     };

@@ -15,6 +15,8 @@ import {
   type PickedMedia,
 } from '../../core/platform/media_picker';
 import { platform } from '../../core/platform/platform';
+import { UserErrorMessage } from '../../core/network/user_error_message';
+import { showSnackBar } from './app_snack_bar';
 import { useShownRef } from './use_shown_ref';
 
 export const cameraEntry = 'Камера';
@@ -104,7 +106,9 @@ export function usePickedPhotos(): PickedPhotos {
     let media: PickedMedia | null;
     try {
       media = await picker.pick();
-    } catch {
+    } catch (error) {
+      // A refused camera says what to do; nothing was picked.
+      if (shown.current) showSnackBar(UserErrorMessage.from(error));
       return;
     }
     if (media && shown.current) setPhotos((current) => [...current, media]);

@@ -2,7 +2,6 @@
 // its two totals, a form sheet to add or edit one, and a swipe that deletes one once confirmed.
 // The card leaves at the confirmation; when the delete fails the register is read again, the card
 // comes back and a message says why. Offline it shows the session's last register without a mark.
-import AddIcon from '@mui/icons-material/Add';
 import BusinessOutlined from '@mui/icons-material/BusinessOutlined';
 import CheckCircleOutlined from '@mui/icons-material/CheckCircleOutlined';
 import GavelOutlined from '@mui/icons-material/GavelOutlined';
@@ -15,13 +14,13 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
-import Fab from '@mui/material/Fab';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { useRef, useState, type ReactNode } from 'react';
 import { UserErrorMessage } from '../../../core/network/user_error_message';
 import { reloadFutures, useProvider } from '../../../core/state';
+import { AddFab } from '../../../shared/widgets/add_fab';
 import { showSnackBar } from '../../../shared/widgets/app_snack_bar';
 import { ColorTag } from '../../../shared/widgets/color_tag';
 import { ErrorView } from '../../../shared/widgets/error_view';
@@ -287,21 +286,11 @@ export function CarriersScreen() {
   return (
     <Box data-testid="carriers-screen" sx={{ position: 'relative' }}>
       {content}
-      <Fab
-        aria-label="Добавить перевозчика"
-        data-testid="carriers-add"
+      <AddFab
+        label="Добавить перевозчика"
+        testId="carriers-add"
         onClick={() => setForm({ organization: null })}
-        sx={{
-          position: 'fixed',
-          right: 16,
-          bottom: 'calc(16px + env(safe-area-inset-bottom))',
-          bgcolor: colors.gold,
-          color: '#FFFFFF',
-          '&:hover': { bgcolor: colors.gold },
-        }}
-      >
-        <AddIcon />
-      </Fab>
+      />
       <OrganizationFormSheet
         open={form !== null}
         organization={form?.organization ?? null}

@@ -325,6 +325,8 @@ export function QrScannerScreen() {
   return (
     <Box
       data-testid="qr-scanner"
+      // On Android the camera picture is drawn behind the page: only this screen stays shown.
+      data-scanner-view=""
       sx={{
         position: 'fixed',
         inset: 0,

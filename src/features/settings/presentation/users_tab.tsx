@@ -7,7 +7,7 @@ import Button from '@mui/material/Button';
 import Fab from '@mui/material/Fab';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { useTheme } from '@mui/material/styles';
+import { alpha, useTheme } from '@mui/material/styles';
 import AddIcon from '@mui/icons-material/PersonAdd';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import LockResetIcon from '@mui/icons-material/LockReset';
@@ -45,7 +45,7 @@ function Chip({ text, color }: { readonly text: string; readonly color: string }
         fontSize: 12,
         fontWeight: 600,
         color,
-        bgcolor: `color-mix(in srgb, ${color} 14%, transparent)`,
+        bgcolor: alpha(color, 0.14),
       }}
     >
       {text}
@@ -84,10 +84,7 @@ function UserCard({ user, onReset, onModules }: UserCardProps) {
     <GlassCard>
       <Box role="group" aria-label={user.displayName || `@${user.username}`}>
         <Stack direction="row" spacing={1.5} sx={{ alignItems: 'center' }}>
-          <Avatar
-            variant="rounded"
-            sx={{ color, bgcolor: `color-mix(in srgb, ${color} 14%, transparent)` }}
-          >
+          <Avatar variant="rounded" sx={{ color, bgcolor: alpha(color, 0.14) }}>
             {initialOf(user.displayName)}
           </Avatar>
           <Box sx={{ flex: 1, minWidth: 0 }}>

@@ -1,0 +1,1 @@
+export { SparePartsScreen } from './spare_parts_screen';

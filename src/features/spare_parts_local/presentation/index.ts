@@ -1,0 +1,1 @@
+export { SparePartsLocalScreen } from './spare_parts_local_screen';
