@@ -6,12 +6,12 @@ import EventOutlined from '@mui/icons-material/EventOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import Drawer from '@mui/material/Drawer';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import { useState } from 'react';
+import { BottomSheet, SheetHandle } from '../../../shared/widgets/bottom_sheet';
 import type { CalendarDay } from '../../../shared/month_grid';
 import { calendarColors, sheetDateLine } from '../data/calendar_month';
 import { TypeIcon } from './calendar_event_card';
@@ -76,10 +76,7 @@ function SheetContent({
   const [description, setDescription] = useState('');
   return (
     <Stack sx={{ gap: 2, px: 2, pt: 1.5, pb: 'calc(16px + env(safe-area-inset-bottom))' }}>
-      <Box
-        aria-hidden
-        sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: 'divider', mx: 'auto' }}
-      />
+      <SheetHandle sx={{ mx: 'auto' }} />
       <Stack direction="row" sx={{ alignItems: 'center', gap: 1 }}>
         <EventOutlined sx={{ color: calendarColors.gold }} />
         <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700 }}>
@@ -145,19 +142,13 @@ export function CalendarCreateEventSheet({
   const [opening, setOpening] = useState({ open, count: 0 });
   if (opening.open !== open) setOpening({ open, count: opening.count + (open ? 1 : 0) });
   return (
-    <Drawer
-      anchor="bottom"
+    <BottomSheet
       open={open}
       onClose={onClose}
-      slotProps={{
-        paper: {
-          role: 'dialog',
-          'aria-label': 'Новое событие',
-          sx: { borderTopLeftRadius: 20, borderTopRightRadius: 20, maxHeight: '90dvh' },
-        },
-      }}
+      label="Новое событие"
+      paperSx={{ maxHeight: '90dvh' }}
     >
       <SheetContent key={opening.count} day={day} onCreate={onCreate} />
-    </Drawer>
+    </BottomSheet>
   );
 }

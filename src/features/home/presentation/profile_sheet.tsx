@@ -2,11 +2,10 @@
 // sign-out.
 import LogoutOutlined from '@mui/icons-material/LogoutOutlined';
 import SupportAgentOutlined from '@mui/icons-material/SupportAgentOutlined';
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Drawer from '@mui/material/Drawer';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
+import { BottomSheet, SheetHandle } from '../../../shared/widgets/bottom_sheet';
 import type { User } from '../../auth/data/user';
 import { AvatarSquare, userDisplayName, userInitial } from './avatar_button';
 
@@ -26,25 +25,15 @@ export interface ProfileSheetProps {
 
 export function ProfileSheet({ open, snapshot, onClose, onSupport, onLogout }: ProfileSheetProps) {
   return (
-    <Drawer
-      anchor="bottom"
+    <BottomSheet
       open={open}
       onClose={onClose}
-      slotProps={{
-        paper: {
-          role: 'dialog',
-          'aria-label': 'Профиль',
-          sx: {
-            borderTopLeftRadius: 20,
-            borderTopRightRadius: 20,
-            pb: 'calc(16px + env(safe-area-inset-bottom))',
-          },
-        },
-      }}
+      label="Профиль"
+      paperSx={{ pb: 'calc(16px + env(safe-area-inset-bottom))' }}
     >
       {snapshot && (
         <Stack sx={{ alignItems: 'center', px: 3, pt: 1.5, gap: 1.5, textAlign: 'center' }}>
-          <Box aria-hidden sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: 'divider' }} />
+          <SheetHandle />
           <AvatarSquare initial={userInitial(snapshot.user)} size={72} />
           <Typography variant="h6" component="p" sx={{ fontWeight: 700, minHeight: '1.6em' }}>
             {userDisplayName(snapshot.user)}
@@ -71,6 +60,6 @@ export function ProfileSheet({ open, snapshot, onClose, onSupport, onLogout }: P
           </Button>
         </Stack>
       )}
-    </Drawer>
+    </BottomSheet>
   );
 }

@@ -1,8 +1,8 @@
 // The modal bottom sheet frame of the support screens: a drag handle above content that grows
 // to its height and scrolls when it is taller than the screen allows.
 import Box from '@mui/material/Box';
-import Drawer from '@mui/material/Drawer';
 import type { ReactNode } from 'react';
+import { BottomSheet, SheetHandle } from '../../../shared/widgets/bottom_sheet';
 
 export interface SupportSheetProps {
   readonly open: boolean;
@@ -13,30 +13,16 @@ export interface SupportSheetProps {
 
 export function SupportSheet({ open, onClose, label, children }: SupportSheetProps) {
   return (
-    <Drawer
-      anchor="bottom"
+    // Also opened from pages above the shells (the bug report): above their layer.
+    <BottomSheet
       open={open}
       onClose={onClose}
-      // Also opened from pages above the shells (the bug report): above their layer.
-      sx={{ zIndex: (t) => t.zIndex.modal }}
-      slotProps={{
-        paper: {
-          role: 'dialog',
-          'aria-label': label,
-          sx: {
-            borderTopLeftRadius: 20,
-            borderTopRightRadius: 20,
-            maxHeight: '90dvh',
-            pb: 'calc(16px + env(safe-area-inset-bottom))',
-          },
-        },
-      }}
+      label={label}
+      aboveLayers
+      paperSx={{ maxHeight: '90dvh', pb: 'calc(16px + env(safe-area-inset-bottom))' }}
     >
-      <Box
-        aria-hidden
-        sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: 'divider', mx: 'auto', mt: 1.5 }}
-      />
+      <SheetHandle sx={{ mx: 'auto', mt: 1.5 }} />
       <Box sx={{ overflowY: 'auto', px: 2, pt: 2 }}>{children}</Box>
-    </Drawer>
+    </BottomSheet>
   );
 }

@@ -1,9 +1,9 @@
 // The frame of the work-order page's sheets: a modal sheet from the bottom that takes the height
 // it needs, with rounded top corners, a drag handle and a title.
 import Box from '@mui/material/Box';
-import Drawer from '@mui/material/Drawer';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
+import { BottomSheet, SheetHandle } from '../../../shared/widgets/bottom_sheet';
 
 export function WorkOrderSheet({
   open,
@@ -19,28 +19,19 @@ export function WorkOrderSheet({
   readonly children: ReactNode;
 }) {
   return (
-    <Drawer
-      anchor="bottom"
+    // Above the page layer that the sheet's page sits in.
+    <BottomSheet
       open={open}
       onClose={onClose}
-      // Above the page layer that the sheet's page sits in.
-      sx={{ zIndex: (t) => t.zIndex.modal }}
-      slotProps={{
-        paper: {
-          sx: { borderTopLeftRadius: 20, borderTopRightRadius: 20, maxHeight: '90dvh' },
-          'aria-label': title,
-          role: 'dialog',
-        } as object,
-      }}
+      label={title}
+      aboveLayers
+      paperSx={{ maxHeight: '90dvh' }}
     >
       <Box data-testid={testId} sx={{ p: '20px', pb: 'calc(20px + env(safe-area-inset-bottom))' }}>
-        <Box
-          aria-hidden
-          sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: 'divider', mx: 'auto', mb: 2 }}
-        />
+        <SheetHandle sx={{ mx: 'auto', mb: 2 }} />
         <Typography sx={{ fontSize: 18, fontWeight: 700, mb: 2 }}>{title}</Typography>
         {children}
       </Box>
-    </Drawer>
+    </BottomSheet>
   );
 }
