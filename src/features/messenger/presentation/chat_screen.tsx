@@ -41,12 +41,12 @@ import {
 } from 'react';
 import { analyticsServiceProvider } from '../../../core/analytics/analytics_provider';
 import { UserErrorMessage } from '../../../core/network/user_error_message';
-import { pushBackEntry, type BackEntry } from '../../../core/platform/immersive_mode';
 import type { VoiceRecording } from '../../../core/platform/audio_recorder';
 import type { PickedMedia } from '../../../core/platform/media_picker';
 import { useAppNavigation } from '../../../core/router/app_navigation';
 import { readNotifier, readProvider, useProvider } from '../../../core/state';
 import { showSnackBar, useSnackBarAbove } from '../../../shared/widgets/app_snack_bar';
+import { useBackStep } from '../../../shared/widgets/use_back_step';
 import { useShownRef } from '../../../shared/widgets/use_shown_ref';
 import {
   audioMessageType,
@@ -134,7 +134,7 @@ export function ChatScreen({ roomId }: { roomId: string }) {
   const [editing, setEditing] = useState<ChatMessage | null>(null);
   const [deleting, setDeleting] = useState<ChatMessage | null>(null);
   const [profileOpen, setProfileOpen] = useState(false);
-  const profileBack = useRef<BackEntry | null>(null);
+  const profileBack = useBackStep();
   const viewer = useImageViewer();
   const [barRef, { height: barHeight }] = useElementSize<HTMLDivElement>({ width: 0, height: 64 });
   useSnackBarAbove(Math.round(barHeight) + 8);
@@ -292,17 +292,12 @@ export function ChatScreen({ roomId }: { roomId: string }) {
 
   const openProfile = () => {
     setProfileOpen(true);
-    profileBack.current ??= pushBackEntry(() => {
-      profileBack.current = null;
-      setProfileOpen(false);
-    });
+    profileBack.take(() => setProfileOpen(false));
   };
   const closeProfile = () => {
     setProfileOpen(false);
-    profileBack.current?.dismiss();
-    profileBack.current = null;
+    profileBack.giveUp();
   };
-  useEffect(() => () => profileBack.current?.dismiss(), []);
 
   return (
     <Box
