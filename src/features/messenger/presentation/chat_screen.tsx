@@ -46,6 +46,7 @@ import type { PickedMedia } from '../../../core/platform/media_picker';
 import { useAppNavigation } from '../../../core/router/app_navigation';
 import { readNotifier, readProvider, useProvider } from '../../../core/state';
 import { showSnackBar, useSnackBarAbove } from '../../../shared/widgets/app_snack_bar';
+import { MeasuredRows } from '../../../shared/widgets/measured_rows';
 import { useBackStep } from '../../../shared/widgets/use_back_step';
 import { useShownRef } from '../../../shared/widgets/use_shown_ref';
 import {
@@ -596,27 +597,18 @@ function MessageList({ messages: list, isOwn, onReply, onActions, onOpenImage }:
     >
       {/* A short conversation sits at the bottom, above the composer. */}
       <Box sx={{ height: Math.max(0, viewHeight - virtualizer.getTotalSize()) }} />
-      <Box sx={{ position: 'relative', height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((row) => {
-          const message = ordered[row.index];
+      <MeasuredRows
+        virtualizer={virtualizer}
+        side={8}
+        rowPaddingBottom={0.5}
+        renderItem={(index) => {
+          const message = ordered[index];
           if (!message) return null;
-          const older = ordered[row.index - 1];
+          const older = ordered[index - 1];
           const separator =
             older === undefined || differentDay(older.originServerTs, message.originServerTs);
           return (
-            <Box
-              key={row.key}
-              data-index={row.index}
-              ref={virtualizer.measureElement}
-              sx={{
-                position: 'absolute',
-                top: 0,
-                left: 8,
-                right: 8,
-                transform: `translateY(${row.start}px)`,
-                pb: 0.5,
-              }}
-            >
+            <>
               {separator && <DateSeparator date={message.dateTime} />}
               <Gestures message={message} onReply={onReply} onActions={onActions}>
                 <MessageBubble
@@ -626,10 +618,10 @@ function MessageList({ messages: list, isOwn, onReply, onActions, onOpenImage }:
                   onOpenImage={onOpenImage}
                 />
               </Gestures>
-            </Box>
+            </>
           );
-        })}
-      </Box>
+        }}
+      />
     </Box>
   );
 }
