@@ -9,9 +9,9 @@ import Fade from '@mui/material/Fade';
 import IconButton from '@mui/material/IconButton';
 import Modal from '@mui/material/Modal';
 import { useCallback, useEffect, useRef, useState, type ReactNode, type TouchEvent } from 'react';
-import { pushBackEntry, type BackEntry } from '../../core/platform/immersive_mode';
 import { platform } from '../../core/platform/platform';
 import { useAuthorizedImage } from './authorized_image';
+import { useBackStep } from './use_back_step';
 
 export const closeViewerLabel = 'Закрыть';
 const swipeThreshold = 50;
@@ -325,25 +325,22 @@ export function useFullscreenPhotoViewer(): {
   viewer: ReactNode;
 } {
   const [shown, setShown] = useState<ShowPhotoViewerOptions | null>(null);
-  const backEntry = useRef<BackEntry | null>(null);
+  // A screen that goes away with the viewer open gives its back step up as well.
+  const back = useBackStep();
 
-  const show = useCallback((options: ShowPhotoViewerOptions) => {
-    if (options.photos.length === 0) return;
-    setShown(options);
-    backEntry.current ??= pushBackEntry(() => {
-      backEntry.current = null;
-      setShown(null);
-    });
-  }, []);
+  const show = useCallback(
+    (options: ShowPhotoViewerOptions) => {
+      if (options.photos.length === 0) return;
+      setShown(options);
+      back.take(() => setShown(null));
+    },
+    [back],
+  );
 
   const close = useCallback(() => {
     setShown(null);
-    backEntry.current?.dismiss();
-    backEntry.current = null;
-  }, []);
-
-  // A screen that goes away with the viewer open gives its back step up as well.
-  useEffect(() => () => backEntry.current?.dismiss(), []);
+    back.giveUp();
+  }, [back]);
 
   const viewer = (
     <Modal

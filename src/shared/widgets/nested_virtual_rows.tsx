@@ -3,8 +3,9 @@
 // rows follow the scroll of the nearest box that scrolls them (a sheet), else the page's own
 // scroll; they are measured as they render, so they may differ in height.
 import Box from '@mui/material/Box';
-import { useVirtualizer, useWindowVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
+import { useVirtualizer, useWindowVirtualizer } from '@tanstack/react-virtual';
 import { useLayoutEffect, useRef, useState, type Key, type ReactNode } from 'react';
+import { MeasuredRows } from './measured_rows';
 
 export interface NestedVirtualRowsProps {
   readonly count: number;
@@ -56,35 +57,6 @@ function virtualOptions({ count, itemKey, estimateSize, gap = 8, margin }: RowsP
   };
 }
 
-type AnyVirtualizer = Virtualizer<HTMLElement, Element> | Virtualizer<Window, Element>;
-
-function PlacedRows({
-  virtualizer,
-  renderItem,
-  margin,
-}: RowsProps & { readonly virtualizer: AnyVirtualizer }) {
-  return (
-    <Box sx={{ position: 'relative', height: virtualizer.getTotalSize() }}>
-      {virtualizer.getVirtualItems().map((row) => (
-        <Box
-          key={row.key}
-          data-index={row.index}
-          ref={virtualizer.measureElement}
-          sx={{
-            position: 'absolute',
-            top: 0,
-            left: 0,
-            right: 0,
-            transform: `translateY(${row.start - margin}px)`,
-          }}
-        >
-          {renderItem(row.index)}
-        </Box>
-      ))}
-    </Box>
-  );
-}
-
 /** The rows in view of a box that scrolls them. */
 function BoxScrollRows({ scroller, ...props }: RowsProps & { readonly scroller: HTMLElement }) {
   // The library hands out functions that change each render, which the compiler cannot memoise.
@@ -93,13 +65,17 @@ function BoxScrollRows({ scroller, ...props }: RowsProps & { readonly scroller: 
     ...virtualOptions(props),
     getScrollElement: () => scroller,
   });
-  return <PlacedRows virtualizer={virtualizer} {...props} />;
+  return (
+    <MeasuredRows virtualizer={virtualizer} renderItem={props.renderItem} margin={props.margin} />
+  );
 }
 
 /** The rows in view of the page's own scroll. */
 function PageScrollRows(props: RowsProps) {
   const virtualizer = useWindowVirtualizer(virtualOptions(props));
-  return <PlacedRows virtualizer={virtualizer} {...props} />;
+  return (
+    <MeasuredRows virtualizer={virtualizer} renderItem={props.renderItem} margin={props.margin} />
+  );
 }
 
 export function NestedVirtualRows(props: NestedVirtualRowsProps) {

@@ -4,6 +4,7 @@
 import Box from '@mui/material/Box';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useRef, type Key, type ReactNode } from 'react';
+import { MeasuredRows } from './measured_rows';
 import { PullToRefresh } from './pull_to_refresh';
 
 export interface VirtualListProps {
@@ -83,24 +84,7 @@ export function VirtualList({
           viewHeight={viewHeight}
           scrollElement={scrollRef}
         >
-          <Box sx={{ position: 'relative', height: virtualizer.getTotalSize() }}>
-            {virtualizer.getVirtualItems().map((row) => (
-              <Box
-                key={row.key}
-                data-index={row.index}
-                ref={virtualizer.measureElement}
-                sx={{
-                  position: 'absolute',
-                  top: 0,
-                  left: sidePadding,
-                  right: sidePadding,
-                  transform: `translateY(${row.start}px)`,
-                }}
-              >
-                {renderItem(row.index)}
-              </Box>
-            ))}
-          </Box>
+          <MeasuredRows virtualizer={virtualizer} renderItem={renderItem} side={sidePadding} />
         </PullToRefresh>
       </Box>
       {header !== undefined && (

@@ -41,12 +41,13 @@ import {
 } from 'react';
 import { analyticsServiceProvider } from '../../../core/analytics/analytics_provider';
 import { UserErrorMessage } from '../../../core/network/user_error_message';
-import { pushBackEntry, type BackEntry } from '../../../core/platform/immersive_mode';
 import type { VoiceRecording } from '../../../core/platform/audio_recorder';
 import type { PickedMedia } from '../../../core/platform/media_picker';
 import { useAppNavigation } from '../../../core/router/app_navigation';
 import { readNotifier, readProvider, useProvider } from '../../../core/state';
 import { showSnackBar, useSnackBarAbove } from '../../../shared/widgets/app_snack_bar';
+import { MeasuredRows } from '../../../shared/widgets/measured_rows';
+import { useBackStep } from '../../../shared/widgets/use_back_step';
 import { useShownRef } from '../../../shared/widgets/use_shown_ref';
 import {
   audioMessageType,
@@ -134,7 +135,7 @@ export function ChatScreen({ roomId }: { roomId: string }) {
   const [editing, setEditing] = useState<ChatMessage | null>(null);
   const [deleting, setDeleting] = useState<ChatMessage | null>(null);
   const [profileOpen, setProfileOpen] = useState(false);
-  const profileBack = useRef<BackEntry | null>(null);
+  const profileBack = useBackStep();
   const viewer = useImageViewer();
   const [barRef, { height: barHeight }] = useElementSize<HTMLDivElement>({ width: 0, height: 64 });
   useSnackBarAbove(Math.round(barHeight) + 8);
@@ -292,17 +293,12 @@ export function ChatScreen({ roomId }: { roomId: string }) {
 
   const openProfile = () => {
     setProfileOpen(true);
-    profileBack.current ??= pushBackEntry(() => {
-      profileBack.current = null;
-      setProfileOpen(false);
-    });
+    profileBack.take(() => setProfileOpen(false));
   };
   const closeProfile = () => {
     setProfileOpen(false);
-    profileBack.current?.dismiss();
-    profileBack.current = null;
+    profileBack.giveUp();
   };
-  useEffect(() => () => profileBack.current?.dismiss(), []);
 
   return (
     <Box
@@ -601,27 +597,18 @@ function MessageList({ messages: list, isOwn, onReply, onActions, onOpenImage }:
     >
       {/* A short conversation sits at the bottom, above the composer. */}
       <Box sx={{ height: Math.max(0, viewHeight - virtualizer.getTotalSize()) }} />
-      <Box sx={{ position: 'relative', height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((row) => {
-          const message = ordered[row.index];
+      <MeasuredRows
+        virtualizer={virtualizer}
+        side={8}
+        rowPaddingBottom={0.5}
+        renderItem={(index) => {
+          const message = ordered[index];
           if (!message) return null;
-          const older = ordered[row.index - 1];
+          const older = ordered[index - 1];
           const separator =
             older === undefined || differentDay(older.originServerTs, message.originServerTs);
           return (
-            <Box
-              key={row.key}
-              data-index={row.index}
-              ref={virtualizer.measureElement}
-              sx={{
-                position: 'absolute',
-                top: 0,
-                left: 8,
-                right: 8,
-                transform: `translateY(${row.start}px)`,
-                pb: 0.5,
-              }}
-            >
+            <>
               {separator && <DateSeparator date={message.dateTime} />}
               <Gestures message={message} onReply={onReply} onActions={onActions}>
                 <MessageBubble
@@ -631,10 +618,10 @@ function MessageList({ messages: list, isOwn, onReply, onActions, onOpenImage }:
                   onOpenImage={onOpenImage}
                 />
               </Gestures>
-            </Box>
+            </>
           );
-        })}
-      </Box>
+        }}
+      />
     </Box>
   );
 }

@@ -9,9 +9,9 @@ import Fade from '@mui/material/Fade';
 import IconButton from '@mui/material/IconButton';
 import Modal from '@mui/material/Modal';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { pushBackEntry, type BackEntry } from '../../../core/platform/immersive_mode';
 import { platform } from '../../../core/platform/platform';
 import { ZoomSurface } from '../../../shared/widgets/fullscreen_photo_viewer';
+import { useBackStep } from '../../../shared/widgets/use_back_step';
 import { useImageSource, type PendingBytes } from './media_bytes';
 
 export function ImageViewer({ pending, onClose }: { pending: PendingBytes; onClose: () => void }) {
@@ -80,23 +80,20 @@ export function ImageViewer({ pending, onClose }: { pending: PendingBytes; onClo
 /** The viewer of a page: `show` opens it with a bubble's pending bytes; render `viewer`. */
 export function useImageViewer(): { show: (pending: PendingBytes) => void; viewer: ReactNode } {
   const [shown, setShown] = useState<PendingBytes | null>(null);
-  const backEntry = useRef<BackEntry | null>(null);
+  const back = useBackStep();
 
-  const show = useCallback((pending: PendingBytes) => {
-    setShown(pending);
-    backEntry.current ??= pushBackEntry(() => {
-      backEntry.current = null;
-      setShown(null);
-    });
-  }, []);
+  const show = useCallback(
+    (pending: PendingBytes) => {
+      setShown(pending);
+      back.take(() => setShown(null));
+    },
+    [back],
+  );
 
   const close = useCallback(() => {
     setShown(null);
-    backEntry.current?.dismiss();
-    backEntry.current = null;
-  }, []);
-
-  useEffect(() => () => backEntry.current?.dismiss(), []);
+    back.giveUp();
+  }, [back]);
 
   const viewer = (
     <Modal

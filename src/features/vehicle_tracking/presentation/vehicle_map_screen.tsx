@@ -18,11 +18,11 @@ import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode
 import { appSettings } from '../../../core/config/app_settings';
 import type { AppLifecycleObserver } from '../../../core/platform/app_lifecycle';
 import type { GeolocationWatch } from '../../../core/platform/geolocation';
-import { pushBackEntry, type BackEntry } from '../../../core/platform/immersive_mode';
 import { platform } from '../../../core/platform/platform';
 import { readProvider, useProvider } from '../../../core/state';
 import { showSnackBar, useSnackBarAbove } from '../../../shared/widgets/app_snack_bar';
 import { BackAppBar } from '../../../shared/widgets/back_app_bar';
+import { useBackStep } from '../../../shared/widgets/use_back_step';
 import {
   mapState,
   positionOf,
@@ -491,24 +491,21 @@ export function useVehicleMap(): {
   layer: ReactNode;
 } {
   const [shown, setShown] = useState<readonly TrackedVehicle[] | null>(null);
-  const backEntry = useRef<BackEntry | null>(null);
+  // A screen that goes away with the map open gives its back step up as well.
+  const back = useBackStep();
 
-  const open = useCallback((vehicles: readonly TrackedVehicle[]) => {
-    setShown(vehicles);
-    backEntry.current ??= pushBackEntry(() => {
-      backEntry.current = null;
-      setShown(null);
-    });
-  }, []);
+  const open = useCallback(
+    (vehicles: readonly TrackedVehicle[]) => {
+      setShown(vehicles);
+      back.take(() => setShown(null));
+    },
+    [back],
+  );
 
   const close = useCallback(() => {
     setShown(null);
-    backEntry.current?.dismiss();
-    backEntry.current = null;
-  }, []);
-
-  // A screen that goes away with the map open gives its back step up as well.
-  useEffect(() => () => backEntry.current?.dismiss(), []);
+    back.giveUp();
+  }, [back]);
 
   const layer = (
     <Modal open={shown !== null} hideBackdrop onClose={close} aria-label="Карта">
