@@ -16,7 +16,7 @@ import type { SqlExecutor, SqlValue } from '../platform/sql_database';
 import type { ReplayContext } from './sync_reconciliation';
 import { jsonObjectAnswer } from './sync_failures';
 import { readyStateCondition, type SyncQueueRow } from './sync_queue';
-import { isJsonObject } from '../json/json_object';
+import { isJsonObject, type JsonObject } from '../json/json_object';
 
 type StatusRow = Pick<SyncQueueRow, 'id' | 'entityType' | 'entityServerId' | 'entityLocalId'>;
 
@@ -67,35 +67,38 @@ export async function mirroredDefectVersion(
     : null;
 }
 
+/** What the refusal restore needs to know of one kind of mirrored entity. */
+export interface RefusedStatusEntity {
+  /** The mirror's table, keyed by `server_id`. */
+  readonly table: 'defects' | 'work_orders';
+  /** The GET path of the server's record. */
+  readonly path: (serverId: number) => string;
+  /** The answer's name in a malformed-answer failure. */
+  readonly label: string;
+  /** The key the server may wrap the record in. */
+  readonly wrapper: string;
+  /** The mirror's columns from the server's record; null when it carries no status. */
+  readonly serverValues: (record: JsonObject) => Record<string, SqlValue> | null;
+}
+
 /**
- * After the server refused `row` for good: unless another change of the defect still waits, the
- * mirror takes the server's record (GET /vehicle-defects/{id}) and is marked synced. Without an
- * answer it is only marked synced, so that the next read or pull brings the server's values.
+ * After the server refused `row` for good: unless another change of the entity still waits, the
+ * mirror row with `serverId` takes the server's record and is marked synced. Without an answer it
+ * is only marked synced, so that the next read or pull brings the server's values.
  */
-export async function restoreDefectAfterRefusal(
+export async function restoreAfterRefusal(
   ctx: ReplayContext,
   row: SyncQueueRow,
+  serverId: number | null,
+  entity: RefusedStatusEntity,
 ): Promise<void> {
-  const serverId = row.entityServerId;
   if (serverId === null || (await otherStatusChangeWaits(ctx.db, row))) return;
   let values: Record<string, SqlValue> = { synced: 1 };
   try {
-    const answer = jsonObjectAnswer(
-      await ctx.client.get(`/vehicle-defects/${serverId}`),
-      'Defect response',
-    );
-    const inner = answer['defect'];
-    const record = isJsonObject(inner) ? inner : answer;
-    const status = record['status'];
-    if (typeof status === 'string') {
-      const version = record['version'];
-      values = {
-        status,
-        version: typeof version === 'number' && Number.isSafeInteger(version) ? version : 1,
-        ...(typeof record['updated_at'] === 'string' ? { updated_at: record['updated_at'] } : {}),
-        synced: 1,
-      };
-    }
+    const answer = jsonObjectAnswer(await ctx.client.get(entity.path(serverId)), entity.label);
+    const inner = answer[entity.wrapper];
+    const server = entity.serverValues(isJsonObject(inner) ? inner : answer);
+    if (server !== null) values = { ...server, synced: 1 };
   } catch {
     // Without the server's record the row is only given back to the reads and pulls.
   }
@@ -105,8 +108,33 @@ export async function restoreDefectAfterRefusal(
     if (await otherStatusChangeWaits(tx, row)) return;
     const columns = Object.keys(values);
     await tx.execute(
-      `UPDATE defects SET ${columns.map((c) => `${c} = ?`).join(', ')} WHERE server_id = ?`,
+      `UPDATE ${entity.table} SET ${columns.map((c) => `${c} = ?`).join(', ')} WHERE server_id = ?`,
       [...Object.values(values), serverId],
     );
   });
+}
+
+const defectEntity: RefusedStatusEntity = {
+  table: 'defects',
+  path: (serverId) => `/vehicle-defects/${serverId}`,
+  label: 'Defect response',
+  wrapper: 'defect',
+  serverValues: (record) => {
+    const status = record['status'];
+    if (typeof status !== 'string') return null;
+    const version = record['version'];
+    return {
+      status,
+      version: typeof version === 'number' && Number.isSafeInteger(version) ? version : 1,
+      ...(typeof record['updated_at'] === 'string' ? { updated_at: record['updated_at'] } : {}),
+    };
+  },
+};
+
+/**
+ * After the server refused `row` for good: unless another change of the defect still waits, the
+ * mirror takes the server's record (GET /vehicle-defects/{id}) and is marked synced.
+ */
+export function restoreDefectAfterRefusal(ctx: ReplayContext, row: SyncQueueRow): Promise<void> {
+  return restoreAfterRefusal(ctx, row, row.entityServerId, defectEntity);
 }

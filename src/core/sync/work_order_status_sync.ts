@@ -4,9 +4,7 @@
 // and after a refusal for good the copy takes the server's order back, so the device no longer
 // shows a status the server never took.
 import type { SqlValue } from '../platform/sql_database';
-import { isJsonObject } from '../json/json_object';
-import { otherStatusChangeWaits } from './defect_status_sync';
-import { jsonObjectAnswer } from './sync_failures';
+import { restoreAfterRefusal, type RefusedStatusEntity } from './defect_status_sync';
 import type { SyncQueueRow } from './sync_queue';
 import type { ReplayContext } from './sync_reconciliation';
 
@@ -24,6 +22,22 @@ async function orderServerId(ctx: ReplayContext, row: SyncQueueRow): Promise<num
 const textOrNull = (value: unknown): SqlValue | undefined =>
   typeof value === 'string' || value === null ? value : undefined;
 
+const workOrderEntity: RefusedStatusEntity = {
+  table: 'work_orders',
+  path: (serverId) => `/work-orders/${serverId}`,
+  label: 'Work order response',
+  wrapper: 'work_order',
+  serverValues: (order) => {
+    if (typeof order['status'] !== 'string') return null;
+    const values: Record<string, SqlValue> = { status: order['status'] };
+    for (const key of ['updated_at', 'completed_at']) {
+      const value = textOrNull(order[key]);
+      if (value !== undefined) values[key] = value;
+    }
+    return values;
+  },
+};
+
 /**
  * After the server refused `row` for good: unless another change of the order still waits, the
  * local copy takes the server's order (GET /work-orders/{id}: the order itself or its
@@ -34,34 +48,5 @@ export async function restoreWorkOrderAfterRefusal(
   ctx: ReplayContext,
   row: SyncQueueRow,
 ): Promise<void> {
-  const serverId = await orderServerId(ctx, row);
-  if (serverId === null || (await otherStatusChangeWaits(ctx.db, row))) return;
-  const values: Record<string, SqlValue> = { synced: 1 };
-  try {
-    const answer = jsonObjectAnswer(
-      await ctx.client.get(`/work-orders/${serverId}`),
-      'Work order response',
-    );
-    const inner = answer['work_order'];
-    const order = isJsonObject(inner) ? inner : answer;
-    if (typeof order['status'] === 'string') {
-      values['status'] = order['status'];
-      for (const key of ['updated_at', 'completed_at']) {
-        const value = textOrNull(order[key]);
-        if (value !== undefined) values[key] = value;
-      }
-    }
-  } catch {
-    // Without the server's order the row is only given back to the reads and pulls.
-  }
-  if (!ctx.isCurrent()) return;
-  await ctx.db.transaction(async (tx) => {
-    ctx.check();
-    if (await otherStatusChangeWaits(tx, row)) return;
-    const columns = Object.keys(values);
-    await tx.execute(
-      `UPDATE work_orders SET ${columns.map((c) => `${c} = ?`).join(', ')} WHERE server_id = ?`,
-      [...Object.values(values), serverId],
-    );
-  });
+  await restoreAfterRefusal(ctx, row, await orderServerId(ctx, row), workOrderEntity);
 }

@@ -44,17 +44,14 @@ export function ScheduledStatusChip({ status }: { readonly status: ScheduledCall
   );
 }
 
-function Details({
-  event,
-  shownMonth,
-  onClose,
-  onEdit,
-}: {
+interface ScheduledCallDetailsProps {
   readonly event: ScheduledCallCalendarEvent;
   readonly shownMonth: CalendarQuery;
   readonly onClose: () => void;
   readonly onEdit: () => void;
-}) {
+}
+
+function Details({ event, shownMonth, onClose, onEdit }: ScheduledCallDetailsProps) {
   const [busy, setBusy] = useState(false);
   const shown = useShownRef();
   const confirm = useConfirm();
@@ -175,12 +172,7 @@ export function ScheduledCallDetailsSheet({
   shownMonth,
   onClose,
   onEdit,
-}: {
-  readonly event: ScheduledCallCalendarEvent;
-  readonly shownMonth: CalendarQuery;
-  readonly onClose: () => void;
-  readonly onEdit: () => void;
-}) {
+}: ScheduledCallDetailsProps) {
   return (
     <CallsSheet
       open

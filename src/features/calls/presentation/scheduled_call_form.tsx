@@ -52,7 +52,7 @@ import {
   scheduledFormValid,
 } from './calls_format';
 import { CallsSheet } from './calls_sheet';
-import { DriverPickerItem, PickerList } from './picker_list';
+import { DriverPickerItem, PickerList, type PickerListProps } from './picker_list';
 
 const firstPickableDay = new Date(2020, 0, 1);
 const lastPickableDay = new Date(2100, 0, 1);
@@ -258,38 +258,30 @@ function Form({
 
   if (picker === 'driver') {
     return (
-      <PickerView title="Водитель" testId="scheduled-driver-picker" onBack={() => onPicker(null)}>
-        <PickerList
-          title="Водитель"
-          items={driverItems}
-          searchText={driverSearchText}
-          itemKey={(d) => d.id}
-          renderItem={(d) => <DriverPickerItem driver={d} />}
-          onPick={(d) => {
-            setPickedDriver(d);
-            onPicker(null);
-          }}
-          searchTestId="scheduled-picker-search"
-        />
-      </PickerView>
+      <PickerView
+        title="Водитель"
+        testId="scheduled-driver-picker"
+        items={driverItems}
+        searchText={driverSearchText}
+        itemKey={(d) => d.id}
+        renderItem={(d) => <DriverPickerItem driver={d} />}
+        onPick={setPickedDriver}
+        onBack={() => onPicker(null)}
+      />
     );
   }
   if (picker === 'route') {
     return (
-      <PickerView title="Маршрут" testId="scheduled-route-picker" onBack={() => onPicker(null)}>
-        <PickerList
-          title="Маршрут"
-          items={routeItems}
-          searchText={routeSearchText}
-          itemKey={(r) => r.id}
-          renderItem={(r) => <RoutePickerItem route={r} />}
-          onPick={(r) => {
-            setPickedRoute(r);
-            onPicker(null);
-          }}
-          searchTestId="scheduled-picker-search"
-        />
-      </PickerView>
+      <PickerView
+        title="Маршрут"
+        testId="scheduled-route-picker"
+        items={routeItems}
+        searchText={routeSearchText}
+        itemKey={(r) => r.id}
+        renderItem={(r) => <RoutePickerItem route={r} />}
+        onPick={setPickedRoute}
+        onBack={() => onPicker(null)}
+      />
     );
   }
 
@@ -411,16 +403,15 @@ function Form({
   );
 }
 
-function PickerView({
-  title,
+/** A picker in place of the form: its title with a way back, and the searchable list. */
+function PickerView<T>({
   testId,
   onBack,
-  children,
-}: {
-  readonly title: string;
+  onPick,
+  ...list
+}: Omit<PickerListProps<T>, 'searchTestId'> & {
   readonly testId: string;
   readonly onBack: () => void;
-  readonly children: ReactNode;
 }) {
   return (
     <Stack sx={{ gap: 1 }} data-testid={testId}>
@@ -434,10 +425,17 @@ function PickerView({
           <ArrowBack />
         </IconButton>
         <Typography component="h2" sx={{ fontSize: 20, fontWeight: 700 }}>
-          {title}
+          {list.title}
         </Typography>
       </Stack>
-      {children}
+      <PickerList
+        {...list}
+        onPick={(item) => {
+          onPick(item);
+          onBack();
+        }}
+        searchTestId="scheduled-picker-search"
+      />
     </Stack>
   );
 }
