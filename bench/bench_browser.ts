@@ -2,10 +2,11 @@
 // served as the app is, and the browser the end-to-end tests drive.
 import { rename } from 'node:fs/promises';
 import { join } from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { buildStaticAppServer } from '../devserver/static_app';
 import { findChromium } from '../scripts/chromium';
+import { standInBuildEnv } from '../scripts/stand_in_build_env';
 
 export const projectRoot = join(import.meta.dirname, '..');
 
@@ -77,4 +78,33 @@ export async function launchChromium(): Promise<Browser> {
     env: launch.env ? { ...process.env, ...launch.env } : undefined,
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
   });
+}
+
+/** The build environment of an app that talks to the stand-in on `crmPort` (its portal next). */
+export function standInAppBuildEnv(crmPort: number): Record<string, string> {
+  return standInBuildEnv(
+    {
+      ...process.env,
+      DEVSERVER_PORT: String(crmPort),
+      DEVSERVER_PORTAL_PORT: String(crmPort + 1),
+    },
+    projectRoot,
+  );
+}
+
+/**
+ * A page in a fresh context as a returning user's cheap phone has it: its screen size, Russian
+ * locale, Moscow time, notifications granted, the CPU slowed down `cpuSlowdown` times.
+ */
+export async function slowPhonePage(browser: Browser, cpuSlowdown: number): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    locale: 'ru-RU',
+    timezoneId: 'Europe/Moscow',
+    permissions: ['notifications'],
+  });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+  return page;
 }

@@ -22,14 +22,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, Page, Request } from 'playwright-core';
-import { standInBuildEnv } from '../scripts/stand_in_build_env';
 import type { BenchFigure } from './bench_figure';
 import {
   BenchServers,
   buildBenchPage,
   launchChromium,
   median,
-  projectRoot,
+  slowPhonePage,
+  standInAppBuildEnv,
   viteBuild,
 } from './bench_browser';
 import { benchPort } from './bench_ports';
@@ -118,16 +118,8 @@ class PageMarks {
 const pageMarks = new WeakMap<Page, PageMarks>();
 
 async function slowPage(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    locale: 'ru-RU',
-    timezoneId: 'Europe/Moscow',
-    permissions: ['notifications'],
-  });
-  const page = await context.newPage();
+  const page = await slowPhonePage(browser, cpuSlowdown);
   pageMarks.set(page, new PageMarks(page));
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
   await page.addInitScript(watchScript);
   return page;
 }
@@ -292,14 +284,7 @@ export async function runFirstScreenBench(): Promise<BenchFigure[]> {
     const appDir = join(dir, 'app');
     const baselineDir = join(dir, 'baseline');
     const drawnDir = join(dir, 'drawn');
-    const buildEnv = standInBuildEnv(
-      {
-        ...process.env,
-        DEVSERVER_PORT: String(crmPort),
-        DEVSERVER_PORTAL_PORT: String(crmPort + 1),
-      },
-      projectRoot,
-    );
+    const buildEnv = standInAppBuildEnv(crmPort);
     await viteBuild(appDir, 'index.html', buildEnv);
     await buildBenchPage(baselineDir, 'bench/first_screen/baseline.html');
     await buildBenchPage(drawnDir, 'bench/first_screen/dashboard_baseline.html');

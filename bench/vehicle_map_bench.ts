@@ -6,14 +6,14 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { standInBuildEnv } from '../scripts/stand_in_build_env';
 import type { BenchFigure } from './bench_figure';
 import {
   BenchServers,
   buildBenchPage,
   launchChromium,
   median,
-  projectRoot,
+  slowPhonePage,
+  standInAppBuildEnv,
   viteBuild,
 } from './bench_browser';
 import { benchPort } from './bench_ports';
@@ -23,19 +23,6 @@ const cars = 300;
 const polls = 8;
 const cpuSlowdown = 4;
 const demoPassword = process.env['DEVSERVER_DEMO_PASSWORD'] ?? 'demo12345';
-
-async function slowPage(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    locale: 'ru-RU',
-    timezoneId: 'Europe/Moscow',
-    permissions: ['notifications'],
-  });
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
-  return page;
-}
 
 /** The durations of the page's user-timing measures named `name`, in order. */
 const measures = (page: Page, name: string): Promise<number[]> =>
@@ -53,7 +40,7 @@ async function appPolls(
   appUrl: string,
   crmUrl: string,
 ): Promise<{ times: number[]; answers: unknown[] }> {
-  const page = await slowPage(browser);
+  const page = await slowPhonePage(browser, cpuSlowdown);
   try {
     const answers: unknown[] = [];
     let mapOpen = false;
@@ -96,7 +83,7 @@ async function barePolls(
   styleUrl: string,
   answers: readonly unknown[],
 ): Promise<number[]> {
-  const page = await slowPage(browser);
+  const page = await slowPhonePage(browser, cpuSlowdown);
   try {
     await page.goto(baselineUrl);
     await page.waitForFunction(() => document.title === 'ready');
@@ -128,14 +115,7 @@ export async function runVehicleMapBench(): Promise<BenchFigure[]> {
   let browser: Browser | null = null;
   try {
     await standIn.admin('/__admin/tracking', { moving: cars });
-    const buildEnv = standInBuildEnv(
-      {
-        ...process.env,
-        DEVSERVER_PORT: String(crmPort),
-        DEVSERVER_PORTAL_PORT: String(crmPort + 1),
-      },
-      projectRoot,
-    );
+    const buildEnv = standInAppBuildEnv(crmPort);
     const appDir = join(dir, 'app');
     const baselineDir = join(dir, 'baseline');
     await viteBuild(appDir, 'index.html', buildEnv);

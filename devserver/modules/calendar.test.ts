@@ -1,22 +1,12 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startDevServers, type DevServers } from '../app';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { callCrm } from '../devserver.testkit';
+import { seededServers } from '../test_servers.testkit';
 import { calendarEvents } from './calendar';
-import { devModules } from './index';
 
-let servers: DevServers;
+const servers = seededServers();
 let token: string;
 
-beforeAll(async () => {
-  servers = await startDevServers({ modules: devModules });
-});
-
-afterAll(async () => {
-  await servers.close();
-});
-
 beforeEach(async () => {
-  await fetch(`${servers.crmUrl}/__admin/reset`, { method: 'POST' });
   token = servers.ctx.state.tokens.issue(3).accessToken;
 });
 

@@ -1,20 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startDevServers, type DevServers } from '../app';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { callCrm } from '../devserver.testkit';
+import { freshServers } from '../test_servers.testkit';
 import { authModule } from './auth';
 import { moscowDay } from './claims';
 import { finesModule } from './fines';
 
-let servers: DevServers;
+const servers = freshServers([authModule, finesModule]);
 let token: string;
 
 beforeEach(async () => {
-  servers = await startDevServers({ modules: [authModule, finesModule] });
   token = servers.ctx.state.tokens.issue(3).accessToken;
-});
-
-afterEach(async () => {
-  await servers.close();
 });
 
 type Page = {

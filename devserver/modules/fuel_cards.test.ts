@@ -1,19 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startDevServers, type DevServers } from '../app';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { callCrm, postJson } from '../devserver.testkit';
+import { freshServers } from '../test_servers.testkit';
 import { authModule } from './auth';
 import { fuelCardsModule } from './fuel_cards';
 
-let servers: DevServers;
+const servers = freshServers([authModule, fuelCardsModule]);
 let token: string;
 
 beforeEach(async () => {
-  servers = await startDevServers({ modules: [authModule, fuelCardsModule] });
   token = servers.ctx.state.tokens.issue(3).accessToken;
-});
-
-afterEach(async () => {
-  await servers.close();
 });
 
 const get = (path: string) => callCrm(servers, token, 'GET', path);

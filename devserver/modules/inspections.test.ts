@@ -1,24 +1,14 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startDevServers, type DevServers } from '../app';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { callCrm, postJson } from '../devserver.testkit';
-import { devModules } from './index';
+import { seededServers } from '../test_servers.testkit';
 import { entityFeeds } from './entity_feeds';
 import { syncWorld } from './sync_store';
 
-let servers: DevServers;
+const servers = seededServers();
 let ownerToken: string;
 let driverToken: string;
 
-beforeAll(async () => {
-  servers = await startDevServers({ modules: devModules });
-});
-
-afterAll(async () => {
-  await servers.close();
-});
-
 beforeEach(async () => {
-  await fetch(`${servers.crmUrl}/__admin/reset`, { method: 'POST' });
   const users = servers.ctx.state.users;
   const tokenOf = (role: string) =>
     servers.ctx.state.tokens.issue(users.find((u) => u.role === role)!.id).accessToken;

@@ -1,19 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startDevServers, type DevServers } from '../app';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { callCrm } from '../devserver.testkit';
+import { freshServers } from '../test_servers.testkit';
 import { authModule } from './auth';
 import { profitabilityModule } from './profitability';
 
-let servers: DevServers;
+const servers = freshServers([authModule, profitabilityModule]);
 let token: string;
 
 beforeEach(async () => {
-  servers = await startDevServers({ modules: [authModule, profitabilityModule] });
   token = servers.ctx.state.tokens.issue(3).accessToken;
-});
-
-afterEach(async () => {
-  await servers.close();
 });
 
 const call = (method: string, path: string, body?: unknown) =>

@@ -1,22 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startDevServers, type DevServers } from '../app';
+import { describe, expect, it } from 'vitest';
 import { callCrm, postJson } from '../devserver.testkit';
-import { devModules } from './index';
+import { seededServers } from '../test_servers.testkit';
 
-let servers: DevServers;
+const servers = seededServers();
 const token = (userId: number) => servers.ctx.state.tokens.issue(userId).accessToken;
-
-beforeAll(async () => {
-  servers = await startDevServers({ modules: devModules });
-});
-
-afterAll(async () => {
-  await servers.close();
-});
-
-beforeEach(async () => {
-  await fetch(`${servers.crmUrl}/__admin/reset`, { method: 'POST' });
-});
 
 const switches = (body: unknown) => postJson(`${servers.crmUrl}/__admin/referrals`, body);
 

@@ -1,20 +1,15 @@
 import ExcelJS from 'exceljs';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startDevServers, type DevServers } from '../app';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { callCrm } from '../devserver.testkit';
+import { freshServers } from '../test_servers.testkit';
 import { authModule } from './auth';
 import { salaryModule } from './salary';
 
-let servers: DevServers;
+const servers = freshServers([authModule, salaryModule]);
 let token: string;
 
 beforeEach(async () => {
-  servers = await startDevServers({ modules: [authModule, salaryModule] });
   token = servers.ctx.state.tokens.issue(3).accessToken;
-});
-
-afterEach(async () => {
-  await servers.close();
 });
 
 const call = (method: string, path: string, body?: unknown) =>

@@ -1,22 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startDevServers, type DevServers } from '../app';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { callCrm } from '../devserver.testkit';
+import { freshServers } from '../test_servers.testkit';
 import { authModule } from './auth';
 import { slashedRefKey } from './parts_store';
 import { sparePartsModule } from './spare_parts';
 import { workOrdersModule } from './work_orders';
 
-let servers: DevServers;
+const servers = freshServers([authModule, sparePartsModule, workOrdersModule]);
 let token: string;
 
 beforeEach(async () => {
-  servers = await startDevServers({ modules: [authModule, sparePartsModule, workOrdersModule] });
   // User 3 is the demo owner.
   token = servers.ctx.state.tokens.issue(3).accessToken;
-});
-
-afterEach(async () => {
-  await servers.close();
 });
 
 type Row = Record<string, unknown>;

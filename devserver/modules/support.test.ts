@@ -1,22 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startDevServers, type DevServers } from '../app';
+import { describe, expect, it } from 'vitest';
 import { DEFAULT_SUPPORT_KEY } from '../settings';
-import { devModules } from './index';
+import { seededServers } from '../test_servers.testkit';
 import { SUPPORT_BUGS_PATH } from './support';
 
-let servers: DevServers;
-
-beforeAll(async () => {
-  servers = await startDevServers({ modules: devModules });
-});
-
-afterAll(async () => {
-  await servers.close();
-});
-
-beforeEach(async () => {
-  await fetch(`${servers.crmUrl}/__admin/reset`, { method: 'POST' });
-});
+const servers = seededServers();
 
 function report(): FormData {
   const form = new FormData();

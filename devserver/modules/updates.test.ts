@@ -1,23 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startDevServers, type DevServers } from '../app';
+import { describe, expect, it } from 'vitest';
 import { postJson } from '../devserver.testkit';
-import { devModules } from './index';
+import { seededServers } from '../test_servers.testkit';
 import { INITIAL_UPDATE_VERSION, UPDATE_PACKAGE_BYTES, UPDATE_PACKAGE_PATH } from './updates';
 
 // Every module together, so a route registered twice fails the start.
-let servers: DevServers;
-
-beforeAll(async () => {
-  servers = await startDevServers({ modules: devModules });
-});
-
-afterAll(async () => {
-  await servers.close();
-});
-
-beforeEach(async () => {
-  await fetch(`${servers.crmUrl}/__admin/reset`, { method: 'POST' });
-});
+const servers = seededServers();
 
 async function manifest() {
   const res = await fetch(`${servers.crmUrl}/updates/manifest.json`);

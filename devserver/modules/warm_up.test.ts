@@ -1,23 +1,13 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startDevServers, type DevServers } from '../app';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { postJson } from '../devserver.testkit';
-import { devModules } from './index';
+import { seededServers } from '../test_servers.testkit';
 import { WARM_UP_PATHS } from './warm_up';
 
 // Every module together, so a route registered twice fails the start.
-let servers: DevServers;
+const servers = seededServers();
 let token: string;
 
-beforeAll(async () => {
-  servers = await startDevServers({ modules: devModules });
-});
-
-afterAll(async () => {
-  await servers.close();
-});
-
 beforeEach(async () => {
-  await fetch(`${servers.crmUrl}/__admin/reset`, { method: 'POST' });
   const res = await postJson(`${servers.crmUrl}/api/auth/login`, {
     username: 'owner',
     password: 'demo12345',

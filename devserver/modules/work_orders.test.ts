@@ -1,20 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startDevServers, type DevServers } from '../app';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { callCrm, postJson } from '../devserver.testkit';
+import { freshServers } from '../test_servers.testkit';
 import { authModule } from './auth';
 import { workOrdersModule } from './work_orders';
 
-let servers: DevServers;
+const servers = freshServers([authModule, workOrdersModule]);
 let token: string;
 
 beforeEach(async () => {
-  servers = await startDevServers({ modules: [authModule, workOrdersModule] });
   // User 2 is the demo mechanic.
   token = servers.ctx.state.tokens.issue(2).accessToken;
-});
-
-afterEach(async () => {
-  await servers.close();
 });
 
 type Row = Record<string, unknown>;

@@ -8,6 +8,7 @@
 //   AT <point> <detail>         the child waits at a kill point (until it is killed)
 //   DONE                        every planned op is queued and the queue is drained
 //   STUCK <ready rows>          the queue stopped moving (a fault)
+import { syncKillPhotoName } from './sync_kill_workload';
 
 /** Where the child can be told to stop and wait to be killed. */
 export const killPoints = [
@@ -72,7 +73,7 @@ export interface PlannedOp {
 }
 
 /** The staged file name of a photo op: the upload row's key, "_", this name. */
-export const photoFileName = (op: Pick<PlannedOp, 'id'>): string => `${op.id}.jpg`;
+export const photoFileName = syncKillPhotoName;
 
 export type PlanKind = 'mixed' | 'comments';
 

@@ -16,7 +16,6 @@ import type {
   SqlTransaction,
 } from '../platform/sql_database';
 import { installTestPlatform } from '../platform/test_platform.testkit';
-import { createIdempotencyKey } from './idempotency_key';
 import { idempotencyKeyHeader } from './mutation_headers';
 import {
   isKillPoint,
@@ -24,12 +23,11 @@ import {
   killEnv,
   killPlan,
   killVehicleId,
-  photoFileName,
   photoMarkerTable,
   type KillPoint,
   type PlannedOp,
 } from './sync_process_kill.testkit';
-import { findOpenCreateRow, readyStateCondition } from './sync_queue';
+import { drainSyncKillOps, hasSyncKillOp, type SyncKillWorkload } from './sync_kill_workload';
 import type { ReplayClient } from './sync_reconciliation';
 import { startSyncEngineKit } from './sync_engine.testkit';
 
@@ -160,53 +158,6 @@ function pausingFactory(files: SqlDatabaseFactory): SqlDatabaseFactory {
   };
 }
 
-/** Whether the file holds the op already: its local row, its shift's end, or its photo's marker. */
-async function hasOp(db: SqlExecutor, op: PlannedOp): Promise<boolean> {
-  const found = async (sql: string, param: string) => (await db.query(sql, [param])).length > 0;
-  switch (op.kind) {
-    case 'defect':
-      return found('SELECT 1 FROM defects WHERE local_id = ?', op.id);
-    case 'comment':
-      return found('SELECT 1 FROM defect_comments WHERE local_id = ?', op.id);
-    case 'shift':
-      return found('SELECT 1 FROM shifts WHERE local_id = ?', op.id);
-    case 'shift_end':
-      return found(
-        "SELECT 1 FROM shifts WHERE local_id = ? AND terminal_operation = 'end'",
-        op.parentId,
-      );
-    case 'photo':
-      return found(`SELECT 1 FROM ${photoMarkerTable} WHERE op_id = ?`, op.id);
-  }
-}
-
-/** Where a dependent write of an entity points: its server id, else its open create row. */
-async function linkTo(tx: SqlExecutor, entityType: 'defect' | 'shift', localId: string) {
-  const table = entityType === 'defect' ? 'defects' : 'shifts';
-  const [row] = await tx.query<{ id: number; server_id: number | null }>(
-    `SELECT id, server_id FROM ${table} WHERE local_id = ?`,
-    [localId],
-  );
-  if (!row) throw new ChildSetupError(`${localId} is not there yet`);
-  const create =
-    row.server_id === null
-      ? await findOpenCreateRow(tx, entityType, localId, ['completed', 'superseded', 'failed'])
-      : null;
-  return {
-    rowId: row.id,
-    entityLocalId: localId,
-    entityServerId: row.server_id,
-    dependsOnQueueId: create?.id ?? null,
-  };
-}
-
-async function readyCount(db: SqlExecutor): Promise<number> {
-  const rows = await db.query<{ n: number }>(
-    `SELECT COUNT(*) AS n FROM sync_queue WHERE ${readyStateCondition}`,
-  );
-  return Number(rows[0]?.n ?? 0);
-}
-
 async function main(): Promise<void> {
   installTestPlatform({
     sql: pausingFactory(new NodeSqlDatabaseFactory(env(killEnv.dir))),
@@ -229,123 +180,24 @@ async function main(): Promise<void> {
   const todo: PlannedOp[] = [];
   const planKind = process.env[killEnv.planKind] === 'comments' ? 'comments' : 'mixed';
   for (const op of killPlan(env(killEnv.sequence), Number(env(killEnv.plan)), planKind)) {
-    if (!(await hasOp(db, op))) todo.push(op);
+    if (!(await hasSyncKillOp(db, op, photoMarkerTable))) todo.push(op);
   }
 
-  /** Queues one op the way its repository does; answers its key. */
-  const enqueue = async (op: PlannedOp): Promise<string> => {
-    const key = createIdempotencyKey();
-    if (op.kind === 'photo') {
-      await engine.queueUpload({
-        entityType: 'defect',
-        operation: 'upload_photo',
-        payload: { photo_type: 'defect' },
-        source: { name: photoFileName(op), bytes: new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 7]) },
-        sessionContext: context,
-        idempotencyKey: key,
-        async link(tx) {
-          const link = await linkTo(tx, 'defect', op.parentId);
-          await tx.execute(`INSERT INTO ${photoMarkerTable} (op_id) VALUES (?)`, [op.id]);
-          await checkpoint('enqueue_tx', `${op.id} ${key}`);
-          return link;
-        },
-      });
-      return key;
-    }
-    return engine.runExclusive(() =>
-      db.transaction(async (tx) => {
-        const now = new Date().toISOString();
-        const queue = (
-          entityType: string,
-          operation: string,
-          payload: Record<string, unknown>,
-          link: object,
-        ) =>
-          engine.enqueue(entityType, key, operation, payload, {
-            ...link,
-            executor: tx,
-            sessionContext: context,
-          });
-        switch (op.kind) {
-          case 'defect':
-            await tx.execute(
-              `INSERT INTO defects (local_id, tenant_id, vehicle_id, category, description, status,
-                 created_at, updated_at, synced) VALUES (?, 1, ?, 'body', ?, 'new', ?, ?, 0)`,
-              [op.id, killVehicleId, op.id, now, now],
-            );
-            await queue(
-              'defect',
-              'create',
-              { vehicle_id: killVehicleId, category: 'body', description: op.id },
-              { entityLocalId: op.id },
-            );
-            break;
-          case 'comment': {
-            const { rowId, ...link } = await linkTo(tx, 'defect', op.parentId);
-            await tx.execute(
-              `INSERT INTO defect_comments (local_id, defect_id, user_id, comment, created_at, synced)
-               VALUES (?, ?, 1, ?, ?, 0)`,
-              [op.id, rowId, op.id, now],
-            );
-            await queue('defect', 'comment', { comment: op.id }, link);
-            break;
-          }
-          case 'shift': {
-            const startedAt = '2026-03-01T05:00:00.000Z';
-            await tx.execute(
-              `INSERT INTO shifts (local_id, tenant_id, vehicle_id, driver_id, started_at, status,
-                 created_at, updated_at, synced, sync_state, initial_odometer, waysheet_id_ext)
-               VALUES (?, 1, ?, ?, ?, 'active', ?, ?, 0, 'pending_create', 1000, ?)`,
-              [op.id, killVehicleId, op.driverId ?? 0, startedAt, now, now, op.waysheetId ?? 0],
-            );
-            await queue(
-              'shift',
-              'create',
-              {
-                vehicle_id: killVehicleId,
-                driver_id: op.driverId,
-                waysheet_id: op.waysheetId,
-                logistics_account_id: 11,
-                initial_odometer: '1000',
-                started_at: startedAt,
-              },
-              { entityLocalId: op.id },
-            );
-            break;
-          }
-          case 'shift_end': {
-            const { rowId: _rowId, ...link } = await linkTo(tx, 'shift', op.parentId);
-            await tx.execute(
-              `UPDATE shifts SET sync_state = 'pending_completion', terminal_operation = 'end',
-                 synced = 0, final_odometer = 1500 WHERE local_id = ?`,
-              [op.parentId],
-            );
-            await queue('shift', 'end', { final_odometer: '1500' }, link);
-            break;
-          }
-        }
-        await checkpoint('enqueue_tx', `${op.id} ${key}`);
-        return key;
-      }),
-    );
+  const work: SyncKillWorkload = {
+    engine,
+    db,
+    context,
+    photoMarkers: photoMarkerTable,
+    vehicleId: killVehicleId,
+    beforeCommit: (op, key) => checkpoint('enqueue_tx', `${op.id} ${key}`),
   };
-
   const batch = Number(env(killEnv.batch));
-  let next = 0;
-  let idleRounds = 0;
-  for (;;) {
-    const round = todo.slice(next, next + batch);
-    next += round.length;
-    for (const op of round) say(`COMMITTED ${op.id} ${await enqueue(op)}`);
-    const before = await readyCount(db);
-    await engine.syncAll();
-    const after = await readyCount(db);
-    if (next >= todo.length && after === 0) break;
-    idleRounds = round.length === 0 && after >= before ? idleRounds + 1 : 0;
-    if (idleRounds >= 3) {
-      say(`STUCK ${after}`);
-      process.exit(2);
-    }
+  const stuck = await drainSyncKillOps(work, todo, batch, (op, key) =>
+    say(`COMMITTED ${op.id} ${key}`),
+  );
+  if (stuck !== null) {
+    say(`STUCK ${stuck}`);
+    process.exit(2);
   }
   say('DONE');
   engine.dispose();
